@@ -1,0 +1,89 @@
+/** Names of the User record's text fields, in record order. */
+export type UserFieldName =
+  | 'name' | 'surname' | 'email' | 'gender' | 'dateOfBirth' | 'mobile'
+  | 'vehicleMake' | 'vehicleModel' | 'vehicleColour' | 'vehicleLicensePlate';
+
+/** The environment settings of a build. */
+export interface EnvSettings {
+  /** Base address of the panic API, ending in "/". */
+  panicApiEndpoint: string;
+  locationUpdatesInMilliseconds: number;
+  /** Base of the web payment return addresses, without a trailing "/". */
+  webSubscriptionBaseRedirectEndpoint: string;
+  /** Folder of the sign-in logos, ending in "/". */
+  staticIconsEndpoint: string;
+  auth0ApiAudience: string;
+  FCMsenderID: string;
+  sentryDSN: string;
+
+  /** Terms page used when the brand profile has no `signUpTerms`. */
+  defaultTermsUrl: string;
+  /** Support address used when the brand profile has no `supportEmail`. */
+  defaultSupportEmail: string;
+  /** Picture shown before a profile photo exists. */
+  defaultAvatarUrl: string;
+  /** Offered for a direct call when a callout cannot be raised. */
+  emergencyHotlineNumber: string;
+  /** Access key of the hosted map SDK; empty: the built-in map library. */
+  mapApiKey: string;
+  /** Tile address template of the built-in map library; empty: a plain ground without tiles. */
+  mapTileUrl: string;
+  mapTileAttribution: string;
+}
+
+export interface PageEntry {
+  title: string;
+  url?: string;
+  externalUrl?: string;
+}
+
+export interface SubscriptionTypeEntry {
+  name: 'couponSubscription' | 'webSubscription' | string;
+  externalUrl?: string;
+}
+
+export interface DeviceParameters {
+  placeHolder: string;
+  regex: string;
+  mask: string;
+}
+
+/** Edition content shown by the brand information screens. */
+export interface BrandContent {
+  serviceName?: string;
+  counsellingProviderName?: string;
+  counsellingProviderLogo?: string;
+  counsellingNumber?: string;
+  introVideoUrl?: string;
+  policyEmail?: string;
+  policyNumber?: string;
+  insuranceProductName?: string;
+}
+
+/** The brand profile: everything that makes one edition differ from another. */
+export interface BrandProfile {
+  brand: string;
+  authClientId: string;
+  additionalPages: PageEntry[];
+  auth0ScreenTitle?: string;
+  auth0LogoFilename?: string;
+  auth0PrimaryColor?: string;
+  signUpTerms?: string;
+  userFieldsRequired?: UserFieldName[];
+  staticFields?: UserFieldName[];
+  mapRouteColor?: string;
+  deviceParameters?: DeviceParameters;
+  subscriptionTypes: SubscriptionTypeEntry[];
+  supportEmail?: string;
+  /** Ionic theme colours of the edition (CSS values by variable name, e.g. "--ion-color-primary"). */
+  theme?: Record<string, string>;
+  content?: BrandContent;
+}
+
+/** The read-only configuration of one build. */
+export interface AppConfig {
+  readonly env: Readonly<EnvSettings>;
+  readonly user: Readonly<BrandProfile>;
+  /** Application package identifier; nothing reads it. */
+  readonly packageName: string;
+}

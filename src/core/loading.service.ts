@@ -1,0 +1,65 @@
+import type { OverlayHandle, Overlays } from '../platform/overlays.ts';
+
+type IndicatorState =
+  | { kind: 'none' }
+  | { kind: 'creating'; hideRequested: boolean; settled: Promise<void> }
+  | { kind: 'shown'; handle: OverlayHandle };
+
+/**
+ * The app's single modal loading indicator. Calls are not counted: one `hide` undoes any number of
+ * `show`s. A `hide` that arrives while the indicator is still being created takes it down as soon as
+ * it exists, so an indicator never outlives the last `hide`.
+ */
+export class LoadingService {
+  private state: IndicatorState = { kind: 'none' };
+
+  constructor(private readonly overlays: Overlays) {}
+
+  /** True while an indicator is shown or being created. */
+  get isShown(): boolean {
+    return this.state.kind !== 'none';
+  }
+
+  async show(): Promise<void> {
+    if (this.state.kind === 'creating') {
+      // A later show overrules an earlier hide.
+      this.state.hideRequested = false;
+      return;
+    }
+    if (this.state.kind === 'shown') return;
+    const creating: IndicatorState & { kind: 'creating' } = { kind: 'creating', hideRequested: false, settled: Promise.resolve() };
+    creating.settled = this.create(creating);
+    this.state = creating;
+    await creating.settled;
+  }
+
+  async hide(): Promise<void> {
+    if (this.state.kind === 'creating') {
+      this.state.hideRequested = true;
+      await this.state.settled;
+      return;
+    }
+    if (this.state.kind === 'shown') {
+      const { handle } = this.state;
+      this.state = { kind: 'none' };
+      await handle.dismiss();
+    }
+  }
+
+  private async create(creating: { hideRequested: boolean }): Promise<void> {
+    let handle: OverlayHandle;
+    try {
+      handle = await this.overlays.createLoading({ spinner: 'crescent', message: 'Loading...' });
+    } catch (failure) {
+      this.state = { kind: 'none' };
+      throw failure;
+    }
+    if (creating.hideRequested) {
+      this.state = { kind: 'none' };
+      return;
+    }
+    this.state = { kind: 'shown', handle };
+    await handle.present();
+    // A hide may have come while presenting; it found the indicator shown and took it down.
+  }
+}

@@ -1,0 +1,38 @@
+import type { Disposable } from './disposable.ts';
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+  /** Metres; absent on positions the app builds itself. */
+  accuracy?: number;
+  [member: string]: unknown;
+}
+
+export interface Position {
+  coords: Coordinates;
+  timestamp?: number;
+}
+
+/** What a watch delivers instead of a position when it fails. */
+export interface PositionError {
+  message: string;
+  code?: number;
+}
+
+export type PositionDelivery = Position | PositionError;
+
+export interface GeolocationOptions {
+  enableHighAccuracy?: boolean;
+  timeout?: number;
+  maximumAge?: number;
+}
+
+export interface Geolocation {
+  watchPosition(options: GeolocationOptions, onDelivery: (delivery: PositionDelivery) => void): Disposable;
+  getCurrentPosition(options: GeolocationOptions): Promise<Position>;
+}
+
+/** Asks the customer to switch the phone to its high-accuracy location mode. */
+export interface LocationAccuracy {
+  requestHighAccuracy(): Promise<void>;
+}

@@ -1,0 +1,8 @@
+export interface QrScanResult {
+  text: string;
+  cancelled: boolean;
+}
+
+export interface QrScanner {
+  scan(): Promise<QrScanResult>;
+}

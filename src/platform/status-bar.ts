@@ -1,0 +1,9 @@
+export interface StatusBar {
+  styleLightContent(): void;
+  styleDefault(): void;
+  overlaysWebView(overlays: boolean): void;
+}
+
+export interface SplashScreen {
+  hide(): void;
+}
