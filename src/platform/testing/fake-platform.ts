@@ -12,6 +12,7 @@ import type { JwtDecoder } from '../jwt.ts';
 import type { Keyboard } from '../keyboard.ts';
 import type { Lifecycle, PlatformName } from '../lifecycle.ts';
 import type { LatLng, MapMarker, MapOptions, MapPolyline, MapSdk, MapView, MarkerIcon, PolylineOptions } from '../map.ts';
+import type { SideMenu } from '../menu.ts';
 import type { Navigation } from '../navigation.ts';
 import type { AlertOptions, LoadingOptions, ModalSpec, OverlayDismissal, OverlayHandle, Overlays, ToastOptions } from '../overlays.ts';
 import type { QrScanner, QrScanResult } from '../qr-scanner.ts';
@@ -408,6 +409,14 @@ export class FakeQrScanner implements QrScanner {
   scan(): Promise<QrScanResult> { this.scans++; return this.next(); }
 }
 
+export class FakeMenu implements SideMenu {
+  open = false;
+  enabled = false;
+  async toggle(): Promise<void> { this.open = !this.open; }
+  async close(): Promise<void> { this.open = false; }
+  enable(enabled: boolean): void { this.enabled = enabled; }
+}
+
 /** Every platform capability as an in-memory fake, reachable by its concrete type. */
 export function createFakePlatform() {
   const geolocation = new FakeGeolocation();
@@ -424,6 +433,7 @@ export function createFakePlatform() {
     navigation: new FakeNavigation(),
     backButton: new FakeBackButton(),
     overlays: new FakeOverlays(),
+    menu: new FakeMenu(),
     keyboard: new FakeKeyboard(),
     lifecycle: new FakeLifecycle(),
     statusBar,
