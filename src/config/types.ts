@@ -87,3 +87,10 @@ export interface AppConfig {
   /** Application package identifier; nothing reads it. */
   readonly packageName: string;
 }
+
+/** One edition as its module exports it: the environment settings and brand profile of its build. */
+export interface Edition {
+  env: EnvSettings;
+  user: BrandProfile;
+  packageName: string;
+}
