@@ -1,0 +1,34 @@
+import type { AppConfig } from '../config/types.ts';
+import type { HttpAnswer, HttpClient } from '../platform/http.ts';
+
+/**
+ * The three sign-in calls. They go to the platform HTTP client directly: the first two carry no
+ * Authorization header, the third carries the one its caller passes in.
+ */
+export class AuthenticationClient {
+  constructor(private readonly http: HttpClient, private readonly config: AppConfig) {}
+
+  private url(path: string): string {
+    return `${this.config.env.panicApiEndpoint}${path}`;
+  }
+
+  /** Asks the panic API to send the one-time code by SMS. */
+  startOtpFlow(mobileNumber: string, hasAcceptedTermsAndConditions: boolean): Promise<HttpAnswer> {
+    const body = { clientId: this.config.user.authClientId, mobileNumber, hasAcceptedTermsAndConditions };
+    return this.http.request({ method: 'POST', url: this.url('v2/oauth/passwordless/start'), body: { json: body } });
+  }
+
+  /** Exchanges the one-time code for a token answer. */
+  loginWithOtpFlow(otp: string): Promise<HttpAnswer> {
+    const body = { clientId: this.config.user.authClientId, otp };
+    return this.http.request({ method: 'POST', url: this.url('v2/oauth/token'), body: { json: body } });
+  }
+
+  getUserInfo(authorizationHeader: string, customerId: string | number): Promise<HttpAnswer> {
+    return this.http.request({
+      method: 'GET',
+      url: this.url(`v2/customers/${customerId}`),
+      headers: { Authorization: authorizationHeader },
+    });
+  }
+}
