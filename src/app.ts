@@ -3,6 +3,10 @@ import type { Platform } from './platform/index.ts';
 import { LoadingService } from './core/loading.service.ts';
 import { StorageService } from './core/storage.service.ts';
 import { TestCalloutService } from './core/test-callout.service.ts';
+import { AuthHttpClient } from './api/auth-http-client.ts';
+import { DataService } from './api/data.service.ts';
+import { AuthenticationClient } from './identity/authentication.client.ts';
+import { AuthenticationService } from './identity/authentication.service.ts';
 
 /**
  * The composition root: builds every shared service once and hands each its collaborators.
@@ -12,6 +16,20 @@ export function createApp(platform: Platform, config: AppConfig) {
   const storageService = new StorageService(platform.storage);
   const loadingService = new LoadingService(platform.overlays);
   const testCalloutService = new TestCalloutService();
+  const authenticationClient = new AuthenticationClient(platform.http, config);
+  const authenticationService = new AuthenticationService({
+    client: authenticationClient,
+    storage: storageService,
+    loading: loadingService,
+    navigation: platform.navigation,
+    jwt: platform.jwt,
+    clock: platform.clock,
+    console: platform.console,
+    ui: platform.ui,
+    config,
+  });
+  const authHttpClient = new AuthHttpClient(platform.http, authenticationService);
+  const dataService = new DataService(authHttpClient, config.env);
 
   return {
     platform,
@@ -19,6 +37,10 @@ export function createApp(platform: Platform, config: AppConfig) {
     storageService,
     loadingService,
     testCalloutService,
+    authenticationClient,
+    authenticationService,
+    authHttpClient,
+    dataService,
   };
 }
 
