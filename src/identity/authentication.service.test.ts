@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LoadingService } from '../core/loading.service.ts';
 import { StorageKeys, StorageService } from '../core/storage.service.ts';
 import { StoreFailure } from '../platform/storage.ts';
-import type { FakeAnswer } from '../platform/testing/fake-http.ts';
+import type { FakeAnswer, FakeHttp } from '../platform/testing/fake-http.ts';
 import { deferred } from '../platform/testing/fake-http.ts';
 import { createFakePlatform, fakeToken } from '../platform/testing/fake-platform.ts';
 import { flushPromises } from '../platform/testing/manual-clock.ts';
@@ -28,9 +28,10 @@ function setup() {
   });
   const events: AuthenticationEvent[] = [];
   service.authenticationEventEmitter.subscribe((event) => events.push(event));
-  const answerToken = (answer: FakeAnswer) => platform.http.on('POST', `${api}v2/oauth/token`, answer);
-  const answerStart = (answer: FakeAnswer) => platform.http.on('POST', `${api}v2/oauth/passwordless/start`, answer);
-  const answerCustomer = (answer: FakeAnswer) => platform.http.on('GET', `${api}v2/customers/1234`, answer);
+  type Responder = Parameters<FakeHttp['on']>[2];
+  const answerToken = (answer: Responder) => platform.http.on('POST', `${api}v2/oauth/token`, answer);
+  const answerStart = (answer: Responder) => platform.http.on('POST', `${api}v2/oauth/passwordless/start`, answer);
+  const answerCustomer = (answer: Responder) => platform.http.on('GET', `${api}v2/customers/1234`, answer);
   return { platform, config, storage, loading, service, events, answerToken, answerStart, answerCustomer };
 }
 
