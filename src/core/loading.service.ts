@@ -36,7 +36,8 @@ export class LoadingService {
   async hide(): Promise<void> {
     if (this.state.kind === 'creating') {
       this.state.hideRequested = true;
-      await this.state.settled;
+      // A failed creation is reported to whoever showed it; hiding has nothing left to do.
+      await this.state.settled.catch(() => undefined);
       return;
     }
     if (this.state.kind === 'shown') {
@@ -56,10 +57,17 @@ export class LoadingService {
     }
     if (creating.hideRequested) {
       this.state = { kind: 'none' };
+      // Never presented; dismissing lets the overlay release what it holds.
+      await handle.dismiss().catch(() => undefined);
       return;
     }
     this.state = { kind: 'shown', handle };
-    await handle.present();
+    try {
+      await handle.present();
+    } catch (failure) {
+      if (this.state.kind === 'shown' && this.state.handle === handle) this.state = { kind: 'none' };
+      throw failure;
+    }
     // A hide may have come while presenting; it found the indicator shown and took it down.
   }
 }

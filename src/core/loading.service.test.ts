@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { FakeOverlays } from '../platform/testing/fake-platform.ts';
+import { flushPromises } from '../platform/testing/manual-clock.ts';
+import { LoadingService } from './loading.service.ts';
+
+function setup() {
+  const overlays = new FakeOverlays();
+  return { overlays, loading: new LoadingService(overlays) };
+}
+
+describe('LoadingService', () => {
+  it('shows one "crescent" indicator with "Loading..." and no time limit', async () => {
+    const { overlays, loading } = setup();
+    await loading.show();
+    expect(overlays.visibleLoadings).toHaveLength(1);
+    expect(overlays.visibleLoadings[0].options).toEqual({ spinner: 'crescent', message: 'Loading...' });
+  });
+
+  it('undoes any number of shows with one hide', async () => {
+    const { overlays, loading } = setup();
+    await loading.show();
+    await loading.show();
+    await Promise.all([loading.show(), loading.show()]);
+    expect(overlays.of('loading')).toHaveLength(1);
+    await loading.hide();
+    expect(overlays.visibleLoadings).toHaveLength(0);
+    expect(loading.isShown).toBe(false);
+  });
+
+  it('does nothing on a hide with no indicator', async () => {
+    const { overlays, loading } = setup();
+    await loading.hide();
+    expect(overlays.created).toHaveLength(0);
+  });
+
+  it('takes down an indicator that a hide reached while it was being created', async () => {
+    const { overlays, loading } = setup();
+    const release = overlays.pauseCreation();
+    const shown = loading.show();
+    const hidden = loading.hide();
+    expect(loading.isShown).toBe(true);
+    release();
+    await Promise.all([shown, hidden]);
+    expect(overlays.of('loading')).toHaveLength(1);
+    expect(overlays.visibleLoadings).toHaveLength(0);
+    expect(loading.isShown).toBe(false);
+    // The next show makes a fresh one.
+    await loading.show();
+    expect(overlays.visibleLoadings).toHaveLength(1);
+  });
+
+  it('keeps the indicator when a show follows such a hide', async () => {
+    const { overlays, loading } = setup();
+    const release = overlays.pauseCreation();
+    const first = loading.show();
+    const hidden = loading.hide();
+    const second = loading.show();
+    release();
+    await Promise.all([first, hidden, second]);
+    expect(overlays.visibleLoadings).toHaveLength(1);
+    await loading.hide();
+    expect(overlays.visibleLoadings).toHaveLength(0);
+  });
+
+  it('takes down an indicator hidden while it is being presented', async () => {
+    const { overlays, loading } = setup();
+    const shown = loading.show();
+    await flushPromises();
+    await Promise.all([shown, loading.hide()]);
+    expect(overlays.visibleLoadings).toHaveLength(0);
+  });
+
+  it('reports a failed creation to the show, not the hide, and can show again', async () => {
+    const overlays = new FakeOverlays();
+    let fail = true;
+    const loading = new LoadingService({
+      ...overlays,
+      createLoading: (options) => (fail ? Promise.reject(new Error('No overlay')) : overlays.createLoading(options)),
+      createAlert: (o) => overlays.createAlert(o),
+      createToast: (o) => overlays.createToast(o),
+      createModal: (o) => overlays.createModal(o),
+    });
+    const shown = loading.show();
+    const hidden = loading.hide();
+    await expect(shown).rejects.toThrow('No overlay');
+    await expect(hidden).resolves.toBeUndefined();
+    expect(loading.isShown).toBe(false);
+    fail = false;
+    await loading.show();
+    expect(overlays.visibleLoadings).toHaveLength(1);
+  });
+});
