@@ -7,6 +7,9 @@ import { AuthHttpClient } from './api/auth-http-client.ts';
 import { DataService } from './api/data.service.ts';
 import { AuthenticationClient } from './identity/authentication.client.ts';
 import { AuthenticationService } from './identity/authentication.service.ts';
+import { SubscriptionService } from './identity/subscription.service.ts';
+import { UserService } from './identity/user.service.ts';
+import { GeolocationService } from './panic/geolocation.service.ts';
 
 /**
  * The composition root: builds every shared service once and hands each its collaborators.
@@ -30,6 +33,14 @@ export function createApp(platform: Platform, config: AppConfig) {
   });
   const authHttpClient = new AuthHttpClient(platform.http, authenticationService);
   const dataService = new DataService(authHttpClient, config.env);
+  const userService = new UserService(storageService, dataService, config.user, platform.console);
+  const subscriptionService = new SubscriptionService(
+    dataService, userService, storageService, loadingService, testCalloutService, platform.navigation, config.user, platform.console,
+  );
+  const geolocationService = new GeolocationService(
+    platform.geolocation, platform.locationAccuracy, platform.backgroundTracker, platform.lifecycle,
+    platform.ui, storageService, config.env, platform.console,
+  );
 
   return {
     platform,
@@ -41,6 +52,9 @@ export function createApp(platform: Platform, config: AppConfig) {
     authenticationService,
     authHttpClient,
     dataService,
+    userService,
+    subscriptionService,
+    geolocationService,
   };
 }
 
