@@ -5,7 +5,7 @@ import { envOverridesFrom } from './src/config/env-overrides.ts';
 
 // The edition is chosen at build time: EDITION=halvet npm run build.
 const edition = (process.env.EDITION ?? 'common').toLowerCase();
-const editionModule = resolve(__dirname, `src/config/editions/${edition}.ts`);
+const editionModule = resolve(import.meta.dirname, `src/config/editions/${edition}.ts`);
 if (!existsSync(editionModule)) throw new Error(`Unknown edition "${edition}" (no src/config/editions/${edition}.ts)`);
 
 export default defineConfig({
