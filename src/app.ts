@@ -10,6 +10,7 @@ import { AuthenticationService } from './identity/authentication.service.ts';
 import { SubscriptionService } from './identity/subscription.service.ts';
 import { UserService } from './identity/user.service.ts';
 import { GeolocationService } from './panic/geolocation.service.ts';
+import { MapService } from './panic/map.service.ts';
 
 /**
  * The composition root: builds every shared service once and hands each its collaborators.
@@ -41,6 +42,8 @@ export function createApp(platform: Platform, config: AppConfig) {
     platform.geolocation, platform.locationAccuracy, platform.backgroundTracker, platform.lifecycle,
     platform.ui, storageService, config.env, platform.console,
   );
+  // The map library loads when the first panic screen hands over its map area, not at start.
+  const mapService = new MapService(() => platform.loadMapSdk(), geolocationService, config.user, platform.ui, platform.console);
 
   return {
     platform,
@@ -55,6 +58,7 @@ export function createApp(platform: Platform, config: AppConfig) {
     userService,
     subscriptionService,
     geolocationService,
+    mapService,
   };
 }
 
