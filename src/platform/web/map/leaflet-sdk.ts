@@ -1,0 +1,183 @@
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import type { LatLng, MapMarker, MapOptions, MapPolyline, MapSdk, MapTypeId, MapView, MarkerIcon, PolylineOptions } from '../../map.ts';
+import { assetUrl } from './asset-url.ts';
+import { decodePath } from './decode-path.ts';
+
+export interface LeafletSettings {
+  /** Tile address template ("https://.../{z}/{x}/{y}.png"); empty: a plain ground drawn here. */
+  tileUrl: string;
+  attribution: string;
+  /** Tiles of the hybrid view; the map-type control appears only when both kinds are set. */
+  hybridTileUrl: string;
+}
+
+const MAX_ZOOM = 19;
+const GROUND = '#ebe7dc';
+const GRID = 'rgba(120, 110, 90, 0.18)';
+
+/**
+ * Drawn on the spot, without a network: a light ground with a faint grid that moves with the map, so
+ * that the pins and the route still read as a map when no tiles are configured.
+ */
+class PlainGround extends L.GridLayer {
+  protected override createTile(): HTMLElement {
+    const tile = document.createElement('canvas');
+    const size = this.getTileSize();
+    tile.width = size.x;
+    tile.height = size.y;
+    const context = tile.getContext('2d');
+    if (context) {
+      context.fillStyle = GROUND;
+      context.fillRect(0, 0, size.x, size.y);
+      context.strokeStyle = GRID;
+      context.lineWidth = 1;
+      context.beginPath();
+      for (const offset of [0.5, size.x / 2 + 0.5]) {
+        context.moveTo(offset, 0);
+        context.lineTo(offset, size.y);
+        context.moveTo(0, offset);
+        context.lineTo(size.x, offset);
+      }
+      context.stroke();
+    }
+    return tile;
+  }
+}
+
+function toLeaflet(point: LatLng): L.LatLngExpression {
+  return [point.lat, point.lng];
+}
+
+function toIcon(icon: MarkerIcon): L.Icon {
+  const size = icon.size;
+  return L.icon({
+    iconUrl: assetUrl(icon.url),
+    // A pin's tip is its bottom centre.
+    ...(size ? { iconSize: [size.width, size.height], iconAnchor: [size.width / 2, size.height] } : {}),
+  });
+}
+
+/** An image drawn at its own size gets its tip on the point once its size is known. */
+function anchorAtOwnSize(marker: L.Marker): void {
+  const image = marker.getElement();
+  if (!(image instanceof HTMLImageElement)) return;
+  const anchor = () => {
+    image.style.marginLeft = `${-image.naturalWidth / 2}px`;
+    image.style.marginTop = `${-image.naturalHeight}px`;
+  };
+  if (image.complete && image.naturalWidth) anchor();
+  else image.addEventListener('load', anchor, { once: true });
+}
+
+class LeafletMarker implements MapMarker {
+  constructor(private readonly marker: L.Marker, private position: LatLng) {}
+
+  setPosition(position: LatLng): void {
+    this.position = position;
+    this.marker.setLatLng(toLeaflet(position));
+  }
+
+  /** The point exactly as it was given, so that comparing positions is exact. */
+  getPosition(): LatLng {
+    return this.position;
+  }
+
+  remove(): void {
+    this.marker.remove();
+  }
+}
+
+class LeafletPolyline implements MapPolyline {
+  constructor(private readonly line: L.Polyline) {}
+  remove(): void {
+    this.line.remove();
+  }
+}
+
+class LeafletMapView implements MapView {
+  private readonly resizes: ResizeObserver | undefined;
+
+  constructor(private readonly map: L.Map, container: HTMLElement) {
+    // The screen's footer changes height between idle and tracking; the map must fill what is left.
+    this.resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.map.invalidateSize()) : undefined;
+    this.resizes?.observe(container);
+  }
+
+  setCenter(position: LatLng): void {
+    this.map.setView(toLeaflet(position), this.map.getZoom(), { animate: false });
+  }
+
+  getCenter(): LatLng {
+    const centre = this.map.getCenter();
+    return { lat: centre.lat, lng: centre.lng };
+  }
+
+  getZoom(): number {
+    return this.map.getZoom();
+  }
+
+  addMarker(options: { position: LatLng; title: string; icon: MarkerIcon }): MapMarker {
+    const marker = L.marker(toLeaflet(options.position), {
+      icon: toIcon(options.icon),
+      title: options.title,
+      alt: options.title,
+      keyboard: false,
+    }).addTo(this.map);
+    if (!options.icon.size) anchorAtOwnSize(marker);
+    return new LeafletMarker(marker, options.position);
+  }
+
+  addPolyline(options: PolylineOptions): MapPolyline {
+    const line = L.polyline(options.path.map(toLeaflet), {
+      ...(options.strokeColor ? { color: options.strokeColor } : {}),
+      opacity: options.strokeOpacity,
+      weight: options.strokeWeight,
+      interactive: false,
+    }).addTo(this.map);
+    return new LeafletPolyline(line);
+  }
+
+  destroy(): void {
+    this.resizes?.disconnect();
+    this.map.remove();
+  }
+}
+
+function createMap(settings: LeafletSettings, container: unknown, options: MapOptions): MapView {
+  if (!(container instanceof HTMLElement)) throw new Error('The map needs a screen element to draw into');
+  const map = L.map(container, {
+    center: toLeaflet(options.center),
+    zoom: options.zoom,
+    maxZoom: MAX_ZOOM,
+    attributionControl: Boolean(settings.tileUrl && settings.attribution),
+  });
+  map.attributionControl?.setPrefix(false);
+
+  if (!settings.tileUrl) {
+    new PlainGround({ maxZoom: MAX_ZOOM }).addTo(map);
+    return new LeafletMapView(map, container);
+  }
+  const layers: Partial<Record<MapTypeId, L.TileLayer>> = {
+    roadmap: L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: MAX_ZOOM }),
+  };
+  if (settings.hybridTileUrl) {
+    layers.hybrid = L.tileLayer(settings.hybridTileUrl, { attribution: settings.attribution, maxZoom: MAX_ZOOM });
+  }
+  (layers[options.mapTypeId] ?? layers.roadmap)!.addTo(map);
+  const offered = options.mapTypeControl.mapTypeIds.filter((id) => layers[id]);
+  if (offered.length > 1) {
+    const names: Record<MapTypeId, string> = { roadmap: 'Map', hybrid: 'Hybrid' };
+    const choices = Object.fromEntries(offered.map((id) => [names[id], layers[id]!]));
+    L.control.layers(choices, undefined, { position: 'bottomleft' }).addTo(map);
+  }
+  return new LeafletMapView(map, container);
+}
+
+export function createLeafletSdk(settings: LeafletSettings): MapSdk {
+  return {
+    createMap: (container, options) => createMap(settings, container, options),
+    latLng: (lat, lng) => ({ lat, lng }),
+    decodePath,
+  };
+}
