@@ -61,6 +61,7 @@ class WatchedHttp implements HttpClient {
 
   /** Resolves once every request made so far has its answer and the tracker has handled it. */
   async settled(): Promise<void> {
+    await new Promise<void>((resolve) => setImmediate(resolve));
     while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
@@ -140,6 +141,14 @@ describe('WebBackgroundTracker against a local server', () => {
     await advance(1);
     expect(sink.received).toHaveLength(2);
     expect(sink.received[1].body).toMatchObject({ accuracy: 4 });
+  });
+
+  it('takes a one-shot position at start, so the first post does not wait for the phone to move', async () => {
+    geolocation.current = async () => position(-29.8587, 31.0218, 20);
+    await tracker.configure(trackingConfig(url));
+    tracker.start();
+    await http.settled();
+    expect(sink.received.map((r) => r.body)).toEqual([{ latitude: -29.8587, longitude: 31.0218, accuracy: 20 }]);
   });
 
   it('measures the distance filter from the last post, not from the last position', async () => {

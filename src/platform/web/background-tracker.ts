@@ -11,6 +11,7 @@ const DEFAULT_TEMPLATE = { latitude: '@latitude', longitude: '@longitude', accur
 /** The server's way of saying that the callout no longer wants positions. */
 const GONE = 410;
 const EARTH_RADIUS_METRES = 6371008.8;
+const SEED_OPTIONS = { enableHighAccuracy: true, timeout: 60000, maximumAge: 10000 };
 
 type Fix = { latitude: number; longitude: number; accuracy: number | null; time: number };
 
@@ -127,13 +128,15 @@ export class WebBackgroundTracker implements BackgroundTracker {
   private applyRunningState(): void {
     const watching = this.started && !this.paused;
     if (watching && !this.watch) {
-      this.watch = this.geolocation.watchPosition({ enableHighAccuracy: true }, (delivery) => {
-        if (!('coords' in delivery) || !delivery.coords) return;
-        const fix = fixOf(delivery.coords, delivery.timestamp ?? this.clock.now());
-        if (!fix) return;
-        this.latest = fix;
-        this.postFirstIfDue();
+      const watch = this.geolocation.watchPosition({ enableHighAccuracy: true }, (delivery) => {
+        if ('coords' in delivery && delivery.coords) this.take(delivery.coords, delivery.timestamp);
       });
+      this.watch = watch;
+      // A fresh watch may stay quiet until the phone moves; a one-shot gets the first post out now.
+      this.geolocation.getCurrentPosition(SEED_OPTIONS).then(
+        (position) => { if (this.watch === watch && !this.latest) this.take(position.coords, position.timestamp); },
+        () => {},
+      );
     } else if (!watching && this.watch) {
       this.watch.dispose();
       this.watch = null;
@@ -150,6 +153,13 @@ export class WebBackgroundTracker implements BackgroundTracker {
       this.timerInterval = interval;
       this.timer = this.clock.setInterval(() => this.tick(), interval);
     }
+    this.postFirstIfDue();
+  }
+
+  private take(coords: Coordinates, timestamp: number | undefined): void {
+    const fix = fixOf(coords, timestamp ?? this.clock.now());
+    if (!fix) return;
+    this.latest = fix;
     this.postFirstIfDue();
   }
 
