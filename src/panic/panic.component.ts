@@ -1,0 +1,252 @@
+import type { DataService, Id } from '../api/data.service.ts';
+import type { BrandProfile, EnvSettings } from '../config/types.ts';
+import type { UserService } from '../identity/user.service.ts';
+import type { HardwareBackButton } from '../platform/back-button.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { AppConsole } from '../platform/console.ts';
+import type { Disposable } from '../platform/disposable.ts';
+import type { Position } from '../platform/geolocation.ts';
+import type { Navigation } from '../platform/navigation.ts';
+import type { Overlays } from '../platform/overlays.ts';
+import type { ActiveCalloutRecord, CalloutRecord } from './callout-records.ts';
+import { coordinate, isJsonObject, responderLocation } from './callout-records.ts';
+import { CalloutStatus } from './callout-status.ts';
+import { CalloutsService } from './callouts.service.ts';
+import type { GeolocationService } from './geolocation.service.ts';
+import type { MapService } from './map.service.ts';
+
+/** Above the shell's own handler (100), so a press during a callout reaches nothing else. */
+export const BACK_BLOCK_PRIORITY = 101;
+
+const STATUS_BY_TEXT: Readonly<Record<string, CalloutStatus>> = {
+  closed: CalloutStatus.Closed,
+  'Responder Dispatched': CalloutStatus.ResponderDispatched,
+  'Responder Arrived': CalloutStatus.ResponderArrived,
+  'Responder Completed': CalloutStatus.ResponderCompleted,
+  'Responder Cancelled': CalloutStatus.ResponderCancelled,
+};
+
+/** What the tracking logic needs of the screen that holds it. */
+export interface PanicTriggerParent {
+  unpanic(): void;
+}
+
+export interface PanicComponentDeps {
+  dataService: Pick<DataService, 'getCallout' | 'getActiveCallout' | 'getCalloutClassifications' | 'postCalloutLocation' | 'postCalloutDismiss'>;
+  geolocationService: Pick<GeolocationService, 'lastPosition' | 'startBackgroundLocationWatcher'>;
+  mapService: Pick<MapService, 'createLatLng' | 'setMyMarker' | 'setRoute' | 'setResponderMarker' | 'resetState'>;
+  userService: Pick<UserService, 'get'>;
+  navigation: Pick<Navigation, 'navigateRoot'>;
+  backButton: HardwareBackButton;
+  overlays: Pick<Overlays, 'createAlert'>;
+  clock: Clock;
+  console: AppConsole;
+  brand: Pick<BrandProfile, 'brand'>;
+  env: Pick<EnvSettings, 'locationUpdatesInMilliseconds'>;
+}
+
+function samePosition(a: Position, b: Position): boolean {
+  return a.coords.latitude === b.coords.latitude
+    && a.coords.longitude === b.coords.longitude
+    && a.coords.accuracy === b.coords.accuracy;
+}
+
+/**
+ * Follows one callout at a time: the background tracker, the screen's own location loop, the poller
+ * and the hardware back block run while it is tracked, and end together.
+ */
+export class PanicComponent {
+  calloutId: Id | undefined;
+  callout: CalloutRecord | undefined;
+  isDismissed = true;
+  dismissing = false;
+  /** Kept from one callout to the next: an unmoved phone is not posted again. */
+  lastLocation: Position | undefined;
+  currentSyncTimeout: Disposable | undefined;
+  calloutsService: CalloutsService | undefined;
+  panicTriggerParent: PanicTriggerParent | undefined;
+
+  private backButtonBlock: Disposable | undefined;
+  private pollerSubscription: Disposable | undefined;
+  /** Each start of the loop gets a new number, so a post that ends after a restart cannot fork the loop. */
+  private loopRun = 0;
+
+  constructor(private readonly deps: PanicComponentDeps) {}
+
+  panic(calloutId: Id): void {
+    void this.deps.geolocationService.startBackgroundLocationWatcher(calloutId);
+    this.blockBackButton();
+    this.calloutId = calloutId;
+    this.isDismissed = false;
+    this.restartLocationLoop();
+    // One poller per callout, even when a caller forgets to stop the previous one.
+    this.stopWatchingCurrentPanic();
+    const poller = new CalloutsService(calloutId, this.deps.dataService, this.deps.clock, this.deps.console);
+    this.calloutsService = poller;
+    this.pollerSubscription = poller.calloutDetailsChanged.subscribe((record) => this.onCalloutRecord(poller, record));
+    poller.getCalloutUpdates();
+  }
+
+  /** CANCEL: the backend dismisses the callout first; on failure tracking goes on and CANCEL can be pressed again. */
+  async dismiss(): Promise<void> {
+    const calloutId = this.calloutId;
+    if (this.dismissing || calloutId === undefined) return;
+    this.dismissing = true;
+    void this.subscriptionRedirectCheck();
+    let dismissed = false;
+    try {
+      await this.deps.dataService.postCalloutDismiss(calloutId);
+      dismissed = true;
+    } catch (failure) {
+      this.deps.console.error(`Unable to dismiss callout ${calloutId}`, failure);
+      await this.showDismissFailure();
+    } finally {
+      this.dismissing = false;
+    }
+    if (dismissed && this.calloutId === calloutId) this.complete();
+  }
+
+  /** CLOSE, and the end of a dismissal: nothing goes to the backend and the background tracker runs on. */
+  complete(): void {
+    this.releaseBackButton();
+    this.isDismissed = true;
+    this.cancelLocationLoop();
+    this.stopWatchingCurrentPanic();
+    this.calloutId = undefined;
+    this.callout = undefined;
+    this.panicTriggerParent?.unpanic();
+    void this.subscriptionRedirectCheck();
+  }
+
+  getCalloutStatus(): CalloutStatus {
+    if (!this.deps.geolocationService.lastPosition) return CalloutStatus.ResolvingLocation;
+    if (!this.callout) return CalloutStatus.WaitingForResponder;
+    const status = this.callout.status;
+    return (typeof status === 'string' && Object.hasOwn(STATUS_BY_TEXT, status))
+      ? STATUS_BY_TEXT[status]!
+      : CalloutStatus.WaitingForResponder;
+  }
+
+  isDismissing(): boolean {
+    return this.dismissing;
+  }
+
+  stopWatchingCurrentPanic(): void {
+    this.pollerSubscription?.dispose();
+    this.pollerSubscription = undefined;
+    this.calloutsService?.stop();
+    this.calloutsService = undefined;
+  }
+
+  /** The customer's active callout, or undefined when there is none; rejects with the HTTP failure. */
+  async getActivePanic(_email?: unknown): Promise<ActiveCalloutRecord | undefined> {
+    const answer = await this.deps.dataService.getActiveCallout();
+    if (answer.body.trim() === '') return undefined;
+    const record = JSON.parse(answer.body) as unknown;
+    return isJsonObject(record) ? record as ActiveCalloutRecord : undefined;
+  }
+
+  /**
+   * Ends this component's poller, location loop and back block without touching the backend, the
+   * shared screen state or the map: the screen calls it when it leaves the page stack, and the screen
+   * that replaces it resumes the callout with its own.
+   */
+  dispose(): void {
+    this.isDismissed = true;
+    this.cancelLocationLoop();
+    this.stopWatchingCurrentPanic();
+    this.releaseBackButton();
+  }
+
+  /** One pass of the location loop: posts the last position only when it changed since the last post. */
+  sendCurrentLocation(run = this.loopRun): void {
+    if (run !== this.loopRun) return;
+    this.currentSyncTimeout = undefined;
+    if (this.isDismissed) return;
+    const position = this.deps.geolocationService.lastPosition;
+    const calloutId = this.calloutId;
+    if (!position || calloutId === undefined || (this.lastLocation && samePosition(this.lastLocation, position))) {
+      this.scheduleNextPass(run);
+      return;
+    }
+    this.lastLocation = position;
+    this.deps.mapService.setMyMarker(this.deps.mapService.createLatLng(position.coords.latitude, position.coords.longitude));
+    this.deps.dataService.postCalloutLocation(calloutId, position).catch((failure: unknown) => {
+      this.deps.console.error(`Unable to post the location of callout ${calloutId}`, failure);
+    }).finally(() => this.scheduleNextPass(run));
+  }
+
+  /** hasPanicked without a valid subscription leads to the subscriptions screen, except in TARVO. */
+  async subscriptionRedirectCheck(): Promise<void> {
+    try {
+      const user = await this.deps.userService.get();
+      if (user?.hasPanicked === true && user.validSubscription !== true && this.deps.brand.brand !== 'TARVO') {
+        await this.deps.navigation.navigateRoot('subscriptions');
+      }
+    } catch (failure) {
+      this.deps.console.error('Unable to check the subscription after the callout', failure);
+    }
+  }
+
+  /** Whether a pass of the location loop is pending (for checks that nothing is left running). */
+  get isLocationLoopScheduled(): boolean {
+    return this.currentSyncTimeout !== undefined;
+  }
+
+  private onCalloutRecord(poller: CalloutsService, record: CalloutRecord): void {
+    if (this.isDismissed || poller !== this.calloutsService) return;
+    this.callout = record;
+    const location = responderLocation(record);
+    const map = this.deps.mapService;
+    if (location) {
+      map.setRoute(record);
+      map.setResponderMarker(map.createLatLng(coordinate(location.latitude), coordinate(location.longitude)));
+    } else if (record.status === 'Responder Cancelled') {
+      map.resetState();
+    }
+  }
+
+  private restartLocationLoop(): void {
+    this.cancelLocationLoop();
+    this.sendCurrentLocation(this.loopRun);
+  }
+
+  private cancelLocationLoop(): void {
+    this.loopRun++;
+    this.currentSyncTimeout?.dispose();
+    this.currentSyncTimeout = undefined;
+  }
+
+  private scheduleNextPass(run: number): void {
+    if (run !== this.loopRun || this.isDismissed) return;
+    this.currentSyncTimeout = this.deps.clock.setTimeout(
+      () => this.sendCurrentLocation(run),
+      this.deps.env.locationUpdatesInMilliseconds,
+    );
+  }
+
+  private blockBackButton(): void {
+    if (this.backButtonBlock) return;
+    this.backButtonBlock = this.deps.backButton.subscribeWithPriority(BACK_BLOCK_PRIORITY, () => {
+      // The press ends here: leaving the screen would hide the callout that is being tracked.
+    });
+  }
+
+  private releaseBackButton(): void {
+    this.backButtonBlock?.dispose();
+    this.backButtonBlock = undefined;
+  }
+
+  private async showDismissFailure(): Promise<void> {
+    try {
+      const alert = await this.deps.overlays.createAlert({
+        header: 'Callout could not be dismissed',
+        subHeader: 'Please check that your mobile data is switched on and that you have sufficient reception, then try again.',
+        buttons: [{ text: 'Dismiss' }],
+      });
+      await alert.present();
+    } catch (failure) {
+      this.deps.console.error('Unable to show the dismiss failure', failure);
+    }
+  }
+}
