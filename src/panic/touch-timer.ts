@@ -1,0 +1,71 @@
+import type { Clock } from '../platform/clock.ts';
+import type { Disposable } from '../platform/disposable.ts';
+
+/**
+ * A hold timer that charges while the finger is down and drains at the same rate while it is up. The
+ * action runs when the charge reaches `delay`; the timer resets once the charge has drained away, so a
+ * customer who lifts a finger for a moment does not start again from nothing.
+ */
+export class TouchTimer {
+  /** Hold time still missing, in ms. */
+  timeoutLeft: number;
+  /** When the current press began; null when no press is under way since the last reset. */
+  startTime: number | null = null;
+  /** When the last release happened. */
+  clearTime: number | null = null;
+  /** The action timer while pressed, the reset timer after a release. */
+  private pending: Disposable | null = null;
+
+  constructor(
+    private readonly action: () => void,
+    readonly delay: number,
+    private readonly clock: Clock,
+  ) {
+    this.timeoutLeft = delay;
+  }
+
+  /** Press. */
+  startTimeout(): void {
+    this.cancelPending();
+    const now = this.clock.now();
+    if (this.clearTime !== null) this.timeoutLeft += now - this.clearTime;
+    this.pending = this.clock.setTimeout(() => {
+      this.pending = null;
+      this.action();
+    }, this.timeoutLeft);
+    this.startTime = now;
+  }
+
+  /** Release. */
+  startClearingTimer(): void {
+    if (this.startTime === null) {
+      this.clear();
+      return;
+    }
+    this.cancelPending();
+    this.clearTime = this.clock.now();
+    this.timeoutLeft -= this.clearTime - this.startTime;
+    this.pending = this.clock.setTimeout(() => {
+      this.pending = null;
+      this.clear();
+    }, this.delay - this.timeoutLeft);
+  }
+
+  /** Reset. */
+  clear(): void {
+    this.startTime = null;
+    this.clearTime = null;
+    this.timeoutLeft = this.delay;
+    this.cancelPending();
+  }
+
+  /** Whether a timer (action or reset) is still pending. */
+  get isPending(): boolean {
+    return this.pending !== null;
+  }
+
+  private cancelPending(): void {
+    this.pending?.dispose();
+    this.pending = null;
+  }
+}

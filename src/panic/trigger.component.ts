@@ -1,0 +1,318 @@
+import type { DataService, Id } from '../api/data.service.ts';
+import type { CalloutClassification } from '../api/records.ts';
+import type { User } from '../api/user.ts';
+import type { AppConfig } from '../config/types.ts';
+import type { StorageService } from '../core/storage.service.ts';
+import { StorageKeys } from '../core/storage.service.ts';
+import type { TestCalloutService } from '../core/test-callout.service.ts';
+import type { UserService } from '../identity/user.service.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { AppConsole } from '../platform/console.ts';
+import type { Dialler } from '../platform/dialler.ts';
+import type { Position } from '../platform/geolocation.ts';
+import type { HttpAnswer } from '../platform/http.ts';
+import { isHttpFailure } from '../platform/http.ts';
+import type { Navigation } from '../platform/navigation.ts';
+import type { AlertOptions, Overlays } from '../platform/overlays.ts';
+import type { UiThread } from '../platform/ui.ts';
+import { TouchTimer } from './touch-timer.ts';
+
+/** How long the button must be held to raise a callout, in ms. */
+export const HOLD_DELAY = 1500;
+
+export const TriggerTexts = {
+  requesting: 'Requesting...',
+  holdToPanic: 'HOLD TO PANIC!',
+  findingLocation: 'Finding location...',
+  holdToTest: 'HOLD TO TEST!',
+  waitingForLocation: 'Waiting for GPS location...',
+  /** A position the phone gave without an accuracy; the line must not claim a number. */
+  accuracyUnknown: 'Your location accuracy is unknown',
+} as const;
+
+const INDENT = ' '.repeat(28);
+
+/** The no-location confirmation's sub-header; its line breaks show as line breaks. */
+export function noLocationSubHeader(code: string, message: string): string {
+  return `Alarm will be raised without location \n\n\n${INDENT}Error code: ${code} \n\n\n${INDENT}Error message: ${message}`;
+}
+
+export const SUBSCRIPTION_SUB_HEADER = `Please be advised your subscription is no longer\n${INDENT}valid. Please contact support if you require more infomation.`;
+export const HOTLINE_SUB_HEADER = "If you're in an emergency situation please select the call  button below ";
+export const HOTLINE_BUTTON = 'CAll EMERGENCY HOTLINE';
+
+/** The position sent when the customer confirms raising a callout without one. */
+const NO_LOCATION: Position = { coords: { latitude: -1, longitude: -1 } };
+
+/** The panic screen that shows the control. */
+export interface PanicTriggerParent {
+  /** Its check for an active callout has ended. */
+  pageLoaded: boolean;
+  panic(calloutId: Id): unknown;
+}
+
+export interface CalloutLocation {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+/** The body of the callout creation request; members in this order. */
+export interface CalloutRequest {
+  testWithoutActiveSubscription: false;
+  calloutClassificationId: unknown;
+  internalTest: boolean;
+  customer: User | null;
+  calloutLocation: CalloutLocation;
+}
+
+export interface TriggerDependencies {
+  geolocationService: { readonly lastPosition: Position | undefined };
+  testCalloutService: Pick<TestCalloutService, 'isTested' | 'setTested'>;
+  userService: Pick<UserService, 'get'>;
+  storageService: Pick<StorageService, 'get'>;
+  dataService: Pick<DataService, 'postCallout'>;
+  navigation: Pick<Navigation, 'navigateRoot'>;
+  overlays: Pick<Overlays, 'createAlert'>;
+  dialler: Dialler;
+  clock: Clock;
+  console: AppConsole;
+  ui: UiThread;
+  config: AppConfig;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The hold-to-trigger control: the customer holds the button for 1.5 seconds and a callout is raised
+ * with the last known position; the new callout's id goes to the panic screen, which tracks it.
+ */
+export class TriggerComponent {
+  isBusy = false;
+  /** A finger (or the mouse, or Space or Enter) is holding the button. */
+  pressing = false;
+  readonly touchTimer: TouchTimer;
+  panicTriggerParent: PanicTriggerParent | undefined;
+
+  constructor(private readonly deps: TriggerDependencies) {
+    this.touchTimer = new TouchTimer(() => this.sendAlert(), HOLD_DELAY, deps.clock);
+  }
+
+  canTriggerHelp(): boolean {
+    return !this.isBusy && !!this.deps.geolocationService.lastPosition && !!this.panicTriggerParent?.pageLoaded;
+  }
+
+  /** While the control is neither enabled nor busy the button takes no touches at all. */
+  acceptsTouches(): boolean {
+    return this.isBusy || this.canTriggerHelp();
+  }
+
+  getButtonText(): string {
+    if (this.isBusy) return TriggerTexts.requesting;
+    if (this.deps.testCalloutService.isTested) {
+      return this.canTriggerHelp() ? TriggerTexts.holdToPanic : TriggerTexts.findingLocation;
+    }
+    return TriggerTexts.holdToTest;
+  }
+
+  getCurrentAccuracy(): string {
+    const position = this.deps.geolocationService.lastPosition;
+    if (!position) return TriggerTexts.waitingForLocation;
+    const accuracy = position.coords.accuracy;
+    if (typeof accuracy !== 'number' || !Number.isFinite(accuracy)) return TriggerTexts.accuracyUnknown;
+    // Math.round takes halves upwards: 12.5 m reads as 13.
+    return `Your location accuracy is ${Math.round(accuracy)} meters`;
+  }
+
+  /** A hold begins. A second input while one already holds the button is the same hold. */
+  handleTouchStart(_event?: unknown): void {
+    if (this.pressing || !this.acceptsTouches()) return;
+    this.pressing = true;
+    this.touchTimer.startTimeout();
+    this.deps.ui.markDirty();
+  }
+
+  /** The hold ends; while a request is under way the timer is left alone. */
+  handleTouchEnd(_event?: unknown): void {
+    if (!this.pressing) return;
+    this.pressing = false;
+    if (!this.isBusy) this.touchTimer.startClearingTimer();
+    this.deps.ui.markDirty();
+  }
+
+  /** The hold completed. */
+  sendAlert(): void {
+    if (this.isBusy) return;
+    this.touchTimer.clear();
+    const position = this.deps.geolocationService.lastPosition;
+    if (position) void this.sendCallout(position);
+    else void this.showNoLocationConfirmation('', 'Location not set yet.');
+  }
+
+  /** Raises a callout at the position. Settles once the outcome has been handled; never rejects. */
+  async sendCallout(position: Position): Promise<void> {
+    // One request at a time, also when two no-location confirmations were left open.
+    if (this.isBusy) return;
+    const internalTest = this.deps.config.user.brand === 'ZELTA';
+    this.isBusy = true;
+    this.deps.ui.markDirty();
+    try {
+      const calloutClassificationId = await this.classificationId();
+      const customer = await this.customer();
+      const request: CalloutRequest = {
+        testWithoutActiveSubscription: false,
+        calloutClassificationId,
+        internalTest,
+        customer,
+        calloutLocation: this.calloutLocation(position),
+      };
+      let answer: HttpAnswer;
+      try {
+        answer = await this.deps.dataService.postCallout(request);
+      } catch (failure) {
+        await this.requestFailed(failure);
+        return;
+      }
+      await this.answered(answer);
+    } catch (failure) {
+      this.deps.console.error('Unable to request help', failure);
+      await this.offerHotline();
+    } finally {
+      this.isBusy = false;
+      // A tap made while the request was under way must not complete a hold on its own afterwards.
+      if (!this.pressing) this.touchTimer.clear();
+      this.deps.ui.markDirty();
+    }
+  }
+
+  private async showNoLocationConfirmation(code: string, message: string): Promise<void> {
+    await this.presentAlert({
+      header: 'Location Unavailable',
+      subHeader: noLocationSubHeader(code, message),
+      buttons: [{ text: 'OK', role: 'cancel', handler: () => { void this.sendCallout(NO_LOCATION); } }],
+    });
+  }
+
+  /** The id of the classification of the current mode, or null when none is stored. */
+  private async classificationId(): Promise<unknown> {
+    let list: unknown;
+    try {
+      list = parseJson(await this.deps.storageService.get(StorageKeys.calloutClassifications));
+    } catch (failure) {
+      this.deps.console.error('Unable to read the callout classifications', failure);
+      return null;
+    }
+    if (!Array.isArray(list)) return null;
+    const wanted = this.deps.testCalloutService.isTested ? 'REAL' : 'TEST';
+    const entry = (list as unknown[]).find((e): e is CalloutClassification => isObject(e) && e.value === wanted);
+    return entry ? entry.id ?? null : null;
+  }
+
+  /** The stored customer record; a store that cannot be read must not keep help from being requested. */
+  private async customer(): Promise<User | null> {
+    try {
+      return await this.deps.userService.get();
+    } catch (failure) {
+      this.deps.console.error('Unable to read the stored customer', failure);
+      return null;
+    }
+  }
+
+  private calloutLocation(position: Position): CalloutLocation {
+    const { latitude, longitude, accuracy } = position.coords;
+    return typeof accuracy === 'number' && Number.isFinite(accuracy) ? { latitude, longitude, accuracy } : { latitude, longitude };
+  }
+
+  private async answered(answer: HttpAnswer): Promise<void> {
+    const body = parseJson(answer.body);
+    if (!isObject(body)) {
+      this.deps.console.error('The callout answer is not a callout', answer.body);
+      await this.offerHotline();
+      return;
+    }
+    if ((body.errors !== undefined && body.errors !== null) || body.status === 400) {
+      this.deps.console.error('Failed to panic', body.errors);
+      await this.presentAlert({
+        header: 'Failed to panic',
+        subHeader: `Error message: ${JSON.stringify(body.errors) ?? ''}`,
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+      return;
+    }
+    const data = isObject(body.data) ? body.data : undefined;
+    const callout = data && isObject(data.callout) ? data.callout : undefined;
+    const id = callout?.id;
+    if ((typeof id !== 'number' && typeof id !== 'string') || id === '') {
+      this.deps.console.error('The callout answer holds no callout id', answer.body);
+      await this.offerHotline();
+      return;
+    }
+    this.deps.testCalloutService.setTested();
+    const parent = this.panicTriggerParent;
+    if (!parent) {
+      this.deps.console.error('Callout raised with no panic screen to track it', id);
+      return;
+    }
+    // The screen turns to tracking and hides the control; a finger still on it ends no later hold.
+    this.pressing = false;
+    this.touchTimer.clear();
+    await parent.panic(id);
+  }
+
+  private async requestFailed(failure: unknown): Promise<void> {
+    this.deps.console.error('Callout request failed', failure);
+    if (isHttpFailure(failure) && failure.status === 403) {
+      try {
+        await this.deps.navigation.navigateRoot('/subscriptions');
+      } catch (navigationFailure) {
+        this.deps.console.error('Unable to open the subscriptions screen', navigationFailure);
+      }
+      await this.presentAlert({
+        header: 'Failed to request help!',
+        subHeader: SUBSCRIPTION_SUB_HEADER,
+        cssClass: 'alert-buttons',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+      return;
+    }
+    await this.offerHotline();
+  }
+
+  private async offerHotline(): Promise<void> {
+    await this.presentAlert({
+      header: 'Failed to request help!',
+      subHeader: HOTLINE_SUB_HEADER,
+      cssClass: 'alert-buttons',
+      buttons: [{ text: HOTLINE_BUTTON, handler: () => { void this.callHotline(); } }],
+    });
+  }
+
+  private async callHotline(): Promise<void> {
+    try {
+      await this.deps.dialler.callNumber(this.deps.config.env.emergencyHotlineNumber, true);
+      this.deps.console.log('Launched dialer!');
+    } catch (failure) {
+      this.deps.console.error('Error launching dialer', failure);
+    }
+  }
+
+  private async presentAlert(options: AlertOptions): Promise<void> {
+    try {
+      const alert = await this.deps.overlays.createAlert(options);
+      await alert.present();
+    } catch (failure) {
+      this.deps.console.error('Unable to show an alert', options.header, failure);
+    }
+  }
+}
