@@ -1,0 +1,218 @@
+import type { AppConfig } from '../config/types.ts';
+import type { LoadingService } from '../core/loading.service.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { AppConsole } from '../platform/console.ts';
+import type { Disposable } from '../platform/disposable.ts';
+import type { InAppBrowser, InAppBrowserWindow } from '../platform/in-app-browser.ts';
+import type { Keyboard } from '../platform/keyboard.ts';
+import type { Lifecycle } from '../platform/lifecycle.ts';
+import { isAndroid, isIOS } from '../platform/lifecycle.ts';
+import type { SideMenu } from '../platform/menu.ts';
+import type { PageController } from '../platform/navigation.ts';
+import type { Overlays } from '../platform/overlays.ts';
+import type { StatusBar } from '../platform/status-bar.ts';
+import type { UiThread } from '../platform/ui.ts';
+import type { AuthenticationService } from './authentication.service.ts';
+import { countrySelectionModal } from './country-selection.modal.ts';
+import type { CountryEntry } from './country-table.ts';
+import { COUNTRY_TABLE } from './country-table.ts';
+
+/** A page that waits on an outside page never keeps the indicator up longer than this after a load start. */
+export const TERMS_LOADING_SAFETY_MS = 15000;
+const MIN_MOBILE_LENGTH = 9;
+const LOGIN_ERROR_HEADER = 'Error trying to log in: ';
+
+export interface LoginPageCollaborators {
+  authenticationService: Pick<AuthenticationService, 'startOtpFlow'>;
+  loadingService: Pick<LoadingService, 'show' | 'hide'>;
+  overlays: Overlays;
+  inAppBrowser: InAppBrowser;
+  keyboard: Keyboard;
+  lifecycle: Lifecycle;
+  statusBar: StatusBar;
+  menu: SideMenu;
+  clock: Clock;
+  ui: UiThread;
+  console: AppConsole;
+  config: AppConfig;
+}
+
+/**
+ * The first step of signing in: the customer's mobile number in international form, the terms
+ * accepted, and a one-time code requested. The authentication service moves on to the code screen.
+ */
+export class LoginPage implements PageController {
+  mobileNumber = '';
+  /** Until a country is picked, only the default dialling code is known. */
+  countrySelected: Partial<CountryEntry> & Pick<CountryEntry, 'dialling_code'> = { dialling_code: '+27' };
+  termsAndConditionsChecked = false;
+  keyBoardIsOpen = false;
+  appBrand = '';
+  readonly countryData: readonly CountryEntry[] = COUNTRY_TABLE;
+
+  private keyboardSubscriptions: Disposable[] = [];
+  private pickerOpen = false;
+  private readonly c: LoginPageCollaborators;
+
+  constructor(collaborators: LoginPageCollaborators) {
+    this.c = collaborators;
+    this.appBrand = collaborators.config.user.auth0ScreenTitle ?? '';
+    collaborators.lifecycle.ready().then(
+      () => this.setStatusBarForPlatform(),
+      (failure: unknown) => collaborators.console.error('Platform did not become ready', failure),
+    );
+  }
+
+  willEnter(): void {
+    this.releaseKeyboard();
+    this.keyboardSubscriptions = [
+      this.c.keyboard.onWillShow(() => { this.keyBoardIsOpen = true; this.c.ui.markDirty(); }),
+      this.c.keyboard.onWillHide(() => { this.keyBoardIsOpen = false; this.c.ui.markDirty(); }),
+    ];
+  }
+
+  willLeave(): void {
+    this.releaseKeyboard();
+  }
+
+  destroy(): void {
+    this.releaseKeyboard();
+  }
+
+  toggleMenu(): void {
+    this.c.menu.toggle().catch((failure: unknown) => this.c.console.error('Unable to toggle the menu', failure));
+  }
+
+  /** The dialling code shown on the picker button, with its trailing blank. */
+  get diallingCodeLabel(): string {
+    return this.countrySelected.dialling_code ? `${this.countrySelected.dialling_code} ` : '';
+  }
+
+  async presentCountrySelectionModal(): Promise<void> {
+    if (this.pickerOpen) return;
+    this.pickerOpen = true;
+    try {
+      const modal = await this.c.overlays.createModal(countrySelectionModal(this.countryData));
+      await modal.present();
+      const { data } = await modal.onDidDismiss();
+      // Closed without a choice: the previous country stays, so local numbers still get a code.
+      if (data?.dialling_code) this.countrySelected = data;
+    } catch (failure) {
+      this.c.console.error('Unable to show the country picker', failure);
+    } finally {
+      this.pickerOpen = false;
+      this.c.ui.markDirty();
+    }
+  }
+
+  /** Only a leading "+" or "0" is understood; anything else gets the dialling code in front as typed. */
+  normaliseMobileNumber(): string {
+    const typed = this.mobileNumber ?? '';
+    const code = this.countrySelected.dialling_code ?? '';
+    if (typed.startsWith('+')) return typed;
+    if (typed.startsWith('0')) return code + typed.slice(1);
+    return code + typed;
+  }
+
+  async login(): Promise<void> {
+    await this.hideLoading();
+    this.mobileNumber = this.normaliseMobileNumber();
+    if (this.mobileNumber.length < MIN_MOBILE_LENGTH) {
+      await this.alert(LOGIN_ERROR_HEADER, 'Please check mobile number');
+      return;
+    }
+    await this.showLoading();
+    try {
+      const result = await this.c.authenticationService.startOtpFlow(this.mobileNumber.trim(), this.termsAndConditionsChecked);
+      if (result !== true) {
+        await this.alert(LOGIN_ERROR_HEADER, typeof result === 'string' && result !== '' ? result : 'Please try again.');
+      }
+    } catch (failure) {
+      this.c.console.error('Unable to request a one-time code', failure);
+      await this.alert(LOGIN_ERROR_HEADER, 'Please try again.');
+    } finally {
+      await this.hideLoading();
+      this.c.ui.markDirty();
+    }
+  }
+
+  getInAppBrowser(url: string): InAppBrowserWindow {
+    return this.c.inAppBrowser.create(url, '_blank', isIOS(this.c.lifecycle) ? 'location=no' : 'hideurlbar=yes');
+  }
+
+  onTermsAndConditionsClick(): void {
+    const { user, env } = this.c.config;
+    let browser: InAppBrowserWindow;
+    try {
+      browser = this.getInAppBrowser(user.signUpTerms || env.defaultTermsUrl);
+    } catch (failure) {
+      this.c.console.error('Unable to open the terms and conditions', failure);
+      void this.alert('Could not load terms and conditions.');
+      return;
+    }
+    const subscriptions = [
+      browser.on('loadstart', () => {
+        void this.showLoading();
+        // Never cancelled: a stuck load must not keep the indicator up.
+        this.c.clock.setTimeout(() => { void this.hideLoading(); }, TERMS_LOADING_SAFETY_MS);
+      }),
+      browser.on('loadstop', () => {
+        void this.hideLoading();
+        browser.show();
+      }),
+      browser.on('loaderror', () => {
+        void this.hideLoading();
+        browser.close();
+        void this.alert('Could not load terms and conditions.');
+      }),
+      browser.on('exit', () => {
+        void this.hideLoading();
+        browser.close();
+        for (const subscription of subscriptions) subscription.dispose();
+      }),
+    ];
+  }
+
+  private setStatusBarForPlatform(): void {
+    try {
+      if (isAndroid(this.c.lifecycle)) {
+        this.c.statusBar.styleLightContent();
+      } else {
+        this.c.statusBar.styleDefault();
+        this.c.statusBar.overlaysWebView(false);
+      }
+    } catch (failure) {
+      this.c.console.error('Unable to style the status bar', failure);
+    }
+  }
+
+  private releaseKeyboard(): void {
+    for (const subscription of this.keyboardSubscriptions) subscription.dispose();
+    this.keyboardSubscriptions = [];
+  }
+
+  private async showLoading(): Promise<void> {
+    try {
+      await this.c.loadingService.show();
+    } catch (failure) {
+      this.c.console.error('Unable to show the loading indicator', failure);
+    }
+  }
+
+  private async hideLoading(): Promise<void> {
+    try {
+      await this.c.loadingService.hide();
+    } catch (failure) {
+      this.c.console.error('Unable to hide the loading indicator', failure);
+    }
+  }
+
+  private async alert(header: string, subHeader?: string): Promise<void> {
+    try {
+      const alert = await this.c.overlays.createAlert({ header, subHeader, buttons: [{ text: 'Dismiss' }] });
+      await alert.present();
+    } catch (failure) {
+      this.c.console.error('Unable to show an alert', header, subHeader, failure);
+    }
+  }
+}
