@@ -1,0 +1,255 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createApp } from '../app.ts';
+import { StorageKeys } from '../core/storage.service.ts';
+import { createFakePlatform, position } from '../platform/testing/fake-platform.ts';
+import { deferred } from '../platform/testing/fake-http.ts';
+import type { FakeAnswer } from '../platform/testing/fake-http.ts';
+import { testConfig } from '../platform/testing/test-config.ts';
+import { CalloutStatus } from './callout-status.ts';
+import { PanicComponent } from './panic.component.ts';
+import { PanicState, PanicTriggerPage, callableNumber, shortSupplierName, vehicleDescription } from './panic-trigger.page.ts';
+
+const API = 'https://panic.example.test/api/';
+const CUSTOMER = { name: 'Ada', surname: 'Lovelace', email: 'ada@example.com', mobile: '27820000001', gender: 'F', vehicleMake: '', validSubscription: true };
+
+function setup(options: { brand?: string; customer?: Record<string, unknown> | null; active?: unknown; serverCustomer?: FakeAnswer } = {}) {
+  const platform = createFakePlatform();
+  const config = testConfig({
+    env: { panicApiEndpoint: API, locationUpdatesInMilliseconds: 10000 },
+    user: { brand: options.brand ?? 'HALVET', userFieldsRequired: ['name', 'surname', 'email', 'mobile'] },
+  });
+  const app = createApp(platform, config);
+  const customer = options.customer === undefined ? CUSTOMER : options.customer;
+  if (customer) void platform.storage.setItem(StorageKeys.user, customer);
+  let active: unknown = options.active ?? {};
+  platform.http
+    .on('GET', `${API}customers`, options.serverCustomer ?? { status: 200, body: customer ?? {} })
+    .on('GET', `${API}customers/callouts`, () => ({ status: 200, body: active }))
+    .on('POST', `${API}customers/linkRegistrationID`, { status: 200, body: {} })
+    .on('GET', /callouts\/\d+\?shouldIncludeRoute=true$/, { status: 200, body: { status: 'Pending' } })
+    .on('POST', /callouts\/\d+\/location$/, { status: 200, body: {} });
+  app.geolocationService.setNewPosition(position(-26.2, 28.04, 10));
+
+  const open = (tested = 'true') => {
+    const panicComponent = new PanicComponent({
+      dataService: app.dataService, geolocationService: app.geolocationService, mapService: app.mapService,
+      userService: app.userService, navigation: platform.navigation, backButton: platform.backButton,
+      overlays: platform.overlays, clock: platform.clock, console: platform.console, brand: config.user, env: config.env,
+    });
+    const page = new PanicTriggerPage({
+      dataService: app.dataService, userService: app.userService, mapService: app.mapService,
+      testCalloutService: app.testCalloutService, loadingService: app.loadingService, navigation: platform.navigation,
+      lifecycle: platform.lifecycle, menu: platform.menu, console: platform.console, brand: config.user,
+      panicComponent, triggerComponent: { panicTriggerParent: undefined },
+    }, tested);
+    page.attachMapElement({ id: 'map_canvas' });
+    return page;
+  };
+  const setActive = (record: unknown) => { active = record; };
+  const polls = (id: number) => platform.http.sent(`callouts/${id}?`).length;
+  return { platform, app, open, setActive, polls, clock: platform.clock, http: platform.http };
+}
+
+beforeEach(() => { PanicTriggerPage.panicState = PanicState.INACTIVE; });
+
+describe('PanicTriggerPage start-up', () => {
+  it.each([
+    ['true', 'Panic', 'real', true],
+    ['false', 'Test Panic', 'test', false],
+    ['other', 'Test Panic', 'test', false],
+  ])('on panic-trigger/%s: title %s, mode %s, flag %s', async (tested, title, panicType, flag) => {
+    const { open, app, clock } = setup();
+    if (flag) app.testCalloutService.unsetTested();
+    const page = open(tested);
+    await page.started;
+    await clock.advance(0);
+    expect([page.title, page.panicType, app.testCalloutService.isTested]).toEqual([title, panicType, flag]);
+  });
+
+  it('links its parts, makes the map, registers the device with "temp" and ends loaded with the indicator down', async () => {
+    const { open, platform, clock, http } = setup();
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    expect(page.triggerComponent.panicTriggerParent).toBe(page);
+    expect(page.panicComponent.panicTriggerParent).toBe(page);
+    expect(platform.mapSdk.lastMap?.container).toEqual({ id: 'map_canvas' });
+    expect(http.sent('linkRegistrationID').map((r) => r.body)).toEqual([{ json: {
+      name: 'Ada', surname: 'Lovelace', mobile: '27820000001', gender: 'F', email: 'ada@example.com', deviceRegistrationId: 'temp',
+    } }]);
+    expect(page.pageLoaded).toBe(true);
+    expect(platform.overlays.of('loading')).toHaveLength(1);
+    expect(platform.overlays.visibleLoadings).toHaveLength(0);
+    expect(page.getState()).toBe(PanicState.INACTIVE);
+  });
+
+  it('sends an incomplete profile to the profile screen and does nothing else, leaving the indicator up', async () => {
+    const { open, platform, clock, http } = setup({ customer: { name: 'Ada' } });
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    expect(platform.navigation.currentUrl()).toBe('/setuser/false');
+    expect(platform.mapSdk.maps).toHaveLength(0);
+    expect(http.sent('linkRegistrationID')).toHaveLength(0);
+    expect(http.sent('customers/callouts')).toHaveLength(0);
+    expect(platform.overlays.visibleLoadings).toHaveLength(1);
+    expect(page.pageLoaded).toBe(false);
+  });
+
+  it.each([
+    ['TARVO', { status: 500 }, true],
+    ['TARVO', { status: 200, body: { ...CUSTOMER, validSubscription: false } }, true],
+    ['HALVET', { status: 200, body: { ...CUSTOMER, validSubscription: false } }, false],
+    ['HALVET', { status: 200, body: CUSTOMER }, true],
+  ])('in %s with the server answering %j the menu access is %s', async (brand, serverCustomer, access) => {
+    const { open, clock } = setup({ brand, serverCustomer });
+    const page = open();
+    expect(page.menuAccess()).toBe(brand === 'TARVO');
+    await page.started;
+    await clock.advance(0);
+    expect(page.menuAccess()).toBe(access);
+  });
+
+  it('a failed check for an active callout still ends loaded with the indicator down', async () => {
+    const { open, platform, clock, http } = setup();
+    http.on('GET', `${API}customers/callouts`, { status: 0 });
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    expect(page.pageLoaded).toBe(true);
+    expect(platform.overlays.visibleLoadings).toHaveLength(0);
+    expect(platform.console.has('Unable to check for an active callout')).toBe(true);
+  });
+});
+
+describe('PanicTriggerPage active callouts', () => {
+  it('resumes an active callout and moves the pin to where it was raised', async () => {
+    const { open, platform, clock, polls } = setup({ active: { id: 12, cancelledByCustomer: false, calloutlocations: [{ latitude: '-26.3', longitude: 28.1 }] } });
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    expect(page.getState()).toBe(PanicState.ACTIVE);
+    expect(page.panicComponent.calloutId).toBe(12);
+    expect(polls(12)).toBe(1);
+    const map = platform.mapSdk.lastMap!;
+    expect(map.liveMarkers.find((m) => m.title === 'My Location')?.position).toEqual({ lat: -26.3, lng: 28.1 });
+    expect(map.getCenter()).toEqual({ lat: -26.3, lng: 28.1 });
+  });
+
+  it('leaves a callout the customer cancelled alone', async () => {
+    const { open, clock, polls } = setup({ active: { id: 12, cancelledByCustomer: true } });
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    expect(page.getState()).toBe(PanicState.INACTIVE);
+    expect(page.panicComponent.calloutId).toBeUndefined();
+    expect(polls(12)).toBe(0);
+  });
+
+  it('every resume checks again and keeps exactly one poller for the callout', async () => {
+    const { open, platform, clock, polls } = setup({ active: { id: 12 } });
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    platform.lifecycle.resume();
+    platform.lifecycle.resume();
+    await clock.advance(0);
+    const afterResumes = polls(12);
+    await clock.advance(50000);
+    expect(polls(12) - afterResumes).toBe(10);
+    expect(page.panicComponent.calloutId).toBe(12);
+    expect(platform.backButton.handlerCount).toBe(1);
+  });
+
+  it('a screen opened in the active state whose check finds nothing goes back to idle; CANCEL waits for an id', async () => {
+    const { open, clock, platform } = setup();
+    PanicTriggerPage.panicState = PanicState.ACTIVE;
+    const release = platform.overlays.pauseCreation();
+    const page = open();
+    expect(page.getState()).toBe(PanicState.ACTIVE);
+    expect(page.canCancel()).toBe(false);
+    page.cancel();
+    release();
+    await page.started;
+    await clock.advance(0);
+    expect(platform.http.sent('/dismiss')).toHaveLength(0);
+    expect(page.getState()).toBe(PanicState.INACTIVE);
+  });
+
+  it('the test-to-real switch: the replaced screen stops, the new one tracks the callout with one poller and one loop', async () => {
+    const { open, app, clock, setActive, polls, platform } = setup();
+    const testScreen = open('false');
+    await testScreen.started;
+    await clock.advance(0);
+    // The trigger's success path: the flag goes to real mode, the screen starts tracking.
+    app.testCalloutService.setTested();
+    testScreen.panic(30);
+    setActive({ id: 30 });
+    testScreen.destroy();
+    const realScreen = open('true');
+    expect(realScreen.getState()).toBe(PanicState.ACTIVE);
+    await realScreen.started;
+    await clock.advance(0);
+    const start = polls(30);
+    await clock.advance(20000);
+    expect(polls(30) - start).toBe(4);
+    expect(realScreen.panicComponent.calloutId).toBe(30);
+    // One poller and one location loop.
+    expect(clock.pendingCount).toBe(2);
+    expect(platform.backButton.handlerCount).toBe(1);
+    // A late resume reaches only the live screen.
+    platform.lifecycle.resume();
+    await clock.advance(0);
+    expect(platform.http.sent('customers/callouts')).toHaveLength(3);
+  });
+
+  it('CLOSE returns every screen to idle and resets the map', async () => {
+    const { open, clock, platform } = setup({ active: { id: 5 } });
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    page.close();
+    expect(page.getState()).toBe(PanicState.INACTIVE);
+    expect(page.panicComponent.calloutId).toBeUndefined();
+    expect(platform.mapSdk.lastMap!.livePolylines).toHaveLength(0);
+  });
+});
+
+describe('PanicTriggerPage tracking panel', () => {
+  it.each([
+    ['A'.repeat(22), 'A'.repeat(22)],
+    ['B'.repeat(23), `${'B'.repeat(22)}..`],
+    ['Short Co', 'Short Co'],
+  ])('a supplier named %s shows as %s', (name, shown) => {
+    expect(shortSupplierName(name)).toBe(shown);
+  });
+
+  it.each([
+    ['0821234567', '0821234567'],
+    ['responder@example.com', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('a responder mobile %j is callable as %j', (mobile, callable) => {
+    expect(callableNumber(mobile)).toBe(callable);
+  });
+
+  it('describes the vehicle with the call sign in parentheses', () => {
+    expect(vehicleDescription({ vehicleColour: 'White', vehicleMake: 'Toyota', vehicleModel: 'Hilux', callsign: 'R12' })).toBe('White Toyota Hilux (R12)');
+    expect(vehicleDescription({ vehicleMake: 'Toyota' })).toBe('Toyota');
+  });
+
+  it.each([
+    [undefined, 'CANCEL'],
+    ['Responder Dispatched', 'CANCEL'],
+    ['Responder Cancelled', 'CANCEL'],
+    ['Responder Arrived', 'CLOSE'],
+    ['Responder Completed', 'CLOSE'],
+    ['closed', 'CLOSE'],
+  ])('status %j offers %s', (status, button) => {
+    const { open } = setup();
+    const page = open();
+    page.panicComponent.callout = status ? { status } : undefined;
+    expect(page.trackingButton()).toBe(button);
+    expect(page.panicComponent.getCalloutStatus()).not.toBe(CalloutStatus.ResolvingLocation);
+  });
+});

@@ -1,0 +1,283 @@
+import type { DataService, Id } from '../api/data.service.ts';
+import type { User } from '../api/user.ts';
+import type { BrandProfile } from '../config/types.ts';
+import type { LoadingService } from '../core/loading.service.ts';
+import type { TestCalloutService } from '../core/test-callout.service.ts';
+import type { UserService } from '../identity/user.service.ts';
+import type { AppConsole } from '../platform/console.ts';
+import type { Disposable } from '../platform/disposable.ts';
+import type { Lifecycle } from '../platform/lifecycle.ts';
+import type { SideMenu } from '../platform/menu.ts';
+import type { Navigation, PageController } from '../platform/navigation.ts';
+import type { CalloutRecord, CalloutResponder } from './callout-records.ts';
+import { coordinate } from './callout-records.ts';
+import { CalloutStatus } from './callout-status.ts';
+import { MapComponent } from './map-component.ts';
+import type { MapService } from './map.service.ts';
+import type { PanicComponent } from './panic.component.ts';
+
+export enum PanicState {
+  ACTIVE = 0,
+  INACTIVE = 1,
+}
+
+export type PanicType = 'real' | 'test';
+
+/** What the trigger needs of this screen, and what this screen sets on it. */
+export interface TriggerParentLink {
+  panicTriggerParent: { readonly pageLoaded: boolean; panic(calloutId: Id): void } | undefined;
+}
+
+export interface PanicTriggerPageDeps {
+  dataService: Pick<DataService, 'postDeviceRegistrationId'>;
+  userService: Pick<UserService, 'get' | 'fetchFromServer' | 'isValid'>;
+  mapService: Pick<MapService, 'setMapComponent' | 'centerOnMyMarker' | 'setMapPosition' | 'setMyMarker' | 'createLatLng' | 'resetState'>;
+  testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested'>;
+  loadingService: Pick<LoadingService, 'show' | 'hide'>;
+  navigation: Pick<Navigation, 'navigate'>;
+  lifecycle: Pick<Lifecycle, 'ready' | 'onResume'>;
+  menu: Pick<SideMenu, 'toggle'>;
+  console: AppConsole;
+  brand: Pick<BrandProfile, 'brand'>;
+  panicComponent: PanicComponent;
+  triggerComponent: TriggerParentLink;
+}
+
+/** Longer supplier names are cut so the row stays on one line of a phone screen. */
+export const SUPPLIER_NAME_LIMIT = 22;
+
+export function shortSupplierName(name: string): string {
+  return name.length > SUPPLIER_NAME_LIMIT ? `${name.slice(0, SUPPLIER_NAME_LIMIT)}..` : name;
+}
+
+/** A mobile member that holds an e-mail address is not offered for calling. */
+export function callableNumber(mobile: unknown): string | undefined {
+  return typeof mobile === 'string' && mobile !== '' && !mobile.includes('@') ? mobile : undefined;
+}
+
+export function vehicleDescription(responder: CalloutResponder): string {
+  const parts = [responder.vehicleColour, responder.vehicleMake, responder.vehicleModel]
+    .filter((part): part is string => typeof part === 'string' && part !== '');
+  const callsign = responder.callsign ? ` (${responder.callsign})` : '';
+  return `${parts.join(' ')}${callsign}`;
+}
+
+export function responderName(responder: CalloutResponder): string {
+  return [responder.name, responder.surname].filter((part) => typeof part === 'string' && part !== '').join(' ');
+}
+
+/**
+ * The app's main screen: the map, the mode selector and the hold-to-trigger button while idle; the
+ * map and the tracking panel of the current callout while active.
+ */
+export class PanicTriggerPage implements PageController {
+  /** One state for every panic screen object: a new screen shows what the previous one left. */
+  static panicState: PanicState = PanicState.INACTIVE;
+
+  title: string;
+  panicType: PanicType;
+  userHasActiveSubscription = false;
+  pageLoaded = false;
+  mapComponent: MapComponent | undefined;
+  readonly panicComponent: PanicComponent;
+  readonly triggerComponent: TriggerParentLink;
+  /** Settles when the start-up steps have run (or stopped early); never rejects. */
+  readonly started: Promise<void>;
+
+  private mapElement: unknown;
+  private mapWanted = false;
+  private resumeSubscription: Disposable | undefined;
+  private destroyed = false;
+
+  constructor(private readonly deps: PanicTriggerPageDeps, readonly tested: string | undefined) {
+    const realMode = tested === 'true';
+    this.title = realMode ? 'Panic' : 'Test Panic';
+    this.panicType = realMode ? 'real' : 'test';
+    this.panicComponent = deps.panicComponent;
+    this.triggerComponent = deps.triggerComponent;
+    this.started = deps.lifecycle.ready().then(
+      () => this.start(),
+      (failure: unknown) => deps.console.error('Platform did not become ready', failure),
+    );
+  }
+
+  panic(calloutId: Id): void {
+    PanicTriggerPage.panicState = PanicState.ACTIVE;
+    // A screen already replaced leaves the callout to the screen that replaced it, which resumes it.
+    if (this.destroyed) return;
+    this.panicComponent.panic(calloutId);
+  }
+
+  unpanic(): void {
+    PanicTriggerPage.panicState = PanicState.INACTIVE;
+    this.deps.mapService.resetState();
+  }
+
+  getState(): PanicState {
+    return PanicTriggerPage.panicState;
+  }
+
+  menuAccess(): boolean {
+    return this.deps.brand.brand === 'TARVO' || this.userHasActiveSubscription;
+  }
+
+  toggleMenu(): void {
+    this.deps.menu.toggle().catch((failure: unknown) => this.deps.console.error('Unable to open the menu', failure));
+  }
+
+  onSegmentSelectedPanic(): void {
+    this.panicType = 'real';
+    this.deps.testCalloutService.setTested();
+  }
+
+  onSegmentSelectedTest(): void {
+    this.panicType = 'test';
+    this.deps.testCalloutService.unsetTested();
+  }
+
+  /** The view hands over its map element; the map is made once start-up wants it and the element exists. */
+  attachMapElement(element: unknown): void {
+    if (!element || element === this.mapElement) return;
+    this.mapElement = element;
+    this.handOverMap();
+  }
+
+  /** Resumes the customer's active callout, unless the customer cancelled it. Never rejects. */
+  async fetchActiveCalloutIfExists(customer: User | null | undefined): Promise<void> {
+    try {
+      const record = await this.panicComponent.getActivePanic(customer?.email);
+      if (this.destroyed) return;
+      const id = record?.id;
+      if (record && id !== undefined && id !== null && id !== '') {
+        if (record.cancelledByCustomer === true) {
+          this.settleWithoutCallout();
+          return;
+        }
+        this.panicComponent.stopWatchingCurrentPanic();
+        this.panic(id);
+        const raisedAt = Array.isArray(record.calloutlocations) ? record.calloutlocations[0] : undefined;
+        if (raisedAt) {
+          const latitude = coordinate(raisedAt.latitude);
+          const longitude = coordinate(raisedAt.longitude);
+          this.deps.mapService.setMapPosition({ coords: { latitude, longitude } });
+          this.deps.mapService.setMyMarker(this.deps.mapService.createLatLng(latitude, longitude));
+        }
+      } else {
+        this.settleWithoutCallout();
+      }
+    } catch (failure) {
+      this.deps.console.error('Unable to check for an active callout', failure);
+    } finally {
+      this.pageLoaded = true;
+      await this.deps.loadingService.hide().catch((failure: unknown) => {
+        this.deps.console.error('Unable to hide the loading indicator', failure);
+      });
+    }
+  }
+
+  /** The answer is ignored; a failure is only logged. */
+  async sendDeviceRegistrationId(customer: User, registrationId: string): Promise<void> {
+    try {
+      await this.deps.dataService.postDeviceRegistrationId(
+        customer.name, customer.surname, customer.mobile, customer.gender, customer.dateOfBirth, customer.email,
+        registrationId, customer.vehicleMake, customer.vehicleModel, customer.vehicleColour, customer.vehicleLicensePlate,
+      );
+    } catch (failure) {
+      this.deps.console.error('Unable to register the device', failure);
+    }
+  }
+
+  /** CANCEL does nothing until this screen knows which callout it tracks. */
+  canCancel(): boolean {
+    return this.panicComponent.calloutId !== undefined && !this.panicComponent.isDismissing();
+  }
+
+  cancel(): void {
+    if (this.canCancel()) void this.panicComponent.dismiss();
+  }
+
+  close(): void {
+    this.panicComponent.complete();
+  }
+
+  /** The button the tracking panel shows: CLOSE once the responder is there or the call is over. */
+  trackingButton(): 'CANCEL' | 'CLOSE' {
+    switch (this.panicComponent.getCalloutStatus()) {
+      case CalloutStatus.ResponderArrived:
+      case CalloutStatus.ResponderCompleted:
+      case CalloutStatus.Closed:
+        return 'CLOSE';
+      default:
+        return 'CANCEL';
+    }
+  }
+
+  get callout(): CalloutRecord | undefined {
+    return this.panicComponent.callout;
+  }
+
+  /** Leaving the page stack ends this screen's tracking; the callout itself goes on at the backend. */
+  destroy(): void {
+    this.destroyed = true;
+    this.resumeSubscription?.dispose();
+    this.resumeSubscription = undefined;
+    this.panicComponent.dispose();
+  }
+
+  private async start(): Promise<void> {
+    const { deps } = this;
+    try {
+      await deps.loadingService.show();
+    } catch (failure) {
+      deps.console.error('Unable to show the loading indicator', failure);
+    }
+    if (this.destroyed) return;
+    void deps.userService.fetchFromServer().then(
+      (user) => { if (user) this.userHasActiveSubscription = user.validSubscription === true; },
+      (failure: unknown) => deps.console.error('Unable to fetch the customer', failure),
+    );
+    let customer: User | null;
+    try {
+      customer = await deps.userService.get();
+    } catch (failure) {
+      deps.console.error('Unable to read the stored customer', failure);
+      customer = null;
+    }
+    if (this.destroyed) return;
+    if (!customer || !deps.userService.isValid(customer)) {
+      // The profile screen takes the loading indicator down.
+      await deps.navigation.navigate('/setuser/false').catch((failure: unknown) => {
+        deps.console.error('Unable to open the profile screen', failure);
+      });
+      return;
+    }
+    this.triggerComponent.panicTriggerParent = this;
+    this.panicComponent.panicTriggerParent = this;
+    this.mapWanted = true;
+    this.handOverMap();
+    if (this.tested === 'true') deps.testCalloutService.setTested();
+    else deps.testCalloutService.unsetTested();
+    void this.sendDeviceRegistrationId(customer, 'temp');
+    this.resumeSubscription = deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); });
+    await this.fetchActiveCalloutIfExists(customer);
+  }
+
+  private handOverMap(): void {
+    if (!this.mapWanted || this.mapComponent || !this.mapElement || this.destroyed) return;
+    const mapComponent = new MapComponent(this.mapElement);
+    this.mapComponent = mapComponent;
+    // Calls made while the map library loads wait for the map, in order.
+    void this.deps.mapService.setMapComponent(mapComponent);
+    this.deps.mapService.centerOnMyMarker();
+  }
+
+  /**
+   * A screen opened in the active state shows the tracking panel before it holds a callout; when the
+   * backend has nothing to resume, the screen goes back to idle so the trigger can be used.
+   */
+  private settleWithoutCallout(): void {
+    if (PanicTriggerPage.panicState === PanicState.ACTIVE && this.panicComponent.calloutId === undefined) {
+      this.unpanic();
+    }
+  }
+}
