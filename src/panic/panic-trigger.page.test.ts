@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../app.ts';
 import { StorageKeys } from '../core/storage.service.ts';
 import { createFakePlatform, position } from '../platform/testing/fake-platform.ts';
-import { deferred } from '../platform/testing/fake-http.ts';
 import type { FakeAnswer } from '../platform/testing/fake-http.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import { CalloutStatus } from './callout-status.ts';
