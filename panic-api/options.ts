@@ -1,0 +1,47 @@
+import type { Clock } from './clock.ts';
+import type { SimulationPace } from './simulation/pace.ts';
+
+export type SimulationMode = 'demo' | 'fast' | 'off';
+
+/** Coupon code → days of service it grants. Codes are matched without regard to case. */
+export type CouponCodes = Record<string, number>;
+
+export interface PanicApiOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  /** A file path, or ':memory:'. Defaults to panic-api.sqlite in the data folder. */
+  dbPath?: string;
+  /** Holds the database file and the generated signing secret. */
+  dataDir?: string;
+  devMode?: boolean;
+  simulation?: SimulationMode;
+  /** Overrides the pace of the chosen simulation mode (tests). */
+  simulationPace?: Partial<SimulationPace>;
+  distDir?: string;
+  couponCodes?: CouponCodes;
+  clientIds?: string[];
+  jwtSecret?: string;
+  /** The origin the app's addresses are built from; defaults to the address the server listens on. */
+  publicUrl?: string;
+  clock?: Clock;
+  /** Lifetime of an access token. */
+  tokenTtlSeconds?: number;
+  /** How long a number must wait before it can ask for another code. */
+  otpResendCooldownMs?: number;
+  /** false silences the log (tests). */
+  logger?: boolean;
+  /** Where the log goes instead of standard output. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export const DEFAULT_CLIENT_IDS = [
+  'panic-app-common',
+  'panic-app-halvet',
+  'panic-app-wendrix',
+  'panic-app-zelta',
+  'panic-app-tarvo',
+  'panic-app-corvane',
+];
+
+export const DEFAULT_COUPON_CODES: CouponCodes = { WELCOME: 30 };

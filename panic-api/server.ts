@@ -1,0 +1,146 @@
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { systemClock } from './clock.ts';
+import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, type PanicApiOptions } from './options.ts';
+import { openDatabase } from './store/database.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { requestSerializer } from './http/log.ts';
+import { loadSigningSecret } from './auth/signing-secret.ts';
+import { TokenService } from './auth/tokens.ts';
+import { OneTimeCodes } from './auth/one-time-codes.ts';
+import { WrongCodeLimiter } from './auth/wrong-code-limiter.ts';
+import { requireCustomer } from './auth/access.ts';
+import { signInRoutes } from './auth/sign-in.routes.ts';
+import { CustomerStore } from './customers/customer.store.ts';
+import { customerRoutes } from './customers/customer.routes.ts';
+import { SubscriptionStore } from './subscriptions/subscription.store.ts';
+import { subscriptionRoutes } from './subscriptions/subscription.routes.ts';
+import { CalloutStore } from './callouts/callout.store.ts';
+import { calloutRoutes } from './callouts/callout.routes.ts';
+import { DeviceStore } from './devices/device.store.ts';
+import { deviceRoutes } from './devices/device.routes.ts';
+import { SmsOutbox } from './dev/sms-outbox.ts';
+import { devRoutes } from './dev/dev.routes.ts';
+import { seedDemoCustomer } from './dev/seed.ts';
+import { Dispatcher } from './simulation/dispatcher.ts';
+import { PACES } from './simulation/pace.ts';
+import { paymentRoutes } from './payment/payment.routes.ts';
+import { termsRoutes } from './web/terms.routes.ts';
+import { appRoutes } from './web/app-static.ts';
+import type { Services } from './services.ts';
+
+export type { PanicApiOptions } from './options.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's services, for tests that drive the dispatcher or look at the stores. */
+    panic: Services;
+  }
+}
+
+const JSON_BODY_LIMIT = 64 * 1024;
+
+function listeningOrigin(app: FastifyInstance, host: string): string {
+  const address = app.server.address() as AddressInfo | null;
+  if (!address) throw new Error('The server is not listening yet, and no public address is set.');
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shownHost}:${address.port}`;
+}
+
+/** The whole server, ready to listen or to answer `inject`. */
+export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyInstance> {
+  const clock = options.clock ?? systemClock;
+  const host = options.host ?? '127.0.0.1';
+  const devMode = options.devMode ?? false;
+  const simulation = options.simulation ?? 'demo';
+  const dbPath = options.dbPath ?? join(options.dataDir ?? '.', 'panic-api.sqlite');
+  const db = openDatabase(dbPath);
+  const secret = loadSigningSecret(options.jwtSecret, options.dataDir);
+
+  const app = Fastify({
+    logger: options.logger === false ? false : {
+      level: 'info',
+      serializers: { req: requestSerializer },
+      redact: ['req.headers.authorization', 'headers.authorization'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: JSON_BODY_LIMIT,
+    // The client address limits wrong codes: only the socket's own address counts.
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
+  });
+
+  const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const customers = new CustomerStore(db, clock);
+  const callouts = new CalloutStore(db, clock);
+  const pace = { ...(simulation === 'fast' ? PACES.fast : PACES.demo), ...options.simulationPace };
+  const services: Services = {
+    db,
+    clock,
+    customers,
+    subscriptions: new SubscriptionStore(db, clock),
+    callouts,
+    devices: new DeviceStore(db, clock),
+    tokens: new TokenService(secret, clock, options.tokenTtlSeconds ?? 7 * 24 * 60 * 60),
+    codes: new OneTimeCodes(db, clock, secret, options.otpResendCooldownMs ?? 30_000),
+    wrongCodes: new WrongCodeLimiter(clock),
+    outbox: new SmsOutbox(app.log, devMode),
+    dispatcher: new Dispatcher(callouts, clock, pace, app.log),
+    clientIds: new Set(options.clientIds ?? DEFAULT_CLIENT_IDS),
+    couponCodes: options.couponCodes ?? DEFAULT_COUPON_CODES,
+    devMode,
+    publicUrl: () => publicUrl ?? listeningOrigin(app, host),
+  };
+  app.decorate('panic', services);
+
+  installErrorHandling(app);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  await app.register(async (api) => {
+    signInRoutes(api, services);
+    await api.register(async (scope) => {
+      requireCustomer(scope, services.tokens, customers);
+      await customerRoutes(scope, services);
+      await subscriptionRoutes(scope, services);
+      await calloutRoutes(scope, services);
+      await deviceRoutes(scope, services);
+    });
+  }, { prefix: '/api' });
+
+  paymentRoutes(app, services);
+  termsRoutes(app);
+  if (devMode) {
+    devRoutes(app, services);
+    seedDemoCustomer(services);
+  }
+  await appRoutes(app, options.distDir ?? 'dist', services.publicUrl);
+
+  services.dispatcher.start(simulation !== 'off');
+  app.addHook('onClose', async () => {
+    services.dispatcher.stop();
+    db.close();
+  });
+  return app;
+}
+
+export interface RunningPanicApi {
+  /** The origin the server answers at, without a trailing slash. */
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Builds the server and listens; port 0 picks a free port. */
+export async function startPanicApi(options: PanicApiOptions = {}): Promise<RunningPanicApi> {
+  const app = await buildApp(options);
+  try {
+    await app.listen({ port: options.port ?? 8100, host: options.host ?? '127.0.0.1' });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return { url: listeningOrigin(app, options.host ?? '127.0.0.1'), app, close: () => app.close() };
+}

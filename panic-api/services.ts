@@ -1,0 +1,32 @@
+import type { Clock } from './clock.ts';
+import type { CouponCodes } from './options.ts';
+import type { Db } from './store/database.ts';
+import type { CustomerStore } from './customers/customer.store.ts';
+import type { SubscriptionStore } from './subscriptions/subscription.store.ts';
+import type { CalloutStore } from './callouts/callout.store.ts';
+import type { DeviceStore } from './devices/device.store.ts';
+import type { TokenService } from './auth/tokens.ts';
+import type { OneTimeCodes } from './auth/one-time-codes.ts';
+import type { WrongCodeLimiter } from './auth/wrong-code-limiter.ts';
+import type { SmsOutbox } from './dev/sms-outbox.ts';
+import type { Dispatcher } from './simulation/dispatcher.ts';
+
+/** What the routes share, built once per server. */
+export interface Services {
+  db: Db;
+  clock: Clock;
+  customers: CustomerStore;
+  subscriptions: SubscriptionStore;
+  callouts: CalloutStore;
+  devices: DeviceStore;
+  tokens: TokenService;
+  codes: OneTimeCodes;
+  wrongCodes: WrongCodeLimiter;
+  outbox: SmsOutbox;
+  dispatcher: Dispatcher;
+  clientIds: ReadonlySet<string>;
+  couponCodes: CouponCodes;
+  devMode: boolean;
+  /** The origin the app and the payment pages are reached at; known once the server listens. */
+  publicUrl(): string;
+}

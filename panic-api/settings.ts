@@ -1,0 +1,58 @@
+import { join } from 'node:path';
+import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, type CouponCodes, type PanicApiOptions, type SimulationMode } from './options.ts';
+
+const DEFAULT_COUPON_DAYS = 30;
+
+/** "WELCOME:30,SPRING:90" → codes and their days; a code without days grants 30. */
+export function parseCouponCodes(setting: string): CouponCodes {
+  const codes: CouponCodes = {};
+  for (const entry of setting.split(',').map((part) => part.trim()).filter(Boolean)) {
+    const [code, daysText] = entry.split(':').map((part) => part.trim());
+    const days = daysText === undefined ? DEFAULT_COUPON_DAYS : Number(daysText);
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(code) || !Number.isInteger(days) || days < 1) {
+      throw new Error(`COUPON_CODES: "${entry}" is not CODE or CODE:DAYS.`);
+    }
+    codes[code] = days;
+  }
+  return codes;
+}
+
+function parsePort(setting: string | undefined): number {
+  if (setting === undefined || setting === '') return 8100;
+  const port = Number(setting);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: "${setting}" is not a port number.`);
+  return port;
+}
+
+function parseSimulation(setting: string | undefined): SimulationMode {
+  if (setting === undefined || setting === '') return 'demo';
+  if (setting === 'demo' || setting === 'fast' || setting === 'off') return setting;
+  throw new Error(`RESPONDER_SIMULATION: "${setting}" is not demo, fast or off.`);
+}
+
+const listSetting = (setting: string | undefined): string[] | undefined => {
+  const items = setting?.split(',').map((item) => item.trim()).filter(Boolean);
+  return items && items.length > 0 ? items : undefined;
+};
+
+const set = (value: string | undefined): string | undefined => (value === '' ? undefined : value);
+
+/** The server's options from its environment variables. */
+export function optionsFromEnvironment(env: Record<string, string | undefined>): PanicApiOptions & { port: number; host: string; dataDir: string } {
+  const port = parsePort(env.PORT);
+  const host = set(env.HOST) ?? '127.0.0.1';
+  const dataDir = set(env.DATA_DIR) ?? 'data';
+  return {
+    port,
+    host,
+    dataDir,
+    dbPath: join(dataDir, 'panic-api.sqlite'),
+    publicUrl: set(env.PUBLIC_URL),
+    jwtSecret: set(env.JWT_SECRET),
+    couponCodes: env.COUPON_CODES ? parseCouponCodes(env.COUPON_CODES) : DEFAULT_COUPON_CODES,
+    simulation: parseSimulation(env.RESPONDER_SIMULATION),
+    clientIds: listSetting(env.AUTH_CLIENT_IDS) ?? DEFAULT_CLIENT_IDS,
+    devMode: env.NODE_ENV !== 'production',
+    distDir: set(env.DIST_DIR) ?? 'dist',
+  };
+}

@@ -1,0 +1,114 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+// Each entry upgrades the schema by one version; entries are never edited once released.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL UNIQUE,
+    name TEXT, surname TEXT, email TEXT, gender TEXT, date_of_birth TEXT,
+    vehicle_make TEXT, vehicle_model TEXT, vehicle_colour TEXT, vehicle_license_plate TEXT,
+    device_registration_id TEXT,
+    terms_accepted_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE avatars (
+    customer_id INTEGER PRIMARY KEY REFERENCES customers(id),
+    content_type TEXT NOT NULL,
+    data BLOB NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE otp_codes (
+    code_hash TEXT PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX otp_codes_mobile ON otp_codes(mobile);
+  CREATE TABLE subscriptions (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    subscription_type_id TEXT NOT NULL,
+    valid_from INTEGER NOT NULL,
+    valid_to INTEGER NOT NULL,
+    cancelled_at INTEGER,
+    cancelled_reason TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX subscriptions_customer ON subscriptions(customer_id);
+  CREATE TABLE coupon_redemptions (
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    code TEXT NOT NULL,
+    subscription_id INTEGER NOT NULL REFERENCES subscriptions(id),
+    redeemed_at INTEGER NOT NULL,
+    PRIMARY KEY (customer_id, code)
+  );
+  CREATE TABLE payments (
+    reference TEXT PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    plan TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    processed_at INTEGER,
+    subscription_id INTEGER REFERENCES subscriptions(id)
+  );
+  CREATE TABLE callout_classifications (
+    id INTEGER PRIMARY KEY,
+    value TEXT NOT NULL UNIQUE
+  );
+  INSERT INTO callout_classifications (id, value) VALUES (1, 'REAL'), (2, 'TEST');
+  CREATE TABLE callouts (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    classification_id INTEGER NOT NULL REFERENCES callout_classifications(id),
+    internal_test INTEGER NOT NULL,
+    customer_snapshot TEXT NOT NULL,
+    status TEXT NOT NULL,
+    status_changed_at INTEGER NOT NULL,
+    cancelled_by_customer INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    closed_at INTEGER,
+    responder TEXT,
+    responder_latitude REAL,
+    responder_longitude REAL,
+    travel_ends_at INTEGER
+  );
+  CREATE INDEX callouts_customer ON callouts(customer_id, id);
+  CREATE TABLE callout_locations (
+    id INTEGER PRIMARY KEY,
+    callout_id INTEGER NOT NULL REFERENCES callouts(id),
+    latitude REAL NOT NULL,
+    longitude REAL NOT NULL,
+    accuracy REAL,
+    source TEXT,
+    received_at INTEGER NOT NULL
+  );
+  CREATE INDEX callout_locations_callout ON callout_locations(callout_id, id);
+  CREATE TABLE linked_devices (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    device_serial TEXT NOT NULL UNIQUE,
+    alias TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX linked_devices_customer ON linked_devices(customer_id, id);
+  `,
+];
+
+/** Opens (creating when needed) the database and brings its schema up to date. */
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let next = version; next < MIGRATIONS.length; next++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[next]);
+      db.pragma(`user_version = ${next + 1}`);
+    })();
+  }
+  return db;
+}

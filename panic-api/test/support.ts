@@ -1,0 +1,128 @@
+import { afterEach } from 'vitest';
+import type { Clock } from '../clock.ts';
+import type { PanicApiOptions } from '../options.ts';
+import { startPanicApi, type RunningPanicApi } from '../server.ts';
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  /** The parsed JSON body, or the text when it is not JSON. */
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  text: string;
+}
+
+export interface RequestOptions {
+  token?: string;
+  body?: unknown;
+  /** Sent as it stands, with the JSON content type. */
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer extends RunningPanicApi {
+  request(method: string, path: string, options?: RequestOptions): Promise<Answer>;
+}
+
+/** A clock that moves only when told to. */
+export class ManualClock implements Clock {
+  constructor(private time = Date.UTC(2026, 0, 15, 8, 0, 0)) {}
+  now(): number {
+    return this.time;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+const running: RunningPanicApi[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((server) => server.close()));
+});
+
+/** A server on a free port with a fresh in-memory database, closed after the test. */
+export async function startTestServer(options: PanicApiOptions = {}): Promise<TestServer> {
+  const server = await startPanicApi({
+    port: 0,
+    dbPath: ':memory:',
+    devMode: true,
+    simulation: 'off',
+    logger: false,
+    distDir: 'no-such-dist',
+    ...options,
+  });
+  running.push(server);
+  return { ...server, request: (method, path, requestOptions) => send(server.url, method, path, requestOptions) };
+}
+
+export async function send(origin: string, method: string, path: string, options: RequestOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: string | undefined;
+  if (options.rawBody !== undefined || options.body !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    body = options.rawBody ?? JSON.stringify(options.body);
+  }
+  const response = await fetch(`${origin}${path}`, { method, headers, body, redirect: 'manual' });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Pages and plain texts stay text.
+  }
+  return { status: response.status, headers: response.headers, body: parsed, text };
+}
+
+export const CLIENT_ID = 'panic-app-common';
+
+/** The newest code sent to the number, read from the dev outbox. */
+export async function latestCode(server: TestServer, mobile: string): Promise<string> {
+  const { body } = await server.request('GET', '/dev/sms');
+  const sent = (body as { mobileNumber: string; code: string }[]).filter((sms) => sms.mobileNumber === mobile);
+  if (sent.length === 0) throw new Error(`No code was sent to ${mobile}`);
+  return sent[sent.length - 1].code;
+}
+
+let nextNumber = 0;
+/** A mobile number no other test uses. */
+export const freshMobile = (): string => `+2782${String(1_000_000 + nextNumber++).slice(1).padStart(7, '0')}`;
+
+/** Signs a customer in the way the app does and answers the access token. */
+export async function signIn(server: TestServer, mobile = freshMobile()): Promise<string> {
+  const start = await server.request('POST', '/api/v2/oauth/passwordless/start', {
+    body: { clientId: CLIENT_ID, mobileNumber: mobile, hasAcceptedTermsAndConditions: true },
+  });
+  if (start.status !== 200) throw new Error(`start answered ${start.status}: ${start.text}`);
+  const token = await server.request('POST', '/api/v2/oauth/token', {
+    body: { clientId: CLIENT_ID, otp: await latestCode(server, mobile) },
+  });
+  if (token.status !== 200) throw new Error(`token answered ${token.status}: ${token.text}`);
+  return (token.body as { accessToken: string }).accessToken;
+}
+
+/** Polls until `read` gives a value that `done` accepts, or fails after the deadline. */
+export async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean, deadlineMs = 10_000): Promise<T> {
+  const until = Date.now() + deadlineMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > until) throw new Error(`Not reached in ${deadlineMs} ms; last value: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export const here = { latitude: -26.2041, longitude: 28.0473, accuracy: 12 };
+
+/** The callout request the app sends, for a classification id. */
+export function calloutRequest(calloutClassificationId: number | null, location: object = here): Record<string, unknown> {
+  return {
+    testWithoutActiveSubscription: false,
+    calloutClassificationId,
+    internalTest: false,
+    customer: { name: 'Ada', surname: 'Lovelace', email: 'ada@example.com', mobile: '+27820000000', validSubscription: false, subscriptions: [], hasPanicked: false },
+    calloutLocation: location,
+  };
+}
+
+export const REAL = 1;
+export const TEST = 2;
