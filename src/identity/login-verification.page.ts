@@ -1,0 +1,111 @@
+import type { LoadingService } from '../core/loading.service.ts';
+import type { AppConsole } from '../platform/console.ts';
+import type { Disposable } from '../platform/disposable.ts';
+import type { Keyboard } from '../platform/keyboard.ts';
+import type { SideMenu } from '../platform/menu.ts';
+import type { Navigation, PageController } from '../platform/navigation.ts';
+import type { Overlays } from '../platform/overlays.ts';
+import type { UiThread } from '../platform/ui.ts';
+import type { AuthenticationService } from './authentication.service.ts';
+
+export interface LoginVerificationCollaborators {
+  authenticationService: Pick<AuthenticationService, 'loginWithOtp'>;
+  loadingService: Pick<LoadingService, 'show' | 'hide'>;
+  overlays: Overlays;
+  navigation: Navigation;
+  keyboard: Keyboard;
+  menu: SideMenu;
+  ui: UiThread;
+  console: AppConsole;
+}
+
+/** The second step of signing in: the code sent by SMS, which the backend judges. */
+export class LoginVerificationPage implements PageController {
+  oneTimePin = '';
+  keyBoardIsOpen = false;
+
+  private keyboardSubscriptions: Disposable[] = [];
+  private readonly c: LoginVerificationCollaborators;
+
+  constructor(collaborators: LoginVerificationCollaborators) {
+    this.c = collaborators;
+  }
+
+  willEnter(): void {
+    this.releaseKeyboard();
+    this.keyboardSubscriptions = [
+      this.c.keyboard.onWillShow(() => { this.keyBoardIsOpen = true; this.c.ui.markDirty(); }),
+      this.c.keyboard.onWillHide(() => { this.keyBoardIsOpen = false; this.c.ui.markDirty(); }),
+    ];
+  }
+
+  willLeave(): void {
+    this.releaseKeyboard();
+  }
+
+  destroy(): void {
+    this.releaseKeyboard();
+  }
+
+  toggleMenu(): void {
+    this.c.menu.toggle().catch((failure: unknown) => this.c.console.error('Unable to toggle the menu', failure));
+  }
+
+  /**
+   * A signed-in customer is routed on by the shell, and a sign-in the service sent back to the login
+   * screen needs nothing more; only a refusal is left for this screen to show.
+   */
+  async login(): Promise<void> {
+    await this.showLoading();
+    let result: boolean | string;
+    try {
+      result = await this.c.authenticationService.loginWithOtp(this.oneTimePin);
+    } catch (failure) {
+      this.c.console.error('Unable to sign in with the one-time code', failure);
+      result = 'Please try again.';
+    }
+    if (typeof result === 'string') {
+      await this.alert('Error trying to log in: ', result);
+      await this.hideLoading();
+    }
+    this.c.ui.markDirty();
+  }
+
+  async returnBackToLoginPage(): Promise<void> {
+    try {
+      await this.c.navigation.navigate('login');
+    } catch (failure) {
+      this.c.console.error('Unable to return to the login screen', failure);
+    }
+  }
+
+  private releaseKeyboard(): void {
+    for (const subscription of this.keyboardSubscriptions) subscription.dispose();
+    this.keyboardSubscriptions = [];
+  }
+
+  private async showLoading(): Promise<void> {
+    try {
+      await this.c.loadingService.show();
+    } catch (failure) {
+      this.c.console.error('Unable to show the loading indicator', failure);
+    }
+  }
+
+  private async hideLoading(): Promise<void> {
+    try {
+      await this.c.loadingService.hide();
+    } catch (failure) {
+      this.c.console.error('Unable to hide the loading indicator', failure);
+    }
+  }
+
+  private async alert(header: string, subHeader: string): Promise<void> {
+    try {
+      const alert = await this.c.overlays.createAlert({ header, subHeader, buttons: [{ text: 'Dismiss' }] });
+      await alert.present();
+    } catch (failure) {
+      this.c.console.error('Unable to show an alert', header, subHeader, failure);
+    }
+  }
+}
