@@ -5,7 +5,7 @@ import { createFakePlatform, position } from '../platform/testing/fake-platform.
 import type { FakeAnswer } from '../platform/testing/fake-http.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import { CalloutStatus } from './callout-status.ts';
-import { PanicComponent } from './panic.component.ts';
+import { PanicTriggerPageModule } from './panic-trigger.page-module.ts';
 import { PanicState, PanicTriggerPage, callableNumber, shortSupplierName, vehicleDescription } from './panic-trigger.page.ts';
 
 const API = 'https://panic.example.test/api/';
@@ -30,17 +30,7 @@ function setup(options: { brand?: string; customer?: Record<string, unknown> | n
   app.geolocationService.setNewPosition(position(-26.2, 28.04, 10));
 
   const open = (tested = 'true') => {
-    const panicComponent = new PanicComponent({
-      dataService: app.dataService, geolocationService: app.geolocationService, mapService: app.mapService,
-      userService: app.userService, navigation: platform.navigation, backButton: platform.backButton,
-      overlays: platform.overlays, clock: platform.clock, console: platform.console, brand: config.user, env: config.env,
-    });
-    const page = new PanicTriggerPage({
-      dataService: app.dataService, userService: app.userService, mapService: app.mapService,
-      testCalloutService: app.testCalloutService, loadingService: app.loadingService, navigation: platform.navigation,
-      lifecycle: platform.lifecycle, menu: platform.menu, console: platform.console, brand: config.user,
-      panicComponent, triggerComponent: { panicTriggerParent: undefined },
-    }, tested);
+    const page = PanicTriggerPageModule.create(app, { tested });
     page.attachMapElement({ id: 'map_canvas' });
     return page;
   };

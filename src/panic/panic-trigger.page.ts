@@ -15,6 +15,7 @@ import { CalloutStatus } from './callout-status.ts';
 import { MapComponent } from './map-component.ts';
 import type { MapService } from './map.service.ts';
 import type { PanicComponent } from './panic.component.ts';
+import type { TriggerComponent } from './trigger.component.ts';
 
 export enum PanicState {
   ACTIVE = 0,
@@ -22,11 +23,6 @@ export enum PanicState {
 }
 
 export type PanicType = 'real' | 'test';
-
-/** What the trigger needs of this screen, and what this screen sets on it. */
-export interface TriggerParentLink {
-  panicTriggerParent: { readonly pageLoaded: boolean; panic(calloutId: Id): void } | undefined;
-}
 
 export interface PanicTriggerPageDeps {
   dataService: Pick<DataService, 'postDeviceRegistrationId'>;
@@ -40,7 +36,7 @@ export interface PanicTriggerPageDeps {
   console: AppConsole;
   brand: Pick<BrandProfile, 'brand'>;
   panicComponent: PanicComponent;
-  triggerComponent: TriggerParentLink;
+  triggerComponent: TriggerComponent;
 }
 
 /** Longer supplier names are cut so the row stays on one line of a phone screen. */
@@ -80,7 +76,7 @@ export class PanicTriggerPage implements PageController {
   pageLoaded = false;
   mapComponent: MapComponent | undefined;
   readonly panicComponent: PanicComponent;
-  readonly triggerComponent: TriggerParentLink;
+  readonly triggerComponent: TriggerComponent;
   /** Settles when the start-up steps have run (or stopped early); never rejects. */
   readonly started: Promise<void>;
 

@@ -1,0 +1,143 @@
+import { html, nothing } from 'lit';
+import type { TemplateResult } from 'lit';
+import { ref } from 'lit/directives/ref.js';
+import type { CalloutRecord } from './callout-records.ts';
+import { CalloutStatus } from './callout-status.ts';
+import { PanicState, callableNumber, responderName, shortSupplierName, vehicleDescription } from './panic-trigger.page.ts';
+import type { PanicTriggerPage } from './panic-trigger.page.ts';
+import { triggerView } from './trigger.view.ts';
+
+const refs = new WeakMap<PanicTriggerPage, (element: Element | undefined) => void>();
+
+/** One callback per screen, so re-renders do not hand the map element over again. */
+function mapElementRef(page: PanicTriggerPage): (element: Element | undefined) => void {
+  let callback = refs.get(page);
+  if (!callback) {
+    callback = (element) => page.attachMapElement(element);
+    refs.set(page, callback);
+  }
+  return callback;
+}
+
+function header(page: PanicTriggerPage): TemplateResult {
+  return html`
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <img class="panic-menu-icon" src="assets/icon/menu.png" width="40" height="40" alt="">
+        </ion-buttons>
+        <ion-title class="panic-title">${page.title.toUpperCase()}</ion-title>
+        <ion-buttons slot="end">
+          ${page.menuAccess() ? html`
+            <ion-button id="menuButton" aria-label="Menu" @click=${() => page.toggleMenu()}>
+              <ion-icon slot="icon-only" name="menu"></ion-icon>
+            </ion-button>` : nothing}
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>`;
+}
+
+function modeSelector(page: PanicTriggerPage): TemplateResult | typeof nothing {
+  if (!page.menuAccess()) return nothing;
+  const picked = (event: CustomEvent<{ value?: unknown }>) => {
+    const value = event.detail.value;
+    if (value === page.panicType) return;
+    if (value === 'real') page.onSegmentSelectedPanic();
+    else if (value === 'test') page.onSegmentSelectedTest();
+  };
+  return html`
+    <ion-segment id="panicMode" .value=${page.panicType} @ionChange=${picked}>
+      <ion-segment-button value="real"><ion-label>REAL PANIC</ion-label></ion-segment-button>
+      <ion-segment-button value="test"><ion-label>TEST PANIC</ion-label></ion-segment-button>
+    </ion-segment>`;
+}
+
+function statusLine(status: CalloutStatus, callout: CalloutRecord | undefined): TemplateResult {
+  switch (status) {
+    case CalloutStatus.ResolvingLocation:
+      return html`<ion-icon class="status-search" name="search"></ion-icon><p class="status-text">RESOLVING DEVICE LOCATION...</p>`;
+    case CalloutStatus.WaitingForResponder:
+      return html`<ion-icon class="status-search" name="search"></ion-icon><p class="status-text">REQUESTING CLOSEST RESPONSE VEHICLE...</p>`;
+    case CalloutStatus.ResponderDispatched: {
+      const arrival = callout?.distance?.duration?.text;
+      return html`<p class="status-text">A RESPONSE VEHICLE IS ON IT'S WAY!</p>
+        ${typeof arrival === 'string' && arrival !== ''
+          ? html`<div class="arrival-line"><span id="arrivalTime" class="arrival-box">${arrival.toUpperCase()} AWAY </span></div>`
+          : nothing}`;
+    }
+    case CalloutStatus.ResponderArrived:
+      return html`<p class="status-text"> RESPONDER IS ARRIVING NOW </p>`;
+    case CalloutStatus.ResponderCompleted:
+      return html`<p class="status-text">THE RESPONDER COMPLETED YOUR CALL</p>`;
+    case CalloutStatus.ResponderCancelled:
+      return html`<p class="status-text">Please hang tight whilst we request another response vehicle...</p>`;
+    case CalloutStatus.Closed:
+      return html`<p class="status-text">RESPONSE CALL COMPLETED</p>`;
+  }
+}
+
+function details(callout: CalloutRecord | undefined): TemplateResult {
+  const supplier = callout?.calloutincidentdetail?.supplier;
+  const responder = callout?.calloutincidentdetail?.responder;
+  const phone = responder ? callableNumber(responder.mobile) : undefined;
+  return html`
+    <div class="callout-details">
+      ${supplier ? html`
+        <div class="detail-row" id="supplierRow">
+          <span class="detail-left"><ion-icon name="business"></ion-icon> ${shortSupplierName(supplier.name ?? '')}</span>
+        </div>` : nothing}
+      ${responder ? html`
+        <div class="detail-row" id="vehicleRow">
+          <span class="detail-left"><ion-icon name="car"></ion-icon> ${vehicleDescription(responder)}</span>
+          <span class="detail-right">${responder.vehicleLicensePlate ?? ''}</span>
+        </div>
+        <div class="detail-row" id="responderRow">
+          <span class="detail-left"><ion-icon name="person"></ion-icon> ${responderName(responder)}</span>
+          <span class="detail-right">${phone ? html`<a id="responderPhone" href=${`tel:${phone}`}>${phone}</a>` : nothing}</span>
+        </div>` : nothing}
+    </div>`;
+}
+
+function trackingPanel(page: PanicTriggerPage): TemplateResult {
+  const status = page.panicComponent.getCalloutStatus();
+  const button = page.trackingButton() === 'CLOSE'
+    ? html`<ion-button id="closeButton" expand="full" shape="round" size="large" @click=${() => page.close()}>CLOSE</ion-button>`
+    : html`<ion-button id="cancelButton" expand="full" shape="round" size="large" ?disabled=${!page.canCancel()}
+        @click=${() => page.cancel()}>CANCEL</ion-button>`;
+  return html`
+    <div class="tracking-panel" id="trackingPanel">
+      <div class="tracking-status" id="calloutStatus">${statusLine(status, page.callout)}</div>
+      ${details(page.callout)}
+      ${button}
+    </div>`;
+}
+
+const STYLE = html`<style>
+  .panic-screen-content { --background: #e9e6df; }
+  #map_canvas { position: absolute; inset: 0; }
+  .panic-footer { background: var(--ion-background-color, #fff); padding: 8px 12px calc(8px + env(safe-area-inset-bottom)); }
+  .panic-footer ion-segment { margin-bottom: 8px; }
+  .tracking-panel { text-align: center; }
+  .tracking-status .status-search { font-size: 48px; }
+  .tracking-status .status-text { font-weight: 600; margin: 4px 0 8px; }
+  .arrival-line { text-align: right; margin-bottom: 8px; }
+  .arrival-box { display: inline-block; border: 2px solid currentColor; border-radius: 6px; padding: 2px 8px; font-weight: 600; }
+  .callout-details { text-align: left; margin-bottom: 8px; }
+  .detail-row { display: flex; justify-content: space-between; gap: 8px; padding: 4px 0; }
+  .detail-left { display: inline-flex; align-items: center; gap: 6px; }
+  .detail-right a { font-weight: 600; }
+</style>`;
+
+/** The panic screen: header while idle, the map always, then the trigger or the tracking panel. */
+export function panicTriggerView(page: PanicTriggerPage): TemplateResult {
+  const active = page.getState() === PanicState.ACTIVE;
+  return html`
+    ${STYLE}
+    ${active ? nothing : header(page)}
+    <ion-content class="panic-screen-content" scroll-y="false">
+      <div slot="fixed" id="map_canvas" ${ref(mapElementRef(page))}></div>
+    </ion-content>
+    <ion-footer class="panic-footer">
+      ${active ? trackingPanel(page) : html`${modeSelector(page)}${triggerView(page.triggerComponent)}`}
+    </ion-footer>`;
+}
