@@ -1,0 +1,140 @@
+import { html } from 'lit';
+import type { TemplateResult } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
+import type { TriggerComponent } from './trigger.component.ts';
+import './trigger.css';
+
+interface Listener<E extends Event> {
+  handleEvent(event: E): void;
+  passive?: boolean;
+}
+
+interface Handlers {
+  touchStart: Listener<TouchEvent>;
+  touchEnd: Listener<TouchEvent>;
+  pointerDown: Listener<PointerEvent>;
+  pointerUp: Listener<PointerEvent>;
+  keyDown: Listener<KeyboardEvent>;
+  keyUp: Listener<KeyboardEvent>;
+  blur: Listener<FocusEvent>;
+  contextMenu: Listener<Event>;
+}
+
+const HOLD_KEYS = new Set([' ', 'Enter']);
+
+/**
+ * Every input that can hold the button feeds the same timer: touches, a mouse or pen (pointer events;
+ * a touch also raises pointer events, which are left to the touch handlers), and Space or Enter on the
+ * focused button. Made once per control so that re-renders keep the same listeners.
+ */
+function createHandlers(trigger: TriggerComponent): Handlers {
+  return {
+    touchStart: {
+      // Not passive: cancelling keeps the browser from turning the hold into a long-press menu or mouse events.
+      passive: false,
+      handleEvent(event) {
+        if (event.cancelable) event.preventDefault();
+        trigger.handleTouchStart(event);
+      },
+    },
+    touchEnd: {
+      passive: false,
+      handleEvent(event) {
+        if (event.cancelable) event.preventDefault();
+        // A hold with two fingers ends when the last one lifts.
+        if (event.targetTouches.length === 0) trigger.handleTouchEnd(event);
+      },
+    },
+    pointerDown: {
+      handleEvent(event) {
+        if (event.pointerType === 'touch' || event.button !== 0) return;
+        // Keeps the release on the button even when the pointer slides off it.
+        (event.currentTarget as Element | null)?.setPointerCapture?.(event.pointerId);
+        trigger.handleTouchStart(event);
+      },
+    },
+    pointerUp: {
+      handleEvent(event) {
+        if (event.pointerType === 'touch') return;
+        trigger.handleTouchEnd(event);
+      },
+    },
+    keyDown: {
+      handleEvent(event) {
+        if (!HOLD_KEYS.has(event.key)) return;
+        event.preventDefault();
+        // A held key repeats; the hold began with the first keydown.
+        if (!event.repeat) trigger.handleTouchStart(event);
+      },
+    },
+    keyUp: {
+      handleEvent(event) {
+        if (!HOLD_KEYS.has(event.key)) return;
+        event.preventDefault();
+        trigger.handleTouchEnd(event);
+      },
+    },
+    blur: {
+      // A key released after the focus moved away never reaches the button.
+      handleEvent(event) {
+        trigger.handleTouchEnd(event);
+      },
+    },
+    contextMenu: {
+      handleEvent(event) {
+        event.preventDefault();
+      },
+    },
+  };
+}
+
+const handlersOf = new WeakMap<TriggerComponent, Handlers>();
+
+function handlers(trigger: TriggerComponent): Handlers {
+  let found = handlersOf.get(trigger);
+  if (!found) {
+    found = createHandlers(trigger);
+    handlersOf.set(trigger, found);
+  }
+  return found;
+}
+
+/** The accuracy line and the hold-to-trigger button. */
+export function triggerView(trigger: TriggerComponent): TemplateResult {
+  const on = handlers(trigger);
+  const busy = trigger.isBusy;
+  const disabled = !busy && !trigger.canTriggerHelp();
+  const classes = {
+    'panic-button': true,
+    pressing: trigger.pressing,
+    'panic-button-busy': busy,
+    disabled,
+  };
+  return html`
+    <div class="panic-trigger">
+      <p class="panic-accuracy" aria-live="polite">${trigger.getCurrentAccuracy().toUpperCase()}</p>
+      <button
+        id="panicButton"
+        type="button"
+        class=${classMap(classes)}
+        aria-disabled=${disabled ? 'true' : 'false'}
+        aria-busy=${busy ? 'true' : 'false'}
+        aria-pressed=${trigger.pressing ? 'true' : 'false'}
+        @touchstart=${on.touchStart}
+        @touchend=${on.touchEnd}
+        @touchcancel=${on.touchEnd}
+        @pointerdown=${on.pointerDown}
+        @pointerup=${on.pointerUp}
+        @pointercancel=${on.pointerUp}
+        @lostpointercapture=${on.pointerUp}
+        @keydown=${on.keyDown}
+        @keyup=${on.keyUp}
+        @blur=${on.blur}
+        @contextmenu=${on.contextMenu}
+      >
+        <span class="panic-button-fill" aria-hidden="true"></span>
+        <span class="panic-button-text">${trigger.getButtonText().toUpperCase()}</span>
+      </button>
+    </div>
+  `;
+}
