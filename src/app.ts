@@ -1,5 +1,6 @@
 import type { AppConfig } from './config/types.ts';
 import type { Platform } from './platform/index.ts';
+import { AppShell } from './core/app-shell.ts';
 import { LoadingService } from './core/loading.service.ts';
 import { StorageService } from './core/storage.service.ts';
 import { TestCalloutService } from './core/test-callout.service.ts';
@@ -45,6 +46,14 @@ export function createApp(platform: Platform, config: AppConfig) {
   // The map library loads when the first panic screen hands over its map area, not at start.
   const mapService = new MapService(() => platform.loadMapSdk(), geolocationService, config.user, platform.ui, platform.console);
 
+  // Built last: creating it starts the app (start-up routing, the back button, the sign-in streams).
+  const appShell = new AppShell({
+    config, storageService, testCalloutService, dataService, authenticationService, subscriptionService,
+    geolocationService, loadingService, navigation: platform.navigation, backButton: platform.backButton,
+    overlays: platform.overlays, lifecycle: platform.lifecycle, statusBar: platform.statusBar, splash: platform.splash,
+    menu: platform.menu, clock: platform.clock, console: platform.console,
+  });
+
   return {
     platform,
     appConfig: config,
@@ -59,6 +68,7 @@ export function createApp(platform: Platform, config: AppConfig) {
     subscriptionService,
     geolocationService,
     mapService,
+    appShell,
   };
 }
 

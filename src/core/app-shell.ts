@@ -1,0 +1,285 @@
+import type { DataService } from '../api/data.service.ts';
+import type { AppConfig, PageEntry } from '../config/types.ts';
+import type { AuthenticationService } from '../identity/authentication.service.ts';
+import type { SubscriptionService } from '../identity/subscription.service.ts';
+import type { GeolocationService } from '../panic/geolocation.service.ts';
+import type { HardwareBackButton } from '../platform/back-button.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { AppConsole } from '../platform/console.ts';
+import type { Lifecycle } from '../platform/lifecycle.ts';
+import { isAndroid } from '../platform/lifecycle.ts';
+import type { SideMenu } from '../platform/menu.ts';
+import type { Navigation } from '../platform/navigation.ts';
+import type { Overlays } from '../platform/overlays.ts';
+import type { SplashScreen, StatusBar } from '../platform/status-bar.ts';
+import type { LoadingService } from './loading.service.ts';
+import type { StorageService } from './storage.service.ts';
+import { StorageKeys } from './storage.service.ts';
+import type { TestCalloutService } from './test-callout.service.ts';
+
+/** A side-menu entry. */
+export interface AppPage {
+  title: string;
+  url: string;
+}
+
+export const BACK_BUTTON_PRIORITY = 100;
+export const EXIT_HINT = 'Press back again to exit App';
+
+export interface AppShellCollaborators {
+  config: AppConfig;
+  storageService: StorageService;
+  testCalloutService: Pick<TestCalloutService, 'isTested' | 'testedObservable'>;
+  dataService: Pick<DataService, 'getCalloutClassifications'>;
+  authenticationService: Pick<AuthenticationService, 'init' | 'isAuthenticated' | 'logout' | 'authenticationEventEmitter' | 'authenticationErrorEmitter'>;
+  subscriptionService: Pick<SubscriptionService, 'setCustomerAndCheckSubscription'>;
+  geolocationService: Pick<GeolocationService, 'startLocationWatcher'>;
+  loadingService: Pick<LoadingService, 'show' | 'hide'>;
+  navigation: Navigation;
+  backButton: HardwareBackButton;
+  overlays: Overlays;
+  lifecycle: Lifecycle;
+  statusBar: StatusBar;
+  splash: SplashScreen;
+  menu: SideMenu;
+  clock: Clock;
+  console: AppConsole;
+}
+
+/** The menu address of an external page: the whole external address travels as one path segment. */
+export function menuAddress(page: PageEntry): string {
+  return page.externalUrl ? `/customWebview/${page.title}/${encodeURIComponent(page.externalUrl)}` : page.url ?? '';
+}
+
+function decoded(url: string): string {
+  try {
+    return decodeURIComponent(url);
+  } catch {
+    // A stray "%" is no escape; the address then stands as it is.
+    return url;
+  }
+}
+
+/**
+ * The root of the app: decides the first screen, follows sign-in, sign-out and the test-mode flag,
+ * owns the side menu and the hardware back button, and keeps the callout classifications cached.
+ */
+export class AppShell {
+  readonly appPages: readonly AppPage[];
+  lastTimeBackPress = 0;
+  readonly timePeriodToExit = 2000;
+  /** Settles once the start-up sequence has routed the customer (or given up trying); never rejects. */
+  readonly started: Promise<void>;
+
+  private readonly c: AppShellCollaborators;
+  private classificationsRequest: Promise<void> | null = null;
+
+  constructor(collaborators: AppShellCollaborators) {
+    this.c = collaborators;
+    this.appPages = [
+      { title: 'PANIC', url: '/panic-trigger/true' },
+      ...collaborators.config.user.additionalPages.map((page) => ({ title: page.title, url: menuAddress(page) })),
+    ];
+    collaborators.testCalloutService.testedObservable.subscribe((tested) => this.onTestedChanged(tested));
+    collaborators.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.overrideHardwareBackAction());
+    this.started = this.start();
+  }
+
+  private async start(): Promise<void> {
+    try {
+      await this.c.lifecycle.ready();
+    } catch (failure) {
+      this.c.console.error('Platform did not report ready; starting anyway', failure);
+    }
+    try {
+      await this.c.loadingService.show();
+    } catch (failure) {
+      this.c.console.error('Unable to show the loading indicator', failure);
+    }
+    await this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    try {
+      this.setStatusBarForPlatform();
+      this.subscribeToAuthenticateSuccessEmitter();
+      this.subscribeToAuthenticateErrorEmitter();
+      this.c.geolocationService.startLocationWatcher();
+    } catch (failure) {
+      this.c.console.error('Start-up step failed', failure);
+    }
+
+    try {
+      await this.c.authenticationService.init();
+    } catch (failure) {
+      // Leaving the splash up would freeze the app: carry on as a signed-out customer.
+      this.c.console.error('Unable to restore the sign-in state', failure instanceof Error ? failure.message : failure);
+      this.showUi();
+      await this.routeSignedOut();
+      return;
+    }
+
+    this.showUi();
+    try {
+      if (this.c.authenticationService.isAuthenticated()) await this.routeSignedIn();
+      else await this.routeSignedOut();
+    } catch (failure) {
+      this.c.console.error('Unable to route at start-up', failure);
+    }
+  }
+
+  setStatusBarForPlatform(): void {
+    if (isAndroid(this.c.lifecycle)) {
+      this.c.statusBar.styleLightContent();
+    } else {
+      this.c.statusBar.styleDefault();
+      this.c.statusBar.overlaysWebView(false);
+    }
+  }
+
+  subscribeToAuthenticateSuccessEmitter(): void {
+    this.c.authenticationService.authenticationEventEmitter.subscribe((event) => {
+      if (event === null) return;
+      if (event === false) {
+        this.go(this.c.navigation.navigateRoot('/login'));
+        return;
+      }
+      try {
+        this.c.statusBar.styleDefault();
+        this.c.statusBar.overlaysWebView(false);
+      } catch (failure) {
+        this.c.console.error('Unable to style the status bar', failure);
+      }
+      this.go(this.c.subscriptionService.setCustomerAndCheckSubscription(false));
+    });
+  }
+
+  subscribeToAuthenticateErrorEmitter(): void {
+    this.c.authenticationService.authenticationErrorEmitter.subscribe((error) => {
+      if (!error) return;
+      this.c.authenticationService.logout();
+      this.go(this.presentAlert(error.title, error.message));
+    });
+  }
+
+  /** Fills the cache once; concurrent callers share the one request, and a failure leaves it for the next. */
+  getCalloutClassifications(): Promise<void> {
+    this.classificationsRequest ??= this.fillClassifications().finally(() => { this.classificationsRequest = null; });
+    return this.classificationsRequest;
+  }
+
+  private async fillClassifications(): Promise<void> {
+    try {
+      const stored = await this.c.storageService.get<unknown>(StorageKeys.calloutClassifications);
+      if (stored !== null && stored !== undefined && stored !== '' && !(Array.isArray(stored) && stored.length === 0)) return;
+      const answer = await this.c.dataService.getCalloutClassifications();
+      // Kept as the text received: its reader parses it when a callout is raised.
+      await this.c.storageService.set(StorageKeys.calloutClassifications, answer.body);
+    } catch (failure) {
+      this.c.console.error('Unable to cache the callout classifications', failure);
+    }
+  }
+
+  /** The action of one hardware back press; the toolkit's own page-stack navigation never runs. */
+  overrideHardwareBackAction(): void {
+    const url = this.c.navigation.currentUrl();
+    if (url === '') return; // Nothing routed yet: start-up decides the first screen.
+    if (url === '/setuser/true' || url === '/subscriptions') {
+      this.c.authenticationService.logout();
+    } else if (url.includes('/panic-trigger') || url === '/login') {
+      const now = this.c.clock.now();
+      if (now - this.lastTimeBackPress < this.timePeriodToExit) {
+        this.c.lifecycle.exitApp();
+      } else {
+        this.lastTimeBackPress = now;
+        this.go(this.presentToast(EXIT_HINT));
+      }
+    } else {
+      this.go(this.c.navigation.navigateRoot(`panic-trigger/${String(this.c.testCalloutService.isTested)}`));
+    }
+  }
+
+  toggleMenu(): void {
+    this.go(this.c.menu.toggle());
+  }
+
+  isActivePage(url: string): boolean {
+    return decoded(decoded(this.c.navigation.currentUrl())) === decoded(url);
+  }
+
+  /** On these screens the menu offers only sign-out; the entry's own address plays no part. */
+  isSubscriptionsPage(_url?: string): boolean {
+    const current = decoded(decoded(this.c.navigation.currentUrl()));
+    return current === '/subscriptions' || current === '/login';
+  }
+
+  openPage(page: AppPage): void {
+    this.go(this.c.navigation.navigateRoot(page.url));
+    this.go(this.c.menu.close());
+  }
+
+  handleLogoutClicked(): void {
+    this.go(this.c.menu.close());
+    this.c.authenticationService.logout();
+  }
+
+  private onTestedChanged(tested: boolean): void {
+    void this.getCalloutClassifications();
+    if (this.c.navigation.currentUrl().includes('/panic-trigger')) {
+      this.go(this.c.navigation.navigateRoot(`panic-trigger/${String(tested)}`));
+    }
+  }
+
+  private async routeSignedIn(): Promise<void> {
+    void this.getCalloutClassifications();
+    let validSubscription: unknown = null;
+    try {
+      validSubscription = await this.c.storageService.get(StorageKeys.validSubscriptionFlag);
+    } catch (failure) {
+      this.c.console.error('Unable to read the valid-subscription flag', failure);
+    }
+    // The indicator stays up: the screen or check that comes next takes it down.
+    if (validSubscription === true) {
+      await this.c.navigation.navigateForward(`/panic-trigger/${String(this.c.testCalloutService.isTested)}`);
+    } else {
+      await this.c.subscriptionService.setCustomerAndCheckSubscription(false);
+    }
+  }
+
+  private async routeSignedOut(): Promise<void> {
+    try {
+      await this.c.navigation.navigateRoot('login');
+    } catch (failure) {
+      this.c.console.error('Unable to show the login screen', failure);
+    }
+    try {
+      await this.c.loadingService.hide();
+    } catch (failure) {
+      this.c.console.error('Unable to hide the loading indicator', failure);
+    }
+  }
+
+  private showUi(): void {
+    try {
+      this.c.splash.hide();
+      this.c.menu.enable(true);
+    } catch (failure) {
+      this.c.console.error('Unable to hide the splash screen', failure);
+    }
+  }
+
+  private async presentAlert(header: string, subHeader: string): Promise<void> {
+    const alert = await this.c.overlays.createAlert({ header, subHeader, buttons: [{ text: 'Dismiss' }] });
+    await alert.present();
+  }
+
+  private async presentToast(message: string): Promise<void> {
+    const toast = await this.c.overlays.createToast({ message, duration: 2000, position: 'bottom' });
+    await toast.present();
+  }
+
+  /** Work no caller waits for: its failure goes to the console instead of escaping. */
+  private go(work: Promise<unknown>): void {
+    work.catch((failure: unknown) => this.c.console.error('Shell operation failed', failure));
+  }
+}

@@ -1,0 +1,37 @@
+import { html, nothing } from 'lit';
+import type { AppShell } from './app-shell.ts';
+
+/** The side menu at the end side beside the page outlet; wide screens may show both side by side. */
+export function shellView(shell: AppShell, outlet: unknown) {
+  const hideEntries = shell.isSubscriptionsPage();
+  return html`
+    <ion-split-pane content-id="main-content">
+      <ion-menu side="end" menu-id="main-menu" content-id="main-content" swipe-gesture="false">
+        <ion-header>
+          <ion-toolbar>
+            <ion-buttons slot="start">
+              <ion-button id="menu-close" aria-label="Close menu" @click=${() => shell.toggleMenu()}>
+                <ion-icon slot="icon-only" name="close"></ion-icon>
+              </ion-button>
+            </ion-buttons>
+            <ion-title>MENU</ion-title>
+          </ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <ion-list id="menu-entries">
+            ${hideEntries ? nothing : shell.appPages.map((page) => {
+              const active = shell.isActivePage(page.url);
+              return html`
+                <ion-item button detail="false" class="menu-entry ${active ? 'active-page' : ''}" @click=${() => shell.openPage(page)}>
+                  <ion-label>${active ? html`<b>${page.title}</b>` : page.title}</ion-label>
+                </ion-item>`;
+            })}
+            <ion-item button detail="false" id="menu-logout" class="menu-entry" @click=${() => shell.handleLogoutClicked()}>
+              <ion-label> LOGOUT </ion-label>
+            </ion-item>
+          </ion-list>
+        </ion-content>
+      </ion-menu>
+      <div class="ion-page" id="main-content">${outlet}</div>
+    </ion-split-pane>`;
+}
