@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../app.ts';
+import { AuthHttpClient } from '../api/auth-http-client.ts';
+import { DataService } from '../api/data.service.ts';
+import { StorageService } from '../core/storage.service.ts';
+import { TestCalloutService } from '../core/test-callout.service.ts';
+import { UserService } from '../identity/user.service.ts';
+import type { Position } from '../platform/geolocation.ts';
 import { deferred } from '../platform/testing/fake-http.ts';
 import type { FakeAnswer } from '../platform/testing/fake-http.ts';
 import { createFakePlatform, position } from '../platform/testing/fake-platform.ts';
@@ -19,7 +24,16 @@ const created = (id: Id): FakeAnswer => ({ status: 200, body: { data: { callout:
 async function setup(options: { brand?: string; answer?: FakeAnswer | (() => Promise<FakeAnswer>); classifications?: unknown } = {}) {
   const platform = createFakePlatform();
   const config = testConfig(options.brand ? { user: { brand: options.brand } } : {});
-  const app = createApp(platform, config);
+  const storageService = new StorageService(platform.storage);
+  const dataService = new DataService(new AuthHttpClient(platform.http, { getAuthorizationHeaderContent: () => 'Bearer t' }), config.env);
+  const app = {
+    appConfig: config,
+    storageService,
+    dataService,
+    userService: new UserService(storageService, dataService, config.user, platform.console),
+    testCalloutService: new TestCalloutService(),
+    geolocationService: { lastPosition: undefined as Position | undefined },
+  };
   await app.storageService.set('user', storedCustomer);
   if (options.classifications !== null) {
     await app.storageService.set('calloutClassifications', JSON.stringify(options.classifications ?? classifications));
