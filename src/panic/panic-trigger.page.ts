@@ -1,4 +1,5 @@
 import type { DataService, Id } from '../api/data.service.ts';
+import type { App } from '../app.ts';
 import type { User } from '../api/user.ts';
 import type { BrandProfile } from '../config/types.ts';
 import type { LoadingService } from '../core/loading.service.ts';
@@ -14,8 +15,8 @@ import { coordinate } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
 import { MapComponent } from './map-component.ts';
 import type { MapService } from './map.service.ts';
-import type { PanicComponent } from './panic.component.ts';
-import type { TriggerComponent } from './trigger.component.ts';
+import { PanicComponent } from './panic.component.ts';
+import { TriggerComponent } from './trigger.component.ts';
 
 export enum PanicState {
   ACTIVE = 0,
@@ -276,4 +277,55 @@ export class PanicTriggerPage implements PageController {
       this.unpanic();
     }
   }
+}
+
+/** The shared services a panic screen is built from. */
+export type PanicScreenServices = Pick<App,
+  'platform' | 'appConfig' | 'dataService' | 'geolocationService' | 'mapService' | 'userService'
+  | 'testCalloutService' | 'storageService' | 'loadingService'>;
+
+/** Builds a panic screen from the app's shared services, with its own trigger and tracking logic. */
+export function createPanicTriggerPage(app: PanicScreenServices, tested: string | undefined): PanicTriggerPage {
+  const { platform, appConfig: config } = app;
+  const panicComponent = new PanicComponent({
+    dataService: app.dataService,
+    geolocationService: app.geolocationService,
+    mapService: app.mapService,
+    userService: app.userService,
+    navigation: platform.navigation,
+    backButton: platform.backButton,
+    overlays: platform.overlays,
+    clock: platform.clock,
+    console: platform.console,
+    brand: config.user,
+    env: config.env,
+  });
+  const triggerComponent = new TriggerComponent({
+    geolocationService: app.geolocationService,
+    testCalloutService: app.testCalloutService,
+    userService: app.userService,
+    storageService: app.storageService,
+    dataService: app.dataService,
+    navigation: platform.navigation,
+    overlays: platform.overlays,
+    dialler: platform.dialler,
+    clock: platform.clock,
+    console: platform.console,
+    ui: platform.ui,
+    config,
+  });
+  return new PanicTriggerPage({
+    dataService: app.dataService,
+    userService: app.userService,
+    mapService: app.mapService,
+    testCalloutService: app.testCalloutService,
+    loadingService: app.loadingService,
+    navigation: platform.navigation,
+    lifecycle: platform.lifecycle,
+    menu: platform.menu,
+    console: platform.console,
+    brand: config.user,
+    panicComponent,
+    triggerComponent,
+  }, tested);
 }

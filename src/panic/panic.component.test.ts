@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createApp } from '../app.ts';
-import { StorageKeys } from '../core/storage.service.ts';
+import { AuthHttpClient } from '../api/auth-http-client.ts';
+import { DataService } from '../api/data.service.ts';
+import type { AppConfig } from '../config/types.ts';
+import { LoadingService } from '../core/loading.service.ts';
+import { StorageKeys, StorageService } from '../core/storage.service.ts';
+import { TestCalloutService } from '../core/test-callout.service.ts';
+import { UserService } from '../identity/user.service.ts';
+import type { FakePlatform } from '../platform/testing/fake-platform.ts';
+import { GeolocationService } from './geolocation.service.ts';
+import { MapService } from './map.service.ts';
 import { createFakePlatform, position } from '../platform/testing/fake-platform.ts';
 import { deferred } from '../platform/testing/fake-http.ts';
 import type { FakeAnswer } from '../platform/testing/fake-http.ts';
@@ -14,10 +22,32 @@ import { PanicComponent } from './panic.component.ts';
 const ROUTE = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';
 const API = 'https://panic.example.test/api/';
 
+
+/** The services a panic screen uses, built over the fakes without the shell that createApp also starts. */
+function buildServices(platform: FakePlatform, config: AppConfig) {
+  const storageService = new StorageService(platform.storage);
+  const dataService = new DataService(new AuthHttpClient(platform.http, { getAuthorizationHeaderContent: () => 'Bearer t' }), config.env);
+  const geolocationService = new GeolocationService(
+    platform.geolocation, platform.locationAccuracy, platform.backgroundTracker, platform.lifecycle,
+    platform.ui, storageService, config.env, platform.console,
+  );
+  return {
+    platform,
+    appConfig: config,
+    storageService,
+    dataService,
+    geolocationService,
+    userService: new UserService(storageService, dataService, config.user, platform.console),
+    testCalloutService: new TestCalloutService(),
+    loadingService: new LoadingService(platform.overlays),
+    mapService: new MapService(() => platform.loadMapSdk(), geolocationService, config.user, platform.ui, platform.console),
+  };
+}
+
 function setup(options: { brand?: string; user?: Record<string, unknown> } = {}) {
   const platform = createFakePlatform();
   const config = testConfig({ user: options.brand ? { brand: options.brand } : {}, env: { panicApiEndpoint: API, locationUpdatesInMilliseconds: 10000 } });
-  const app = createApp(platform, config);
+  const app = buildServices(platform, config);
   let record: CalloutRecord = { status: 'Pending' };
   platform.http
     .on('GET', /callouts\/\d+\?shouldIncludeRoute=true$/, () => ({ status: 200, body: record }))
