@@ -5,4 +5,5 @@ import type { RouteEntry } from '../platform/navigation.ts';
 export const routes: RouteEntry<App>[] = [
   { path: 'login', load: async () => (await import('../identity/login.page-module.ts')).LoginPageModule },
   { path: 'login-verification', load: async () => (await import('../identity/login-verification.page-module.ts')).LoginVerificationModule },
+  { path: 'panic-trigger/:tested', load: async () => (await import('../panic/panic-trigger.page-module.ts')).PanicTriggerPageModule },
 ];
