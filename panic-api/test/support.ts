@@ -85,7 +85,7 @@ export async function latestCode(server: TestServer, mobile: string): Promise<st
 
 let nextNumber = 0;
 /** A mobile number no other test uses. */
-export const freshMobile = (): string => `+2782${String(1_000_000 + nextNumber++).slice(1).padStart(7, '0')}`;
+export const freshMobile = (): string => `+2783${String(nextNumber++).padStart(7, '0')}`;
 
 /** Signs a customer in the way the app does and answers the access token. */
 export async function signIn(server: TestServer, mobile = freshMobile()): Promise<string> {

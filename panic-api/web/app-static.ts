@@ -67,6 +67,7 @@ export async function appRoutes(app: FastifyInstance, distDir: string, publicUrl
   }
 
   app.get('/', async (_request, reply) => sendIndex(reply));
+  app.get('/index.html', async (_request, reply) => sendIndex(reply));
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { AVATAR_MAX_BYTES } from './customer.routes.ts';
+import { freshMobile, signIn, startTestServer } from '../test/support.ts';
+
+const profile = {
+  name: 'Ada', surname: 'Lovelace', email: 'ada@example.com', gender: 'Female', dateOfBirth: '1990-12-10',
+  vehicleMake: 'Mini', vehicleModel: 'Cooper', vehicleColour: 'Red', vehicleLicensePlate: 'CA 1-2',
+};
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a00000000049454e44ae426082', 'hex');
+
+async function upload(url: string, token: string, partName: string, data: Buffer, type = 'image/png'): Promise<Response> {
+  const form = new FormData();
+  form.append(partName, new Blob([new Uint8Array(data)], { type }), 'picture');
+  return fetch(`${url}/api/customer/avatar`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+}
+
+describe('the customer record', () => {
+  it('starts empty for a new customer, with every verdict false', async () => {
+    const server = await startTestServer();
+    const mobile = freshMobile();
+    const token = await signIn(server, mobile);
+    const { status, body } = await server.request('GET', '/api/customers', { token });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({ name: null, surname: null, email: null, mobile, validSubscription: false, subscriptions: [], hasPanicked: false });
+    expect(body).not.toHaveProperty('vehicleMake');
+  });
+
+  it('takes the profile from an update, but neither the mobile number nor the backend verdicts', async () => {
+    const server = await startTestServer();
+    const mobile = freshMobile();
+    const token = await signIn(server, mobile);
+    const update = await server.request('POST', '/api/customers', {
+      token,
+      body: { customer: { ...profile, mobile: '+27829999999', validSubscription: true, subscriptions: [{ id: 9 }], hasPanicked: true } },
+    });
+    expect(update.status).toBe(200);
+    expect(update.body).toMatchObject({ ...profile, mobile, validSubscription: false, subscriptions: [], hasPanicked: false });
+
+    // Members left out have no value: clearing the vehicle and the date of birth takes them away.
+    const { vehicleMake: _m, vehicleModel: _o, vehicleColour: _c, vehicleLicensePlate: _p, ...withoutVehicle } = profile;
+    await server.request('POST', '/api/customers', { token, body: { customer: { ...withoutVehicle, dateOfBirth: null } } });
+    const after = await server.request('GET', '/api/customers', { token });
+    expect(after.body).toMatchObject({ name: 'Ada', dateOfBirth: null });
+    expect(after.body).not.toHaveProperty('vehicleMake');
+  });
+
+  it.each([
+    ['no customer member', {}],
+    ['a customer that is a list', { customer: [] }],
+    ['a name that is a number', { customer: { name: 42 } }],
+    ['an overlong surname', { customer: { surname: 'x'.repeat(101) } }],
+    ['subscriptions that are no list', { customer: { subscriptions: 'none' } }],
+  ])('refuses an update with %s and changes nothing', async (_case, body) => {
+    const server = await startTestServer();
+    const token = await signIn(server);
+    await server.request('POST', '/api/customers', { token, body: { customer: profile } });
+    const answer = await server.request('POST', '/api/customers', { token, body });
+    expect(answer.status).toBe(400);
+    expect(typeof answer.body.error).toBe('string');
+    expect((await server.request('GET', '/api/customers', { token })).body).toMatchObject(profile);
+  });
+
+  it('records the device registration id, with or without profile members', async () => {
+    const server = await startTestServer();
+    const token = await signIn(server);
+    const answer = await server.request('POST', '/api/customers/linkRegistrationID', {
+      token, body: { name: 'Ada', mobile: '+27820000000', deviceRegistrationId: 'web-1234' },
+    });
+    expect(answer.status).toBe(200);
+    expect(server.app.panic.db.prepare('SELECT device_registration_id AS id FROM customers WHERE device_registration_id IS NOT NULL').get())
+      .toEqual({ id: 'web-1234' });
+    expect((await server.request('POST', '/api/customers/linkRegistrationID', { token, body: { deviceRegistrationId: 5 } })).status).toBe(400);
+  });
+});
+
+describe('the profile picture', () => {
+  it('is 404 until uploaded, then comes back in Base64', async () => {
+    const server = await startTestServer();
+    const token = await signIn(server);
+    const none = await server.request('GET', '/api/customer/avatar?responseType=base64', { token });
+    expect(none.status).toBe(404);
+    expect(none.body.error).toBeTruthy();
+
+    const uploaded = await upload(server.url, token, 'filename', PNG);
+    expect(uploaded.status).toBe(200);
+    const picture = await server.request('GET', '/api/customer/avatar?responseType=base64', { token });
+    expect(picture.body.avatar).toBe(PNG.toString('base64'));
+  });
+
+  it.each([
+    ['a text file', 'filename', Buffer.from('hello, not a picture'), /JPEG or PNG/],
+    ['a picture under another part name', 'picture', PNG, /"filename"/],
+    ['a picture over the size limit', 'filename', Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES)]), /too large/],
+  ])('refuses %s with 400 and keeps no picture', async (_case, part, data, message) => {
+    const server = await startTestServer();
+    const token = await signIn(server);
+    const answer = await upload(server.url, token, part, data);
+    expect(answer.status).toBe(400);
+    expect((await answer.json()).error).toMatch(message);
+    expect((await server.request('GET', '/api/customer/avatar?responseType=base64', { token })).status).toBe(404);
+  });
+
+  it('refuses a JSON upload and an unknown response type with 400', async () => {
+    const server = await startTestServer();
+    const token = await signIn(server);
+    expect((await server.request('POST', '/api/customer/avatar', { token, body: { filename: 'x' } })).status).toBe(400);
+    expect((await server.request('GET', '/api/customer/avatar?responseType=binary', { token })).status).toBe(400);
+  });
+});

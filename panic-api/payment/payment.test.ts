@@ -1,0 +1,90 @@
+import { PassThrough } from 'node:stream';
+import { describe, expect, it } from 'vitest';
+import { send, signIn, startTestServer, type TestServer } from '../test/support.ts';
+
+const form = (fields: Record<string, string>) => ({
+  rawBody: new URLSearchParams(fields).toString(),
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+});
+
+/** The query the app appends to the payment address. */
+function appQuery(server: TestServer, token: string, redirectUrl = `${server.url}/process`): string {
+  const sub = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()).sub;
+  return `&token=${token}&userid=${encodeURIComponent(sub)}&redirectUrl=${encodeURIComponent(redirectUrl)}`;
+}
+
+describe('the web payment page', () => {
+  it('shows the plan, pays, returns by reference alone and activates the subscription', async () => {
+    const server = await startTestServer();
+    const token = await signIn(server);
+    const pageAnswer = await server.request('GET', `/pay?plan=monthly${appQuery(server, token)}`);
+    expect(pageAnswer.status).toBe(200);
+    expect(pageAnswer.text).toContain('Monthly plan');
+    expect(pageAnswer.text).toContain('>Pay</button>');
+    expect(pageAnswer.headers.get('referrer-policy')).toBe('no-referrer');
+
+    const fields = Object.fromEntries(new URLSearchParams(appQuery(server, token)));
+    const paid = await server.request('POST', '/pay', form({ plan: 'monthly', ...fields }));
+    expect(paid.status).toBe(303);
+    const returnTo = new URL(paid.headers.get('location') as string);
+    expect(`${returnTo.origin}${returnTo.pathname}`).toBe(`${server.url}/process`);
+    expect([...returnTo.searchParams.keys()]).toEqual(['reference']);
+    expect(paid.headers.get('location')).not.toContain(token);
+
+    const processed = await send(server.url, 'GET', `${returnTo.pathname}${returnTo.search}`);
+    expect(processed.status).toBe(303);
+    expect(processed.headers.get('location')).toBe(`${server.url}/complete`);
+    const complete = await server.request('GET', '/complete');
+    expect(complete.status).toBe(200);
+
+    // Reloading the return address does not pay twice.
+    await send(server.url, 'GET', `${returnTo.pathname}${returnTo.search}`);
+    const customer = (await server.request('GET', '/api/customers', { token })).body;
+    expect(customer.validSubscription).toBe(true);
+    expect(customer.subscriptions).toHaveLength(1);
+    expect(customer.subscriptions[0].subscriptionTypeId).toBe('web:monthly');
+  });
+
+  it.each([
+    ['a return address elsewhere', (s: TestServer, t: string) => `plan=monthly${appQuery(s, t, 'https://evil.example.com/process')}`, 400],
+    ['a return address with a different path', (s: TestServer, t: string) => `plan=monthly${appQuery(s, t, `${s.url}/process/../x`)}`, 400],
+    ['an unknown plan', (s: TestServer, t: string) => `plan=lifetime${appQuery(s, t)}`, 400],
+    ['a forged token', (s: TestServer, t: string) => `plan=monthly${appQuery(s, `${t.slice(0, -4)}AAAA`)}`, 401],
+    ['another customer id', (s: TestServer, t: string) => `plan=monthly${appQuery(s, t).replace(/userid=[^&]*/, 'userid=999')}`, 401],
+  ])('refuses %s, on the page and at Pay, and redirects nowhere', async (_case, query, status) => {
+    const server = await startTestServer();
+    const token = await signIn(server);
+    const q = query(server, token);
+    const pageAnswer = await server.request('GET', `/pay?${q}`);
+    expect(pageAnswer.status).toBe(status);
+    const paid = await server.request('POST', '/pay', form(Object.fromEntries(new URLSearchParams(q))));
+    expect(paid.status).toBe(status);
+    expect(paid.headers.get('location')).toBeNull();
+    expect((await server.request('GET', '/api/customers', { token })).body.validSubscription).toBe(false);
+  });
+
+  it('refuses an unknown payment reference', async () => {
+    const server = await startTestServer();
+    const answer = await server.request('GET', '/process?reference=made-up');
+    expect(answer.status).toBe(404);
+    expect(answer.headers.get('location')).toBeNull();
+  });
+
+  it('keeps tokens, Authorization headers and payment references out of the request log', async () => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk) => (log += chunk));
+    const server = await startTestServer({ logger: true, logStream: stream });
+    const token = await signIn(server);
+    await server.request('GET', `/pay?plan=monthly${appQuery(server, token)}`);
+    const paid = await server.request('POST', '/pay', form({ plan: 'monthly', ...Object.fromEntries(new URLSearchParams(appQuery(server, token))) }));
+    const reference = new URL(paid.headers.get('location') as string).searchParams.get('reference') as string;
+    await send(server.url, 'GET', `/process?reference=${reference}`);
+    await server.request('GET', '/api/customers', { token });
+    expect(log).toContain('/pay?plan=monthly&token=[redacted]');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(token.split('.')[2]);
+    expect(log).not.toContain(reference);
+    expect(log.toLowerCase()).not.toContain('bearer');
+  });
+});

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_CLIENT_IDS } from './options.ts';
+import { optionsFromEnvironment, parseCouponCodes } from './settings.ts';
+
+describe('settings from the environment', () => {
+  it('defaults to the local address, the data folder, dev mode and the demo pace', () => {
+    expect(optionsFromEnvironment({})).toMatchObject({
+      port: 8100, host: '127.0.0.1', dataDir: 'data', dbPath: 'data/panic-api.sqlite', publicUrl: undefined, jwtSecret: undefined,
+      couponCodes: { WELCOME: 30 }, simulation: 'demo', clientIds: DEFAULT_CLIENT_IDS, devMode: true, distDir: 'dist',
+    });
+  });
+
+  it('reads every setting', () => {
+    expect(optionsFromEnvironment({
+      PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/panic', PUBLIC_URL: 'https://panic.example.com', JWT_SECRET: 's',
+      COUPON_CODES: 'WELCOME:30, SPRING:90,PLAIN', RESPONDER_SIMULATION: 'fast', AUTH_CLIENT_IDS: 'a, b', NODE_ENV: 'production', DIST_DIR: 'build',
+    })).toMatchObject({
+      port: 9000, host: '0.0.0.0', dataDir: '/srv/panic', dbPath: '/srv/panic/panic-api.sqlite', publicUrl: 'https://panic.example.com',
+      jwtSecret: 's', couponCodes: { WELCOME: 30, SPRING: 90, PLAIN: 30 }, simulation: 'fast', clientIds: ['a', 'b'], devMode: false, distDir: 'build',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ RESPONDER_SIMULATION: 'slow' }, /RESPONDER_SIMULATION/],
+    [{ COUPON_CODES: 'WELCOME:zero' }, /COUPON_CODES/],
+  ])('refuses %o', (env, message) => {
+    expect(() => optionsFromEnvironment(env)).toThrow(message);
+  });
+
+  it('takes a coupon list with blanks and trailing commas', () => {
+    expect(parseCouponCodes(' A:1 , ,B ')).toEqual({ A: 1, B: 30 });
+  });
+});
