@@ -6,7 +6,7 @@ import type { ViteDevServer } from 'vite';
 import type * as Harness from './support/trigger-harness.ts';
 
 type HarnessModule = typeof Harness;
-type Window = typeof globalThis & { harness: Harness.TriggerHarness };
+type TestWindow = { harness: Harness.TriggerHarness };
 
 // The hold-to-trigger control in Chromium: real touch, mouse and keyboard input on the real view, the
 // browser's own timers. Holds are well clear of 1.5 s either way; timing figures belong to the benchmarks.
@@ -32,12 +32,12 @@ async function mount(page: Page, options: { position?: typeof POSITION; answerAf
   await page.goto(`${origin}/blank`);
   await page.evaluate(async ([harness, mountOptions]) => {
     const { mountTrigger } = (await import(harness as string)) as HarnessModule;
-    (window as Window).harness = mountTrigger(document.getElementById('root')!, mountOptions as Parameters<typeof mountTrigger>[1]);
+    (window as unknown as TestWindow).harness = mountTrigger(document.getElementById('root')!, mountOptions as Parameters<typeof mountTrigger>[1]);
   }, [HARNESS, options] as const);
   await expect(page.locator('#panicButton')).toBeVisible();
 }
 
-const requestCount = (page: Page) => page.evaluate(() => (window as Window).harness.requests.length);
+const requestCount = (page: Page) => page.evaluate(() => (window as unknown as TestWindow).harness.requests.length);
 const button = (page: Page) => page.locator('#panicButton');
 
 async function touchAt(page: Page): Promise<(type: 'touchStart' | 'touchEnd') => Promise<void>> {
@@ -76,7 +76,7 @@ test('a touch held past 1.5 s raises one callout; one lifted at 1 s raises none 
   await page.waitForTimeout(1800);
   await touch('touchEnd');
   expect(await requestCount(page)).toBe(1);
-  await expect.poll(() => page.evaluate(() => (window as Window).harness.panics)).toEqual([1]);
+  await expect.poll(() => page.evaluate(() => (window as unknown as TestWindow).harness.panics)).toEqual([1]);
 });
 
 test('shows the busy look and text while the request is under way', async ({ page }) => {
@@ -136,7 +136,7 @@ test('without a location the button is dimmed and takes no touches until a posit
   await touch('touchEnd');
   expect(await requestCount(page)).toBe(0);
 
-  await page.evaluate((position) => (window as Window).harness.setPosition(position), POSITION);
+  await page.evaluate((position) => (window as unknown as TestWindow).harness.setPosition(position), POSITION);
   await expect(button(page)).not.toHaveClass(/disabled/);
   await expect(button(page)).toHaveText('HOLD TO PANIC!');
 });

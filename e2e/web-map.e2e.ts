@@ -7,7 +7,7 @@ import type * as Loader from '../src/platform/web/map/index.ts';
 import type { MapSdk, MapView } from '../src/platform/map.ts';
 
 type LoaderModule = typeof Loader;
-type Window = typeof globalThis & { sdk: MapSdk; view: MapView; element: HTMLElement };
+type TestWindow = { sdk: MapSdk; view: MapView; element: HTMLElement };
 
 // The built-in map library behind the map interface, in Chromium: pins, route, centring, the plain
 // ground without a network, and the map-type choice with tiles.
@@ -45,7 +45,7 @@ async function openMap(page: Page, settings: Partial<Loader.MapSettings> = {}): 
   await page.goto(`${origin}/blank`);
   await page.evaluate(async ([loader, options, mapSettings]) => {
     const { loadWebMapSdk } = (await import(loader as string)) as LoaderModule;
-    const w = window as Window;
+    const w = window as unknown as TestWindow;
     w.sdk = await loadWebMapSdk({ mapApiKey: '', mapTileUrl: '', mapTileAttribution: '', ...(mapSettings as object) });
     w.element = document.getElementById('map_canvas')!;
     w.view = w.sdk.createMap(w.element, options as Parameters<MapSdk['createMap']>[1]);
@@ -56,7 +56,7 @@ async function openMap(page: Page, settings: Partial<Loader.MapSettings> = {}): 
 test('draws both pins with their titles and images, the tip of each on its point', async ({ page }) => {
   await openMap(page);
   await page.evaluate(() => {
-    const { view } = window as Window;
+    const { view } = window as unknown as TestWindow;
     view.addMarker({ position: { lat: -26.1, lng: 28 }, title: 'My Location', icon: { url: 'assets/maps/myPin.png', size: { width: 40, height: 48 } } });
     view.addMarker({ position: { lat: -26.1, lng: 28 }, title: 'Responder Location', icon: { url: 'assets/maps/responderPin.png' } });
   });
@@ -82,7 +82,7 @@ test('draws both pins with their titles and images, the tip of each on its point
 test('moves and removes a pin, keeping the exact point it was given', async ({ page }) => {
   await openMap(page);
   const result = await page.evaluate(() => {
-    const { view } = window as Window;
+    const { view } = window as unknown as TestWindow;
     const marker = view.addMarker({ position: { lat: -26.1, lng: 28 }, title: 'My Location', icon: { url: 'assets/maps/myPin.png', size: { width: 40, height: 48 } } });
     marker.setPosition({ lat: -26.123456789, lng: 28.000000001 });
     const moved = marker.getPosition();
@@ -95,7 +95,7 @@ test('moves and removes a pin, keeping the exact point it was given', async ({ p
 test('draws a decoded route with the given stroke, or the library\'s own colour, and removes it', async ({ page }) => {
   await openMap(page);
   const strokes = await page.evaluate(() => {
-    const { view, sdk } = window as Window;
+    const { view, sdk } = window as unknown as TestWindow;
     const path = sdk.decodePath('_p~iF~ps|U_ulLnnqC_mqNvxq`@');
     view.setCenter(path[0]);
     view.addPolyline({ path, strokeColor: '#1b5e20', strokeOpacity: 0.5, strokeWeight: 4 });
@@ -114,7 +114,7 @@ test('draws a decoded route with the given stroke, or the library\'s own colour,
 test('centres without changing the zoom, and releases the element so that a new map can be drawn in it', async ({ page }) => {
   await openMap(page);
   const state = await page.evaluate(([options]) => {
-    const { view, element, sdk } = window as Window;
+    const { view, element, sdk } = window as unknown as TestWindow;
     view.setCenter({ lat: -26.2041, lng: 28.0473 });
     const centre = view.getCenter();
     const zoom = view.getZoom();

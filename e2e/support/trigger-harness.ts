@@ -15,7 +15,7 @@ export interface TriggerHarness {
   setPosition(position: Position | undefined): void;
 }
 
-export function mountTrigger(container: Element, options: { position?: Position; answerAfterMs?: number } = {}): TriggerHarness {
+export function mountTrigger(container: HTMLElement, options: { position?: Position; answerAfterMs?: number } = {}): TriggerHarness {
   const geolocationService = { lastPosition: options.position };
   let scheduled = false;
   const paint = () => {
