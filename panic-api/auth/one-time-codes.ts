@@ -27,7 +27,10 @@ export class OneTimeCodes {
     return createHmac('sha256', this.hashKey).update(code).digest('base64url');
   }
 
-  /** A fresh code for the number, voiding its previous one; refused while the last one is too recent. */
+  /**
+   * A fresh code for the number, voiding its previous one. Refused while an unused code for the number
+   * is younger than the cooldown; a used code is gone, so signing in again on another phone need not wait.
+   */
   start(mobile: string, clientId: string): StartResult {
     return this.db.transaction((): StartResult => {
       const now = this.clock.now();

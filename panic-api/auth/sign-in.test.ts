@@ -40,12 +40,12 @@ describe('sign-in with a one-time code', () => {
     await server.request('POST', START, { body: startBody(mobile) });
     const code = await latestCode(server, mobile);
     expect((await server.request('POST', TOKEN, { body: { clientId: CLIENT_ID, otp: code } })).status).toBe(200);
+    // A used code is no pending sign-in: signing in again on another phone need not wait.
+    expect((await server.request('POST', START, { body: startBody(mobile) })).status).toBe(200);
     const reused = await server.request('POST', TOKEN, { body: { clientId: CLIENT_ID, otp: code } });
     expect(reused.status).toBe(400);
     expect(reused.body.error).toMatch(/wrong or has expired/);
 
-    clock.advance(30_000);
-    await server.request('POST', START, { body: startBody(mobile) });
     clock.advance(5 * 60_000);
     expect((await server.request('POST', TOKEN, { body: { clientId: CLIENT_ID, otp: await latestCode(server, mobile) } })).status).toBe(400);
   });
