@@ -168,8 +168,8 @@ export class TriggerComponent {
     this.isBusy = true;
     this.deps.ui.markDirty();
     try {
-      const calloutClassificationId = await this.classificationId();
-      const customer = await this.customer();
+      // Both reads are local and independent; reading them side by side keeps the request close to the 1.5 s.
+      const [calloutClassificationId, customer] = await Promise.all([this.classificationId(), this.customer()]);
       const request: CalloutRequest = {
         testWithoutActiveSubscription: false,
         calloutClassificationId,

@@ -119,7 +119,6 @@ export function triggerView(trigger: TriggerComponent): TemplateResult {
         class=${classMap(classes)}
         aria-disabled=${disabled ? 'true' : 'false'}
         aria-busy=${busy ? 'true' : 'false'}
-        aria-pressed=${trigger.pressing ? 'true' : 'false'}
         @touchstart=${on.touchStart}
         @touchend=${on.touchEnd}
         @touchcancel=${on.touchEnd}
