@@ -54,12 +54,15 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
       throw new ApiError(429, `Too many wrong codes. Please wait ${seconds} seconds and try again.`, {}, { 'Retry-After': seconds });
     }
     checkClient(body.clientId);
-    const redeemed = codes.redeem(body.otp.trim(), body.clientId);
-    if (!redeemed) {
+    // The code is used up only together with the customer it signs in.
+    const customer = services.db.transaction(() => {
+      const redeemed = codes.redeem(body.otp.trim(), body.clientId);
+      return redeemed ? customers.findOrCreate(redeemed.mobile, redeemed.createdAt) : undefined;
+    })();
+    if (!customer) {
       wrongCodes.recordFailure(request.ip);
       throw new ApiError(400, 'The code is wrong or has expired. Please check it or ask for a new one.');
     }
-    const customer = customers.findOrCreate(redeemed.mobile, redeemed.createdAt);
     return { accessToken: await tokens.issue(customer.id), expiresIn: tokens.ttlSeconds };
   });
 

@@ -44,6 +44,10 @@ export class SubscriptionStore {
    * never costs the customer the days already held.
    */
   grant(customerId: number, subscriptionTypeId: string, days: number): SubscriptionRow {
+    return this.db.transaction(() => this.grantNow(customerId, subscriptionTypeId, days))();
+  }
+
+  private grantNow(customerId: number, subscriptionTypeId: string, days: number): SubscriptionRow {
     const now = this.clock.now();
     const running = this.db
       .prepare('SELECT MAX(valid_to) AS until FROM subscriptions WHERE customer_id = ? AND cancelled_at IS NULL AND valid_to > ?')
