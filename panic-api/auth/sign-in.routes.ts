@@ -4,6 +4,7 @@ import { text } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 import { requireCustomer } from './access.ts';
 import { normaliseMobileNumber } from './mobile-number.ts';
+import { withoutEmptyVehicle } from '../customers/customer-record.ts';
 
 const retryAfterSeconds = (ms: number): string => String(Math.max(1, Math.ceil(ms / 1000)));
 
@@ -79,13 +80,4 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
       return { customer: { ...withoutEmptyVehicle(profile), mobileNumber: mobile } };
     });
   });
-}
-
-const VEHICLE_FIELDS = ['vehicleMake', 'vehicleModel', 'vehicleColour', 'vehicleLicensePlate'] as const;
-
-/** Vehicle members are left out when the customer has given none, as the app expects. */
-export function withoutEmptyVehicle<T extends Record<string, unknown>>(profile: T): Partial<T> {
-  const shown: Record<string, unknown> = { ...profile };
-  for (const field of VEHICLE_FIELDS) if (shown[field] === null || shown[field] === undefined) delete shown[field];
-  return shown as Partial<T>;
 }

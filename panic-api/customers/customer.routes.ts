@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../http/errors.ts';
 import { optionalText } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
-import { withoutEmptyVehicle } from '../auth/sign-in.routes.ts';
-import { subscriptionEntry } from '../subscriptions/subscription.store.ts';
+import { customerRecord } from './customer-record.ts';
 import { PROFILE_FIELDS, type Profile } from './customer.store.ts';
 import { pictureType } from './picture-type.ts';
 
@@ -22,30 +21,6 @@ const PROFILE_PROPERTIES = {
   vehicleColour: optionalText(64),
   vehicleLicensePlate: optionalText(32),
 } as const;
-
-/** The customer record: the profile, and the backend's own verdicts on subscription and panics. */
-export function customerRecord(services: Services, customerId: number): Record<string, unknown> {
-  const customer = services.customers.get(customerId);
-  if (!customer) throw new ApiError(404, 'This customer was not found.');
-  return {
-    id: customer.id,
-    ...withoutEmptyVehicle({
-      name: customer.name,
-      surname: customer.surname,
-      email: customer.email,
-      gender: customer.gender,
-      dateOfBirth: customer.dateOfBirth,
-      mobile: customer.mobile,
-      vehicleMake: customer.vehicleMake,
-      vehicleModel: customer.vehicleModel,
-      vehicleColour: customer.vehicleColour,
-      vehicleLicensePlate: customer.vehicleLicensePlate,
-    }),
-    validSubscription: services.subscriptions.hasValid(customerId),
-    subscriptions: services.subscriptions.list(customerId).map(subscriptionEntry),
-    hasPanicked: services.callouts.hasAny(customerId),
-  };
-}
 
 /** Routes of the signed-in customer's own record; the scope requires a bearer token. */
 export async function customerRoutes(scope: FastifyInstance, services: Services): Promise<void> {

@@ -11,7 +11,7 @@ the phone having a network connection and a position; where it has neither, call
 <p>While a callout is open the app sends the phone's position to the control room, also from the background, until
 the callout is closed. Positions are used only to send and guide help.</p>
 <h2>Subscriptions</h2>
-<p>Real callouts need a valid subscription. Test callouts, which no responder attends, are free.</p>
+<p>Real callouts need a valid subscription. Test callouts, which rehearse the flow, are free.</p>
 <h2>False alarms</h2>
 <p>Use the test mode to rehearse. Cancel a callout raised by mistake at once.</p>
 `);
