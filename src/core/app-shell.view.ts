@@ -1,7 +1,10 @@
 import { html, nothing } from 'lit';
 import type { AppShell } from './app-shell.ts';
 
-/** The side menu at the end side beside the page outlet; wide screens may show both side by side. */
+/**
+ * The side menu at the end side beside the page outlet; wide screens may show both side by side.
+ * The outlet is the element with id "main-content" that the menu and split pane name as their content.
+ */
 export function shellView(shell: AppShell, outlet: unknown) {
   const hideEntries = shell.isSubscriptionsPage();
   return html`
@@ -32,6 +35,6 @@ export function shellView(shell: AppShell, outlet: unknown) {
           </ion-list>
         </ion-content>
       </ion-menu>
-      <div class="ion-page" id="main-content">${outlet}</div>
+      ${outlet}
     </ion-split-pane>`;
 }
