@@ -90,6 +90,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
     if (known) return reply.code(400).send({ error: known });
     const status = error.statusCode ?? 500;
+    // The file server refuses folders with 403; to a visitor they are simply not there.
+    if (status === 403 || status === 404) return reply.code(404).send({ error: 'Nothing was found at this address.' });
     if (status >= 400 && status < 500) {
       return reply.code(status === 413 || status === 415 || status === 406 ? 400 : status).send({ error: 'The request is not valid.' });
     }

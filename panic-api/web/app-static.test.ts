@@ -40,6 +40,7 @@ describe('serving the built app', () => {
 
   it.each([
     ['a missing file', '/assets/missing.js'],
+    ['a folder', '/assets/'],
     ['an unknown API address', '/api/nothing-here'],
     ['an unknown dev address', '/dev/nothing-here'],
   ])('answers 404 for %s', async (_case, path) => {
