@@ -1,14 +1,14 @@
-import { mkdirSync } from 'node:fs';
 import { optionsFromEnvironment } from './settings.ts';
 import { startPanicApi } from './server.ts';
+import { DEMO_MOBILE } from './dev/seed.ts';
 
 const options = optionsFromEnvironment(process.env);
-mkdirSync(options.dataDir, { recursive: true });
 const server = await startPanicApi(options);
 const origin = options.publicUrl ?? server.url;
 server.app.log.info(
   `Panic app and API at ${origin}/ (API ${origin}/api/), simulation ${options.simulation}, dev mode ${options.devMode ? 'on' : 'off'}`,
 );
+if (options.devMode) server.app.log.info(`Demo customer ${DEMO_MOBILE}; sign-in codes at ${origin}/dev/sms`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

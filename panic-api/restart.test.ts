@@ -6,7 +6,7 @@ import { REAL, calloutRequest, signIn, startTestServer } from './test/support.ts
 
 describe('a restart on a database file', () => {
   it('keeps customers, subscriptions, callouts, devices and the signing key', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'panic-api-'));
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'panic-api-')), 'data');
     const options = { dataDir, dbPath: join(dataDir, 'panic-api.sqlite') };
     const first = await startTestServer(options);
     const token = await signIn(first);

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -54,6 +55,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   const host = options.host ?? '127.0.0.1';
   const devMode = options.devMode ?? false;
   const simulation = options.simulation ?? 'demo';
+  if (options.dataDir !== undefined) mkdirSync(options.dataDir, { recursive: true });
   const dbPath = options.dbPath ?? join(options.dataDir ?? '.', 'panic-api.sqlite');
   const db = openDatabase(dbPath);
   const secret = loadSigningSecret(options.jwtSecret, options.dataDir);
