@@ -267,7 +267,12 @@ export class TriggerComponent {
     // The screen turns to tracking and hides the control; a finger still on it ends no later hold.
     this.pressing = false;
     this.touchTimer.clear();
-    await parent.panic(id);
+    try {
+      await parent.panic(id);
+    } catch (failure) {
+      // The callout exists: saying that help could not be requested would be untrue.
+      this.deps.console.error('Unable to start tracking the callout', id, failure);
+    }
   }
 
   private async requestFailed(failure: unknown): Promise<void> {
