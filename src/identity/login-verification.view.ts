@@ -17,7 +17,7 @@ export function loginVerificationView(page: LoginVerificationPage) {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <img class="login-banner" src="assets/imgs/login-banner.png" alt="">
+      <img class="login-banner" src="assets/imgs/login-banner.png" alt="" style="display: block; width: 100%">
       <ion-card>
         <ion-card-header>
           <ion-card-title>An SMS with the 6 digit OTP has been sent to your mobile</ion-card-title>

@@ -18,21 +18,21 @@ export function loginView(page: LoginPage) {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <img class="login-banner" src="assets/imgs/login-banner.png" alt="">
+      <img class="login-banner" src="assets/imgs/login-banner.png" alt="" style="display: block; width: 100%">
       <ion-card>
         <ion-card-header>
           <ion-card-title>Enter your mobile number to sign in or create an account</ion-card-title>
         </ion-card-header>
         <ion-card-content>
-          <div class="mobile-row">
+          <div class="mobile-row" style="display: flex; align-items: center; gap: 8px">
             <ion-button id="country-picker" fill="outline" @click=${() => page.presentCountrySelectionModal()}>
               ${page.diallingCodeLabel}<ion-icon name="caret-down"></ion-icon>
             </ion-button>
-            <ion-input id="mobile-number" type="tel" inputmode="tel" maxlength="12" aria-label="Mobile number"
+            <ion-input id="mobile-number" style="flex: 1" type="tel" inputmode="tel" maxlength="12" aria-label="Mobile number"
               placeholder="enter your mobile number" .value=${page.mobileNumber}
               @ionInput=${(event: ValueEvent) => { page.mobileNumber = event.target.value ?? ''; }}></ion-input>
           </div>
-          <div class="terms-row">
+          <div class="terms-row" style="display: flex; align-items: center; gap: 8px; margin-top: 12px">
             <ion-checkbox id="terms-checkbox" aria-label="I agree to the terms and conditions"
               .checked=${page.termsAndConditionsChecked} ?disabled=${page.mobileNumber === ''}
               @ionChange=${(event: CheckedEvent) => { page.termsAndConditionsChecked = event.detail.checked; }}></ion-checkbox>
