@@ -1,19 +1,86 @@
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 import { envOverridesFrom } from './src/config/env-overrides.ts';
+import type { Edition } from './src/config/types.ts';
+import { edition as common } from './src/config/editions/common.ts';
+import { edition as corvane } from './src/config/editions/corvane.ts';
+import { edition as halvet } from './src/config/editions/halvet.ts';
+import { edition as tarvo } from './src/config/editions/tarvo.ts';
+import { edition as wendrix } from './src/config/editions/wendrix.ts';
+import { edition as zelta } from './src/config/editions/zelta.ts';
 
 // The edition is chosen at build time: EDITION=halvet npm run build.
 const edition = (process.env.EDITION ?? 'common').toLowerCase();
 const editionModule = resolve(import.meta.dirname, `src/config/editions/${edition}.ts`);
 if (!existsSync(editionModule)) throw new Error(`Unknown edition "${edition}" (no src/config/editions/${edition}.ts)`);
+// Read here only for the page's title and colour; the app imports its edition through the alias.
+const editionProfile: Edition = ({ common, corvane, halvet, tarvo, wendrix, zelta } as Record<string, Edition>)[edition];
+
+const ASSETS_DIR = resolve(import.meta.dirname, 'assets');
+const CONTENT_TYPES: Record<string, string> = {
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.svg': 'image/svg+xml', '.webp': 'image/webp',
+  '.gif': 'image/gif', '.ico': 'image/x-icon', '.json': 'application/json', '.mp4': 'video/mp4',
+};
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * The app's images live in the top-level assets/ and are addressed as /assets/...: served from there
+ * while developing and copied to dist/assets/ by the build. Vite's own hashed files go to dist/static/.
+ */
+function appAssets(): Plugin {
+  return {
+    name: 'app-assets',
+    configureServer(server) {
+      server.middlewares.use('/assets', (request, response, next) => {
+        const path = resolve(ASSETS_DIR, `.${decodeURIComponent((request.url ?? '/').split('?')[0])}`);
+        if (!path.startsWith(ASSETS_DIR + sep) || !existsSync(path) || !statSync(path).isFile()) return next();
+        response.setHeader('Content-Type', CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream');
+        createReadStream(path).pipe(response);
+      });
+    },
+    generateBundle() {
+      for (const file of filesUnder(ASSETS_DIR)) {
+        this.emitFile({ type: 'asset', fileName: `assets/${relative(ASSETS_DIR, file).split(sep).join('/')}`, source: readFileSync(file) });
+      }
+    },
+  };
+}
+
+const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The edition's name and colour in index.html, so the splash and the phone's bar show them at once. */
+function editionPage(): Plugin {
+  const colour = editionProfile.user.theme?.['--ion-color-primary'] ?? '#c62828';
+  const title = editionProfile.user.auth0ScreenTitle ?? editionProfile.user.content?.serviceName ?? 'Panic';
+  return {
+    name: 'edition-page',
+    transformIndexHtml: (html) => html.replaceAll('%APP_THEME_COLOR%', escapeHtml(colour)).replaceAll('%APP_TITLE%', escapeHtml(title)),
+  };
+}
 
 export default defineConfig({
-  resolve: { alias: { 'virtual:edition': editionModule } },
+  resolve: {
+    alias: [
+      { find: 'virtual:edition', replacement: editionModule },
+      // Views use lit's templates only; its component base class would ride along in the first script.
+      { find: /^lit$/, replacement: 'lit-html' },
+    ],
+  },
   define: {
     // Environment settings given at build time (PANIC_API_ENDPOINT=...) override the edition's.
     __BUILD_ENV_OVERRIDES__: JSON.stringify(envOverridesFrom(process.env)),
   },
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  publicDir: false,
+  plugins: [appAssets(), editionPage()],
+  build: { outDir: 'dist', assetsDir: 'static', target: 'es2022', sourcemap: false },
   server: { port: 5173 },
 });

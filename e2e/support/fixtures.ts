@@ -1,0 +1,51 @@
+import { test as base, expect } from '@playwright/test';
+import { startPanicApi } from '../../panic-api/server.ts';
+
+export { expect };
+
+/** Where the phone is, for screens that ask for the position. */
+export const PHONE_POSITION = { latitude: -26.2041, longitude: 28.0473, accuracy: 12 };
+
+export interface PanicApiFixture {
+  /** Origin of the local panic API, which also serves the built app. */
+  url: string;
+}
+
+/**
+ * Browser tests of the built app: each test gets its own local panic API on a free port with a fresh
+ * database and the development routes (SMS outbox), and a phone-sized touch browser pointed at it with
+ * the location permission granted.
+ */
+/* eslint-disable no-empty-pattern -- a fixture without dependencies takes an empty pattern */
+export const test = base.extend<{ panicApi: PanicApiFixture }>({
+  panicApi: async ({}, use) => {
+    const server = await startPanicApi({ port: 0, dbPath: ':memory:', devMode: true, simulation: 'fast', distDir: 'dist', logger: false });
+    try {
+      await use({ url: server.url });
+    } finally {
+      await server.close();
+    }
+  },
+  baseURL: async ({ panicApi }, use) => use(panicApi.url),
+  geolocation: async ({}, use) => use(PHONE_POSITION),
+  permissions: async ({}, use) => use(['geolocation']),
+});
+/* eslint-enable no-empty-pattern */
+
+export interface SentSms {
+  mobileNumber: string;
+  code: string;
+  text: string;
+}
+
+/** The newest one-time code the local panic API sent to `mobile`; waits briefly for it to be sent. */
+export async function readSmsCode(apiUrl: string, mobile: string): Promise<SentSms> {
+  let found: SentSms | undefined;
+  await expect.poll(async () => {
+    const response = await fetch(`${apiUrl}/dev/sms`);
+    const sent = (await response.json()) as SentSms[];
+    found = sent.filter((sms) => sms.mobileNumber === mobile).at(-1);
+    return found !== undefined;
+  }, { message: `an SMS to ${mobile}`, timeout: 5000 }).toBe(true);
+  return found!;
+}

@@ -1,0 +1,23 @@
+import './theme/app.css';
+import { createApp } from './app.ts';
+import { buildAppConfig } from './config/index.ts';
+import { shellView } from './core/app-shell.view.ts';
+import { routes } from './core/routes.ts';
+import { createWebPlatform } from './platform/web/index.ts';
+import { mountApp } from './platform/web/renderer.ts';
+import { themeVariables } from './theme/theme-variables.ts';
+
+const config = buildAppConfig(window.__APP_SETTINGS__);
+for (const [name, value] of Object.entries(themeVariables(config.user.theme))) {
+  document.documentElement.style.setProperty(name, value);
+}
+
+const platform = createWebPlatform({ env: config.env });
+const app = createApp(platform, config);
+mountApp({
+  root: document.getElementById('app')!,
+  platform,
+  app,
+  routes,
+  shell: (outlet) => shellView(app.appShell, outlet),
+});

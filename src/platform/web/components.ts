@@ -1,0 +1,147 @@
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { business, call, car, caretDown, close, mail, menu, person, search } from 'ionicons/icons';
+
+/**
+ * The first screen's components (and the start-up loading indicator): defined at start, in the first
+ * script. Dialogs come with the first one shown, or in the background shortly after start.
+ */
+const START_COMPONENTS = [
+  defineApp, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineContent, defineFooter,
+  defineCard, defineCardHeader, defineCardTitle, defineCardContent, defineItem, defineLabel, defineInput,
+  defineCheckbox, defineList, defineIcon, defineLoading,
+];
+
+/**
+ * The side menu is closed on a phone until the customer opens it, and the split pane only splits on a
+ * wide window: a phone loads them when the menu is first used, a wide window at start.
+ */
+const MENU_COMPONENTS = new Set(['ion-menu', 'ion-split-pane']);
+export const WIDE_WINDOW = '(min-width: 992px)';
+
+type Loader = () => Promise<{ defineCustomElement: () => void }>;
+
+/**
+ * Components only later screens use, each loaded the first time a view shows it, so the first screen
+ * does not carry them. A view just writes the tag.
+ */
+const LAZY_COMPONENTS: Record<string, Loader> = {
+  'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
+  'ion-menu': () => import('@ionic/core/components/ion-menu.js'),
+  'ion-split-pane': () => import('@ionic/core/components/ion-split-pane.js'),
+  'ion-toast': () => import('@ionic/core/components/ion-toast.js'),
+  'ion-avatar': () => import('@ionic/core/components/ion-avatar.js'),
+  'ion-badge': () => import('@ionic/core/components/ion-badge.js'),
+  'ion-card-subtitle': () => import('@ionic/core/components/ion-card-subtitle.js'),
+  'ion-chip': () => import('@ionic/core/components/ion-chip.js'),
+  'ion-col': () => import('@ionic/core/components/ion-col.js'),
+  'ion-datetime': () => import('@ionic/core/components/ion-datetime.js'),
+  'ion-datetime-button': () => import('@ionic/core/components/ion-datetime-button.js'),
+  'ion-fab': () => import('@ionic/core/components/ion-fab.js'),
+  'ion-fab-button': () => import('@ionic/core/components/ion-fab-button.js'),
+  'ion-grid': () => import('@ionic/core/components/ion-grid.js'),
+  'ion-img': () => import('@ionic/core/components/ion-img.js'),
+  'ion-item-divider': () => import('@ionic/core/components/ion-item-divider.js'),
+  'ion-list-header': () => import('@ionic/core/components/ion-list-header.js'),
+  'ion-menu-button': () => import('@ionic/core/components/ion-menu-button.js'),
+  'ion-menu-toggle': () => import('@ionic/core/components/ion-menu-toggle.js'),
+  'ion-modal': () => import('@ionic/core/components/ion-modal.js'),
+  'ion-note': () => import('@ionic/core/components/ion-note.js'),
+  'ion-popover': () => import('@ionic/core/components/ion-popover.js'),
+  'ion-radio': () => import('@ionic/core/components/ion-radio.js'),
+  'ion-radio-group': () => import('@ionic/core/components/ion-radio-group.js'),
+  'ion-row': () => import('@ionic/core/components/ion-row.js'),
+  'ion-searchbar': () => import('@ionic/core/components/ion-searchbar.js'),
+  'ion-segment': () => import('@ionic/core/components/ion-segment.js'),
+  'ion-segment-button': () => import('@ionic/core/components/ion-segment-button.js'),
+  'ion-select': () => import('@ionic/core/components/ion-select.js'),
+  'ion-select-option': () => import('@ionic/core/components/ion-select-option.js'),
+  'ion-spinner': () => import('@ionic/core/components/ion-spinner.js'),
+  'ion-text': () => import('@ionic/core/components/ion-text.js'),
+  'ion-textarea': () => import('@ionic/core/components/ion-textarea.js'),
+  'ion-thumbnail': () => import('@ionic/core/components/ion-thumbnail.js'),
+  'ion-toggle': () => import('@ionic/core/components/ion-toggle.js'),
+};
+
+const loading = new Map<string, Promise<void>>();
+
+/**
+ * Initialises the toolkit once and defines the start components. The app dispatches the back action
+ * itself, reserves no room for a status bar and never scrolls a focused field into view by itself;
+ * texts handed to overlays are shown as text.
+ */
+export function initIonic(): void {
+  initialize({
+    innerHTMLTemplatesEnabled: false,
+    hardwareBackButton: false,
+    swipeBackEnabled: false,
+    scrollAssist: false,
+    scrollPadding: false,
+    inputShims: false,
+  });
+  for (const define of START_COMPONENTS) define();
+  const wide = globalThis.matchMedia?.(WIDE_WINDOW);
+  const defineMenu = () => { void defineMenuComponents().catch(() => undefined); };
+  if (wide?.matches) defineMenu();
+  else wide?.addEventListener('change', defineMenu, { once: true });
+  addIcons({ business, call, car, 'caret-down': caretDown, close, mail, menu, person, contact: person, search });
+}
+
+/** The menu asks its split pane whether it shows: the pane must be defined first. */
+export async function defineMenuComponents(): Promise<void> {
+  await defineComponent('ion-split-pane');
+  await defineComponent('ion-menu');
+}
+
+/** Loads and defines one lazily registered component; resolves at once when it is defined. */
+export function defineComponent(tag: string): Promise<void> {
+  if (globalThis.customElements.get(tag)) return Promise.resolve();
+  let pending = loading.get(tag);
+  if (!pending) {
+    const loader = Object.hasOwn(LAZY_COMPONENTS, tag) ? LAZY_COMPONENTS[tag] : null;
+    pending = loader
+      // A chunk that failed to arrive (no network) may be asked for again.
+      ? loader().then((module) => module.defineCustomElement(), (failure: unknown) => { loading.delete(tag); throw failure; })
+      : Promise.reject(new Error(`<${tag}> is not a registered screen component`));
+    loading.set(tag, pending);
+  }
+  return pending;
+}
+
+/** Defines every toolkit component under `root` that is not defined yet; reports unknown tags once. */
+export function defineUsedComponents(root: ParentNode, reportFailure: (failure: unknown) => void): void {
+  for (const element of root.querySelectorAll(':not(:defined)')) {
+    const tag = element.localName;
+    if (!tag.startsWith('ion-') || loading.has(tag) || MENU_COMPONENTS.has(tag)) continue;
+    defineComponent(tag).catch(reportFailure);
+  }
+}
+
+/**
+ * Loads what an alert or a toast needs, some seconds after start: a failure must still be shown when
+ * the network that the first dialog's code would come over has gone.
+ */
+export function preloadDialogs(delayMs = 5000): void {
+  globalThis.setTimeout(() => {
+    for (const tag of ['ion-alert', 'ion-toast', 'ion-modal']) void defineComponent(tag).catch(() => loading.delete(tag));
+  }, delayMs);
+}

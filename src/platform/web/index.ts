@@ -1,0 +1,77 @@
+import type { EnvSettings } from '../../config/types.ts';
+import type { Platform } from '../index.ts';
+import { IonicSideMenu } from './menu.ts';
+import { WebBackButton } from './back-button.ts';
+import { WebBackgroundTracker } from './background-tracker.ts';
+import { BrowserHistory } from './browser-history.ts';
+import { WebCamera } from './camera.ts';
+import { WebClock } from './clock.ts';
+import { initIonic } from './components.ts';
+import { WebConsole } from './console.ts';
+import { WebDialler } from './dialler.ts';
+import { WebGeolocation } from './geolocation.ts';
+import { FetchHttpClient } from './http.ts';
+import { WebInAppBrowser } from './in-app-browser.ts';
+import { WebJwtDecoder } from './jwt.ts';
+import { WebKeyboard } from './keyboard.ts';
+import { WebLifecycle } from './lifecycle.ts';
+import { loadWebMapSdk } from './map/index.ts';
+import { IonicOverlays } from './overlays.ts';
+import { WebQrScanner } from './qr-scanner.ts';
+import { WebRouter } from './router.ts';
+import { WebSplashScreen, WebStatusBar } from './status-bar.ts';
+import { WebStore } from './storage.ts';
+import { WebUiThread } from './ui.ts';
+
+export interface WebPlatformOptions {
+  env: Pick<EnvSettings, 'mapApiKey' | 'mapTileUrl' | 'mapTileAttribution'>;
+}
+
+/**
+ * Every capability as the browser provides it. Initialises the screen toolkit and takes over the
+ * browser's back action; call once, before the app is created.
+ */
+export function createWebPlatform(options: WebPlatformOptions) {
+  initIonic();
+  const ui = new WebUiThread();
+  const console = new WebConsole();
+  const clock = new WebClock(ui);
+  const history = new BrowserHistory();
+  const navigation = new WebRouter(ui, console, history);
+  const overlays = new IonicOverlays(ui, (failure) => console.error('Could not show a dialog', failure));
+  const backButton = new WebBackButton(ui, () => overlays.dismissTopForBack(), (failure) => console.error('A back handler failed', failure));
+  history.install(() => backButton.press());
+  const keyboard = new WebKeyboard(ui);
+  keyboard.install();
+  const http = new FetchHttpClient(ui);
+  const geolocation = new WebGeolocation(ui);
+  const camera = new WebCamera(ui);
+  const platform = {
+    storage: new WebStore(globalThis.localStorage, ui),
+    http,
+    clock,
+    console,
+    ui,
+    jwt: new WebJwtDecoder(),
+    navigation,
+    backButton,
+    overlays,
+    menu: new IonicSideMenu(),
+    keyboard,
+    lifecycle: new WebLifecycle(ui, Promise.resolve()),
+    statusBar: new WebStatusBar(),
+    splash: new WebSplashScreen(),
+    geolocation,
+    locationAccuracy: geolocation,
+    backgroundTracker: new WebBackgroundTracker(geolocation, http, clock, console),
+    loadMapSdk: () => loadWebMapSdk(options.env),
+    inAppBrowser: new WebInAppBrowser(clock),
+    dialler: new WebDialler(),
+    camera,
+    files: camera,
+    qrScanner: new WebQrScanner(ui),
+  } satisfies Platform;
+  return platform;
+}
+
+export type WebPlatform = ReturnType<typeof createWebPlatform>;

@@ -1,0 +1,135 @@
+import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
+import type { AlertButton as IonicAlertButton } from '@ionic/core/components';
+import { render } from 'lit';
+import type {
+  AlertOptions, LoadingOptions, ModalSpec, OverlayDismissal, OverlayHandle, Overlays, ToastOptions,
+} from '../overlays.ts';
+import { defineComponent, defineUsedComponents } from './components.ts';
+import type { WebUiThread } from './ui.ts';
+
+/** What the app uses of a toolkit overlay element. */
+interface IonicOverlay {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
+  backdropDismiss?: boolean;
+}
+
+/** The app's overlays, through the toolkit's controllers; every outcome repaints the screen. */
+export class IonicOverlays implements Overlays {
+  /** Presented and not yet dismissed, the latest last. */
+  private readonly open: { overlay: IonicOverlay; kind: 'alert' | 'toast' | 'loading' | 'modal' }[] = [];
+
+  constructor(private readonly ui: WebUiThread, private readonly reportFailure: (failure: unknown) => void) {}
+
+  async createAlert(options: AlertOptions): Promise<OverlayHandle> {
+    await defineComponent('ion-alert');
+    const alert = await alertController.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      cssClass: ['app-alert', ...(options.cssClass ? [options.cssClass] : [])],
+      backdropDismiss: options.backdropDismiss,
+      buttons: options.buttons.map((button): IonicAlertButton => ({
+        text: button.text,
+        role: button.role,
+        cssClass: button.cssClass,
+        handler: button.handler ? () => this.ui.run(() => button.handler!()) : undefined,
+      })),
+    });
+    return this.handle(alert, 'alert');
+  }
+
+  async createToast(options: ToastOptions): Promise<OverlayHandle> {
+    await defineComponent('ion-toast');
+    const toast = await toastController.create({
+      message: options.message,
+      duration: options.duration,
+      position: options.position ?? 'bottom',
+      cssClass: ['app-toast', ...(options.cssClass ? [options.cssClass] : [])],
+      buttons: options.closeButtonText ? [{ text: options.closeButtonText, role: 'cancel' }] : undefined,
+    });
+    return this.handle(toast, 'toast');
+  }
+
+  async createLoading(options: LoadingOptions): Promise<OverlayHandle> {
+    const indicator = await loadingController.create({
+      spinner: options.spinner,
+      message: options.message,
+      duration: options.duration,
+      cssClass: 'app-loading',
+      // Start-up waits for the indicator to be presented before it routes: no fade to wait for.
+      animated: false,
+    });
+    return this.handle(indicator, 'loading');
+  }
+
+  /**
+   * The modal's view renders into an element the toolkit shows; it repaints with the screen while
+   * the modal is open and stops when it closes.
+   */
+  async createModal<C, R>(spec: ModalSpec<C, R>): Promise<OverlayHandle<R>> {
+    await defineComponent('ion-modal');
+    const content = globalThis.document.createElement('div');
+    content.className = 'ion-page app-modal-content';
+    let modal: IonicOverlay | null = null;
+    let pendingClose: { data?: R } | null = null;
+    const controller = this.ui.run(() => spec.create((data) => {
+      if (modal) void modal.dismiss(data);
+      else pendingClose = { data };
+    }));
+    const paint = () => render(spec.view(controller), content);
+    paint();
+    defineUsedComponents(content, this.reportFailure);
+    const removePainter = this.ui.addPainter(paint);
+    modal = await modalController.create({ component: content, cssClass: 'app-modal' }) as unknown as IonicOverlay;
+    void modal.onDidDismiss().then(removePainter, removePainter);
+    const handle = this.handle<R>(modal, 'modal');
+    if (pendingClose) void modal.dismiss((pendingClose as { data?: R }).data);
+    return handle;
+  }
+
+  /**
+   * Dismisses the latest open alert or modal that a tap beside it would dismiss, as a phone's back
+   * key does; true when it did.
+   */
+  dismissTopForBack(): boolean {
+    const top = this.open[this.open.length - 1];
+    if (!top || (top.kind !== 'alert' && top.kind !== 'modal') || top.overlay.backdropDismiss === false) return false;
+    void top.overlay.dismiss(undefined, 'backdrop');
+    return true;
+  }
+
+  private handle<R>(overlay: IonicOverlay, kind: 'alert' | 'toast' | 'loading' | 'modal'): OverlayHandle<R> {
+    const entry = { overlay, kind };
+    let presented = false;
+    let resolveUnpresented!: (outcome: { data?: unknown; role?: string }) => void;
+    const unpresented = new Promise<{ data?: unknown; role?: string }>((resolve) => { resolveUnpresented = resolve; });
+    const dismissal = Promise.race([overlay.onDidDismiss(), unpresented]).then(
+      (outcome) => this.ui.run((): OverlayDismissal<R> => {
+        const index = this.open.indexOf(entry);
+        if (index >= 0) this.open.splice(index, 1);
+        return { data: outcome.data as R | undefined, role: outcome.role };
+      }),
+    );
+    return {
+      present: async () => {
+        presented = true;
+        this.open.push(entry);
+        await overlay.present();
+        this.ui.markDirty();
+      },
+      dismiss: async (data?: R, role?: string) => {
+        if (!presented) {
+          // The toolkit keeps a created overlay in the page until it is presented and dismissed.
+          (overlay as unknown as { remove(): void }).remove();
+          resolveUnpresented({ data, role });
+          return;
+        }
+        await overlay.dismiss(data, role);
+        this.ui.markDirty();
+      },
+      onDidDismiss: () => dismissal,
+    };
+  }
+}
