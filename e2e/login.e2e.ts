@@ -1,0 +1,179 @@
+import type { Page } from '@playwright/test';
+import { expect, readSmsCode, test } from './support/fixtures.ts';
+
+// Sign-in from the screens of the built app against the local panic API: real HTTP, real one-time codes.
+
+const DEMO_LOCAL = '0820000001';
+const DEMO_MOBILE = '+27820000001';
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#login-submit')).toBeVisible();
+}
+
+/** Types a local number, accepts the terms and asks for a code; resolves on the code screen. */
+async function requestCode(page: Page, typed: string): Promise<void> {
+  await page.locator('#mobile-number input').fill(typed);
+  await page.locator('#terms-checkbox').tap();
+  await page.locator('#login-submit').tap();
+  await expect(page).toHaveURL(/\/login-verification$/);
+  await expect(page.locator('#otp')).toBeVisible();
+}
+
+async function enterCode(page: Page, code: string): Promise<void> {
+  await page.locator('#otp input').fill(code);
+  // Leaving the field closes the on-screen keyboard, which hides the footer while it is open.
+  await page.locator('#otp input').blur();
+  await page.locator('#otp-submit').tap();
+}
+
+async function signIn(page: Page, apiUrl: string, typed: string, mobile: string): Promise<void> {
+  await openApp(page);
+  await requestCode(page, typed);
+  await enterCode(page, (await readSmsCode(apiUrl, mobile)).code);
+}
+
+test.describe('login screen', () => {
+  test('first start shows the login screen and no loading indicator', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByText('Enter your mobile number to sign in or create an account')).toBeVisible();
+    await expect(page.locator('#country-picker')).toHaveText(/\+27/);
+    await expect(page.locator('#login-submit')).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('a number typed with a leading 0 is sent with the dialling code and leads to the code screen', async ({ page, panicApi }) => {
+    await openApp(page);
+    await requestCode(page, '0831234567');
+    const sms = await readSmsCode(panicApi.url, '+27831234567');
+    expect(sms.code).toMatch(/^\d{6}$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('a number too short after the dialling code is refused without a request', async ({ page }) => {
+    await openApp(page);
+    const requests: string[] = [];
+    page.on('request', (request) => { if (request.url().includes('passwordless')) requests.push(request.url()); });
+    await page.locator('#mobile-number input').fill('12345');
+    await expect(page.locator('#login-submit')).toHaveCount(0);
+    await page.locator('#terms-checkbox').tap();
+    await page.locator('#login-submit').tap();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Error trying to log in: ');
+    await expect(alert).toContainText('Please check mobile number');
+    await expect(page.locator('#mobile-number input')).toHaveValue('+2712345');
+    await alert.getByRole('button', { name: 'Dismiss' }).tap();
+    await expect(alert).toHaveCount(0);
+    expect(requests).toEqual([]);
+  });
+
+  test('the picked country prefixes the number; closing the picker without a choice keeps it', async ({ page, panicApi }) => {
+    await openApp(page);
+    await page.locator('#country-picker').tap();
+    const search = page.locator('#country-search input');
+    await search.fill('united k');
+    await expect(page.locator('.country-row')).toHaveCount(1);
+    await page.locator('.country-row', { hasText: 'United Kingdom' }).tap();
+    await expect(page.locator('#country-picker')).toHaveText(/\+44/);
+    await page.locator('#country-picker').tap();
+    await page.locator('#country-picker-close').tap();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('#country-picker')).toHaveText(/\+44/);
+    await requestCode(page, '07911123456');
+    await readSmsCode(panicApi.url, '+447911123456');
+  });
+
+  test('the terms open in a window of their own and the indicator goes once they have loaded', async ({ page, context, panicApi }) => {
+    await openApp(page);
+    const [terms] = await Promise.all([context.waitForEvent('page'), page.locator('#terms-link').tap()]);
+    await terms.waitForLoadState();
+    expect(terms.url()).toBe(`${panicApi.url}/terms`);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('#terms-checkbox')).not.toHaveClass(/checkbox-checked/);
+  });
+
+  test('the browser back action on the login screen shows the exit hint', async ({ page }) => {
+    await openApp(page);
+    await page.goBack();
+    await expect(page.locator('ion-toast')).toContainText('Press back again to exit App');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('the side menu on the login screen offers only LOGOUT', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#menu-button').tap();
+    const menu = page.locator('ion-menu');
+    await expect(menu.getByText('MENU')).toBeVisible();
+    await expect(menu.locator('.menu-entry')).toHaveCount(1);
+    await expect(menu.locator('#menu-logout')).toHaveText('LOGOUT');
+  });
+});
+
+test.describe('code verification', () => {
+  test('a new customer signs in with the code from the SMS and is sent to complete the profile', async ({ page, panicApi }) => {
+    await signIn(page, panicApi.url, '0841234567', '+27841234567');
+    await expect(page).toHaveURL(/\/setuser\/true$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('the demo customer signs in and lands on the panic screen', async ({ page, panicApi }) => {
+    await signIn(page, panicApi.url, DEMO_LOCAL, DEMO_MOBILE);
+    await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+  });
+
+  test('a wrong code shows the error alert and keeps the screen', async ({ page, panicApi }) => {
+    await openApp(page);
+    await requestCode(page, '0851234567');
+    const { code } = await readSmsCode(panicApi.url, '+27851234567');
+    await enterCode(page, code === '000000' ? '111111' : '000000');
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Error trying to log in: ');
+    await alert.getByRole('button', { name: 'Dismiss' }).tap();
+    await expect(page).toHaveURL(/\/login-verification$/);
+    await expect(page.locator('#otp')).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('the code field takes six characters at most; Submit waits for one and hides with the keyboard', async ({ page }) => {
+    await openApp(page);
+    await requestCode(page, '0861234567');
+    await expect(page.locator('#otp-submit')).toHaveAttribute('aria-disabled', 'true');
+    await page.locator('#otp input').pressSequentially('1234567');
+    await expect(page.locator('#otp input')).toHaveValue('123456');
+    await expect(page.locator('#otp-submit')).toHaveCount(0);
+    await expect(page.getByText('Did not get the code ?')).toHaveCount(0);
+    await page.locator('#otp input').blur();
+    await expect(page.getByText('Did not get the code ?')).toBeVisible();
+    await expect(page.locator('#otp-submit')).toBeVisible();
+    await expect(page.locator('#otp-submit')).not.toHaveAttribute('aria-disabled', 'true');
+  });
+
+  test('"Did not get the code ? " returns to the login screen', async ({ page }) => {
+    await openApp(page);
+    await requestCode(page, '0871234567');
+    await page.getByText('Did not get the code ?').tap();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('#login-submit')).toBeVisible();
+  });
+});
+
+test('a restart with a stored unexpired token skips the login', async ({ page, panicApi }) => {
+  await signIn(page, panicApi.url, DEMO_LOCAL, DEMO_MOBILE);
+  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenUrls: string[] }).seenUrls = seen;
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = history[method].bind(history);
+      history[method] = (data: unknown, unused: string, url?: string | URL | null) => {
+        if (url !== undefined && url !== null) seen.push(String(url));
+        original(data, unused, url);
+      };
+    }
+  });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+  const seen = await page.evaluate(() => (window as unknown as { seenUrls: string[] }).seenUrls);
+  expect(seen.some((url) => url.endsWith('/login'))).toBe(false);
+  await expect(page.locator('#login-submit')).toHaveCount(0);
+});
