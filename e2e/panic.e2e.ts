@@ -1,0 +1,182 @@
+import type { Page, Request } from '@playwright/test';
+import { PHONE_POSITION, expect, readSmsCode, test } from './support/fixtures.ts';
+
+// The panic screen end to end: the built app in Chromium against the local panic API with its
+// responder simulation, a phone position from Playwright's geolocation emulation, and real touches.
+
+const DEMO_LOCAL = '0820000001';
+const DEMO_MOBILE = '+27820000001';
+
+interface ServerCallout {
+  id: number;
+  status: string;
+  classification: string;
+  cancelledByCustomer: boolean;
+  calloutlocations: { latitude: number; longitude: number; accuracy: number | null }[];
+}
+
+/** The demo customer signs in on the screens and lands on the real-mode panic screen, ready to hold. */
+async function signIn(page: Page, apiUrl: string): Promise<void> {
+  await page.goto('/');
+  await page.locator('#mobile-number input').fill(DEMO_LOCAL);
+  await page.locator('#terms-checkbox').tap();
+  await page.locator('#login-submit').tap();
+  await expect(page.locator('#otp')).toBeVisible();
+  await page.locator('#otp input').fill((await readSmsCode(apiUrl, DEMO_MOBILE)).code);
+  // The footer with the button hides while the input holds the keyboard.
+  await page.locator('#otp input').blur();
+  await page.locator('#otp-submit').tap();
+  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+  await expectReady(page, 'HOLD TO PANIC!');
+}
+
+async function expectReady(page: Page, text: string): Promise<void> {
+  const button = page.locator('#panicButton');
+  await expect(button).toHaveText(text, { timeout: 15000 });
+  await expect(button).not.toHaveClass(/disabled/);
+}
+
+/** A finger on the middle of the button for `ms` milliseconds; real touch events with real timing. */
+async function hold(page: Page, ms: number): Promise<void> {
+  const box = (await page.locator('#panicButton').boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Holds long enough to raise a callout; resolves with the new callout's id. */
+async function raiseCallout(page: Page): Promise<number> {
+  const created = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/api/callouts'));
+  await hold(page, 1700);
+  const answer = await (await created).json() as { data: { callout: { id: number } } };
+  await expect(page.locator('#trackingPanel')).toBeVisible();
+  return answer.data.callout.id;
+}
+
+async function accessToken(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? 'null') as string);
+}
+
+async function serverCallout(page: Page, apiUrl: string, id: number): Promise<ServerCallout> {
+  const answer = await fetch(`${apiUrl}/api/callouts/${id}`, { headers: { Authorization: `Bearer ${await accessToken(page)}` } });
+  expect(answer.status).toBe(200);
+  return await answer.json() as ServerCallout;
+}
+
+async function setStatus(apiUrl: string, id: number, status: string): Promise<void> {
+  const answer = await fetch(`${apiUrl}/dev/callouts/${id}/status`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ status }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+/** Counts the screen's polls of one callout from now on. */
+function countPolls(page: Page, id: number): () => number {
+  let count = 0;
+  const poll = new RegExp(`/api/callouts/${id}\\?`);
+  const listener = (request: Request) => { if (request.method() === 'GET' && poll.test(request.url())) count++; };
+  page.on('request', listener);
+  return () => count;
+}
+
+test.describe('panic screen', () => {
+  test('a 1.5 s hold raises a real callout at the phone; the responder comes, arrives, and CLOSE returns to idle', async ({ page, panicApi }) => {
+    test.setTimeout(90_000);
+    await signIn(page, panicApi.url);
+    await expect(page.locator('ion-header .panic-title')).toHaveText('PANIC');
+    const id = await raiseCallout(page);
+
+    const callout = await serverCallout(page, panicApi.url, id);
+    expect(callout.classification).toBe('REAL');
+    expect(callout.calloutlocations[0]).toMatchObject({ latitude: PHONE_POSITION.latitude, longitude: PHONE_POSITION.longitude, accuracy: PHONE_POSITION.accuracy });
+    await expect(page.locator('.panic-title')).toHaveCount(0);
+
+    const status = page.locator('#calloutStatus');
+    await expect(status).toContainText("A RESPONSE VEHICLE IS ON IT'S WAY!", { timeout: 15000 });
+    await expect(page.locator('#arrivalTime')).toHaveText(/^\d+ [A-Z]+ AWAY\s*$/);
+    await expect(page.locator('#supplierRow')).not.toBeEmpty();
+    await expect(page.locator('#vehicleRow')).toContainText(/\(.+\)/);
+    await expect(page.locator('#responderPhone')).toHaveAttribute('href', /^tel:[^@]+$/);
+    await expect(page.getByRole('img', { name: 'Responder Location' })).toHaveAttribute('src', /responderPin\.png$/);
+    await expect(page.getByRole('img', { name: 'My Location' })).toBeVisible();
+    await expect(page.locator('#map_canvas .leaflet-overlay-pane path')).toHaveCount(1);
+    await expect(page.locator('#cancelButton')).toBeEnabled();
+
+    // The simulation keeps a responder on scene only briefly: hold the status until the screen has seen it.
+    await expect(async () => {
+      await setStatus(panicApi.url, id, 'Responder Arrived');
+      await expect(status).toHaveText(/RESPONDER IS ARRIVING NOW/, { timeout: 1500 });
+    }).toPass({ timeout: 20000 });
+    await expect(page.locator('#cancelButton')).toHaveCount(0);
+    await page.locator('#closeButton').tap();
+
+    await expect(page.locator('#trackingPanel')).toHaveCount(0);
+    await expect(page.locator('ion-header .panic-title')).toHaveText('PANIC');
+    await expectReady(page, 'HOLD TO PANIC!');
+    await expect(page.getByRole('img', { name: 'Responder Location' })).toHaveCount(0);
+    await expect(page.locator('#map_canvas .leaflet-overlay-pane path')).toHaveCount(0);
+  });
+
+  test('CANCEL dismisses the callout at the server and returns the screen to idle', async ({ page, panicApi }) => {
+    await signIn(page, panicApi.url);
+    const id = await raiseCallout(page);
+    const dismissed = page.waitForResponse((response) => response.url().endsWith(`/api/callouts/${id}/dismiss`));
+    await page.locator('#cancelButton:not([disabled])').tap();
+    expect((await dismissed).status()).toBe(200);
+    await expectReady(page, 'HOLD TO PANIC!');
+    expect((await serverCallout(page, panicApi.url, id)).cancelledByCustomer).toBe(true);
+  });
+
+  test('a reload during a callout resumes it with one poller', async ({ page, panicApi }) => {
+    test.setTimeout(90_000);
+    await signIn(page, panicApi.url);
+    const id = await raiseCallout(page);
+    const polls = countPolls(page, id);
+    await page.reload();
+    await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+    await expect(page.locator('#trackingPanel')).toBeVisible();
+    await expect.poll(polls, { timeout: 15000 }).toBeGreaterThan(0);
+    const start = polls();
+    await page.waitForTimeout(20000);
+    // One poller asks every 5 s after each answer: 4 or 5 times in 20 s; two would ask 8 or more.
+    expect(polls() - start).toBeGreaterThanOrEqual(3);
+    expect(polls() - start).toBeLessThanOrEqual(5);
+    await expect(page.locator('#calloutStatus')).not.toBeEmpty();
+  });
+
+  test('a test callout switches the app to real mode, which keeps tracking it with exactly one poller', async ({ page, panicApi }) => {
+    test.setTimeout(90_000);
+    await signIn(page, panicApi.url);
+    await page.locator('ion-segment-button[value="test"]').tap();
+    await expect(page).toHaveURL(/\/panic-trigger\/false$/);
+    await expect(page.locator('ion-header .panic-title')).toHaveText('TEST PANIC');
+    await expectReady(page, 'HOLD TO TEST!');
+
+    const id = await raiseCallout(page);
+    await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+    expect((await serverCallout(page, panicApi.url, id)).classification).toBe('TEST');
+    const polls = countPolls(page, id);
+    await expect(page.locator('#trackingPanel')).toBeVisible();
+    await expect(page.locator('#calloutStatus')).toContainText("A RESPONSE VEHICLE IS ON IT'S WAY!", { timeout: 15000 });
+    await expect.poll(polls, { timeout: 15000 }).toBeGreaterThan(0);
+    const start = polls();
+    await page.waitForTimeout(20000);
+    expect(polls() - start).toBeGreaterThanOrEqual(3);
+    expect(polls() - start).toBeLessThanOrEqual(5);
+  });
+
+  test('a hold shorter than 1.5 s raises nothing', async ({ page, panicApi }) => {
+    await signIn(page, panicApi.url);
+    const raised: string[] = [];
+    page.on('request', (request) => { if (request.method() === 'POST' && request.url().endsWith('/api/callouts')) raised.push(request.url()); });
+    await hold(page, 1200);
+    // Long enough for a callout that the short hold had wrongly raised to have gone out.
+    await page.waitForTimeout(2000);
+    expect(raised).toEqual([]);
+    await expect(page.locator('#trackingPanel')).toHaveCount(0);
+    await expectReady(page, 'HOLD TO PANIC!');
+  });
+});
