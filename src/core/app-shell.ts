@@ -262,9 +262,13 @@ export class AppShell {
   private showUi(): void {
     try {
       this.c.splash.hide();
-      this.c.menu.enable(true);
     } catch (failure) {
       this.c.console.error('Unable to hide the splash screen', failure);
+    }
+    try {
+      this.c.menu.enable(true);
+    } catch (failure) {
+      this.c.console.error('Unable to enable the side menu', failure);
     }
   }
 

@@ -25,7 +25,8 @@ export function shellView(shell: AppShell, outlet: unknown) {
             ${hideEntries ? nothing : shell.appPages.map((page) => {
               const active = shell.isActivePage(page.url);
               return html`
-                <ion-item button detail="false" class="menu-entry ${active ? 'active-page' : ''}" @click=${() => shell.openPage(page)}>
+                <ion-item button detail="false" class="menu-entry ${active ? 'active-page' : ''}"
+                  style=${active ? '--color: var(--ion-color-primary)' : ''} @click=${() => shell.openPage(page)}>
                   <ion-label>${active ? html`<b>${page.title}</b>` : page.title}</ion-label>
                 </ion-item>`;
             })}
