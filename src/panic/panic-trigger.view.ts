@@ -29,7 +29,7 @@ function header(page: PanicTriggerPage): TemplateResult {
         <ion-title class="panic-title">${page.title.toUpperCase()}</ion-title>
         <ion-buttons slot="end">
           ${page.menuAccess() ? html`
-            <ion-button id="menuButton" aria-label="Menu" @click=${() => page.toggleMenu()}>
+            <ion-button id="menu-button" color="hamburger-menu-color" aria-label="Menu" @click=${() => page.toggleMenu()}>
               <ion-icon slot="icon-only" name="menu"></ion-icon>
             </ion-button>` : nothing}
         </ion-buttons>
