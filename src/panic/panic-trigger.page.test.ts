@@ -11,10 +11,10 @@ import { GeolocationService } from './geolocation.service.ts';
 import { MapService } from './map.service.ts';
 import { createFakePlatform, position } from '../platform/testing/fake-platform.ts';
 import type { FakeAnswer } from '../platform/testing/fake-http.ts';
+import { deferred } from '../platform/testing/fake-http.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import { CalloutStatus } from './callout-status.ts';
-import { createPanicTriggerPage } from './panic-trigger.page.ts';
-import { PanicState, PanicTriggerPage, callableNumber, shortSupplierName, vehicleDescription } from './panic-trigger.page.ts';
+import { PanicState, PanicTriggerPage, callableNumber, createPanicTriggerPage, shortSupplierName, vehicleDescription } from './panic-trigger.page.ts';
 
 const API = 'https://panic.example.test/api/';
 const CUSTOMER = { name: 'Ada', surname: 'Lovelace', email: 'ada@example.com', mobile: '27820000001', gender: 'F', vehicleMake: '', validSubscription: true };
@@ -220,6 +220,25 @@ describe('PanicTriggerPage active callouts', () => {
     platform.lifecycle.resume();
     await clock.advance(0);
     expect(platform.http.sent('customers/callouts')).toHaveLength(3);
+  });
+
+  it('a screen replaced while its check is under way neither resumes the callout nor takes the next screen\'s indicator down', async () => {
+    const { open, clock, http, platform, polls } = setup();
+    const check = deferred<FakeAnswer>();
+    http.on('GET', `${API}customers/callouts`, () => check.promise);
+    const first = open('false');
+    await clock.advance(0);
+    expect(http.sent('customers/callouts')).toHaveLength(1);
+    first.destroy();
+    http.on('GET', `${API}customers/callouts`, () => new Promise<FakeAnswer>(() => {}));
+    const second = open('true');
+    await clock.advance(0);
+    check.resolve({ status: 200, body: { id: 8 } });
+    await clock.advance(0);
+    expect(polls(8)).toBe(0);
+    expect(first.panicComponent.calloutId).toBeUndefined();
+    expect(platform.overlays.visibleLoadings).toHaveLength(1);
+    expect(second.pageLoaded).toBe(false);
   });
 
   it('CLOSE returns every screen to idle and resets the map', async () => {

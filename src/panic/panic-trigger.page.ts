@@ -166,9 +166,12 @@ export class PanicTriggerPage implements PageController {
       this.deps.console.error('Unable to check for an active callout', failure);
     } finally {
       this.pageLoaded = true;
-      await this.deps.loadingService.hide().catch((failure: unknown) => {
-        this.deps.console.error('Unable to hide the loading indicator', failure);
-      });
+      // A screen already replaced leaves the one indicator to the screen that replaced it.
+      if (!this.destroyed) {
+        await this.deps.loadingService.hide().catch((failure: unknown) => {
+          this.deps.console.error('Unable to hide the loading indicator', failure);
+        });
+      }
     }
   }
 
