@@ -138,6 +138,9 @@ describe('PanicTriggerPage start-up', () => {
     expect(page.pageLoaded).toBe(true);
     expect(platform.overlays.visibleLoadings).toHaveLength(0);
     expect(platform.console.has('Unable to check for an active callout')).toBe(true);
+    // Idle with the trigger usable: nothing asks again until the next resume.
+    await clock.advance(60000);
+    expect(http.sent('customers/callouts')).toHaveLength(1);
   });
 });
 
@@ -193,6 +196,24 @@ describe('PanicTriggerPage active callouts', () => {
     await clock.advance(0);
     expect(platform.http.sent('/dismiss')).toHaveLength(0);
     expect(page.getState()).toBe(PanicState.INACTIVE);
+  });
+
+  it('a screen in the active state whose check fails asks again until it finds the callout', async () => {
+    const { open, clock, http, polls, setActive } = setup();
+    PanicTriggerPage.panicState = PanicState.ACTIVE;
+    http.on('GET', `${API}customers/callouts`, { status: 0 });
+    const page = open();
+    await clock.advance(0);
+    expect(page.pageLoaded).toBe(true);
+    await clock.advance(5000);
+    expect(http.sent('customers/callouts')).toHaveLength(2);
+    setActive({ id: 21 });
+    http.on('GET', `${API}customers/callouts`, () => ({ status: 200, body: { id: 21 } }));
+    await clock.advance(5000);
+    expect(page.panicComponent.calloutId).toBe(21);
+    expect(polls(21)).toBe(1);
+    await clock.advance(60000);
+    expect(http.sent('customers/callouts')).toHaveLength(3);
   });
 
   it('the test-to-real switch: the replaced screen stops, the new one tracks the callout with one poller and one loop', async () => {

@@ -5,6 +5,7 @@ import type { BrandProfile } from '../config/types.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import type { TestCalloutService } from '../core/test-callout.service.ts';
 import type { UserService } from '../identity/user.service.ts';
+import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
@@ -34,11 +35,15 @@ export interface PanicTriggerPageDeps {
   navigation: Pick<Navigation, 'navigate'>;
   lifecycle: Pick<Lifecycle, 'ready' | 'onResume'>;
   menu: Pick<SideMenu, 'toggle'>;
+  clock: Clock;
   console: AppConsole;
   brand: Pick<BrandProfile, 'brand'>;
   panicComponent: PanicComponent;
   triggerComponent: TriggerComponent;
 }
+
+/** How soon a screen that shows a callout it could not find yet asks again after a failed check. */
+export const CHECK_RETRY_MS = 5000;
 
 /** Longer supplier names are cut so the row stays on one line of a phone screen. */
 export const SUPPLIER_NAME_LIMIT = 22;
@@ -84,6 +89,7 @@ export class PanicTriggerPage implements PageController {
   private mapElement: unknown;
   private mapWanted = false;
   private resumeSubscription: Disposable | undefined;
+  private checkRetry: Disposable | undefined;
   private destroyed = false;
 
   constructor(private readonly deps: PanicTriggerPageDeps, readonly tested: string | undefined) {
@@ -141,6 +147,8 @@ export class PanicTriggerPage implements PageController {
 
   /** Resumes the customer's active callout, unless the customer cancelled it. Never rejects. */
   async fetchActiveCalloutIfExists(customer: User | null | undefined): Promise<void> {
+    this.checkRetry?.dispose();
+    this.checkRetry = undefined;
     try {
       const record = await this.panicComponent.getActivePanic(customer?.email);
       if (this.destroyed) return;
@@ -164,6 +172,7 @@ export class PanicTriggerPage implements PageController {
       }
     } catch (failure) {
       this.deps.console.error('Unable to check for an active callout', failure);
+      this.retryCheckWhileUnknown(customer);
     } finally {
       this.pageLoaded = true;
       // A screen already replaced leaves the one indicator to the screen that replaced it.
@@ -221,6 +230,8 @@ export class PanicTriggerPage implements PageController {
     this.destroyed = true;
     this.resumeSubscription?.dispose();
     this.resumeSubscription = undefined;
+    this.checkRetry?.dispose();
+    this.checkRetry = undefined;
     this.panicComponent.dispose();
   }
 
@@ -269,6 +280,18 @@ export class PanicTriggerPage implements PageController {
     // Calls made while the map library loads wait for the map, in order.
     void this.deps.mapService.setMapComponent(mapComponent);
     this.deps.mapService.centerOnMyMarker();
+  }
+
+  /**
+   * The active state without a known callout shows a panel whose CANCEL cannot act; rather than leave
+   * the customer there until the app comes back to the foreground, the check is repeated.
+   */
+  private retryCheckWhileUnknown(customer: User | null | undefined): void {
+    if (this.destroyed || PanicTriggerPage.panicState !== PanicState.ACTIVE || this.panicComponent.calloutId !== undefined) return;
+    this.checkRetry = this.deps.clock.setTimeout(() => {
+      this.checkRetry = undefined;
+      void this.fetchActiveCalloutIfExists(customer);
+    }, CHECK_RETRY_MS);
   }
 
   /**
@@ -326,6 +349,7 @@ export function createPanicTriggerPage(app: PanicScreenServices, tested: string 
     navigation: platform.navigation,
     lifecycle: platform.lifecycle,
     menu: platform.menu,
+    clock: platform.clock,
     console: platform.console,
     brand: config.user,
     panicComponent,
