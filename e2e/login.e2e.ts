@@ -24,7 +24,10 @@ async function enterCode(page: Page, code: string): Promise<void> {
   await page.locator('#otp input').fill(code);
   // Leaving the field closes the on-screen keyboard, which hides the footer while it is open.
   await page.locator('#otp input').blur();
-  await page.locator('#otp-submit').tap();
+  const submit = page.locator('#otp-submit');
+  await expect(submit).toHaveClass(/hydrated/);
+  await expect(submit).not.toHaveAttribute('aria-disabled', 'true');
+  await submit.tap();
 }
 
 async function signIn(page: Page, apiUrl: string, typed: string, mobile: string): Promise<void> {
@@ -39,6 +42,7 @@ test.describe('login screen', () => {
     await expect(page.getByText('Enter your mobile number to sign in or create an account')).toBeVisible();
     await expect(page.locator('#country-picker')).toHaveText(/\+27/);
     await expect(page.locator('#login-submit')).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.locator('#terms-checkbox')).toHaveClass(/checkbox-disabled/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
@@ -57,6 +61,17 @@ test.describe('login screen', () => {
     await page.locator('#mobile-number input').fill('12345');
     await expect(page.locator('#login-submit')).toHaveCount(0);
     await page.locator('#terms-checkbox').tap();
+    // Erasing the number keeps the terms ticked and Submit enabled; the bare dialling code is refused.
+    await page.locator('#mobile-number input').fill('');
+    await page.locator('#mobile-number input').blur();
+    await expect(page.locator('#terms-checkbox')).toHaveClass(/checkbox-disabled/);
+    await page.locator('#login-submit').tap();
+    await expect(page.locator('ion-alert')).toContainText('Please check mobile number');
+    await expect(page.locator('#mobile-number input')).toHaveValue('+27');
+    await page.locator('ion-alert').getByRole('button', { name: 'Dismiss' }).tap();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.locator('#mobile-number input').fill('12345');
+    await page.locator('#mobile-number input').blur();
     await page.locator('#login-submit').tap();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Error trying to log in: ');
