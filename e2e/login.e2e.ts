@@ -192,3 +192,19 @@ test('a restart with a stored unexpired token skips the login', async ({ page, p
   expect(seen.some((url) => url.endsWith('/login'))).toBe(false);
   await expect(page.locator('#login-submit')).toHaveCount(0);
 });
+
+test('a signed-in customer finds the edition pages in the menu and signs out with LOGOUT', async ({ page, panicApi }) => {
+  await signIn(page, panicApi.url, DEMO_LOCAL, DEMO_MOBILE);
+  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+  await page.locator('.app-page:not(.ion-page-hidden) #menu-button').tap();
+  const entries = page.locator('ion-menu .menu-entry');
+  await expect(entries).toHaveText(['PANIC', 'PROFILE', 'DEVICES', 'SUBSCRIPTIONS', 'LOGOUT']);
+  await expect(page.locator('ion-menu .active-page')).toHaveText('PANIC');
+  await expect(page.locator('ion-menu .active-page b')).toHaveCount(1);
+  await page.locator('#menu-logout').tap();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('#login-submit')).toBeVisible();
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.locator('#login-submit')).toBeVisible();
+});
