@@ -52,6 +52,14 @@ describe('LoginVerificationPage', () => {
     expect(platform.overlays.visibleLoadings).toHaveLength(0);
   });
 
+  it('sends the code once however often Submit is tapped while it is checked', async () => {
+    const { platform, page } = await setup({ status: 401, body: { error: 'Wrong code' } });
+    page.oneTimePin = '123456';
+    await Promise.all([page.login(), page.login()]);
+    expect(platform.http.sent('v2/oauth/token')).toHaveLength(1);
+    expect(page.submitting).toBe(false);
+  });
+
   it('goes back to the login screen, without a request, when the customer got no code', async () => {
     const { platform, page } = await setup({ status: 200, body: {} });
     await page.returnBackToLoginPage();

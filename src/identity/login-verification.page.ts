@@ -23,6 +23,8 @@ export interface LoginVerificationCollaborators {
 export class LoginVerificationPage implements PageController {
   oneTimePin = '';
   keyBoardIsOpen = false;
+  /** True while the code is checked: a second tap would spend the code twice. */
+  submitting = false;
 
   private keyboardSubscriptions: Disposable[] = [];
   private readonly c: LoginVerificationCollaborators;
@@ -56,6 +58,17 @@ export class LoginVerificationPage implements PageController {
    * screen needs nothing more; only a refusal is left for this screen to show.
    */
   async login(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      await this.checkCode();
+    } finally {
+      this.submitting = false;
+      this.c.ui.markDirty();
+    }
+  }
+
+  private async checkCode(): Promise<void> {
     await this.showLoading();
     let result: boolean | string;
     try {
@@ -68,7 +81,6 @@ export class LoginVerificationPage implements PageController {
       await this.alert('Error trying to log in: ', result);
       await this.hideLoading();
     }
-    this.c.ui.markDirty();
   }
 
   async returnBackToLoginPage(): Promise<void> {

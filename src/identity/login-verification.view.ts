@@ -33,7 +33,7 @@ export function loginVerificationView(page: LoginVerificationPage) {
     </ion-content>
     ${page.keyBoardIsOpen ? nothing : html`
       <ion-footer>
-        <ion-button id="otp-submit" expand="full" size="large" ?disabled=${page.oneTimePin === ''}
+        <ion-button id="otp-submit" expand="full" size="large" ?disabled=${page.oneTimePin === '' || page.submitting}
           @click=${() => page.login()}>Submit</ion-button>
       </ion-footer>`}`;
 }

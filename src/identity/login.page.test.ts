@@ -104,6 +104,16 @@ describe('LoginPage', () => {
       expect(page.mobileNumber).toBe('+27821234567');
     });
 
+    it('asks for one code however often Submit is tapped while the request runs, and is not busy afterwards', async () => {
+      const { page, sent } = setup();
+      page.mobileNumber = '0821234567';
+      await Promise.all([page.login(), page.login()]);
+      expect(sent).toHaveLength(1);
+      expect(page.submitting).toBe(false);
+      await page.login();
+      expect(sent).toHaveLength(2);
+    });
+
     it('hides the start-up indicator first and shows one while the request runs', async () => {
       let shownDuringRequest = -1;
       const { page, platform, loadingService } = setup({ whileSending: () => { shownDuringRequest = platform.overlays.visibleLoadings.length; } });

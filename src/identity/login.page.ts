@@ -49,6 +49,8 @@ export class LoginPage implements PageController {
   keyBoardIsOpen = false;
   appBrand = '';
   readonly countryData: readonly CountryEntry[] = COUNTRY_TABLE;
+  /** True while a code request runs; Submit is disabled meanwhile. */
+  submitting = false;
 
   private keyboardSubscriptions: Disposable[] = [];
   private pickerOpen = false;
@@ -114,7 +116,19 @@ export class LoginPage implements PageController {
     return code + typed;
   }
 
+  /** A second tap before the indicator covers the screen would ask for a second code. */
   async login(): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    try {
+      await this.requestCode();
+    } finally {
+      this.submitting = false;
+      this.c.ui.markDirty();
+    }
+  }
+
+  private async requestCode(): Promise<void> {
     await this.hideLoading();
     this.mobileNumber = this.normaliseMobileNumber();
     if (this.mobileNumber.length < MIN_MOBILE_LENGTH) {
@@ -132,7 +146,6 @@ export class LoginPage implements PageController {
       await this.alert(LOGIN_ERROR_HEADER, 'Please try again.');
     } finally {
       await this.hideLoading();
-      this.c.ui.markDirty();
     }
   }
 

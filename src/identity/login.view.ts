@@ -44,7 +44,7 @@ export function loginView(page: LoginPage) {
     </ion-content>
     ${page.keyBoardIsOpen ? nothing : html`
       <ion-footer>
-        <ion-button id="login-submit" expand="full" size="large" ?disabled=${!page.termsAndConditionsChecked}
+        <ion-button id="login-submit" expand="full" size="large" ?disabled=${!page.termsAndConditionsChecked || page.submitting}
           @click=${() => page.login()}>Submit</ion-button>
       </ion-footer>`}`;
 }
