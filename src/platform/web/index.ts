@@ -6,7 +6,7 @@ import { WebBackgroundTracker } from './background-tracker.ts';
 import { BrowserHistory } from './browser-history.ts';
 import { WebCamera } from './camera.ts';
 import { WebClock } from './clock.ts';
-import { initIonic } from './components.ts';
+import { initIonic, preloadDialogs } from './components.ts';
 import { WebConsole } from './console.ts';
 import { WebDialler } from './dialler.ts';
 import { WebGeolocation } from './geolocation.ts';
@@ -33,6 +33,7 @@ export interface WebPlatformOptions {
  */
 export function createWebPlatform(options: WebPlatformOptions) {
   initIonic();
+  preloadDialogs();
   const ui = new WebUiThread();
   const console = new WebConsole();
   const clock = new WebClock(ui);
