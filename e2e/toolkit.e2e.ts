@@ -102,3 +102,25 @@ test('a text field taking the focus opens the keyboard on a touch phone; leaving
   await page.locator('#taps-first').tap();
   await expect.poll(() => page.evaluate(() => (window as unknown as Window).harness.events)).toEqual(['keyboard shown', 'keyboard hidden']);
 });
+
+test('the in-app browser reports the pages it loads with their addresses, and its closing', async ({ page }) => {
+  await openHarness(page);
+  await page.route(`${origin}/outside/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>page</title><p>page</p>' }));
+  const popup = page.waitForEvent('popup');
+  await page.evaluate((url) => {
+    const { platform, events } = (window as unknown as Window).harness;
+    const opened = platform.inAppBrowser.create(url, '_blank', 'hideurlbar=yes');
+    for (const type of ['loadstart', 'loadstop', 'loaderror', 'exit'] as const) opened.on(type, (event) => events.push(`${event.type} ${event.url}`));
+  }, `${origin}/outside/terms`);
+  const opened = await popup;
+  await expect.poll(() => page.evaluate(() => (window as unknown as Window).harness.events))
+    .toEqual([`loadstart ${origin}/outside/terms`, `loadstop ${origin}/outside/terms`]);
+  await opened.goto(`${origin}/outside/complete?status=ok`);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Window).harness.events)).toContain(`loadstop ${origin}/outside/complete?status=ok`);
+  await opened.close();
+  await expect.poll(() => page.evaluate(() => (window as unknown as Window).harness.events)).toEqual([
+    `loadstart ${origin}/outside/terms`, `loadstop ${origin}/outside/terms`,
+    `loadstart ${origin}/outside/complete?status=ok`, `loadstop ${origin}/outside/complete?status=ok`,
+    `exit ${origin}/outside/complete?status=ok`,
+  ]);
+});
