@@ -78,9 +78,11 @@ export class IonicOverlays implements Overlays {
       if (modal) void modal.dismiss(data);
       else pendingClose = { data };
     }));
-    const paint = () => render(spec.view(controller), content);
+    const paint = () => {
+      render(spec.view(controller), content);
+      defineUsedComponents(content, this.reportFailure);
+    };
     paint();
-    defineUsedComponents(content, this.reportFailure);
     const removePainter = this.ui.addPainter(paint);
     modal = await modalController.create({ component: content, cssClass: 'app-modal' }) as unknown as IonicOverlay;
     void modal.onDidDismiss().then(removePainter, removePainter);
@@ -116,8 +118,16 @@ export class IonicOverlays implements Overlays {
       present: async () => {
         presented = true;
         this.open.push(entry);
-        await overlay.present();
-        this.ui.markDirty();
+        try {
+          await overlay.present();
+        } catch (failure) {
+          // An overlay that never showed must not take the next back press.
+          const index = this.open.indexOf(entry);
+          if (index >= 0) this.open.splice(index, 1);
+          throw failure;
+        } finally {
+          this.ui.markDirty();
+        }
       },
       dismiss: async (data?: R, role?: string) => {
         if (!presented) {

@@ -134,6 +134,28 @@ describe('WebRouter', () => {
   });
 });
 
+describe('WebRouter failures', () => {
+  it('a screen whose hook or constructor throws is logged; the stack stays sound', async () => {
+    const failing: PageModule<string, PageController> = {
+      path: 'failing',
+      create: () => ({ willEnter() { throw new Error('hook failed'); } }),
+      view: () => 'failing view',
+    };
+    const refusing: PageModule<string, PageController> = { path: 'refusing', create: () => { throw new Error('cannot build'); }, view: () => '' };
+    const { router, attach, console, slots } = setUp([
+      { path: 'failing', load: async () => failing },
+      { path: 'refusing', load: async () => refusing },
+    ]);
+    attach();
+    expect(await router.navigateRoot('failing')).toBe(true);
+    expect(slots[0].visible).toBe(true);
+    expect(await router.navigateForward('refusing')).toBe(false);
+    expect(router.currentUrl()).toBe('/failing');
+    expect(console.has('willEnter of /failing failed')).toBe(true);
+    expect(console.has('Could not open /refusing')).toBe(true);
+  });
+});
+
 describe('matchRoute', () => {
   it.each([
     ['login', '/login', {}],

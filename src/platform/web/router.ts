@@ -99,7 +99,17 @@ export class WebRouter<App = unknown> implements Navigation {
     return run;
   }
 
+  /** Callers rarely wait for a navigation: a failure is logged here and reported as false. */
   private async perform(kind: Kind, url: string): Promise<boolean> {
+    try {
+      return await this.move(kind, url);
+    } catch (failure) {
+      this.console.error(`Could not navigate to ${url}`, failure);
+      return false;
+    }
+  }
+
+  private async move(kind: Kind, url: string): Promise<boolean> {
     if (url === this.currentUrl()) return false;
     if (kind === 'plain') {
       const index = this.stack.map((entry) => entry.url).lastIndexOf(url);
