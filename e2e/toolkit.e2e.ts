@@ -113,6 +113,8 @@ test('the in-app browser reports the pages it loads with their addresses, and it
     for (const type of ['loadstart', 'loadstop', 'loaderror', 'exit'] as const) opened.on(type, (event) => events.push(`${event.type} ${event.url}`));
   }, `${origin}/outside/terms`);
   const opened = await popup;
+  await opened.waitForLoadState();
+  expect(await opened.evaluate(() => window.opener)).toBeNull();
   await expect.poll(() => page.evaluate(() => (window as unknown as Window).harness.events))
     .toEqual([`loadstart ${origin}/outside/terms`, `loadstop ${origin}/outside/terms`]);
   await opened.goto(`${origin}/outside/complete?status=ok`);

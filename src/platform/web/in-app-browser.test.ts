@@ -7,6 +7,7 @@ import { POLL_INTERVAL_MS, WebInAppBrowser } from './in-app-browser.ts';
 /** A window whose page the test moves: a readable page of the app's origin, a foreign one, or closed. */
 class FakeWindow implements WatchedWindow {
   closed = false;
+  opener: unknown = 'the app';
   focused = 0;
   private page: { href: string; document: { readyState: string } } | 'foreign' = { href: 'about:blank', document: { readyState: 'complete' } };
   args: string[] = [];
@@ -42,6 +43,7 @@ describe('WebInAppBrowser', () => {
     const win = new FakeWindow();
     const { opened, events, tick, clock } = open(win);
     expect(win.args).toEqual(['https://app.test/terms', '_blank', 'hideurlbar=yes']);
+    expect(win.opener).toBeNull();
     await tick();
     win.load('https://app.test/terms');
     await tick();

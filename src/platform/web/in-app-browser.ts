@@ -5,6 +5,7 @@ import type { InAppBrowser, InAppBrowserEvent, InAppBrowserEventType, InAppBrows
 /** What the app reads of a window it opened. */
 export interface WatchedWindow {
   readonly closed: boolean;
+  opener: unknown;
   readonly location: { readonly href: string };
   readonly document: { readonly readyState: string };
   focus(): void;
@@ -148,6 +149,14 @@ export class WebInAppBrowser implements InAppBrowser {
       win = this.open(url, target, options);
     } catch {
       win = null;
+    }
+    // The app watches the window, the window gets no hold on the app: a page of another origin in
+    // it could otherwise send the app's own tab elsewhere through its opener. The new window is
+    // still blank and of the app's origin here, so the link can be cut.
+    try {
+      if (win) win.opener = null;
+    } catch {
+      // A browser that refuses leaves the link as it was; the watch works either way.
     }
     return new PolledWindow(win, url, this.clock);
   }
