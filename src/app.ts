@@ -19,7 +19,7 @@ import { MapService } from './panic/map.service.ts';
  */
 export function createApp(platform: Platform, config: AppConfig) {
   const storageService = new StorageService(platform.storage);
-  const loadingService = new LoadingService(platform.overlays);
+  const loadingService = new LoadingService(platform.overlays, platform.console);
   const testCalloutService = new TestCalloutService();
   const authenticationClient = new AuthenticationClient(platform.http, config);
   const authenticationService = new AuthenticationService({

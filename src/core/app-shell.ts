@@ -1,4 +1,5 @@
 import type { DataService } from '../api/data.service.ts';
+import { dismissAlert, presentAlert } from './alerts.ts';
 import type { AppConfig, PageEntry } from '../config/types.ts';
 import type { AuthenticationService } from '../identity/authentication.service.ts';
 import type { SubscriptionService } from '../identity/subscription.service.ts';
@@ -91,11 +92,7 @@ export class AppShell {
     } catch (failure) {
       this.c.console.error('Platform did not report ready; starting anyway', failure);
     }
-    try {
-      await this.c.loadingService.show();
-    } catch (failure) {
-      this.c.console.error('Unable to show the loading indicator', failure);
-    }
+    await this.c.loadingService.show();
     await this.initializeApp();
   }
 
@@ -252,11 +249,7 @@ export class AppShell {
     } catch (failure) {
       this.c.console.error('Unable to show the login screen', failure);
     }
-    try {
-      await this.c.loadingService.hide();
-    } catch (failure) {
-      this.c.console.error('Unable to hide the loading indicator', failure);
-    }
+    await this.c.loadingService.hide();
   }
 
   private showUi(): void {
@@ -272,9 +265,8 @@ export class AppShell {
     }
   }
 
-  private async presentAlert(header: string, subHeader: string): Promise<void> {
-    const alert = await this.c.overlays.createAlert({ header, subHeader, buttons: [{ text: 'Dismiss' }] });
-    await alert.present();
+  private presentAlert(header: string, subHeader: string): Promise<void> {
+    return presentAlert(this.c.overlays, this.c.console, dismissAlert(header, subHeader));
   }
 
   private async presentToast(message: string): Promise<void> {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FakeOverlays } from '../platform/testing/fake-platform.ts';
+import { FakeOverlays, RecordingConsole } from '../platform/testing/fake-platform.ts';
 import { flushPromises } from '../platform/testing/manual-clock.ts';
 import { LoadingService } from './loading.service.ts';
 
 function setup() {
   const overlays = new FakeOverlays();
-  return { overlays, loading: new LoadingService(overlays) };
+  return { overlays, loading: new LoadingService(overlays, new RecordingConsole()) };
 }
 
 describe('LoadingService', () => {
@@ -70,8 +70,9 @@ describe('LoadingService', () => {
     expect(overlays.visibleLoadings).toHaveLength(0);
   });
 
-  it('reports a failed creation to the show, not the hide, and can show again', async () => {
+  it('logs a failed creation instead of rejecting, and can show again', async () => {
     const overlays = new FakeOverlays();
+    const console = new RecordingConsole();
     let fail = true;
     const loading = new LoadingService({
       ...overlays,
@@ -79,11 +80,12 @@ describe('LoadingService', () => {
       createAlert: (o) => overlays.createAlert(o),
       createToast: (o) => overlays.createToast(o),
       createModal: (o) => overlays.createModal(o),
-    });
+    }, console);
     const shown = loading.show();
     const hidden = loading.hide();
-    await expect(shown).rejects.toThrow('No overlay');
+    await expect(shown).resolves.toBeUndefined();
     await expect(hidden).resolves.toBeUndefined();
+    expect(console.has('Unable to show the loading indicator')).toBe(true);
     expect(loading.isShown).toBe(false);
     fail = false;
     await loading.show();

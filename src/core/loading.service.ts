@@ -1,3 +1,4 @@
+import type { AppConsole } from '../platform/console.ts';
 import type { OverlayHandle, Overlays } from '../platform/overlays.ts';
 
 type IndicatorState =
@@ -8,12 +9,16 @@ type IndicatorState =
 /**
  * The app's single modal loading indicator. Calls are not counted: one `hide` undoes any number of
  * `show`s. A `hide` that arrives while the indicator is still being created takes it down as soon as
- * it exists, so an indicator never outlives the last `hide`.
+ * it exists, so an indicator never outlives the last `hide`. Neither operation rejects: an overlay that
+ * cannot be shown or dismissed is written to the console, and no caller is left behind a failure.
  */
 export class LoadingService {
   private state: IndicatorState = { kind: 'none' };
 
-  constructor(private readonly overlays: Overlays) {}
+  constructor(
+    private readonly overlays: Overlays,
+    private readonly console: AppConsole,
+  ) {}
 
   /** True while an indicator is shown or being created. */
   get isShown(): boolean {
@@ -28,7 +33,9 @@ export class LoadingService {
     }
     if (this.state.kind === 'shown') return;
     const creating: IndicatorState & { kind: 'creating' } = { kind: 'creating', hideRequested: false, settled: Promise.resolve() };
-    creating.settled = this.create(creating);
+    creating.settled = this.create(creating).catch((failure: unknown) => {
+      this.console.error('Unable to show the loading indicator', failure);
+    });
     this.state = creating;
     await creating.settled;
   }
@@ -36,14 +43,15 @@ export class LoadingService {
   async hide(): Promise<void> {
     if (this.state.kind === 'creating') {
       this.state.hideRequested = true;
-      // A failed creation is reported to whoever showed it; hiding has nothing left to do.
-      await this.state.settled.catch(() => undefined);
+      await this.state.settled;
       return;
     }
     if (this.state.kind === 'shown') {
       const { handle } = this.state;
       this.state = { kind: 'none' };
-      await handle.dismiss();
+      await handle.dismiss().catch((failure: unknown) => {
+        this.console.error('Unable to hide the loading indicator', failure);
+      });
     }
   }
 

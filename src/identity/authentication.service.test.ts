@@ -21,7 +21,7 @@ function setup() {
   const platform = createFakePlatform();
   const config = testConfig({ user: { signUpTerms: undefined, auth0LogoFilename: 'logo.png', auth0ScreenTitle: 'Panic', auth0PrimaryColor: '#c00' } });
   const storage = new StorageService(platform.storage);
-  const loading = new LoadingService(platform.overlays);
+  const loading = new LoadingService(platform.overlays, platform.console);
   const service = new AuthenticationService({
     client: new AuthenticationClient(platform.http, config), storage, loading,
     navigation: platform.navigation, jwt: platform.jwt, clock: platform.clock, console: platform.console, ui: platform.ui, config,

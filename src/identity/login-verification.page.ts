@@ -1,4 +1,6 @@
 import type { LoadingService } from '../core/loading.service.ts';
+import { followKeyboard } from '../core/follow-keyboard.ts';
+import { dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { AppConsole } from '../platform/console.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import type { Keyboard } from '../platform/keyboard.ts';
@@ -26,7 +28,7 @@ export class LoginVerificationPage implements PageController {
   /** True while the code is checked: a second tap would spend the code twice. */
   submitting = false;
 
-  private keyboardSubscriptions: Disposable[] = [];
+  private keyboardWatch?: Disposable;
   private readonly c: LoginVerificationCollaborators;
 
   constructor(collaborators: LoginVerificationCollaborators) {
@@ -35,10 +37,7 @@ export class LoginVerificationPage implements PageController {
 
   willEnter(): void {
     this.releaseKeyboard();
-    this.keyboardSubscriptions = [
-      this.c.keyboard.onWillShow(() => { this.keyBoardIsOpen = true; this.c.ui.markDirty(); }),
-      this.c.keyboard.onWillHide(() => { this.keyBoardIsOpen = false; this.c.ui.markDirty(); }),
-    ];
+    this.keyboardWatch = followKeyboard(this.c.keyboard, this.c.ui, (open) => { this.keyBoardIsOpen = open; });
   }
 
   willLeave(): void {
@@ -69,7 +68,7 @@ export class LoginVerificationPage implements PageController {
   }
 
   private async checkCode(): Promise<void> {
-    await this.showLoading();
+    await this.c.loadingService.show();
     let result: boolean | string;
     try {
       result = await this.c.authenticationService.loginWithOtp(this.oneTimePin);
@@ -79,7 +78,7 @@ export class LoginVerificationPage implements PageController {
     }
     if (typeof result === 'string') {
       await this.alert('Error trying to log in: ', result);
-      await this.hideLoading();
+      await this.c.loadingService.hide();
     }
   }
 
@@ -92,32 +91,11 @@ export class LoginVerificationPage implements PageController {
   }
 
   private releaseKeyboard(): void {
-    for (const subscription of this.keyboardSubscriptions) subscription.dispose();
-    this.keyboardSubscriptions = [];
+    this.keyboardWatch?.dispose();
+    this.keyboardWatch = undefined;
   }
 
-  private async showLoading(): Promise<void> {
-    try {
-      await this.c.loadingService.show();
-    } catch (failure) {
-      this.c.console.error('Unable to show the loading indicator', failure);
-    }
-  }
-
-  private async hideLoading(): Promise<void> {
-    try {
-      await this.c.loadingService.hide();
-    } catch (failure) {
-      this.c.console.error('Unable to hide the loading indicator', failure);
-    }
-  }
-
-  private async alert(header: string, subHeader: string): Promise<void> {
-    try {
-      const alert = await this.c.overlays.createAlert({ header, subHeader, buttons: [{ text: 'Dismiss' }] });
-      await alert.present();
-    } catch (failure) {
-      this.c.console.error('Unable to show an alert', header, subHeader, failure);
-    }
+  private alert(header: string, subHeader?: string): Promise<void> {
+    return presentAlert(this.c.overlays, this.c.console, dismissAlert(header, subHeader));
   }
 }

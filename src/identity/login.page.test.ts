@@ -16,7 +16,7 @@ function setup(options: { answer?: OtpResult; whileSending?: () => void; config?
   const platform = createFakePlatform();
   options.platform?.(platform);
   const sent: { mobileNumber: string; terms: boolean }[] = [];
-  const loadingService = new LoadingService(platform.overlays);
+  const loadingService = new LoadingService(platform.overlays, platform.console);
   const config = testConfig(options.config);
   const page = new LoginPage({
     authenticationService: {

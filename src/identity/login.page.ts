@@ -1,4 +1,6 @@
 import type { AppConfig } from '../config/types.ts';
+import { followKeyboard } from '../core/follow-keyboard.ts';
+import { dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
@@ -52,7 +54,7 @@ export class LoginPage implements PageController {
   /** True while a code request runs; Submit is disabled meanwhile. */
   submitting = false;
 
-  private keyboardSubscriptions: Disposable[] = [];
+  private keyboardWatch?: Disposable;
   private pickerOpen = false;
   private readonly c: LoginPageCollaborators;
 
@@ -67,10 +69,7 @@ export class LoginPage implements PageController {
 
   willEnter(): void {
     this.releaseKeyboard();
-    this.keyboardSubscriptions = [
-      this.c.keyboard.onWillShow(() => { this.keyBoardIsOpen = true; this.c.ui.markDirty(); }),
-      this.c.keyboard.onWillHide(() => { this.keyBoardIsOpen = false; this.c.ui.markDirty(); }),
-    ];
+    this.keyboardWatch = followKeyboard(this.c.keyboard, this.c.ui, (open) => { this.keyBoardIsOpen = open; });
   }
 
   willLeave(): void {
@@ -129,13 +128,13 @@ export class LoginPage implements PageController {
   }
 
   private async requestCode(): Promise<void> {
-    await this.hideLoading();
+    await this.c.loadingService.hide();
     this.mobileNumber = this.normaliseMobileNumber();
     if (this.mobileNumber.length < MIN_MOBILE_LENGTH) {
       await this.alert(LOGIN_ERROR_HEADER, 'Please check mobile number');
       return;
     }
-    await this.showLoading();
+    await this.c.loadingService.show();
     try {
       const result = await this.c.authenticationService.startOtpFlow(this.mobileNumber.trim(), this.termsAndConditionsChecked);
       if (result !== true) {
@@ -145,7 +144,7 @@ export class LoginPage implements PageController {
       this.c.console.error('Unable to request a one-time code', failure);
       await this.alert(LOGIN_ERROR_HEADER, 'Please try again.');
     } finally {
-      await this.hideLoading();
+      await this.c.loadingService.hide();
     }
   }
 
@@ -165,21 +164,21 @@ export class LoginPage implements PageController {
     }
     const subscriptions = [
       browser.on('loadstart', () => {
-        void this.showLoading();
+        void this.c.loadingService.show();
         // Never cancelled: a stuck load must not keep the indicator up.
-        this.c.clock.setTimeout(() => { void this.hideLoading(); }, TERMS_LOADING_SAFETY_MS);
+        this.c.clock.setTimeout(() => { void this.c.loadingService.hide(); }, TERMS_LOADING_SAFETY_MS);
       }),
       browser.on('loadstop', () => {
-        void this.hideLoading();
+        void this.c.loadingService.hide();
         browser.show();
       }),
       browser.on('loaderror', () => {
-        void this.hideLoading();
+        void this.c.loadingService.hide();
         browser.close();
         void this.alert('Could not load terms and conditions.');
       }),
       browser.on('exit', () => {
-        void this.hideLoading();
+        void this.c.loadingService.hide();
         browser.close();
         for (const subscription of subscriptions) subscription.dispose();
       }),
@@ -200,32 +199,11 @@ export class LoginPage implements PageController {
   }
 
   private releaseKeyboard(): void {
-    for (const subscription of this.keyboardSubscriptions) subscription.dispose();
-    this.keyboardSubscriptions = [];
+    this.keyboardWatch?.dispose();
+    this.keyboardWatch = undefined;
   }
 
-  private async showLoading(): Promise<void> {
-    try {
-      await this.c.loadingService.show();
-    } catch (failure) {
-      this.c.console.error('Unable to show the loading indicator', failure);
-    }
-  }
-
-  private async hideLoading(): Promise<void> {
-    try {
-      await this.c.loadingService.hide();
-    } catch (failure) {
-      this.c.console.error('Unable to hide the loading indicator', failure);
-    }
-  }
-
-  private async alert(header: string, subHeader?: string): Promise<void> {
-    try {
-      const alert = await this.c.overlays.createAlert({ header, subHeader, buttons: [{ text: 'Dismiss' }] });
-      await alert.present();
-    } catch (failure) {
-      this.c.console.error('Unable to show an alert', header, subHeader, failure);
-    }
+  private alert(header: string, subHeader?: string): Promise<void> {
+    return presentAlert(this.c.overlays, this.c.console, dismissAlert(header, subHeader));
   }
 }

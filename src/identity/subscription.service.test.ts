@@ -33,7 +33,7 @@ function setup(overrides: TestConfigOverrides = {}) {
   const navigation = new FakeNavigation();
   const overlays = new FakeOverlays();
   const storageService = new StorageService(store);
-  const loadingService = new LoadingService(overlays);
+  const loadingService = new LoadingService(overlays, console);
   const testCalloutService = new TestCalloutService();
   const dataService = new DataService(new AuthHttpClient(http, { getAuthorizationHeaderContent: () => 'Bearer t' }), config.env);
   const userService = new UserService(storageService, dataService, config.user, console);

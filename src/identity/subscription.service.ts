@@ -49,7 +49,7 @@ export class SubscriptionService {
     } catch (failure) {
       this.console.error('Unable to read the customer for the subscription check', failure);
     }
-    await this.hideLoading();
+    await this.loadingService.hide();
     try {
       await this.route(user, firstActivation);
     } catch (failure) {
@@ -69,7 +69,7 @@ export class SubscriptionService {
       await this.dataService.deleteSubscription(id);
     } catch (failure) {
       this.console.error('Unable to cancel the subscription', failure);
-      await this.hideLoading();
+      await this.loadingService.hide();
       return false;
     }
     this.storageService.set(StorageKeys.validSubscriptionFlag, false).catch((failure: unknown) => {
@@ -100,14 +100,6 @@ export class SubscriptionService {
       await this.navigation.navigateForward('wendrix-video');
     } else {
       await this.navigation.navigateForward(`panic-trigger/${String(this.testCalloutService.isTested)}`);
-    }
-  }
-
-  private async hideLoading(): Promise<void> {
-    try {
-      await this.loadingService.hide();
-    } catch (failure) {
-      this.console.error('Unable to hide the loading indicator', failure);
     }
   }
 }

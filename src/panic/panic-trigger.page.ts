@@ -177,9 +177,7 @@ export class PanicTriggerPage implements PageController {
       this.pageLoaded = true;
       // A screen already replaced leaves the one indicator to the screen that replaced it.
       if (!this.destroyed) {
-        await this.deps.loadingService.hide().catch((failure: unknown) => {
-          this.deps.console.error('Unable to hide the loading indicator', failure);
-        });
+        await this.deps.loadingService.hide();
       }
     }
   }
@@ -237,11 +235,7 @@ export class PanicTriggerPage implements PageController {
 
   private async start(): Promise<void> {
     const { deps } = this;
-    try {
-      await deps.loadingService.show();
-    } catch (failure) {
-      deps.console.error('Unable to show the loading indicator', failure);
-    }
+    await deps.loadingService.show();
     if (this.destroyed) return;
     void deps.userService.fetchFromServer().then(
       (user) => { if (user) this.userHasActiveSubscription = user.validSubscription === true; },

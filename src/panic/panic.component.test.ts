@@ -39,7 +39,7 @@ function buildServices(platform: FakePlatform, config: AppConfig) {
     geolocationService,
     userService: new UserService(storageService, dataService, config.user, platform.console),
     testCalloutService: new TestCalloutService(),
-    loadingService: new LoadingService(platform.overlays),
+    loadingService: new LoadingService(platform.overlays, platform.console),
     mapService: new MapService(() => platform.loadMapSdk(), geolocationService, config.user, platform.ui, platform.console),
   };
 }

@@ -1,4 +1,5 @@
 import type { DataService, Id } from '../api/data.service.ts';
+import { dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { BrandProfile, EnvSettings } from '../config/types.ts';
 import type { UserService } from '../identity/user.service.ts';
 import type { HardwareBackButton } from '../platform/back-button.ts';
@@ -237,16 +238,10 @@ export class PanicComponent {
     this.backButtonBlock = undefined;
   }
 
-  private async showDismissFailure(): Promise<void> {
-    try {
-      const alert = await this.deps.overlays.createAlert({
-        header: 'Callout could not be dismissed',
-        subHeader: 'Please check that your mobile data is switched on and that you have sufficient reception, then try again.',
-        buttons: [{ text: 'Dismiss' }],
-      });
-      await alert.present();
-    } catch (failure) {
-      this.deps.console.error('Unable to show the dismiss failure', failure);
-    }
+  private showDismissFailure(): Promise<void> {
+    return presentAlert(this.deps.overlays, this.deps.console, dismissAlert(
+      'Callout could not be dismissed',
+      'Please check that your mobile data is switched on and that you have sufficient reception, then try again.',
+    ));
   }
 }

@@ -1,4 +1,5 @@
 import type { DataService, Id } from '../api/data.service.ts';
+import { presentAlert } from '../core/alerts.ts';
 import type { CalloutClassification } from '../api/records.ts';
 import type { User } from '../api/user.ts';
 import type { AppConfig } from '../config/types.ts';
@@ -312,12 +313,7 @@ export class TriggerComponent {
     }
   }
 
-  private async presentAlert(options: AlertOptions): Promise<void> {
-    try {
-      const alert = await this.deps.overlays.createAlert(options);
-      await alert.present();
-    } catch (failure) {
-      this.deps.console.error('Unable to show an alert', options.header, failure);
-    }
+  private presentAlert(options: AlertOptions): Promise<void> {
+    return presentAlert(this.deps.overlays, this.deps.console, options);
   }
 }

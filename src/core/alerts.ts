@@ -1,0 +1,17 @@
+import type { AppConsole } from '../platform/console.ts';
+import type { AlertOptions, Overlays } from '../platform/overlays.ts';
+
+/** Presents an alert. One that cannot be shown is written to the console: no caller waits behind it. */
+export async function presentAlert(overlays: Pick<Overlays, 'createAlert'>, console: AppConsole, options: AlertOptions): Promise<void> {
+  try {
+    const alert = await overlays.createAlert(options);
+    await alert.present();
+  } catch (failure) {
+    console.error('Unable to show an alert', options.header, options.subHeader, failure);
+  }
+}
+
+/** The customer-facing alert of the sign-in screens and the shell: a header, a sub-header and "Dismiss". */
+export function dismissAlert(header: string, subHeader?: string): AlertOptions {
+  return { header, subHeader, buttons: [{ text: 'Dismiss' }] };
+}
