@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { openPageOn, useDevServer } from './support/dev-server.ts';
 import type { Page } from '@playwright/test';
-import { createServer } from 'vite';
-import type { ViteDevServer } from 'vite';
 import type * as Harness from './support/toolkit-harness.ts';
 
 // The screen toolkit in Chromium: page stack, back action, dialogs and keyboard on the real renderer.
@@ -10,22 +9,10 @@ type HarnessModule = typeof Harness;
 type Window = { harness: Harness.ToolkitHarness };
 const HARNESS = '/e2e/support/toolkit-harness.ts';
 
-let server: ViteDevServer;
-let origin: string;
-
-test.beforeAll(async () => {
-  server = await createServer({ server: { host: '127.0.0.1', port: 0, hmr: false }, logLevel: 'silent' });
-  await server.listen();
-  origin = new URL(server.resolvedUrls!.local[0]).origin;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const dev = useDevServer();
 
 async function openHarness(page: Page): Promise<void> {
-  await page.route(`${origin}/harness`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><base href="/"><title>harness</title>' }));
-  await page.goto(`${origin}/harness`);
+  await openPageOn(page, dev.origin, '/harness', '<!doctype html><base href="/"><title>harness</title>');
   await page.evaluate(async (path) => {
     const { startHarness } = (await import(path)) as HarnessModule;
     (window as unknown as Window).harness = startHarness();
@@ -40,7 +27,7 @@ test('pages keep their state and view on the stack; the back action goes to the 
 
   await page.evaluate(() => (window as unknown as Window).harness.platform.navigation.navigateForward('/second/a%2Fb%3Fc'));
   await expect(page.locator('#param')).toHaveText('Param: a%2Fb%3Fc');
-  await expect(page).toHaveURL(`${origin}/second/a%2Fb%3Fc`);
+  await expect(page).toHaveURL(`${dev.origin}/second/a%2Fb%3Fc`);
   await expect(page.locator('#taps-first')).toBeHidden();
 
   await page.evaluate(() => {
@@ -52,13 +39,13 @@ test('pages keep their state and view on the stack; the back action goes to the 
   });
   await page.goBack();
   await expect(page.locator('#taps-first')).toHaveText('Taps: 1');
-  await expect(page).toHaveURL(`${origin}/first`);
+  await expect(page).toHaveURL(`${dev.origin}/first`);
   expect(await page.evaluate(() => (window as unknown as Window).harness.counter().entered)).toBe(2);
   // Pressed again: still the app's to decide, the browser never leaves the page.
   await page.goBack();
   await expect.poll(() => page.evaluate(() => (window as unknown as Window).harness.events))
     .toEqual(['back on /second/a%2Fb%3Fc', 'back on /first']);
-  await expect(page).toHaveURL(`${origin}/first`);
+  await expect(page).toHaveURL(`${dev.origin}/first`);
   expect(await page.evaluate(() => (window as unknown as Window).harness.platform.navigation.navigate('/first'))).toBe(false);
 });
 
@@ -92,7 +79,7 @@ test('dialogs show texts as text, and repaint the screen and themselves after th
   await page.goBack();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => (window as unknown as Window).harness.events)).toEqual(['modal dismissed: backdrop']);
-  await expect(page).toHaveURL(`${origin}/first`);
+  await expect(page).toHaveURL(`${dev.origin}/first`);
 });
 
 test('a text field taking the focus opens the keyboard on a touch phone; leaving it closes it', async ({ page }) => {
@@ -105,24 +92,24 @@ test('a text field taking the focus opens the keyboard on a touch phone; leaving
 
 test('the in-app browser reports the pages it loads with their addresses, and its closing', async ({ page }) => {
   await openHarness(page);
-  await page.route(`${origin}/outside/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>page</title><p>page</p>' }));
+  await page.route(`${dev.origin}/outside/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>page</title><p>page</p>' }));
   const popup = page.waitForEvent('popup');
   await page.evaluate((url) => {
     const { platform, events } = (window as unknown as Window).harness;
     const opened = platform.inAppBrowser.create(url, '_blank', 'hideurlbar=yes');
     for (const type of ['loadstart', 'loadstop', 'loaderror', 'exit'] as const) opened.on(type, (event) => events.push(`${event.type} ${event.url}`));
-  }, `${origin}/outside/terms`);
+  }, `${dev.origin}/outside/terms`);
   const opened = await popup;
   await opened.waitForLoadState();
   expect(await opened.evaluate(() => window.opener)).toBeNull();
   await expect.poll(() => page.evaluate(() => (window as unknown as Window).harness.events))
-    .toEqual([`loadstart ${origin}/outside/terms`, `loadstop ${origin}/outside/terms`]);
-  await opened.goto(`${origin}/outside/complete?status=ok`);
-  await expect.poll(() => page.evaluate(() => (window as unknown as Window).harness.events)).toContain(`loadstop ${origin}/outside/complete?status=ok`);
+    .toEqual([`loadstart ${dev.origin}/outside/terms`, `loadstop ${dev.origin}/outside/terms`]);
+  await opened.goto(`${dev.origin}/outside/complete?status=ok`);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Window).harness.events)).toContain(`loadstop ${dev.origin}/outside/complete?status=ok`);
   await opened.close();
   await expect.poll(() => page.evaluate(() => (window as unknown as Window).harness.events)).toEqual([
-    `loadstart ${origin}/outside/terms`, `loadstop ${origin}/outside/terms`,
-    `loadstart ${origin}/outside/complete?status=ok`, `loadstop ${origin}/outside/complete?status=ok`,
-    `exit ${origin}/outside/complete?status=ok`,
+    `loadstart ${dev.origin}/outside/terms`, `loadstop ${dev.origin}/outside/terms`,
+    `loadstart ${dev.origin}/outside/complete?status=ok`, `loadstop ${dev.origin}/outside/complete?status=ok`,
+    `exit ${dev.origin}/outside/complete?status=ok`,
   ]);
 });

@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { openPageOn, useDevServer } from './support/dev-server.ts';
 import type { CDPSession, Page } from '@playwright/test';
-import { createServer } from 'vite';
-import type { ViteDevServer } from 'vite';
 
 import type * as Harness from './support/trigger-harness.ts';
 
@@ -14,22 +13,10 @@ type TestWindow = { harness: Harness.TriggerHarness };
 const HARNESS = '/e2e/support/trigger-harness.ts';
 const POSITION = { coords: { latitude: -26.2041, longitude: 28.0473, accuracy: 12.5 } };
 
-let server: ViteDevServer;
-let origin: string;
-
-test.beforeAll(async () => {
-  server = await createServer({ server: { host: '127.0.0.1', port: 0, hmr: false }, logLevel: 'silent' });
-  await server.listen();
-  origin = new URL(server.resolvedUrls!.local[0]).origin;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const dev = useDevServer();
 
 async function mount(page: Page, options: { position?: typeof POSITION; answerAfterMs?: number } = { position: POSITION }): Promise<void> {
-  await page.route(`${origin}/blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>trigger</title><main id="root"></main>' }));
-  await page.goto(`${origin}/blank`);
+  await openPageOn(page, dev.origin, '/blank', '<!doctype html><title>trigger</title><main id="root"></main>');
   await page.evaluate(async ([harness, mountOptions]) => {
     const { mountTrigger } = (await import(harness as string)) as HarnessModule;
     (window as unknown as TestWindow).harness = mountTrigger(document.getElementById('root')!, mountOptions as Parameters<typeof mountTrigger>[1]);

@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { openPageOn, useDevServer } from './support/dev-server.ts';
 import type { Page } from '@playwright/test';
-import { createServer } from 'vite';
-import type { ViteDevServer } from 'vite';
 
 import type * as Adapter from '../src/platform/web/geolocation.ts';
 
@@ -12,23 +11,11 @@ const ADAPTER = '/src/platform/web/geolocation.ts';
 
 // The browser geolocation adapter in Chromium itself: real permission states and real position objects.
 
-let server: ViteDevServer;
-let origin: string;
-
-test.beforeAll(async () => {
-  server = await createServer({ server: { host: '127.0.0.1', port: 0, hmr: false }, logLevel: 'silent' });
-  await server.listen();
-  origin = new URL(server.resolvedUrls!.local[0]).origin;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const dev = useDevServer();
 
 /** A blank page on the dev server's origin, so the adapter module loads from it. */
 async function openBlank(page: Page): Promise<void> {
-  await page.route(`${origin}/blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
-  await page.goto(`${origin}/blank`);
+  await openPageOn(page, dev.origin, '/blank', '<!doctype html><title>blank</title>');
 }
 
 /** Runs the high-accuracy request in the page; yields "granted" or the error's name and message. */
@@ -46,7 +33,7 @@ function requestHighAccuracy(page: Page): Promise<string> {
 }
 
 test('with the permission granted the request succeeds and positions arrive as plain data', async ({ context, page }) => {
-  await context.grantPermissions(['geolocation'], { origin });
+  await context.grantPermissions(['geolocation'], { origin: dev.origin });
   await context.setGeolocation({ latitude: -33.9249, longitude: 18.4241, accuracy: 12 });
   await openBlank(page);
   expect(await requestHighAccuracy(page)).toBe('granted');
@@ -70,7 +57,7 @@ test('with the permission granted the request succeeds and positions arrive as p
 const refusals: [string, (page: Page) => Promise<void>][] = [
   ['denied beforehand', async (page) => {
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin });
+    await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: dev.origin });
   }],
   ['refused at the prompt', async () => {}],
 ];

@@ -1,7 +1,6 @@
 import { expect, test } from '@playwright/test';
+import { openPageOn, useDevServer } from './support/dev-server.ts';
 import type { Page } from '@playwright/test';
-import { createServer } from 'vite';
-import type { ViteDevServer } from 'vite';
 
 import type * as Loader from '../src/platform/web/map/index.ts';
 import type { MapSdk, MapView } from '../src/platform/map.ts';
@@ -20,29 +19,15 @@ const OPTIONS = {
   mapTypeControl: { position: 'bottom-left', mapTypeIds: ['roadmap', 'hybrid'] },
 };
 
-let server: ViteDevServer;
-let origin: string;
-
-test.beforeAll(async () => {
-  server = await createServer({ server: { host: '127.0.0.1', port: 0, hmr: false }, logLevel: 'silent' });
-  await server.listen();
-  origin = new URL(server.resolvedUrls!.local[0]).origin;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const dev = useDevServer();
 
 /** A phone-sized map on a blank page of the dev server, made with the given settings. */
 async function openMap(page: Page, settings: Partial<Loader.MapSettings> = {}): Promise<string[]> {
   const foreign: string[] = [];
-  page.on('request', (request) => { if (!request.url().startsWith(origin)) foreign.push(request.url()); });
-  await page.route(`${origin}/blank`, (route) => route.fulfill({
-    contentType: 'text/html',
-    body: '<!doctype html><title>map</title><style>body{margin:0}</style><div id="map_canvas" style="height:500px"></div>',
-  }));
-  await page.route(`${origin}/tiles/**`, (route) => route.fulfill({ status: 404 }));
-  await page.goto(`${origin}/blank`);
+  page.on('request', (request) => { if (!request.url().startsWith(dev.origin)) foreign.push(request.url()); });
+  await page.route(`${dev.origin}/tiles/**`, (route) => route.fulfill({ status: 404 }));
+  await openPageOn(page, dev.origin, '/blank',
+    '<!doctype html><title>map</title><style>body{margin:0}</style><div id="map_canvas" style="height:500px"></div>');
   await page.evaluate(async ([loader, options, mapSettings]) => {
     const { loadWebMapSdk } = (await import(loader as string)) as LoaderModule;
     const w = window as unknown as TestWindow;
@@ -136,7 +121,7 @@ test('without a tile address it draws a plain ground, fetches nothing from elsew
 });
 
 test('with tiles of both kinds it offers roadmap and hybrid at the bottom left, with the attribution', async ({ page }) => {
-  await openMap(page, { mapTileUrl: `${origin}/tiles/road/{z}/{x}/{y}.png`, mapHybridTileUrl: `${origin}/tiles/hybrid/{z}/{x}/{y}.png`, mapTileAttribution: 'Test tiles' });
+  await openMap(page, { mapTileUrl: `${dev.origin}/tiles/road/{z}/{x}/{y}.png`, mapHybridTileUrl: `${dev.origin}/tiles/hybrid/{z}/{x}/{y}.png`, mapTileAttribution: 'Test tiles' });
   await expect(page.locator('.leaflet-bottom.leaflet-left .leaflet-control-layers')).toHaveCount(1);
   await expect(page.locator('.leaflet-control-layers-base label')).toHaveText(['Map', 'Hybrid']);
   await expect(page.locator('.leaflet-control-attribution')).toHaveText('Test tiles');
@@ -144,7 +129,7 @@ test('with tiles of both kinds it offers roadmap and hybrid at the bottom left, 
 });
 
 test('with one kind of tiles it shows them and no map-type choice', async ({ page }) => {
-  await openMap(page, { mapTileUrl: `${origin}/tiles/road/{z}/{x}/{y}.png` });
+  await openMap(page, { mapTileUrl: `${dev.origin}/tiles/road/{z}/{x}/{y}.png` });
   await expect(page.locator('img.leaflet-tile').first()).toHaveAttribute('src', /\/tiles\/road\//);
   await expect(page.locator('.leaflet-control-layers')).toHaveCount(0);
 });
