@@ -1,14 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AuthHttpClient } from '../api/auth-http-client.ts';
-import { DataService } from '../api/data.service.ts';
-import type { AppConfig } from '../config/types.ts';
-import { LoadingService } from '../core/loading.service.ts';
-import { StorageKeys, StorageService } from '../core/storage.service.ts';
-import { TestCalloutService } from '../core/test-callout.service.ts';
-import { UserService } from '../identity/user.service.ts';
-import type { FakePlatform } from '../platform/testing/fake-platform.ts';
-import { GeolocationService } from './geolocation.service.ts';
-import { MapService } from './map.service.ts';
+import { StorageKeys } from '../core/storage.service.ts';
+import { buildPanicScreenServices } from '../platform/testing/panic-screen-services.ts';
 import { createFakePlatform, position } from '../platform/testing/fake-platform.ts';
 import type { FakeAnswer } from '../platform/testing/fake-http.ts';
 import { deferred } from '../platform/testing/fake-http.ts';
@@ -20,34 +12,13 @@ const API = 'https://panic.example.test/api/';
 const CUSTOMER = { name: 'Ada', surname: 'Lovelace', email: 'ada@example.com', mobile: '27820000001', gender: 'F', vehicleMake: '', validSubscription: true };
 
 
-/** The services a panic screen uses, built over the fakes without the shell that createApp also starts. */
-function buildServices(platform: FakePlatform, config: AppConfig) {
-  const storageService = new StorageService(platform.storage);
-  const dataService = new DataService(new AuthHttpClient(platform.http, { getAuthorizationHeaderContent: () => 'Bearer t' }), config.env);
-  const geolocationService = new GeolocationService(
-    platform.geolocation, platform.locationAccuracy, platform.backgroundTracker, platform.lifecycle,
-    platform.ui, storageService, config.env, platform.console,
-  );
-  return {
-    platform,
-    appConfig: config,
-    storageService,
-    dataService,
-    geolocationService,
-    userService: new UserService(storageService, dataService, config.user, platform.console),
-    testCalloutService: new TestCalloutService(),
-    loadingService: new LoadingService(platform.overlays, platform.console),
-    mapService: new MapService(() => platform.loadMapSdk(), geolocationService, config.user, platform.ui, platform.console),
-  };
-}
-
 function setup(options: { brand?: string; customer?: Record<string, unknown> | null; active?: unknown; serverCustomer?: FakeAnswer } = {}) {
   const platform = createFakePlatform();
   const config = testConfig({
     env: { panicApiEndpoint: API, locationUpdatesInMilliseconds: 10000 },
     user: { brand: options.brand ?? 'HALVET', userFieldsRequired: ['name', 'surname', 'email', 'mobile'] },
   });
-  const app = buildServices(platform, config);
+  const app = buildPanicScreenServices(platform, config);
   const customer = options.customer === undefined ? CUSTOMER : options.customer;
   if (customer) void platform.storage.setItem(StorageKeys.user, customer);
   let active: unknown = options.active ?? {};

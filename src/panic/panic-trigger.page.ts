@@ -304,10 +304,10 @@ export type PanicScreenServices = Pick<App,
   'platform' | 'appConfig' | 'dataService' | 'geolocationService' | 'mapService' | 'userService'
   | 'testCalloutService' | 'storageService' | 'loadingService'>;
 
-/** Builds a panic screen from the app's shared services, with its own trigger and tracking logic. */
-export function createPanicTriggerPage(app: PanicScreenServices, tested: string | undefined): PanicTriggerPage {
+/** The tracking logic of one panic screen, over the app's shared services. */
+export function createPanicComponent(app: PanicScreenServices): PanicComponent {
   const { platform, appConfig: config } = app;
-  const panicComponent = new PanicComponent({
+  return new PanicComponent({
     dataService: app.dataService,
     geolocationService: app.geolocationService,
     mapService: app.mapService,
@@ -320,6 +320,12 @@ export function createPanicTriggerPage(app: PanicScreenServices, tested: string 
     brand: config.user,
     env: config.env,
   });
+}
+
+/** Builds a panic screen from the app's shared services, with its own trigger and tracking logic. */
+export function createPanicTriggerPage(app: PanicScreenServices, tested: string | undefined): PanicTriggerPage {
+  const { platform, appConfig: config } = app;
+  const panicComponent = createPanicComponent(app);
   const triggerComponent = new TriggerComponent({
     geolocationService: app.geolocationService,
     testCalloutService: app.testCalloutService,

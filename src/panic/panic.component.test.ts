@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AuthHttpClient } from '../api/auth-http-client.ts';
-import { DataService } from '../api/data.service.ts';
-import type { AppConfig } from '../config/types.ts';
-import { LoadingService } from '../core/loading.service.ts';
-import { StorageKeys, StorageService } from '../core/storage.service.ts';
-import { TestCalloutService } from '../core/test-callout.service.ts';
-import { UserService } from '../identity/user.service.ts';
-import type { FakePlatform } from '../platform/testing/fake-platform.ts';
-import { GeolocationService } from './geolocation.service.ts';
-import { MapService } from './map.service.ts';
+import { StorageKeys } from '../core/storage.service.ts';
+import { buildPanicScreenServices } from '../platform/testing/panic-screen-services.ts';
 import { createFakePlatform, position } from '../platform/testing/fake-platform.ts';
 import { deferred } from '../platform/testing/fake-http.ts';
 import type { FakeAnswer } from '../platform/testing/fake-http.ts';
@@ -17,56 +9,23 @@ import type { Position } from '../platform/geolocation.ts';
 import type { CalloutRecord } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
 import { MapComponent } from './map-component.ts';
-import { PanicComponent } from './panic.component.ts';
+import { createPanicComponent } from './panic-trigger.page.ts';
 
 const ROUTE = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';
 const API = 'https://panic.example.test/api/';
 
 
-/** The services a panic screen uses, built over the fakes without the shell that createApp also starts. */
-function buildServices(platform: FakePlatform, config: AppConfig) {
-  const storageService = new StorageService(platform.storage);
-  const dataService = new DataService(new AuthHttpClient(platform.http, { getAuthorizationHeaderContent: () => 'Bearer t' }), config.env);
-  const geolocationService = new GeolocationService(
-    platform.geolocation, platform.locationAccuracy, platform.backgroundTracker, platform.lifecycle,
-    platform.ui, storageService, config.env, platform.console,
-  );
-  return {
-    platform,
-    appConfig: config,
-    storageService,
-    dataService,
-    geolocationService,
-    userService: new UserService(storageService, dataService, config.user, platform.console),
-    testCalloutService: new TestCalloutService(),
-    loadingService: new LoadingService(platform.overlays, platform.console),
-    mapService: new MapService(() => platform.loadMapSdk(), geolocationService, config.user, platform.ui, platform.console),
-  };
-}
-
 function setup(options: { brand?: string; user?: Record<string, unknown> } = {}) {
   const platform = createFakePlatform();
   const config = testConfig({ user: options.brand ? { brand: options.brand } : {}, env: { panicApiEndpoint: API, locationUpdatesInMilliseconds: 10000 } });
-  const app = buildServices(platform, config);
+  const app = buildPanicScreenServices(platform, config);
   let record: CalloutRecord = { status: 'Pending' };
   platform.http
     .on('GET', /callouts\/\d+\?shouldIncludeRoute=true$/, () => ({ status: 200, body: record }))
     .on('POST', /callouts\/\d+\/location$/, { status: 200, body: {} })
     .on('POST', /callouts\/\d+\/dismiss$/, { status: 200, body: {} });
   const unpanics: number[] = [];
-  const component = new PanicComponent({
-    dataService: app.dataService,
-    geolocationService: app.geolocationService,
-    mapService: app.mapService,
-    userService: app.userService,
-    navigation: platform.navigation,
-    backButton: platform.backButton,
-    overlays: platform.overlays,
-    clock: platform.clock,
-    console: platform.console,
-    brand: config.user,
-    env: config.env,
-  });
+  const component = createPanicComponent(app);
   component.panicTriggerParent = { unpanic: () => unpanics.push(platform.clock.now()) };
   const storeUser = (user: Record<string, unknown>) => platform.storage.setItem(StorageKeys.user, { name: 'Ada', ...user });
   const moveTo = (p: Position) => app.geolocationService.setNewPosition(p);
