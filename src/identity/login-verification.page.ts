@@ -1,55 +1,29 @@
-import type { LoadingService } from '../core/loading.service.ts';
-import { followKeyboard } from '../core/follow-keyboard.ts';
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
-import type { AppConsole } from '../platform/console.ts';
-import type { Disposable } from '../platform/disposable.ts';
-import type { Keyboard } from '../platform/keyboard.ts';
-import type { SideMenu } from '../platform/menu.ts';
-import type { Navigation, PageController } from '../platform/navigation.ts';
+import type { LoadingService } from '../core/loading.service.ts';
+import type { Navigation } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
-import type { UiThread } from '../platform/ui.ts';
 import type { AuthenticationService } from './authentication.service.ts';
+import { SignInPage } from './sign-in-page.ts';
+import type { SignInPageCollaborators } from './sign-in-page.ts';
 
-export interface LoginVerificationCollaborators {
+export interface LoginVerificationCollaborators extends SignInPageCollaborators {
   authenticationService: Pick<AuthenticationService, 'loginWithOtp'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
   overlays: Overlays;
   navigation: Navigation;
-  keyboard: Keyboard;
-  menu: SideMenu;
-  ui: UiThread;
-  console: AppConsole;
 }
 
 /** The second step of signing in: the code sent by SMS, which the backend judges. */
-export class LoginVerificationPage implements PageController {
+export class LoginVerificationPage extends SignInPage {
   oneTimePin = '';
-  keyBoardIsOpen = false;
   /** True while the code is checked: a second tap would spend the code twice. */
   submitting = false;
 
-  private keyboardWatch?: Disposable;
   private readonly c: LoginVerificationCollaborators;
 
   constructor(collaborators: LoginVerificationCollaborators) {
+    super(collaborators);
     this.c = collaborators;
-  }
-
-  willEnter(): void {
-    this.releaseKeyboard();
-    this.keyboardWatch = followKeyboard(this.c.keyboard, this.c.ui, (open) => { this.keyBoardIsOpen = open; });
-  }
-
-  willLeave(): void {
-    this.releaseKeyboard();
-  }
-
-  destroy(): void {
-    this.releaseKeyboard();
-  }
-
-  toggleMenu(): void {
-    this.c.menu.toggle().catch((failure: unknown) => this.c.console.error('Unable to toggle the menu', failure));
   }
 
   /**
@@ -88,11 +62,6 @@ export class LoginVerificationPage implements PageController {
     } catch (failure) {
       this.c.console.error('Unable to return to the login screen', failure);
     }
-  }
-
-  private releaseKeyboard(): void {
-    this.keyboardWatch?.dispose();
-    this.keyboardWatch = undefined;
   }
 
   private alert(header: string, subHeader?: string): Promise<void> {

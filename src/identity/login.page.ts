@@ -1,41 +1,32 @@
 import type { AppConfig } from '../config/types.ts';
-import { followKeyboard } from '../core/follow-keyboard.ts';
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import type { Clock } from '../platform/clock.ts';
-import type { AppConsole } from '../platform/console.ts';
-import type { Disposable } from '../platform/disposable.ts';
 import type { InAppBrowser, InAppBrowserWindow } from '../platform/in-app-browser.ts';
-import type { Keyboard } from '../platform/keyboard.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import { isAndroid, isIOS } from '../platform/lifecycle.ts';
-import type { SideMenu } from '../platform/menu.ts';
-import type { PageController } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { StatusBar } from '../platform/status-bar.ts';
-import type { UiThread } from '../platform/ui.ts';
 import type { AuthenticationService } from './authentication.service.ts';
 import { countrySelectionModal } from './country-selection.modal.ts';
 import type { CountryEntry } from './country-table.ts';
 import { COUNTRY_TABLE } from './country-table.ts';
+import { SignInPage } from './sign-in-page.ts';
+import type { SignInPageCollaborators } from './sign-in-page.ts';
 
 /** A page that waits on an outside page never keeps the indicator up longer than this after a load start. */
 export const TERMS_LOADING_SAFETY_MS = 15000;
 const MIN_MOBILE_LENGTH = 9;
 const LOGIN_ERROR_HEADER = 'Error trying to log in: ';
 
-export interface LoginPageCollaborators {
+export interface LoginPageCollaborators extends SignInPageCollaborators {
   authenticationService: Pick<AuthenticationService, 'startOtpFlow'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
   overlays: Overlays;
   inAppBrowser: InAppBrowser;
-  keyboard: Keyboard;
   lifecycle: Lifecycle;
   statusBar: StatusBar;
-  menu: SideMenu;
   clock: Clock;
-  ui: UiThread;
-  console: AppConsole;
   config: AppConfig;
 }
 
@@ -43,45 +34,27 @@ export interface LoginPageCollaborators {
  * The first step of signing in: the customer's mobile number in international form, the terms
  * accepted, and a one-time code requested. The authentication service moves on to the code screen.
  */
-export class LoginPage implements PageController {
+export class LoginPage extends SignInPage {
   mobileNumber = '';
   /** Until a country is picked, only the default dialling code is known. */
   countrySelected: Partial<CountryEntry> & Pick<CountryEntry, 'dialling_code'> = { dialling_code: '+27' };
   termsAndConditionsChecked = false;
-  keyBoardIsOpen = false;
   appBrand = '';
   readonly countryData: readonly CountryEntry[] = COUNTRY_TABLE;
   /** True while a code request runs; Submit is disabled meanwhile. */
   submitting = false;
 
-  private keyboardWatch?: Disposable;
   private pickerOpen = false;
   private readonly c: LoginPageCollaborators;
 
   constructor(collaborators: LoginPageCollaborators) {
+    super(collaborators);
     this.c = collaborators;
     this.appBrand = collaborators.config.user.auth0ScreenTitle ?? '';
     collaborators.lifecycle.ready().then(
       () => this.setStatusBarForPlatform(),
       (failure: unknown) => collaborators.console.error('Platform did not become ready', failure),
     );
-  }
-
-  willEnter(): void {
-    this.releaseKeyboard();
-    this.keyboardWatch = followKeyboard(this.c.keyboard, this.c.ui, (open) => { this.keyBoardIsOpen = open; });
-  }
-
-  willLeave(): void {
-    this.releaseKeyboard();
-  }
-
-  destroy(): void {
-    this.releaseKeyboard();
-  }
-
-  toggleMenu(): void {
-    this.c.menu.toggle().catch((failure: unknown) => this.c.console.error('Unable to toggle the menu', failure));
   }
 
   /** The dialling code shown on the picker button, with its trailing blank. */
@@ -196,11 +169,6 @@ export class LoginPage implements PageController {
     } catch (failure) {
       this.c.console.error('Unable to style the status bar', failure);
     }
-  }
-
-  private releaseKeyboard(): void {
-    this.keyboardWatch?.dispose();
-    this.keyboardWatch = undefined;
   }
 
   private alert(header: string, subHeader?: string): Promise<void> {
