@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { closeIcon } from '../theme/icons.ts';
 import type { AppShell } from './app-shell.ts';
 
 /**
@@ -14,7 +15,7 @@ export function shellView(shell: AppShell, outlet: unknown) {
           <ion-toolbar>
             <ion-buttons slot="start">
               <ion-button id="menu-close" aria-label="Close menu" @click=${() => shell.toggleMenu()}>
-                <ion-icon slot="icon-only" name="close"></ion-icon>
+                ${closeIcon()}
               </ion-button>
             </ion-buttons>
             <ion-title>MENU</ion-title>

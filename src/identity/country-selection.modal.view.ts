@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { closeIcon } from '../theme/icons.ts';
 import type { CountrySelectionModal } from './country-selection.modal.ts';
 
 export function countrySelectionView(modal: CountrySelectionModal) {
@@ -8,7 +9,7 @@ export function countrySelectionView(modal: CountrySelectionModal) {
         <ion-title>Select Country</ion-title>
         <ion-buttons slot="end">
           <ion-button id="country-picker-close" aria-label="Close" @click=${() => modal.closeModal()}>
-            <ion-icon slot="icon-only" name="close"></ion-icon>
+            ${closeIcon()}
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { menuIcon } from '../theme/icons.ts';
 import type { LoginVerificationPage } from './login-verification.page.ts';
 
 type ValueEvent = Event & { target: { value?: string | null } };
@@ -11,7 +12,7 @@ export function loginVerificationView(page: LoginVerificationPage) {
         <ion-title>VERIFY</ion-title>
         <ion-buttons slot="end">
           <ion-button id="menu-button" color="hamburger-menu-color" aria-label="Menu" @click=${() => page.toggleMenu()}>
-            <ion-icon slot="icon-only" name="menu"></ion-icon>
+            ${menuIcon()}
           </ion-button>
         </ion-buttons>
       </ion-toolbar>

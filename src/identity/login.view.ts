@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { caretDownIcon, menuIcon } from '../theme/icons.ts';
 import type { LoginPage } from './login.page.ts';
 
 type ValueEvent = Event & { target: { value?: string | null } };
@@ -12,7 +13,7 @@ export function loginView(page: LoginPage) {
         <ion-title>LOGIN</ion-title>
         <ion-buttons slot="end">
           <ion-button id="menu-button" color="hamburger-menu-color" aria-label="Menu" @click=${() => page.toggleMenu()}>
-            <ion-icon slot="icon-only" name="menu"></ion-icon>
+            ${menuIcon()}
           </ion-button>
         </ion-buttons>
       </ion-toolbar>
@@ -26,7 +27,7 @@ export function loginView(page: LoginPage) {
         <ion-card-content>
           <div class="mobile-row" style="display: flex; align-items: center; gap: 8px">
             <ion-button id="country-picker" fill="outline" @click=${() => page.presentCountrySelectionModal()}>
-              ${page.diallingCodeLabel}<ion-icon name="caret-down"></ion-icon>
+              ${page.diallingCodeLabel}${caretDownIcon()}
             </ion-button>
             <ion-input id="mobile-number" style="flex: 1" type="tel" inputmode="tel" maxlength="12" aria-label="Mobile number"
               placeholder="enter your mobile number" .value=${page.mobileNumber}

@@ -17,9 +17,6 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { business, call, car, caretDown, close, mail, menu, person, search } from 'ionicons/icons';
 
 /**
  * The first screen's components (and the start-up loading indicator): defined at start, in the first
@@ -28,7 +25,7 @@ import { business, call, car, caretDown, close, mail, menu, person, search } fro
 const START_COMPONENTS = [
   defineApp, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineContent, defineFooter,
   defineCard, defineCardHeader, defineCardTitle, defineCardContent, defineItem, defineLabel, defineInput,
-  defineCheckbox, defineList, defineIcon, defineLoading,
+  defineCheckbox, defineList, defineLoading,
 ];
 
 /**
@@ -59,6 +56,7 @@ const LAZY_COMPONENTS: Record<string, Loader> = {
   'ion-fab': () => import('@ionic/core/components/ion-fab.js'),
   'ion-fab-button': () => import('@ionic/core/components/ion-fab-button.js'),
   'ion-grid': () => import('@ionic/core/components/ion-grid.js'),
+  'ion-icon': () => import('./ion-icon.ts'),
   'ion-img': () => import('@ionic/core/components/ion-img.js'),
   'ion-item-divider': () => import('@ionic/core/components/ion-item-divider.js'),
   'ion-list-header': () => import('@ionic/core/components/ion-list-header.js'),
@@ -103,7 +101,6 @@ export function initIonic(): void {
   const defineMenu = () => { void defineMenuComponents().catch(() => undefined); };
   if (wide?.matches) defineMenu();
   else wide?.addEventListener('change', defineMenu, { once: true });
-  addIcons({ business, call, car, 'caret-down': caretDown, close, mail, menu, person, contact: person, search });
 }
 
 /** The menu asks its split pane whether it shows: the pane must be defined first. */
