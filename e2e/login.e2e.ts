@@ -13,7 +13,7 @@ async function openApp(page: Page): Promise<void> {
 
 /** Types a local number, accepts the terms and asks for a code; resolves on the code screen. */
 async function requestCode(page: Page, typed: string): Promise<void> {
-  await page.locator('#mobile-number input').fill(typed);
+  await page.locator('#mobile-number').fill(typed);
   await page.locator('#terms-checkbox').tap();
   await page.locator('#login-submit').tap();
   await expect(page).toHaveURL(/\/login-verification$/);
@@ -21,9 +21,9 @@ async function requestCode(page: Page, typed: string): Promise<void> {
 }
 
 async function enterCode(page: Page, code: string): Promise<void> {
-  await page.locator('#otp input').fill(code);
+  await page.locator('#otp').fill(code);
   // Leaving the field closes the on-screen keyboard, which hides the footer while it is open.
-  await page.locator('#otp input').blur();
+  await page.locator('#otp').blur();
   const submit = page.locator('#otp-submit');
   await expect(submit).toHaveClass(/hydrated/);
   await expect(submit).not.toHaveAttribute('aria-disabled', 'true');
@@ -42,7 +42,7 @@ test.describe('login screen', () => {
     await expect(page.getByText('Enter your mobile number to sign in or create an account')).toBeVisible();
     await expect(page.locator('#country-picker')).toHaveText(/\+27/);
     await expect(page.locator('#login-submit')).toHaveAttribute('aria-disabled', 'true');
-    await expect(page.locator('#terms-checkbox')).toHaveClass(/checkbox-disabled/);
+    await expect(page.locator('#terms-checkbox')).toBeDisabled();
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
@@ -58,25 +58,25 @@ test.describe('login screen', () => {
     await openApp(page);
     const requests: string[] = [];
     page.on('request', (request) => { if (request.url().includes('passwordless')) requests.push(request.url()); });
-    await page.locator('#mobile-number input').fill('12345');
+    await page.locator('#mobile-number').fill('12345');
     await expect(page.locator('#login-submit')).toHaveCount(0);
     await page.locator('#terms-checkbox').tap();
     // Erasing the number keeps the terms ticked and Submit enabled; the bare dialling code is refused.
-    await page.locator('#mobile-number input').fill('');
-    await page.locator('#mobile-number input').blur();
-    await expect(page.locator('#terms-checkbox')).toHaveClass(/checkbox-disabled/);
+    await page.locator('#mobile-number').fill('');
+    await page.locator('#mobile-number').blur();
+    await expect(page.locator('#terms-checkbox')).toBeDisabled();
     await page.locator('#login-submit').tap();
     await expect(page.locator('ion-alert')).toContainText('Please check mobile number');
-    await expect(page.locator('#mobile-number input')).toHaveValue('+27');
+    await expect(page.locator('#mobile-number')).toHaveValue('+27');
     await page.locator('ion-alert').getByRole('button', { name: 'Dismiss' }).tap();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await page.locator('#mobile-number input').fill('12345');
-    await page.locator('#mobile-number input').blur();
+    await page.locator('#mobile-number').fill('12345');
+    await page.locator('#mobile-number').blur();
     await page.locator('#login-submit').tap();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Error trying to log in: ');
     await expect(alert).toContainText('Please check mobile number');
-    await expect(page.locator('#mobile-number input')).toHaveValue('+2712345');
+    await expect(page.locator('#mobile-number')).toHaveValue('+2712345');
     await alert.getByRole('button', { name: 'Dismiss' }).tap();
     await expect(alert).toHaveCount(0);
     expect(requests).toEqual([]);
@@ -104,7 +104,7 @@ test.describe('login screen', () => {
     await terms.waitForLoadState();
     expect(terms.url()).toBe(`${panicApi.url}/terms`);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page.locator('#terms-checkbox')).not.toHaveClass(/checkbox-checked/);
+    await expect(page.locator('#terms-checkbox')).not.toBeChecked();
   });
 
   test('the browser back action on the login screen shows the exit hint', async ({ page }) => {
@@ -153,11 +153,11 @@ test.describe('code verification', () => {
     await openApp(page);
     await requestCode(page, '0861234567');
     await expect(page.locator('#otp-submit')).toHaveAttribute('aria-disabled', 'true');
-    await page.locator('#otp input').pressSequentially('1234567');
-    await expect(page.locator('#otp input')).toHaveValue('123456');
+    await page.locator('#otp').pressSequentially('1234567');
+    await expect(page.locator('#otp')).toHaveValue('123456');
     await expect(page.locator('#otp-submit')).toHaveCount(0);
     await expect(page.getByText('Did not get the code ?')).toHaveCount(0);
-    await page.locator('#otp input').blur();
+    await page.locator('#otp').blur();
     await expect(page.getByText('Did not get the code ?')).toBeVisible();
     await expect(page.locator('#otp-submit')).toBeVisible();
     await expect(page.locator('#otp-submit')).not.toHaveAttribute('aria-disabled', 'true');

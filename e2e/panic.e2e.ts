@@ -18,13 +18,13 @@ interface ServerCallout {
 /** The demo customer signs in on the screens and lands on the real-mode panic screen, ready to hold. */
 async function signIn(page: Page, apiUrl: string): Promise<void> {
   await page.goto('/');
-  await page.locator('#mobile-number input').fill(DEMO_LOCAL);
+  await page.locator('#mobile-number').fill(DEMO_LOCAL);
   await page.locator('#terms-checkbox').tap();
   await page.locator('#login-submit').tap();
   await expect(page.locator('#otp')).toBeVisible();
-  await page.locator('#otp input').fill((await readSmsCode(apiUrl, DEMO_MOBILE)).code);
+  await page.locator('#otp').fill((await readSmsCode(apiUrl, DEMO_MOBILE)).code);
   // The footer with the button hides while the input holds the keyboard.
-  await page.locator('#otp input').blur();
+  await page.locator('#otp').blur();
   await page.locator('#otp-submit').tap();
   await expect(page).toHaveURL(/\/panic-trigger\/true$/);
   await expectReady(page, 'HOLD TO PANIC!');

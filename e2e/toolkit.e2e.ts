@@ -92,7 +92,8 @@ test('a text field taking the focus opens the keyboard on a touch phone; leaving
 
 test('the in-app browser reports the pages it loads with their addresses, and its closing', async ({ page }) => {
   await openHarness(page);
-  await page.route(`${dev.origin}/outside/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>page</title><p>page</p>' }));
+  // The window the app opens is a page of its own: the route must cover every page of the context.
+  await page.context().route(`${dev.origin}/outside/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>page</title><p>page</p>' }));
   const popup = page.waitForEvent('popup');
   await page.evaluate((url) => {
     const { platform, events } = (window as unknown as Window).harness;

@@ -2,7 +2,7 @@ import { html, nothing } from 'lit';
 import { menuIcon } from '../theme/icons.ts';
 import type { LoginVerificationPage } from './login-verification.page.ts';
 
-type ValueEvent = Event & { target: { value?: string | null } };
+type FieldEvent = Event & { target: { value: string } };
 
 export function loginVerificationView(page: LoginVerificationPage) {
   return html`
@@ -19,18 +19,16 @@ export function loginVerificationView(page: LoginVerificationPage) {
     </ion-header>
     <ion-content>
       <img class="login-banner" src="assets/imgs/login-banner.png" alt="" style="display: block; width: 100%">
-      <ion-card>
-        <ion-card-header>
-          <ion-card-title>An SMS with the 6 digit OTP has been sent to your mobile</ion-card-title>
-        </ion-card-header>
-        <ion-card-content>
-          <ion-input id="otp" type="tel" inputmode="numeric" maxlength="6" autocomplete="one-time-code" aria-label="One-time code"
+      <section class="app-card">
+        <h2 class="app-card-title">An SMS with the 6 digit OTP has been sent to your mobile</h2>
+        <div class="app-card-content">
+          <input id="otp" class="app-field" type="tel" inputmode="numeric" maxlength="6" autocomplete="one-time-code" aria-label="One-time code"
             placeholder="enter otp" .value=${page.oneTimePin}
-            @ionInput=${(event: ValueEvent) => { page.oneTimePin = event.target.value ?? ''; }}></ion-input>
+            @input=${(event: FieldEvent) => { page.oneTimePin = event.target.value; }}>
           ${page.keyBoardIsOpen ? nothing : html`
             <p class="resend-link ion-text-center"><u id="no-code-link" role="link" @click=${() => page.returnBackToLoginPage()}>Did not get the code ? </u></p>`}
-        </ion-card-content>
-      </ion-card>
+        </div>
+      </section>
     </ion-content>
     ${page.keyBoardIsOpen ? nothing : html`
       <ion-footer>

@@ -2,8 +2,7 @@ import { html, nothing } from 'lit';
 import { caretDownIcon, menuIcon } from '../theme/icons.ts';
 import type { LoginPage } from './login.page.ts';
 
-type ValueEvent = Event & { target: { value?: string | null } };
-type CheckedEvent = Event & { detail: { checked: boolean } };
+type FieldEvent = Event & { target: { value: string; checked: boolean } };
 
 export function loginView(page: LoginPage) {
   return html`
@@ -20,28 +19,26 @@ export function loginView(page: LoginPage) {
     </ion-header>
     <ion-content>
       <img class="login-banner" src="assets/imgs/login-banner.png" alt="" style="display: block; width: 100%">
-      <ion-card>
-        <ion-card-header>
-          <ion-card-title>Enter your mobile number to sign in or create an account</ion-card-title>
-        </ion-card-header>
-        <ion-card-content>
-          <div class="mobile-row" style="display: flex; align-items: center; gap: 8px">
+      <section class="app-card">
+        <h2 class="app-card-title">Enter your mobile number to sign in or create an account</h2>
+        <div class="app-card-content">
+          <div class="mobile-row">
             <ion-button id="country-picker" fill="outline" @click=${() => page.presentCountrySelectionModal()}>
               ${page.diallingCodeLabel}${caretDownIcon()}
             </ion-button>
-            <ion-input id="mobile-number" style="flex: 1" type="tel" inputmode="tel" maxlength="12" aria-label="Mobile number"
+            <input id="mobile-number" class="app-field" type="tel" inputmode="tel" maxlength="12" aria-label="Mobile number"
               placeholder="enter your mobile number" .value=${page.mobileNumber}
-              @ionInput=${(event: ValueEvent) => { page.mobileNumber = event.target.value ?? ''; }}></ion-input>
+              @input=${(event: FieldEvent) => { page.mobileNumber = event.target.value; }}>
           </div>
-          <div class="terms-row" style="display: flex; align-items: center; gap: 8px; margin-top: 12px">
-            <ion-checkbox id="terms-checkbox" aria-label="I agree to the terms and conditions"
+          <div class="terms-row">
+            <input id="terms-checkbox" class="app-checkbox" type="checkbox" aria-label="I agree to the terms and conditions"
               .checked=${page.termsAndConditionsChecked} ?disabled=${page.mobileNumber === ''}
-              @ionChange=${(event: CheckedEvent) => { page.termsAndConditionsChecked = event.detail.checked; }}></ion-checkbox>
+              @change=${(event: FieldEvent) => { page.termsAndConditionsChecked = event.target.checked; }}>
             <span class="terms-label"> I agree to the ${page.appBrand}<u id="terms-link" role="link"
               @click=${() => page.onTermsAndConditionsClick()}> terms &amp; conditions</u></span>
           </div>
-        </ion-card-content>
-      </ion-card>
+        </div>
+      </section>
     </ion-content>
     ${page.keyBoardIsOpen ? nothing : html`
       <ion-footer>

@@ -2,18 +2,9 @@ import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
@@ -23,9 +14,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
  * script. Dialogs come with the first one shown, or in the background shortly after start.
  */
 const START_COMPONENTS = [
-  defineApp, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineContent, defineFooter,
-  defineCard, defineCardHeader, defineCardTitle, defineCardContent, defineItem, defineLabel, defineInput,
-  defineCheckbox, defineList, defineLoading,
+  defineApp, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineContent, defineFooter, defineLoading,
 ];
 
 /**
@@ -48,7 +37,12 @@ const LAZY_COMPONENTS: Record<string, Loader> = {
   'ion-toast': () => import('@ionic/core/components/ion-toast.js'),
   'ion-avatar': () => import('@ionic/core/components/ion-avatar.js'),
   'ion-badge': () => import('@ionic/core/components/ion-badge.js'),
+  'ion-card': () => import('@ionic/core/components/ion-card.js'),
+  'ion-card-content': () => import('@ionic/core/components/ion-card-content.js'),
+  'ion-card-header': () => import('@ionic/core/components/ion-card-header.js'),
   'ion-card-subtitle': () => import('@ionic/core/components/ion-card-subtitle.js'),
+  'ion-card-title': () => import('@ionic/core/components/ion-card-title.js'),
+  'ion-checkbox': () => import('@ionic/core/components/ion-checkbox.js'),
   'ion-chip': () => import('@ionic/core/components/ion-chip.js'),
   'ion-col': () => import('@ionic/core/components/ion-col.js'),
   'ion-datetime': () => import('@ionic/core/components/ion-datetime.js'),
@@ -58,7 +52,11 @@ const LAZY_COMPONENTS: Record<string, Loader> = {
   'ion-grid': () => import('@ionic/core/components/ion-grid.js'),
   'ion-icon': () => import('./ion-icon.ts'),
   'ion-img': () => import('@ionic/core/components/ion-img.js'),
+  'ion-input': () => import('@ionic/core/components/ion-input.js'),
+  'ion-item': () => import('@ionic/core/components/ion-item.js'),
   'ion-item-divider': () => import('@ionic/core/components/ion-item-divider.js'),
+  'ion-label': () => import('@ionic/core/components/ion-label.js'),
+  'ion-list': () => import('@ionic/core/components/ion-list.js'),
   'ion-list-header': () => import('@ionic/core/components/ion-list-header.js'),
   'ion-menu-button': () => import('@ionic/core/components/ion-menu-button.js'),
   'ion-menu-toggle': () => import('@ionic/core/components/ion-menu-toggle.js'),
@@ -103,10 +101,28 @@ export function initIonic(): void {
   else wide?.addEventListener('change', defineMenu, { once: true });
 }
 
-/** The menu asks its split pane whether it shows: the pane must be defined first. */
-export async function defineMenuComponents(): Promise<void> {
+/**
+ * The menu asks its split pane whether it shows: the pane must be defined first. What the menu holds
+ * (its list and entries) comes with it, so that it opens complete.
+ */
+export async function defineMenuComponents(doc: Document = globalThis.document): Promise<void> {
   await defineComponent('ion-split-pane');
+  await defineInside(doc.querySelector('ion-menu'));
   await defineComponent('ion-menu');
+  // On a wide window this runs at start, before the shell has drawn the menu.
+  await defineInside(doc.querySelector('ion-menu'));
+}
+
+function defineInside(element: Element | null): Promise<void> {
+  return element ? Promise.all(undefinedTags(element).map(defineComponent)).then(() => undefined) : Promise.resolve();
+}
+
+function undefinedTags(root: ParentNode): string[] {
+  const tags = new Set<string>();
+  for (const element of root.querySelectorAll(':not(:defined)')) {
+    if (element.localName.startsWith('ion-')) tags.add(element.localName);
+  }
+  return [...tags];
 }
 
 /** Loads and defines one lazily registered component; resolves at once when it is defined. */
@@ -124,13 +140,23 @@ export function defineComponent(tag: string): Promise<void> {
   return pending;
 }
 
-/** Defines every toolkit component under `root` that is not defined yet; reports unknown tags once. */
-export function defineUsedComponents(root: ParentNode, reportFailure: (failure: unknown) => void): void {
+/**
+ * Defines every toolkit component under `root` that is not defined yet, except the closed side menu
+ * and what it holds, which come when it is first used; reports unknown tags once. Settles (never
+ * rejects) when those definitions have been tried.
+ */
+export function defineUsedComponents(root: ParentNode, reportFailure: (failure: unknown) => void): Promise<void> {
+  const pending: Promise<void>[] = [];
   for (const element of root.querySelectorAll(':not(:defined)')) {
     const tag = element.localName;
-    if (!tag.startsWith('ion-') || loading.has(tag) || MENU_COMPONENTS.has(tag)) continue;
-    defineComponent(tag).catch(reportFailure);
+    if (!tag.startsWith('ion-') || MENU_COMPONENTS.has(tag) || element.closest('ion-menu:not(:defined)')) continue;
+    if (loading.has(tag)) {
+      pending.push(loading.get(tag)!.catch(() => undefined));
+      continue;
+    }
+    pending.push(defineComponent(tag).catch(reportFailure));
   }
+  return Promise.all(pending).then(() => undefined);
 }
 
 /**

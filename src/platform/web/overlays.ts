@@ -80,10 +80,11 @@ export class IonicOverlays implements Overlays {
     }));
     const paint = () => {
       render(spec.view(controller), content);
-      defineUsedComponents(content, this.reportFailure);
+      return defineUsedComponents(content, this.reportFailure);
     };
-    paint();
-    const removePainter = this.ui.addPainter(paint);
+    // The dialog opens with its components defined, not as bare elements that settle in later.
+    await paint();
+    const removePainter = this.ui.addPainter(() => { void paint(); });
     modal = await modalController.create({ component: content, cssClass: 'app-modal' }) as unknown as IonicOverlay;
     void modal.onDidDismiss().then(removePainter, removePainter);
     const handle = this.handle<R>(modal, 'modal');

@@ -63,7 +63,7 @@ export function mountApp<App>({ root, platform, app, routes, shell }: MountOptio
   const paint = () => {
     render(shell(outletTemplate), root);
     navigation.renderTop();
-    defineUsedComponents(root, reportFailure);
+    void defineUsedComponents(root, reportFailure);
   };
   paint();
   ui.addPainter(paint);
