@@ -101,6 +101,7 @@ export default defineConfig({
   },
   publicDir: false,
   plugins: [appAssets(), editionPage(), preloadFirstScreen()],
-  build: { outDir: 'dist', assetsDir: 'static', target: 'es2022', sourcemap: false },
+  // Browsers without module preload (older Safari) still load every module, in import order.
+  build: { outDir: 'dist', assetsDir: 'static', target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   server: { port: 5173 },
 });
