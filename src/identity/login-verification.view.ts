@@ -1,22 +1,12 @@
 import { html, nothing } from 'lit';
-import { menuIcon } from '../theme/icons.ts';
+import { screenHeader } from '../core/screen-header.view.ts';
 import type { LoginVerificationPage } from './login-verification.page.ts';
 
 type FieldEvent = Event & { target: { value: string } };
 
 export function loginVerificationView(page: LoginVerificationPage) {
   return html`
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><img class="header-menu-icon" src="assets/icon/menu.png" alt="" width="40" height="40"></ion-buttons>
-        <ion-title>VERIFY</ion-title>
-        <ion-buttons slot="end">
-          <ion-button id="menu-button" color="hamburger-menu-color" aria-label="Menu" @click=${() => page.toggleMenu()}>
-            ${menuIcon()}
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    ${screenHeader('VERIFY', () => page.toggleMenu())}
     <ion-content>
       <img class="login-banner" src="assets/imgs/login-banner.png" alt="" style="display: block; width: 100%">
       <section class="app-card">

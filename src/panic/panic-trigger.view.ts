@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
+import { screenHeader } from '../core/screen-header.view.ts';
 import type { CalloutRecord } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
 import { PanicState, callableNumber, responderName, shortSupplierName, vehicleDescription } from './panic-trigger.page.ts';
@@ -20,21 +21,7 @@ function mapElementRef(page: PanicTriggerPage): (element: Element | undefined) =
 }
 
 function header(page: PanicTriggerPage): TemplateResult {
-  return html`
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <img class="panic-menu-icon" src="assets/icon/menu.png" width="40" height="40" alt="">
-        </ion-buttons>
-        <ion-title class="panic-title">${page.title.toUpperCase()}</ion-title>
-        <ion-buttons slot="end">
-          ${page.menuAccess() ? html`
-            <ion-button id="menu-button" color="hamburger-menu-color" aria-label="Menu" @click=${() => page.toggleMenu()}>
-              <ion-icon slot="icon-only" name="menu"></ion-icon>
-            </ion-button>` : nothing}
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>`;
+  return screenHeader(page.title, () => page.toggleMenu(), { menuButton: page.menuAccess(), titleClass: 'panic-title' });
 }
 
 function modeSelector(page: PanicTriggerPage): TemplateResult | typeof nothing {

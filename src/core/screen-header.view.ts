@@ -1,0 +1,25 @@
+import { html, nothing } from 'lit';
+import { menuIcon } from '../theme/icons.ts';
+
+export interface ScreenHeaderOptions {
+  /** False hides the side-menu button (a customer without menu access). */
+  menuButton?: boolean;
+  titleClass?: string;
+}
+
+/** The header every screen carries: the menu icon image, the title in capitals, the side-menu button. */
+export function screenHeader(title: string, toggleMenu: () => void, options: ScreenHeaderOptions = {}) {
+  return html`
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><img class="header-menu-icon" src="assets/icon/menu.png" alt="" width="40" height="40"></ion-buttons>
+        <ion-title class=${options.titleClass ?? nothing}>${title.toUpperCase()}</ion-title>
+        <ion-buttons slot="end">
+          ${options.menuButton === false ? nothing : html`
+            <ion-button id="menu-button" color="hamburger-menu-color" aria-label="Menu" @click=${toggleMenu}>
+              ${menuIcon()}
+            </ion-button>`}
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>`;
+}
