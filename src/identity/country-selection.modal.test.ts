@@ -51,7 +51,7 @@ describe('CountrySelectionModal', () => {
     expect(closed).toEqual([uk, undefined]);
   });
 
-  it('builds a modal spec whose controller closes through the overlay', () => {
+  it('builds modal content whose controller closes through the overlay', () => {
     const handed: unknown[] = [];
     const controller = countrySelectionModal(COUNTRY_TABLE).create((data) => handed.push(data));
     controller.selectedCountry(COUNTRY_TABLE[0]);

@@ -1,4 +1,4 @@
-import type { ModalSpec } from '../platform/overlays.ts';
+import type { ModalContent } from '../platform/overlays.ts';
 import type { CountryEntry } from './country-table.ts';
 import { countrySelectionView } from './country-selection.modal.view.ts';
 
@@ -39,7 +39,7 @@ export class CountrySelectionModal {
   }
 }
 
-export function countrySelectionModal(countryData: readonly CountryEntry[]): ModalSpec<CountrySelectionModal, CountryEntry> {
+export function countrySelectionModal(countryData: readonly CountryEntry[]): ModalContent<CountrySelectionModal, CountryEntry> {
   return {
     create: (close) => new CountrySelectionModal(countryData, close),
     view: countrySelectionView,

@@ -43,7 +43,7 @@ export interface OverlayHandle<R = unknown> {
 }
 
 /** A modal dialog: a controller made with its `close` function, and a lit-html view of it. */
-export interface ModalSpec<C, R> {
+export interface ModalContent<C, R> {
   create(close: (data?: R) => void): C;
   view(controller: C): unknown;
 }
@@ -52,5 +52,5 @@ export interface Overlays {
   createAlert(options: AlertOptions): Promise<OverlayHandle>;
   createToast(options: ToastOptions): Promise<OverlayHandle>;
   createLoading(options: LoadingOptions): Promise<OverlayHandle>;
-  createModal<C, R>(spec: ModalSpec<C, R>): Promise<OverlayHandle<R>>;
+  createModal<C, R>(content: ModalContent<C, R>): Promise<OverlayHandle<R>>;
 }

@@ -14,7 +14,7 @@ import type { Lifecycle, PlatformName } from '../lifecycle.ts';
 import type { LatLng, MapMarker, MapOptions, MapPolyline, MapSdk, MapView, MarkerIcon, PolylineOptions } from '../map.ts';
 import type { SideMenu } from '../menu.ts';
 import type { Navigation } from '../navigation.ts';
-import type { AlertOptions, LoadingOptions, ModalSpec, OverlayDismissal, OverlayHandle, Overlays, ToastOptions } from '../overlays.ts';
+import type { AlertOptions, LoadingOptions, ModalContent, OverlayDismissal, OverlayHandle, Overlays, ToastOptions } from '../overlays.ts';
 import type { QrScanner, QrScanResult } from '../qr-scanner.ts';
 import type { SplashScreen, StatusBar } from '../status-bar.ts';
 import type { UiThread } from '../ui.ts';
@@ -205,9 +205,9 @@ export class FakeOverlays implements Overlays {
   createToast(options: ToastOptions): Promise<OverlayHandle> { return this.make('toast', options); }
   createLoading(options: LoadingOptions): Promise<OverlayHandle> { return this.make('loading', options); }
 
-  async createModal<C, R>(spec: ModalSpec<C, R>): Promise<OverlayHandle<R>> {
-    const overlay = (await this.make('modal', spec)) as FakeOverlay<R>;
-    overlay.controller = spec.create((data) => { void overlay.dismiss(data); });
+  async createModal<C, R>(content: ModalContent<C, R>): Promise<OverlayHandle<R>> {
+    const overlay = (await this.make('modal', content)) as FakeOverlay<R>;
+    overlay.controller = content.create((data) => { void overlay.dismiss(data); });
     return overlay;
   }
 

@@ -2,7 +2,7 @@ import { alertController, loadingController, modalController, toastController } 
 import type { AlertButton as IonicAlertButton } from '@ionic/core/components';
 import { render } from 'lit';
 import type {
-  AlertOptions, LoadingOptions, ModalSpec, OverlayDismissal, OverlayHandle, Overlays, ToastOptions,
+  AlertOptions, LoadingOptions, ModalContent, OverlayDismissal, OverlayHandle, Overlays, ToastOptions,
 } from '../overlays.ts';
 import { defineComponent, defineUsedComponents } from './components.ts';
 import type { WebUiThread } from './ui.ts';
@@ -68,18 +68,18 @@ export class IonicOverlays implements Overlays {
    * The modal's view renders into an element the toolkit shows; it repaints with the screen while
    * the modal is open and stops when it closes.
    */
-  async createModal<C, R>(spec: ModalSpec<C, R>): Promise<OverlayHandle<R>> {
+  async createModal<C, R>(dialog: ModalContent<C, R>): Promise<OverlayHandle<R>> {
     await defineComponent('ion-modal');
     const content = globalThis.document.createElement('div');
     content.className = 'ion-page app-modal-content';
     let modal: IonicOverlay | null = null;
     let pendingClose: { data?: R } | null = null;
-    const controller = this.ui.run(() => spec.create((data) => {
+    const controller = this.ui.run(() => dialog.create((data) => {
       if (modal) void modal.dismiss(data);
       else pendingClose = { data };
     }));
     const paint = () => {
-      render(spec.view(controller), content);
+      render(dialog.view(controller), content);
       return defineUsedComponents(content, this.reportFailure);
     };
     // The dialog opens with its components defined, not as bare elements that settle in later.
