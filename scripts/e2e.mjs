@@ -1,14 +1,8 @@
 // Runs the browser tests in Debian's chromium, installing it first where the machine allows.
 import { spawnSync } from 'node:child_process';
-import { findChromium } from './find-chromium.mjs';
+import { findChromiumOrExit } from './find-chromium.mjs';
 
-let chromium;
-try {
-  chromium = findChromium({ install: true });
-} catch (error) {
-  console.error(error.message);
-  process.exit(1);
-}
+const chromium = findChromiumOrExit();
 
 const result = spawnSync('npx', ['playwright', 'test', '--pass-with-no-tests', ...process.argv.slice(2)], {
   stdio: 'inherit',

@@ -26,3 +26,13 @@ export function findChromium({ install = false } = {}) {
   }
   throw new Error('The browser tests need Chromium: install Debian\'s package (apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.');
 }
+
+/** For the scripts that need a browser: the chromium found (or installed), else a clear message and exit 1. */
+export function findChromiumOrExit() {
+  try {
+    return findChromium({ install: true });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}

@@ -24,20 +24,8 @@ export type UserField = (typeof USER_FIELDS)[number];
 export type SubscriptionData = { [K in keyof Subscription]?: Subscription[K] };
 
 /** A User as plain data: what travels to the backend and what a stored copy reads back as. */
-export interface UserData {
-  name?: TextValue;
-  surname?: TextValue;
-  email?: TextValue;
-  gender?: TextValue;
-  dateOfBirth?: TextValue;
-  mobile?: TextValue;
-  vehicleMake?: TextValue;
-  vehicleModel?: TextValue;
-  vehicleColour?: TextValue;
-  vehicleLicensePlate?: TextValue;
-  validSubscription?: boolean;
+export interface UserData extends Omit<CustomerRecord, 'subscriptions'> {
   subscriptions?: SubscriptionData[];
-  hasPanicked?: boolean;
 }
 
 /** The customer's profile as the app holds it. */
