@@ -4,3 +4,79 @@ export interface Disposable {
 }
 
 export const noopDisposable: Disposable = { dispose() {} };
+
+/**
+ * Collects what an owner starts and ends it all at once. Whatever is added after the store was
+ * disposed is disposed at once, so late work (an answer that arrives after the screen went) never
+ * outlives its owner.
+ */
+export class DisposableStore implements Disposable {
+  private readonly items = new Set<Disposable>();
+  private disposed = false;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  add<T extends Disposable>(item: T): T {
+    if (this.disposed) safeDispose(item);
+    else this.items.add(item);
+    return item;
+  }
+
+  /** Ends one item early and forgets it. */
+  delete(item: Disposable): void {
+    if (this.items.delete(item)) safeDispose(item);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const items = [...this.items];
+    this.items.clear();
+    for (const item of items) safeDispose(item);
+  }
+}
+
+/** Holds at most one disposable; setting another disposes the one before. */
+export class MutableDisposable<T extends Disposable = Disposable> implements Disposable {
+  private current: T | undefined;
+  private disposed = false;
+
+  get value(): T | undefined {
+    return this.current;
+  }
+
+  set value(next: T | undefined) {
+    if (next === this.current) return;
+    const previous = this.current;
+    this.current = this.disposed ? undefined : next;
+    if (previous) safeDispose(previous);
+    if (this.disposed && next) safeDispose(next);
+  }
+
+  /** Disposes the held item, if any, and holds nothing; the holder stays usable. */
+  clear(): void {
+    this.value = undefined;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.clear();
+  }
+}
+
+/** Wraps a clean-up function. */
+export function toDisposable(dispose: () => void): Disposable {
+  let done = false;
+  return { dispose: () => { if (!done) { done = true; dispose(); } } };
+}
+
+// One failing clean-up must not keep the others from running.
+function safeDispose(item: Disposable): void {
+  try {
+    item.dispose();
+  } catch {
+    // Nothing more can be done for an item that fails to end; the rest still end.
+  }
+}
