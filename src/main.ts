@@ -4,6 +4,7 @@ import { buildAppConfig } from './config/index.ts';
 import { shellView } from './core/app-shell.view.ts';
 import { routes } from './core/routes.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { registerServiceWorker } from './platform/web/offline/register.ts';
 import { mountApp } from './platform/web/renderer.ts';
 import { themeVariables } from './theme/theme-variables.ts';
 
@@ -21,3 +22,6 @@ mountApp({
   routes,
   shell: (outlet) => shellView(app.appShell, outlet),
 });
+
+// Once the first screen is routed and its frame painted, keep the app for offline starts.
+void app.appShell.started.then(() => requestAnimationFrame(() => setTimeout(() => registerServiceWorker(navigator, platform.console))));
