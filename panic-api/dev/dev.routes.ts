@@ -3,12 +3,14 @@ import { ApiError } from '../http/errors.ts';
 import { idParams } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 import { calloutRecord } from '../callouts/callout-record.ts';
+import { videoPlayerRoutes } from './video-player.ts';
 
 /** Addresses for developers and tests; registered only in dev mode. */
 export function devRoutes(app: FastifyInstance, services: Services): void {
   const { outbox, callouts, dispatcher, clock } = services;
 
   app.get('/dev/sms', async () => outbox.list());
+  videoPlayerRoutes(app);
 
   app.post('/dev/callouts/:calloutId/status', {
     schema: {

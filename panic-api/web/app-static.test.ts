@@ -26,6 +26,7 @@ describe('serving the built app', () => {
         panicApiEndpoint: `${server.url}/api/`,
         webSubscriptionBaseRedirectEndpoint: server.url,
         defaultTermsUrl: `${server.url}/terms`,
+        introVideoEndpoint: `${server.url}/dev/video/`,
       });
     }
     expect((await server.request('GET', '/assets/main.js')).text).toBe('console.log("app");');

@@ -2,19 +2,23 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { VIDEO_HOST_PATH } from '../dev/video-player.ts';
 
 /** The settings the app takes at serve time, over those it was built with. */
 export interface ServeTimeSettings {
   panicApiEndpoint: string;
   webSubscriptionBaseRedirectEndpoint: string;
   defaultTermsUrl: string;
+  /** In dev mode the editions' default videos are the stand-in pages of this server. */
+  introVideoEndpoint?: string;
 }
 
-export function serveTimeSettings(publicUrl: string): ServeTimeSettings {
+export function serveTimeSettings(publicUrl: string, devMode = false): ServeTimeSettings {
   return {
     panicApiEndpoint: `${publicUrl}/api/`,
     webSubscriptionBaseRedirectEndpoint: publicUrl,
     defaultTermsUrl: `${publicUrl}/terms`,
+    ...(devMode ? { introVideoEndpoint: `${publicUrl}${VIDEO_HOST_PATH}` } : {}),
   };
 }
 
@@ -36,7 +40,7 @@ const NAMES_A_FILE = /\/[^/]*\.[^/]*$/;
  * Serves the built app at "/": its files as they are, and index.html, with the serve-time settings,
  * for every other address the app's router may show.
  */
-export async function appRoutes(app: FastifyInstance, distDir: string, publicUrl: () => string): Promise<void> {
+export async function appRoutes(app: FastifyInstance, distDir: string, publicUrl: () => string, devMode = false): Promise<void> {
   const root = resolve(distDir);
   const indexFile = join(root, 'index.html');
   const built = existsSync(indexFile);
@@ -45,7 +49,7 @@ export async function appRoutes(app: FastifyInstance, distDir: string, publicUrl
   const indexHtml = (): string => {
     const { mtimeMs } = statSync(indexFile);
     if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, html: readFileSync(indexFile, 'utf8') };
-    return injectSettings(cached.html, serveTimeSettings(publicUrl()));
+    return injectSettings(cached.html, serveTimeSettings(publicUrl(), devMode));
   };
 
   const sendIndex = (reply: FastifyReply): FastifyReply => {
