@@ -1,27 +1,20 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { typed } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 import { escapeHtml, page, sendPage } from '../web/html.ts';
 import { planNamed, type Plan } from './plans.ts';
 
 const REFERENCE_LIFETIME_MS = 60 * 60 * 1000;
 
-interface PaymentQuery {
-  plan?: string;
-  token?: string;
-  userid?: string;
-  redirectUrl?: string;
-}
-
-const paymentFields = {
-  type: 'object',
-  properties: {
-    plan: { type: 'string', maxLength: 32 },
-    token: { type: 'string', maxLength: 4096 },
-    userid: { type: 'string', maxLength: 128 },
-    redirectUrl: { type: 'string', maxLength: 2048 },
-  },
-} as const;
+const PaymentFields = Type.Object({
+  plan: Type.Optional(Type.String({ maxLength: 32 })),
+  token: Type.Optional(Type.String({ maxLength: 4096 })),
+  userid: Type.Optional(Type.String({ maxLength: 128 })),
+  redirectUrl: Type.Optional(Type.String({ maxLength: 2048 })),
+});
+type PaymentFields = Static<typeof PaymentFields>;
 
 // Only a digest is kept: whoever reads the database cannot complete a payment that is still open.
 const digest = (reference: string): string => createHash('sha256').update(reference).digest('base64url');
@@ -37,7 +30,8 @@ const problemPage = (reply: FastifyReply, status: number, title: string, message
  * origin the request came in on (or the configured public address), so a payment completes on any
  * port and host name the server is reached at.
  */
-export function paymentRoutes(app: FastifyInstance, services: Services): void {
+export function paymentRoutes(scope: FastifyInstance, services: Services): void {
+  const app = typed(scope);
   const { db, tokens, subscriptions, clock } = services;
   const processUrl = (request: FastifyRequest): string => `${services.publicUrl(request)}/process`;
 
@@ -46,7 +40,7 @@ export function paymentRoutes(app: FastifyInstance, services: Services): void {
   });
 
   /** The plan and customer of a payment request, or the refusal page already sent. */
-  const check = async (fields: PaymentQuery, request: FastifyRequest, reply: FastifyReply): Promise<{ plan: Plan; planName: string; customerId: number } | null> => {
+  const check = async (fields: PaymentFields, request: FastifyRequest, reply: FastifyReply): Promise<{ plan: Plan; planName: string; customerId: number } | null> => {
     const plan = planNamed(fields.plan);
     if (!plan) {
       problemPage(reply, 400, 'Unknown plan', 'This payment link names no plan that can be bought.');
@@ -64,8 +58,8 @@ export function paymentRoutes(app: FastifyInstance, services: Services): void {
     return { plan, planName: fields.plan as string, customerId: claims.customerId };
   };
 
-  app.get('/pay', { schema: { querystring: paymentFields } }, async (request, reply) => {
-    const fields = request.query as PaymentQuery;
+  app.get('/pay', { schema: { querystring: PaymentFields } }, async (request, reply) => {
+    const fields = request.query;
     const ok = await check(fields, request, reply);
     if (!ok) return reply;
     const hidden = (name: string, value: string | undefined): string =>
@@ -82,8 +76,8 @@ ${hidden('plan', fields.plan)}${hidden('token', fields.token)}${hidden('userid',
 <p class="note">This page stands in for a payment provider so the app can be tried end to end: pressing Pay activates the plan at once.</p>`));
   });
 
-  app.post('/pay', { schema: { body: paymentFields } }, async (request, reply) => {
-    const ok = await check(request.body as PaymentQuery, request, reply);
+  app.post('/pay', { schema: { body: PaymentFields } }, async (request, reply) => {
+    const ok = await check(request.body, request, reply);
     if (!ok) return reply;
     const reference = randomBytes(18).toString('base64url');
     db.prepare('INSERT INTO payments (reference, customer_id, plan, created_at) VALUES (?, ?, ?, ?)')
@@ -92,9 +86,9 @@ ${hidden('plan', fields.plan)}${hidden('token', fields.token)}${hidden('userid',
   });
 
   app.get('/process', {
-    schema: { querystring: { type: 'object', properties: { reference: { type: 'string', maxLength: 64 } } } },
+    schema: { querystring: Type.Object({ reference: Type.Optional(Type.String({ maxLength: 64 })) }) },
   }, async (request, reply) => {
-    const { reference } = request.query as { reference?: string };
+    const { reference } = request.query;
     const key = digest(reference ?? '');
     const outcome = db.transaction((): 'done' | 'unknown' | 'used' | 'expired' => {
       const payment = db
