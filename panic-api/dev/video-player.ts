@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { typed } from '../http/schemas.ts';
 import { escapeHtml } from '../web/html.ts';
 
 /** Where the stand-in video host lives: the editions' default video addresses point here. */
@@ -45,13 +47,19 @@ export function playerPage(kind: string, videoId: string, autoplay: boolean): st
 }
 
 /** The stand-in video host's embed and player pages; registered only in dev mode. */
-export function videoPlayerRoutes(app: FastifyInstance): void {
-  app.get(`${VIDEO_HOST_PATH}:kind/:videoId`, async (request, reply) => {
-    const { kind, videoId } = request.params as { kind: string; videoId: string };
+export function videoPlayerRoutes(scope: FastifyInstance): void {
+  const app = typed(scope);
+  app.get(`${VIDEO_HOST_PATH}:kind/:videoId`, {
+    schema: {
+      params: Type.Object({ kind: Type.String(), videoId: Type.String() }),
+      querystring: Type.Object({ autoplay: Type.Optional(Type.String({ maxLength: 8 })) }),
+    },
+  }, async (request, reply) => {
+    const { kind, videoId } = request.params;
     if ((kind !== 'embed' && kind !== 'player') || !VIDEO_ID.test(videoId)) {
       return reply.code(404).send({ error: 'There is no such video.' });
     }
-    const autoplay = (request.query as Record<string, unknown>).autoplay === '1';
+    const autoplay = request.query.autoplay === '1';
     return reply
       .code(200)
       .type('text/html; charset=utf-8')
