@@ -1,3 +1,4 @@
+import type { AppConsole } from './console.ts';
 import type { Disposable } from './disposable.ts';
 
 export interface WebFrameOptions {
@@ -60,4 +61,11 @@ export function frameRefusal(url: string): string | null {
   if (reason === null) return null;
   const shown = url.length > 120 ? `${url.slice(0, 120)}...` : url;
   return `Refused to show ${JSON.stringify(shown)} in a frame: ${reason}`;
+}
+
+/** True when a frame may show `url`; otherwise logs why. */
+export function admitToFrame(url: string, console: AppConsole): boolean {
+  const refusal = frameRefusal(url);
+  if (refusal !== null) console.error(refusal);
+  return refusal === null;
 }

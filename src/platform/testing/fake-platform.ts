@@ -19,7 +19,7 @@ import type { QrScanner, QrScanResult } from '../qr-scanner.ts';
 import type { SplashScreen, StatusBar } from '../status-bar.ts';
 import type { UiThread } from '../ui.ts';
 import type { WebFrame, WebFrameOptions, WebFrames } from '../web-frame.ts';
-import { frameRefusal } from '../web-frame.ts';
+import { admitToFrame } from '../web-frame.ts';
 import { FakeHttp } from './fake-http.ts';
 import { FakeStore } from './fake-store.ts';
 import { ManualClock } from './manual-clock.ts';
@@ -396,9 +396,7 @@ export class FakeWebFrame implements WebFrame {
   }
   load(url: string): boolean {
     if (this.disposed) return false;
-    const refusal = frameRefusal(url);
-    if (refusal !== null) {
-      this.console.error(refusal);
+    if (!admitToFrame(url, this.console)) {
       this.clear();
       return false;
     }

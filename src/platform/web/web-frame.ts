@@ -2,7 +2,7 @@ import type { AppConsole } from '../console.ts';
 import type { Disposable } from '../disposable.ts';
 import type { UiThread } from '../ui.ts';
 import type { WebFrame, WebFrameOptions, WebFrames } from '../web-frame.ts';
-import { frameRefusal } from '../web-frame.ts';
+import { admitToFrame } from '../web-frame.ts';
 
 /**
  * What an ordinary outside page needs: its scripts, its forms, its own origin (its cookies and
@@ -50,9 +50,7 @@ class BrowserWebFrame implements WebFrame {
 
   load(url: string): boolean {
     if (this.disposed) return false;
-    const refusal = frameRefusal(url);
-    if (refusal !== null) {
-      this.console.error(refusal);
+    if (!admitToFrame(url, this.console)) {
       this.clear();
       return false;
     }
