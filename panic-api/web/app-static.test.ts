@@ -63,9 +63,24 @@ describe('serving the built app', () => {
         panicApiEndpoint: `${server.url}/api/`,
         webSubscriptionBaseRedirectEndpoint: server.url,
         defaultTermsUrl: `${server.url}/terms`,
+        introVideoEndpoint: `${server.url}/dev/video/`,
       });
     }
     expect((await server.request('GET', '/static/main-Ab12Cd34.js')).text).toBe(SCRIPT);
+  });
+
+  it('follows the host name and port the page was asked for, and only a well-formed one', async () => {
+    const server = await startTestServer({ distDir: builtApp() });
+    const port = new URL(server.url).port;
+    const page = async (host: string) => decoded(await raw(server.url, '/', { host }));
+    expect(settingsIn(await page(`phone.lan:${port}`))).toEqual({
+      panicApiEndpoint: `http://phone.lan:${port}/api/`,
+      webSubscriptionBaseRedirectEndpoint: `http://phone.lan:${port}`,
+      defaultTermsUrl: `http://phone.lan:${port}/terms`,
+      introVideoEndpoint: `http://phone.lan:${port}/dev/video/`,
+    });
+    const forged = settingsIn(await page('evil.example/steal?'));
+    expect(forged.webSubscriptionBaseRedirectEndpoint).toBe(server.url);
   });
 
   it('follows PUBLIC_URL, and no value can close the script', async () => {

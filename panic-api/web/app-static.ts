@@ -4,6 +4,8 @@ import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RequestAddress } from '../http/origin.ts';
+import { VIDEO_HOST_PATH } from '../dev/video-player.ts';
 import { appContentPolicy, BUILT_SOURCES_FILE, inlineScriptsOf, readBuiltSources } from './content-policy.ts';
 import { preferredEncoding, type Encoding } from './encoding.ts';
 
@@ -12,13 +14,16 @@ export interface ServeTimeSettings {
   panicApiEndpoint: string;
   webSubscriptionBaseRedirectEndpoint: string;
   defaultTermsUrl: string;
+  /** In dev mode the editions' default videos are the stand-in pages of this server. */
+  introVideoEndpoint?: string;
 }
 
-export function serveTimeSettings(publicUrl: string): ServeTimeSettings {
+export function serveTimeSettings(publicUrl: string, devMode = false): ServeTimeSettings {
   return {
     panicApiEndpoint: `${publicUrl}/api/`,
     webSubscriptionBaseRedirectEndpoint: publicUrl,
     defaultTermsUrl: `${publicUrl}/terms`,
+    ...(devMode ? { introVideoEndpoint: `${publicUrl}${VIDEO_HOST_PATH}` } : {}),
   };
 }
 
@@ -45,17 +50,15 @@ const NAMES_A_FILE = /^\/(?:static|assets)\/|^\/[^/]*\.[^/]*$/;
 
 /** A file completed at serve time, kept with its compressed forms until the file or the settings change. */
 interface Rendered {
-  key: string;
   body: Buffer;
   etag: string;
   forms: Partial<Record<Encoding, Buffer>>;
   policy?: string;
 }
 
-function rendered(key: string, text: string, policy?: string): Rendered {
+function rendered(text: string, policy?: string): Rendered {
   const body = Buffer.from(text, 'utf8');
   return {
-    key,
     body,
     etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
     forms: {
@@ -80,17 +83,21 @@ function sendRendered(request: FastifyRequest, reply: FastifyReply, file: Render
 export interface AppServing {
   /** Where the build is. */
   distDir: string;
-  /** The origin the app is served at, as the browser sees it. */
-  publicUrl: () => string;
+  /** The origin the app is served at, as the browser that asked sees it. */
+  publicUrl: (request: RequestAddress) => string;
   /** Dev mode: the app may frame pages on loopback addresses. */
   devMode: boolean;
 }
+
+/** Rendered files kept ready at most (two files, for the few host names the server is reached at). */
+const RENDERED_KEPT = 16;
 
 /**
  * Serves the built app at "/" as a production server does: files as they are, brotli or gzip forms
  * made at build time where the browser takes them, content-hashed files cached for a year, and
  * index.html (with the serve-time settings) for every other address the app's router may show,
- * revalidated on every start.
+ * revalidated on every start. The settings follow the origin the page was asked for, so an app
+ * reached on any port or host name talks to, and pays through, that origin.
  */
 export async function appRoutes(app: FastifyInstance, { distDir, publicUrl, devMode }: AppServing): Promise<void> {
   const root = resolve(distDir);
@@ -100,34 +107,43 @@ export async function appRoutes(app: FastifyInstance, { distDir, publicUrl, devM
   const builtSources = () => readBuiltSources(join(root, BUILT_SOURCES_FILE));
   const cache = new Map<string, Rendered>();
 
-  /** Read again only when the file changed (a new build) or the settings did. */
-  const renderedFile = (path: string, render: (text: string) => { text: string; policy?: string }): Rendered => {
-    const key = `${statSync(path).mtimeMs}|${publicUrl()}`;
-    const known = cache.get(path);
-    if (known?.key === key) return known;
+  /** Made again only when the file changed (a new build) or for another origin's settings. */
+  const renderedFile = (path: string, origin: string, render: (text: string) => { text: string; policy?: string }): Rendered => {
+    const key = `${statSync(path).mtimeMs}|${path}|${origin}`;
+    const known = cache.get(key);
+    if (known) return known;
     const { text, policy } = render(readFileSync(path, 'utf8'));
-    const file = rendered(key, text, policy);
-    cache.set(path, file);
+    const file = rendered(text, policy);
+    // The oldest goes first: an older build's, or an origin not asked for in a while.
+    if (cache.size >= RENDERED_KEPT) cache.delete(cache.keys().next().value!);
+    cache.set(key, file);
     return file;
   };
 
-  const indexHtml = () => renderedFile(indexFile, (html) => {
-    const text = injectSettings(html, serveTimeSettings(publicUrl()));
-    return { text, policy: appContentPolicy({ built: builtSources(), publicOrigin: new URL(publicUrl()).origin, inlineScripts: inlineScriptsOf(text), loopbackFrames: devMode }) };
-  });
+  const indexHtml = (request: FastifyRequest) => {
+    const origin = publicUrl(request);
+    return renderedFile(indexFile, origin, (html) => {
+      const text = injectSettings(html, serveTimeSettings(origin, devMode));
+      const policy = appContentPolicy({ built: builtSources(), publicOrigin: new URL(origin).origin, inlineScripts: inlineScriptsOf(text), loopbackFrames: devMode });
+      return { text, policy };
+    });
+  };
 
-  const serviceWorker = () => renderedFile(workerFile, (script) => {
-    const version = createHash('sha256').update(JSON.stringify(serveTimeSettings(publicUrl()))).digest('hex').slice(0, 12);
-    // The worker fetches nothing but the app's own files.
-    return { text: script.replaceAll(SETTINGS_MARK, version), policy: "default-src 'self'" };
-  });
+  const serviceWorker = (request: FastifyRequest) => {
+    const origin = publicUrl(request);
+    return renderedFile(workerFile, origin, (script) => {
+      const version = createHash('sha256').update(JSON.stringify(serveTimeSettings(origin, devMode))).digest('hex').slice(0, 12);
+      // The worker fetches nothing but the app's own files.
+      return { text: script.replaceAll(SETTINGS_MARK, version), policy: "default-src 'self'" };
+    });
+  };
 
   const sendIndex = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
     if (!built && !existsSync(indexFile)) {
       return reply.code(200).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store')
         .send('The app has not been built yet: run `npm run build`, then reload.\n');
     }
-    return sendRendered(request, reply, indexHtml(), 'text/html; charset=utf-8');
+    return sendRendered(request, reply, indexHtml(request), 'text/html; charset=utf-8');
   };
 
   if (built) {
@@ -151,7 +167,7 @@ export async function appRoutes(app: FastifyInstance, { distDir, publicUrl, devM
   app.get('/index.html', async (request, reply) => sendIndex(request, reply));
   app.get('/sw.js', async (request, reply) => {
     if (!existsSync(workerFile)) return reply.code(404).send({ error: 'Nothing was found at this address.' });
-    return sendRendered(request, reply, serviceWorker(), 'text/javascript; charset=utf-8');
+    return sendRendered(request, reply, serviceWorker(request), 'text/javascript; charset=utf-8');
   });
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
