@@ -1,3 +1,4 @@
+import { readJson } from '../api/answer-reader.ts';
 import type { DataService, Id } from '../api/data.service.ts';
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { BrandProfile, EnvSettings } from '../config/types.ts';
@@ -10,7 +11,7 @@ import type { Position } from '../platform/geolocation.ts';
 import type { Navigation } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { ActiveCalloutRecord, CalloutRecord } from './callout-records.ts';
-import { coordinate, isJsonObject, responderLocation } from './callout-records.ts';
+import { coordinate, isCalloutRecord, responderLocation } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
 import { CalloutsService } from './callouts.service.ts';
 import type { GeolocationService } from './geolocation.service.ts';
@@ -143,8 +144,9 @@ export class PanicComponent {
   async getActivePanic(_email?: unknown): Promise<ActiveCalloutRecord | undefined> {
     const answer = await this.deps.dataService.getActiveCallout();
     if (answer.body.trim() === '') return undefined;
-    const record = JSON.parse(answer.body) as unknown;
-    return isJsonObject(record) ? record as ActiveCalloutRecord : undefined;
+    const record = readJson(answer.body);
+    if (record === undefined) throw new Error('The active callout answer is not JSON');
+    return isCalloutRecord(record) ? record as ActiveCalloutRecord : undefined;
   }
 
   /**
