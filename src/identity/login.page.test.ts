@@ -38,6 +38,7 @@ function setup(options: { answer?: OtpResult; whileSending?: () => void; config?
     console: platform.console,
     config,
   });
+  page.enter();
   return { platform, page, sent, loadingService, config };
 }
 

@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StorageKeys } from '../core/storage.service.ts';
-import { buildPanicScreenServices } from '../platform/testing/panic-screen-services.ts';
+import { createApp } from '../app.ts';
 import { createFakePlatform, position } from '../platform/testing/fake-platform.ts';
 import type { FakeAnswer } from '../platform/testing/fake-http.ts';
 import { deferred } from '../platform/testing/fake-http.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import { CalloutStatus } from './callout-status.ts';
-import { PanicState, PanicTriggerPage, callableNumber, createPanicTriggerPage, shortSupplierName, vehicleDescription } from './panic-trigger.page.ts';
+import { callableNumber, shortSupplierName, vehicleDescription } from './callout-texts.ts';
+import { PanicState, PanicTriggerPage } from './panic-trigger.page.ts';
+import { createPanicTriggerPage } from './panic-trigger.page-module.ts';
 
 const API = 'https://panic.example.test/api/';
 const CUSTOMER = { name: 'Ada', surname: 'Lovelace', email: 'ada@example.com', mobile: '27820000001', gender: 'F', vehicleMake: '', validSubscription: true };
@@ -18,7 +20,7 @@ function setup(options: { brand?: string; customer?: Record<string, unknown> | n
     env: { panicApiEndpoint: API, locationUpdatesInMilliseconds: 10000 },
     user: { brand: options.brand ?? 'HALVET', userFieldsRequired: ['name', 'surname', 'email', 'mobile'] },
   });
-  const app = buildPanicScreenServices(platform, config);
+  const app = createApp(platform, config);
   const customer = options.customer === undefined ? CUSTOMER : options.customer;
   if (customer) void platform.storage.setItem(StorageKeys.user, customer);
   let active: unknown = options.active ?? {};
@@ -33,6 +35,7 @@ function setup(options: { brand?: string; customer?: Record<string, unknown> | n
   const open = (tested = 'true') => {
     const page = createPanicTriggerPage(app, tested);
     page.attachMapElement({ id: 'map_canvas' });
+    page.enter();
     return page;
   };
   const setActive = (record: unknown) => { active = record; };

@@ -6,7 +6,7 @@ import type { UserService } from '../identity/user.service.ts';
 import type { HardwareBackButton } from '../platform/back-button.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
-import type { Disposable } from '../platform/disposable.ts';
+import { MutableDisposable } from '../platform/disposable.ts';
 import type { Position } from '../platform/geolocation.ts';
 import type { Navigation } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
@@ -64,12 +64,12 @@ export class PanicComponent {
   dismissing = false;
   /** Kept from one callout to the next: an unmoved phone is not posted again. */
   lastLocation: Position | undefined;
-  currentSyncTimeout: Disposable | undefined;
   calloutsService: CalloutsService | undefined;
   panicTriggerParent: PanicTriggerParent | undefined;
 
-  private backButtonBlock: Disposable | undefined;
-  private pollerSubscription: Disposable | undefined;
+  private readonly nextPass = new MutableDisposable();
+  private readonly backButtonBlock = new MutableDisposable();
+  private readonly pollerSubscription = new MutableDisposable();
   /** Each start of the loop gets a new number, so a post that ends after a restart cannot fork the loop. */
   private loopRun = 0;
 
@@ -85,7 +85,7 @@ export class PanicComponent {
     this.stopWatchingCurrentPanic();
     const poller = new CalloutsService(calloutId, this.deps.dataService, this.deps.clock, this.deps.console);
     this.calloutsService = poller;
-    this.pollerSubscription = poller.calloutDetailsChanged.subscribe((record) => this.onCalloutRecord(poller, record));
+    this.pollerSubscription.value = poller.calloutDetailsChanged.subscribe((record) => this.onCalloutRecord(poller, record));
     poller.getCalloutUpdates();
   }
 
@@ -134,8 +134,7 @@ export class PanicComponent {
   }
 
   stopWatchingCurrentPanic(): void {
-    this.pollerSubscription?.dispose();
-    this.pollerSubscription = undefined;
+    this.pollerSubscription.clear();
     this.calloutsService?.stop();
     this.calloutsService = undefined;
   }
@@ -164,7 +163,7 @@ export class PanicComponent {
   /** One pass of the location loop: posts the last position only when it changed since the last post. */
   sendCurrentLocation(run = this.loopRun): void {
     if (run !== this.loopRun) return;
-    this.currentSyncTimeout = undefined;
+    this.nextPass.value = undefined;
     if (this.isDismissed) return;
     const position = this.deps.geolocationService.lastPosition;
     const calloutId = this.calloutId;
@@ -193,7 +192,7 @@ export class PanicComponent {
 
   /** Whether a pass of the location loop is pending (for checks that nothing is left running). */
   get isLocationLoopScheduled(): boolean {
-    return this.currentSyncTimeout !== undefined;
+    return this.nextPass.value !== undefined;
   }
 
   private onCalloutRecord(poller: CalloutsService, record: CalloutRecord): void {
@@ -216,28 +215,26 @@ export class PanicComponent {
 
   private cancelLocationLoop(): void {
     this.loopRun++;
-    this.currentSyncTimeout?.dispose();
-    this.currentSyncTimeout = undefined;
+    this.nextPass.clear();
   }
 
   private scheduleNextPass(run: number): void {
     if (run !== this.loopRun || this.isDismissed) return;
-    this.currentSyncTimeout = this.deps.clock.setTimeout(
+    this.nextPass.value = this.deps.clock.setTimeout(
       () => this.sendCurrentLocation(run),
       this.deps.env.locationUpdatesInMilliseconds,
     );
   }
 
   private blockBackButton(): void {
-    if (this.backButtonBlock) return;
-    this.backButtonBlock = this.deps.backButton.subscribeWithPriority(BACK_BLOCK_PRIORITY, () => {
+    if (this.backButtonBlock.value) return;
+    this.backButtonBlock.value = this.deps.backButton.subscribeWithPriority(BACK_BLOCK_PRIORITY, () => {
       // The press ends here: leaving the screen would hide the callout that is being tracked.
     });
   }
 
   private releaseBackButton(): void {
-    this.backButtonBlock?.dispose();
-    this.backButtonBlock = undefined;
+    this.backButtonBlock.clear();
   }
 
   private showDismissFailure(): Promise<void> {

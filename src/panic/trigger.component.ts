@@ -309,4 +309,10 @@ export class TriggerComponent {
   private presentAlert(options: AlertOptions): Promise<void> {
     return presentAlert(this.deps.overlays, this.deps.console, options);
   }
+
+  /** A hold under way when the screen goes ends with it; a request already sent still completes. */
+  dispose(): void {
+    this.pressing = false;
+    this.touchTimer.clear();
+  }
 }

@@ -1,11 +1,13 @@
 import type { DataService } from '../api/data.service.ts';
-import { dismissAlert, presentAlert } from './alerts.ts';
+import { dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { AppConfig, PageEntry } from '../config/types.ts';
 import type { AuthenticationService } from '../identity/authentication.service.ts';
 import type { SubscriptionService } from '../identity/subscription.service.ts';
 import type { GeolocationService } from '../panic/geolocation.service.ts';
 import type { HardwareBackButton } from '../platform/back-button.ts';
 import type { Clock } from '../platform/clock.ts';
+import { DisposableStore } from '../platform/disposable.ts';
+import type { Disposable } from '../platform/disposable.ts';
 import type { AppConsole } from '../platform/console.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import { isAndroid } from '../platform/lifecycle.ts';
@@ -13,10 +15,10 @@ import type { SideMenu } from '../platform/menu.ts';
 import type { Navigation } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { SplashScreen, StatusBar } from '../platform/status-bar.ts';
-import type { LoadingService } from './loading.service.ts';
-import type { StorageService } from './storage.service.ts';
-import { StorageKeys } from './storage.service.ts';
-import type { TestCalloutService } from './test-callout.service.ts';
+import type { LoadingService } from '../core/loading.service.ts';
+import type { StorageService } from '../core/storage.service.ts';
+import { StorageKeys } from '../core/storage.service.ts';
+import type { TestCalloutService } from '../core/test-callout.service.ts';
 
 /** A side-menu entry. */
 export interface AppPage {
@@ -26,8 +28,9 @@ export interface AppPage {
 
 export const BACK_BUTTON_PRIORITY = 100;
 export const EXIT_HINT = 'Press back again to exit App';
+const MAX_UNKNOWN_IN_A_ROW = 3;
 
-export interface AppShellCollaborators {
+export interface AppShellDeps {
   config: AppConfig;
   storageService: StorageService;
   testCalloutService: Pick<TestCalloutService, 'isTested' | 'testedObservable'>;
@@ -70,23 +73,31 @@ export class AppShell {
   lastTimeBackPress = 0;
   readonly timePeriodToExit = 2000;
   /** Settles once the start-up sequence has routed the customer (or given up trying); never rejects. */
-  readonly started: Promise<void>;
+  started: Promise<void> = Promise.resolve();
 
-  private readonly c: AppShellCollaborators;
+  private readonly c: AppShellDeps;
+  private readonly store = new DisposableStore();
   private classificationsRequest: Promise<void> | null = null;
+  private unknownInARow = 0;
 
-  constructor(collaborators: AppShellCollaborators) {
-    this.c = collaborators;
+  constructor(deps: AppShellDeps) {
+    this.c = deps;
     this.appPages = [
       { title: 'PANIC', url: '/panic-trigger/true' },
-      ...collaborators.config.user.additionalPages.map((page) => ({ title: page.title, url: menuAddress(page) })),
+      ...deps.config.user.additionalPages.map((page) => ({ title: page.title, url: menuAddress(page) })),
     ];
-    collaborators.testCalloutService.testedObservable.subscribe((tested) => this.onTestedChanged(tested));
-    collaborators.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.overrideHardwareBackAction());
-    this.started = this.start();
   }
 
-  private async start(): Promise<void> {
+  /** Follows the mode flag and the back button, and runs the start-up sequence; the result ends it all. */
+  start(): Disposable {
+    this.store.add(this.c.testCalloutService.testedObservable.subscribe((tested) => this.onTestedChanged(tested)));
+    this.store.add(this.c.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.overrideHardwareBackAction()));
+    this.store.add(this.c.navigation.onUrlChange(() => { this.unknownInARow = 0; }));
+    this.started = this.runStartUp();
+    return this.store;
+  }
+
+  private async runStartUp(): Promise<void> {
     try {
       await this.c.lifecycle.ready();
     } catch (failure) {
@@ -135,7 +146,7 @@ export class AppShell {
   }
 
   subscribeToAuthenticateSuccessEmitter(): void {
-    this.c.authenticationService.authenticationEventEmitter.subscribe((event) => {
+    this.store.add(this.c.authenticationService.authenticationEventEmitter.subscribe((event) => {
       if (event === null) return;
       if (event === false) {
         this.go(this.c.navigation.navigateRoot('/login'));
@@ -148,15 +159,15 @@ export class AppShell {
         this.c.console.error('Unable to style the status bar', failure);
       }
       this.go(this.c.subscriptionService.setCustomerAndCheckSubscription(false));
-    });
+    }));
   }
 
   subscribeToAuthenticateErrorEmitter(): void {
-    this.c.authenticationService.authenticationErrorEmitter.subscribe((error) => {
+    this.store.add(this.c.authenticationService.authenticationErrorEmitter.subscribe((error) => {
       if (!error) return;
       this.c.authenticationService.logout();
       this.go(this.presentAlert(error.title, error.message));
-    });
+    }));
   }
 
   /** Fills the cache once; concurrent callers share the one request, and a failure leaves it for the next. */
@@ -183,6 +194,9 @@ export class AppShell {
     if (url === '') return; // Nothing routed yet: start-up decides the first screen.
     if (url === '/setuser/true' || url === '/subscriptions') {
       this.c.authenticationService.logout();
+    } else if (url !== '/login' && !this.c.authenticationService.isAuthenticated()) {
+      // Signed out, no screen behind sign-in can work: back leads to the start of signing in.
+      this.go(this.c.navigation.navigateRoot('/login'));
     } else if (url.includes('/panic-trigger') || url === '/login') {
       const now = this.c.clock.now();
       if (now - this.lastTimeBackPress < this.timePeriodToExit) {
@@ -194,6 +208,22 @@ export class AppShell {
     } else {
       this.go(this.c.navigation.navigateRoot(`panic-trigger/${String(this.c.testCalloutService.isTested)}`));
     }
+  }
+
+  /**
+   * An address no screen knows (an old bookmark, a screen this build lacks) opens the screen the
+   * start-up routing would choose instead of an empty page. A chain of such addresses stops after a
+   * few, so two missing screens cannot send the customer back and forth for ever.
+   */
+  openUnknownAddress(url: string): void {
+    this.c.console.error(`No screen for ${url}`);
+    if (++this.unknownInARow > MAX_UNKNOWN_IN_A_ROW) return;
+    this.go(this.routeHome());
+  }
+
+  private async routeHome(): Promise<void> {
+    if (this.c.authenticationService.isAuthenticated()) await this.routeSignedIn();
+    else await this.routeSignedOut();
   }
 
   toggleMenu(): void {

@@ -10,7 +10,7 @@ import type { FakePlatform } from '../platform/testing/fake-platform.ts';
 import { flushPromises } from '../platform/testing/manual-clock.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import { EXIT_HINT } from './app-shell.ts';
-import { StorageKeys } from './storage.service.ts';
+import { StorageKeys } from '../core/storage.service.ts';
 
 const api = 'https://panic.example.test/api/';
 const classifications = '[{"id":1,"value":"REAL"},{"id":2,"value":"TEST"}]';
@@ -27,6 +27,7 @@ async function start(options: StartOptions = {}) {
   platform.http.on('GET', `${api}callout-classifications`, { status: 200, body: classifications });
   options.prepare?.(platform);
   const app = createApp(platform, testConfig({ user: options.user }));
+  app.start();
   await app.appShell.started;
   await flushPromises();
   return { platform, app, shell: app.appShell };
@@ -57,6 +58,7 @@ describe('AppShell start-up', () => {
     const platform = createFakePlatform();
     const waiting = new FakeLifecycle(false);
     const app = createApp({ ...platform, lifecycle: waiting }, testConfig());
+    app.start();
     await flushPromises();
     expect(platform.overlays.of('loading')).toHaveLength(0);
     waiting.becomeReady();
@@ -259,7 +261,7 @@ describe('AppShell hardware back button', () => {
   it('does nothing before start-up has shown a first screen', async () => {
     const platform = createFakePlatform();
     const waiting = new FakeLifecycle(false);
-    createApp({ ...platform, lifecycle: waiting }, testConfig());
+    createApp({ ...platform, lifecycle: waiting }, testConfig()).start();
     platform.backButton.press();
     await flushPromises();
     expect(platform.navigation.calls).toEqual([]);
