@@ -44,7 +44,7 @@ export const SignInTexts = {
   unreadableAnswer: 'The service sent an answer we could not read. Please try again.',
 } as const;
 
-export interface AuthenticationServiceCollaborators {
+export interface AuthenticationServiceDeps {
   client: AuthenticationClient;
   storage: StorageService;
   loading: LoadingService;
@@ -84,12 +84,12 @@ export class AuthenticationService {
   private readonly console: AppConsole;
   private readonly ui: UiThread;
 
-  constructor(collaborators: AuthenticationServiceCollaborators) {
+  constructor(deps: AuthenticationServiceDeps) {
     ({
       client: this.client, storage: this.storage, loading: this.loading, navigation: this.navigation,
       jwt: this.jwt, clock: this.clock, console: this.console, ui: this.ui,
-    } = collaborators);
-    const { env, user } = collaborators.config;
+    } = deps);
+    const { env, user } = deps.config;
     this.options = {
       scope: 'openid profile offline_access user_metadata email phone',
       audience: env.auth0ApiAudience,

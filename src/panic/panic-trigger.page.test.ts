@@ -4,6 +4,7 @@ import { createApp } from '../app.ts';
 import { createFakePlatform, position } from '../platform/testing/fake-platform.ts';
 import type { FakeAnswer } from '../platform/testing/fake-http.ts';
 import { deferred } from '../platform/testing/fake-http.ts';
+import { watchForLeftovers } from '../platform/testing/leftovers.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import { CalloutStatus } from './callout-status.ts';
 import { callableNumber, shortSupplierName, vehicleDescription } from './callout-texts.ts';
@@ -130,6 +131,17 @@ describe('PanicTriggerPage active callouts', () => {
     const map = platform.mapSdk.lastMap!;
     expect(map.liveMarkers.find((m) => m.title === 'My Location')?.position).toEqual({ lat: -26.3, lng: 28.1 });
     expect(map.getCenter()).toEqual({ lat: -26.3, lng: 28.1 });
+  });
+
+  it('a screen destroyed while it tracks a callout leaves no poller, loop, back block or listener behind', async () => {
+    const { open, platform, clock } = setup({ active: { id: 12 } });
+    const probe = watchForLeftovers(platform);
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    expect(page.panicComponent.calloutId).toBe(12);
+    page.destroy();
+    expect(probe.leftovers()).toEqual([]);
   });
 
   it('leaves a callout the customer cancelled alone', async () => {

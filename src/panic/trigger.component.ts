@@ -68,7 +68,7 @@ export interface CalloutRequest {
   calloutLocation: CalloutLocation;
 }
 
-export interface TriggerDependencies {
+export interface TriggerComponentDeps {
   geolocationService: { readonly lastPosition: Position | undefined };
   testCalloutService: Pick<TestCalloutService, 'isTested' | 'setTested'>;
   userService: Pick<UserService, 'get'>;
@@ -99,7 +99,7 @@ export class TriggerComponent {
   readonly touchTimer: TouchTimer;
   panicTriggerParent: PanicTriggerParent | undefined;
 
-  constructor(private readonly deps: TriggerDependencies) {
+  constructor(private readonly deps: TriggerComponentDeps) {
     this.touchTimer = new TouchTimer(() => this.sendAlert(), HOLD_DELAY, deps.clock);
   }
 

@@ -209,6 +209,38 @@ describe('AppShell test mode changes', () => {
   });
 });
 
+describe('AppShell unknown addresses', () => {
+  it('signed out, an unknown address opens the login screen', async () => {
+    const { platform, shell } = await start();
+    platform.navigation.calls.length = 0;
+    shell.openUnknownAddress('/old-bookmark');
+    await flushPromises();
+    expect(platform.navigation.calls).toEqual([{ kind: 'root', url: 'login' }]);
+    expect(platform.console.has('No screen for /old-bookmark')).toBe(true);
+  });
+
+  it('signed in with the stored flag, an unknown address opens the panic screen', async () => {
+    const { platform, shell } = await start({ stored: signedIn(null, { [StorageKeys.validSubscriptionFlag]: true }) });
+    await platform.navigation.navigateRoot('/login-verification');
+    platform.navigation.calls.length = 0;
+    shell.openUnknownAddress('/old-bookmark');
+    await flushPromises();
+    expect(platform.navigation.calls).toEqual([{ kind: 'forward', url: '/panic-trigger/true' }]);
+  });
+
+  it('a chain of unknown addresses with no screen shown between them stops after a few', async () => {
+    const { platform, shell } = await start();
+    platform.navigation.calls.length = 0;
+    // Each fallback lands where the stack already is, so no screen is shown between them.
+    for (let i = 0; i < 5; i++) {
+      shell.openUnknownAddress(`/missing-${i}`);
+      await flushPromises();
+    }
+    expect(platform.navigation.calls).toHaveLength(3);
+    expect(platform.overlays.visibleLoadings).toHaveLength(0);
+  });
+});
+
 describe('AppShell hardware back button', () => {
   async function onScreen(url: string) {
     const started = await start({ stored: signedIn(null, { [StorageKeys.validSubscriptionFlag]: true }) });
@@ -233,6 +265,15 @@ describe('AppShell hardware back button', () => {
       expect(platform.navigation.calls).toEqual([{ kind: 'root', url: 'panic-trigger/true' }]);
     },
   );
+
+  it.each(['/login-verification', '/devices'])('signed out, goes back to the login screen from %s', async (url) => {
+    const { platform } = await start();
+    await platform.navigation.navigateForward(url);
+    platform.navigation.calls.length = 0;
+    platform.backButton.press();
+    await flushPromises();
+    expect(platform.navigation.calls).toEqual([{ kind: 'root', url: '/login' }]);
+  });
 
   it.each(['/panic-trigger/true', '/panic-trigger/false', '/login'])('on %s exits on a second press within 2000 ms', async (url) => {
     const { platform, shell } = await onScreen(url);
