@@ -22,6 +22,7 @@ import { WebRouter } from './router.ts';
 import { WebSplashScreen, WebStatusBar } from './status-bar.ts';
 import { WebStore } from './storage.ts';
 import { WebUiThread } from './ui.ts';
+import { BrowserWebFrames } from './web-frame.ts';
 
 /** The settings the browser's capabilities read (the map library's key and tiles). */
 export interface WebPlatformOptions {
@@ -68,6 +69,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     backgroundTracker: new WebBackgroundTracker(geolocation, http, clock, console),
     loadMapSdk: () => loadWebMapSdk(options.env),
     inAppBrowser: new WebInAppBrowser(clock),
+    webFrames: new BrowserWebFrames(ui, console),
     dialler: new WebDialler(),
     camera,
     files: camera,
