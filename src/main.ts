@@ -1,11 +1,11 @@
 import './theme/app.css';
 import { createApp } from './app.ts';
 import { buildAppConfig } from './config/index.ts';
-import { shellView } from './core/app-shell.view.ts';
-import { routes } from './core/routes.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { registerServiceWorker } from './platform/web/offline/register.ts';
 import { mountApp } from './platform/web/renderer.ts';
+import { shellView } from './shell/app-shell.view.ts';
+import { routes } from './shell/routes.ts';
 import { themeVariables } from './theme/theme-variables.ts';
 
 const config = buildAppConfig(window.__APP_SETTINGS__);
@@ -21,7 +21,9 @@ mountApp({
   app,
   routes,
   shell: (outlet) => shellView(app.appShell, outlet),
+  unknownAddress: (url) => app.appShell.openUnknownAddress(url),
 });
+app.start();
 
 // Once the first screen is routed and its frame painted, keep the app for offline starts.
 void app.appShell.started.then(() => requestAnimationFrame(() => setTimeout(() => registerServiceWorker(navigator, platform.console))));
