@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from './app.ts';
 import { createFakePlatform, fakeToken } from './platform/testing/fake-platform.ts';
+import { flushPromises } from './platform/testing/manual-clock.ts';
 import { testConfig } from './platform/testing/test-config.ts';
 
 describe('createApp', () => {
   it('wires the sign-in state into every panic API request', async () => {
     const platform = createFakePlatform();
     const app = createApp(platform, testConfig());
+    // The start-up restore of the sign-in state reads the store first; a sign-in comes after it.
+    await flushPromises();
     const api = app.appConfig.env.panicApiEndpoint;
     const token = fakeToken({ customerId: 'c-1' });
     platform.http

@@ -423,10 +423,11 @@ export function createFakePlatform() {
   const statusBar = new FakeStatusBar();
   const camera = new FakeCamera();
   const mapSdk = new FakeMapSdk();
+  const clock = new ManualClock();
   const platform = {
     storage: new FakeStore(),
-    http: new FakeHttp(),
-    clock: new ManualClock(),
+    http: new FakeHttp(clock),
+    clock,
     console: new RecordingConsole(),
     ui: new FakeUi(),
     jwt: new FakeJwt(),

@@ -24,7 +24,7 @@ import { WebStore } from './storage.ts';
 import { WebUiThread } from './ui.ts';
 
 export interface WebPlatformOptions {
-  env: Pick<EnvSettings, 'mapApiKey' | 'mapTileUrl' | 'mapTileAttribution'>;
+  env: Pick<EnvSettings, 'mapApiKey' | 'mapTileUrl' | 'mapTileAttribution'> & Partial<Pick<EnvSettings, 'locationPostTimeoutMs'>>;
 }
 
 /**
@@ -64,7 +64,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     splash: new WebSplashScreen(),
     geolocation,
     locationAccuracy: geolocation,
-    backgroundTracker: new WebBackgroundTracker(geolocation, http, clock, console),
+    backgroundTracker: new WebBackgroundTracker(geolocation, http, clock, console, options.env.locationPostTimeoutMs),
     loadMapSdk: () => loadWebMapSdk(options.env),
     inAppBrowser: new WebInAppBrowser(clock),
     dialler: new WebDialler(),
