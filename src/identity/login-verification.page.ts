@@ -13,6 +13,9 @@ export interface LoginVerificationCollaborators extends SignInPageCollaborators 
   navigation: Navigation;
 }
 
+/** The code the SMS carries has this many digits. */
+export const OTP_LENGTH = 6;
+
 /** The second step of signing in: the code sent by SMS, which the backend judges. */
 export class LoginVerificationPage extends SignInPage {
   oneTimePin = '';
@@ -39,6 +42,14 @@ export class LoginVerificationPage extends SignInPage {
       this.submitting = false;
       this.c.ui.markDirty();
     }
+  }
+
+  /**
+   * Enter in the code field submits a complete code, so a keyboard or switch user never needs the
+   * footer that the on-screen keyboard hides.
+   */
+  submitOnEnter(): void {
+    if (this.oneTimePin.trim().length === OTP_LENGTH) void this.login();
   }
 
   private async checkCode(): Promise<void> {
