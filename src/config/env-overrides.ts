@@ -20,6 +20,7 @@ export const ENV_VARIABLES: Record<keyof EnvSettings, string> = {
   calloutRequestTimeoutMs: 'CALLOUT_REQUEST_TIMEOUT_MS',
   calloutPollTimeoutMs: 'CALLOUT_POLL_TIMEOUT_MS',
   locationPostTimeoutMs: 'LOCATION_POST_TIMEOUT_MS',
+  introVideoEndpoint: 'INTRO_VIDEO_ENDPOINT',
 };
 
 const NUMERIC_SETTINGS = new Set<keyof EnvSettings>([

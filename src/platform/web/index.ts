@@ -22,6 +22,7 @@ import { WebRouter } from './router.ts';
 import { WebSplashScreen, WebStatusBar } from './status-bar.ts';
 import { WebStore } from './storage.ts';
 import { WebUiThread } from './ui.ts';
+import { BrowserWebFrames } from './web-frame.ts';
 
 export interface WebPlatformOptions {
   env: Pick<EnvSettings, 'mapApiKey' | 'mapTileUrl' | 'mapTileAttribution'> & Partial<Pick<EnvSettings, 'locationPostTimeoutMs'>>;
@@ -67,6 +68,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     backgroundTracker: new WebBackgroundTracker(geolocation, http, clock, console, options.env.locationPostTimeoutMs),
     loadMapSdk: () => loadWebMapSdk(options.env),
     inAppBrowser: new WebInAppBrowser(clock),
+    webFrames: new BrowserWebFrames(ui, console),
     dialler: new WebDialler(),
     camera,
     files: camera,
