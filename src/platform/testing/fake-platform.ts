@@ -100,6 +100,10 @@ export class FakeNavigation implements Navigation {
     return this.changes.add(listener);
   }
 
+  get listenerCount(): number {
+    return this.changes.count;
+  }
+
   async navigateRoot(url: string): Promise<boolean> {
     return this.go('root', url, () => { this.stack = [FakeNavigation.normalise(url)]; });
   }
@@ -366,6 +370,11 @@ export class FakeBrowserWindow implements InAppBrowserWindow {
   }
   show(): void { this.shown++; }
   close(): void { this.closed++; }
+  get listenerCount(): number {
+    let count = 0;
+    for (const listeners of this.listeners.values()) count += listeners.count;
+    return count;
+  }
   fire(type: InAppBrowserEventType, url?: string): void {
     this.listeners.get(type)?.fire({ type, url });
   }

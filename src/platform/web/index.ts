@@ -1,4 +1,3 @@
-import type { EnvSettings } from '../../config/types.ts';
 import type { Platform } from '../index.ts';
 import { IonicSideMenu } from './menu.ts';
 import { WebBackButton } from './back-button.ts';
@@ -16,6 +15,8 @@ import { WebJwtDecoder } from './jwt.ts';
 import { WebKeyboard } from './keyboard.ts';
 import { WebLifecycle } from './lifecycle.ts';
 import { loadWebMapSdk } from './map/index.ts';
+import type { MapSettings } from './map/index.ts';
+import type { EnvSettings } from '../../config/types.ts';
 import { IonicOverlays } from './overlays.ts';
 import { WebQrScanner } from './qr-scanner.ts';
 import { WebRouter } from './router.ts';
@@ -24,8 +25,9 @@ import { WebStore } from './storage.ts';
 import { WebUiThread } from './ui.ts';
 import { BrowserWebFrames } from './web-frame.ts';
 
+/** The settings the browser's capabilities read (the map library's key and tiles, the position posts' time limit). */
 export interface WebPlatformOptions {
-  env: Pick<EnvSettings, 'mapApiKey' | 'mapTileUrl' | 'mapTileAttribution'> & Partial<Pick<EnvSettings, 'locationPostTimeoutMs'>>;
+  env: MapSettings & Partial<Pick<EnvSettings, 'locationPostTimeoutMs'>>;
 }
 
 /**
