@@ -16,7 +16,6 @@ import { WebKeyboard } from './keyboard.ts';
 import { WebLifecycle } from './lifecycle.ts';
 import { loadWebMapSdk } from './map/index.ts';
 import type { MapSettings } from './map/index.ts';
-import type { EnvSettings } from '../../config/types.ts';
 import { IonicOverlays } from './overlays.ts';
 import { WebQrScanner } from './qr-scanner.ts';
 import { WebRouter } from './router.ts';
@@ -27,7 +26,7 @@ import { BrowserWebFrames } from './web-frame.ts';
 
 /** The settings the browser's capabilities read (the map library's key and tiles, the position posts' time limit). */
 export interface WebPlatformOptions {
-  env: MapSettings & Partial<Pick<EnvSettings, 'locationPostTimeoutMs'>>;
+  env: MapSettings & { readonly locationPostTimeoutMs?: number };
 }
 
 /**
