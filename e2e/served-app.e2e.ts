@@ -89,16 +89,16 @@ test('a new build takes over on the start after it was installed, with its own f
 
     const buildOf = () => page.locator('meta[name="build"]').count();
     const checksBefore = workerChecks;
-    await page.goto(`${server.url}/`);
+    await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+    const tookOver = page.evaluate(() => new Promise<boolean>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true))));
     await expect(page.locator('#login-submit')).toBeVisible();
     expect(await buildOf()).toBe(0);
     // The start looks for a new build; its worker installs beside the page and takes over, and the
     // next start is the new build.
     await expect.poll(() => workerChecks).toBeGreaterThan(checksBefore);
-    await expect.poll(async () => {
-      await page.goto(`${server.url}/`);
-      return buildOf();
-    }, { timeout: 30000 }).toBe(1);
+    expect(await tookOver).toBe(true);
+    await page.goto(`${server.url}/`);
+    expect(await buildOf()).toBe(1);
     await expect(page.locator('#login-submit')).toBeVisible();
     const names = await page.evaluate(() => caches.keys());
     expect(names.filter((name) => name.startsWith('panic-app-'))).toHaveLength(2);
