@@ -1,4 +1,4 @@
-// Draws the header icon and the login banner as PNG files: node scripts/draw-app-images.mjs
+// Draws the header icon, the login banner and the default avatar as PNG files: node scripts/draw-app-images.mjs
 // Plain shapes written with zlib, so that no image library is needed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -32,7 +32,16 @@ const banner = paint(720, 240, (x, y) => {
   return base;
 });
 
-for (const [path, png] of Object.entries({ 'assets/icon/menu.png': icon, 'assets/imgs/login-banner.png': banner })) {
+/** The picture in the profile's circle before there is a photo: a grey head and shoulders. */
+const grey = [189, 189, 189, 255];
+const light = [238, 238, 238, 255];
+const avatar = paint(120, 120, (x, y) => {
+  if (distance(x, y, 60, 46) <= 22) return grey;
+  if (y >= 76 && distance(x, y, 60, 120) <= 44) return grey;
+  return light;
+});
+
+for (const [path, png] of Object.entries({ 'assets/icon/menu.png': icon, 'assets/imgs/login-banner.png': banner, 'assets/imgs/avatar.png': avatar })) {
   const target = resolve(root, path);
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, png);
