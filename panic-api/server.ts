@@ -7,6 +7,7 @@ import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, type PanicApiOptions } from '
 import { openDatabase } from './store/database.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { requestSerializer } from './http/log.ts';
+import { originOf } from './http/origin.ts';
 import { loadSigningSecret } from './auth/signing-secret.ts';
 import { TokenService } from './auth/tokens.ts';
 import { OneTimeCodes } from './auth/one-time-codes.ts';
@@ -92,7 +93,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     clientIds: new Set(options.clientIds ?? DEFAULT_CLIENT_IDS),
     couponCodes: options.couponCodes ?? DEFAULT_COUPON_CODES,
     devMode,
-    publicUrl: () => publicUrl ?? listeningOrigin(app, host),
+    publicUrl: (request) => publicUrl ?? (request && originOf(request)) ?? listeningOrigin(app, host),
   };
   app.decorate('panic', services);
 

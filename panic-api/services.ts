@@ -10,6 +10,7 @@ import type { OneTimeCodes } from './auth/one-time-codes.ts';
 import type { WrongCodeLimiter } from './auth/wrong-code-limiter.ts';
 import type { SmsOutbox } from './dev/sms-outbox.ts';
 import type { Dispatcher } from './simulation/dispatcher.ts';
+import type { RequestAddress } from './http/origin.ts';
 
 /** What the routes share, built once per server. */
 export interface Services {
@@ -27,6 +28,9 @@ export interface Services {
   clientIds: ReadonlySet<string>;
   couponCodes: CouponCodes;
   devMode: boolean;
-  /** The origin the app and the payment pages are reached at; known once the server listens. */
-  publicUrl(): string;
+  /**
+   * The origin the app and the payment pages are reached at: the configured public address, else the
+   * one the request came in on, else the one the server listens on (known once it listens).
+   */
+  publicUrl(request?: RequestAddress): string;
 }

@@ -1,5 +1,7 @@
 import { test as base, expect } from '@playwright/test';
 import { startPanicApi } from '../../panic-api/server.ts';
+import type { EditionName } from './editions.ts';
+import { distDirFor } from './editions.ts';
 
 export { expect };
 
@@ -14,12 +16,15 @@ export interface PanicApiFixture {
 /**
  * Browser tests of the built app: each test gets its own local panic API on a free port with a fresh
  * database and the development routes (SMS outbox), and a phone-sized touch browser pointed at it with
- * the location permission granted.
+ * the location permission granted. The app served is the default build unless the test chooses an
+ * edition.
  */
 /* eslint-disable no-empty-pattern -- a fixture without dependencies takes an empty pattern */
-export const test = base.extend<{ panicApi: PanicApiFixture }>({
-  panicApi: async ({}, use) => {
-    const server = await startPanicApi({ port: 0, dbPath: ':memory:', devMode: true, simulation: 'fast', distDir: 'dist', logger: false });
+export const test = base.extend<{ edition: EditionName | undefined; panicApi: PanicApiFixture }>({
+  // A test file serves another edition's build with test.use({ edition: 'wendrix' }).
+  edition: [undefined, { option: true }],
+  panicApi: async ({ edition }, use) => {
+    const server = await startPanicApi({ port: 0, dbPath: ':memory:', devMode: true, simulation: 'fast', distDir: distDirFor(edition), logger: false });
     try {
       await use({ url: server.url });
     } finally {

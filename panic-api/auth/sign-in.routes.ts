@@ -1,15 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { ApiError } from '../http/errors.ts';
-import { text } from '../http/schemas.ts';
+import { text, typed } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 import { requireCustomer } from './access.ts';
 import { normaliseMobileNumber } from './mobile-number.ts';
-import { withoutEmptyVehicle } from '../customers/customer-record.ts';
+import { SignInCustomerAnswer, profileAnswer } from '../customers/customer-record.ts';
+
+const StartBody = Type.Object({ clientId: text(64), mobileNumber: text(32), hasAcceptedTermsAndConditions: Type.Boolean() });
+const TokenBody = Type.Object({ clientId: text(64), otp: text(16) });
+
+const StartAnswer = Type.Object({ message: Type.String() });
+const TokenAnswer = Type.Object({ accessToken: Type.String(), expiresIn: Type.Integer() });
 
 const retryAfterSeconds = (ms: number): string => String(Math.max(1, Math.ceil(ms / 1000)));
 
 /** The one-time-code sign-in and the customer lookup that follows it. */
-export function signInRoutes(app: FastifyInstance, services: Services): void {
+export function signInRoutes(scope: FastifyInstance, services: Services): void {
+  const app = typed(scope);
   const { codes, customers, tokens, wrongCodes, outbox, clientIds, clock } = services;
 
   const checkClient = (clientId: string): void => {
@@ -17,15 +25,9 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
   };
 
   app.post('/v2/oauth/passwordless/start', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['clientId', 'mobileNumber', 'hasAcceptedTermsAndConditions'],
-        properties: { clientId: text(64), mobileNumber: text(32), hasAcceptedTermsAndConditions: { type: 'boolean' } },
-      },
-    },
+    schema: { body: StartBody, response: { 200: StartAnswer } },
   }, async (request) => {
-    const body = request.body as { clientId: string; mobileNumber: string; hasAcceptedTermsAndConditions: boolean };
+    const { body } = request;
     checkClient(body.clientId);
     if (!body.hasAcceptedTermsAndConditions) {
       throw new ApiError(400, 'Please accept the terms and conditions to continue.');
@@ -44,11 +46,9 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.post('/v2/oauth/token', {
-    schema: {
-      body: { type: 'object', required: ['clientId', 'otp'], properties: { clientId: text(64), otp: text(16) } },
-    },
+    schema: { body: TokenBody, response: { 200: TokenAnswer } },
   }, async (request) => {
-    const body = request.body as { clientId: string; otp: string };
+    const { body } = request;
     const blockedMs = wrongCodes.blockedFor(request.ip);
     if (blockedMs > 0) {
       const seconds = retryAfterSeconds(blockedMs);
@@ -67,17 +67,16 @@ export function signInRoutes(app: FastifyInstance, services: Services): void {
     return { accessToken: await tokens.issue(customer.id), expiresIn: tokens.ttlSeconds };
   });
 
-  app.register(async (scope) => {
-    requireCustomer(scope, tokens, customers);
-    scope.get('/v2/customers/:customerId', {
-      schema: { params: { type: 'object', properties: { customerId: text(32) } } },
+  app.register(async (signedIn) => {
+    requireCustomer(signedIn, tokens, customers);
+    typed(signedIn).get('/v2/customers/:customerId', {
+      schema: { params: Type.Object({ customerId: text(32) }), response: { 200: SignInCustomerAnswer } },
     }, async (request) => {
-      const { customerId } = request.params as { customerId: string };
+      const { customerId } = request.params;
       if (customerId !== String(request.customerId)) throw new ApiError(404, 'This customer was not found.');
       const customer = customers.get(request.customerId);
       if (!customer) throw new ApiError(404, 'This customer was not found.');
-      const { mobile, id: _id, ...profile } = customer;
-      return { customer: { ...withoutEmptyVehicle(profile), mobileNumber: mobile } };
+      return { customer: profileAnswer(customer) };
     });
   });
 }

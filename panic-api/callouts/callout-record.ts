@@ -1,10 +1,65 @@
+import { Type, type Static } from 'typebox';
 import type { CalloutRow, LocationRow } from './callout.store.ts';
 import { CalloutStatuses } from './callout-status.ts';
+import { Instant, NullableNumber, NullableText } from '../http/schemas.ts';
 import { distanceText, durationText, encodePath, pathLength, streetRoute } from '../simulation/route-geometry.ts';
+
+const LocationEntry = Type.Object({
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  accuracy: NullableNumber,
+  source: NullableText,
+  createdAt: Instant,
+});
+
+const Point = Type.Object({ latitude: Type.Number(), longitude: Type.Number() });
+
+// The crew is kept as a stored document: whatever it holds reaches the app.
+const Responder = Type.Object({
+  name: Type.String(),
+  surname: Type.String(),
+  mobile: Type.String(),
+  callsign: Type.String(),
+  vehicleColour: Type.String(),
+  vehicleMake: Type.String(),
+  vehicleModel: Type.String(),
+  vehicleLicensePlate: Type.String(),
+  responderlocations: Type.Array(Point),
+}, { additionalProperties: true });
+
+const TextAndValue = { text: Type.String(), value: Type.Integer() };
+
+/** The callout as GET callouts/{id}, the creation answer, the dismissal and the dev status change give it. */
+export const CalloutAnswer = Type.Object({
+  id: Type.Integer(),
+  status: Type.String(),
+  cancelledByCustomer: Type.Boolean(),
+  calloutClassificationId: Type.Integer(),
+  classification: Type.String(),
+  internalTest: Type.Boolean(),
+  createdAt: Instant,
+  statusChangedAt: Instant,
+  calloutlocations: Type.Array(LocationEntry),
+  calloutRoutes: Type.Array(Type.Object({ route: Type.Object({ overview_polyline: Type.Object({ points: Type.String() }) }) })),
+  calloutincidentdetail: Type.Optional(Type.Object({ responder: Responder, supplier: Type.Object({ name: Type.String() }) })),
+  distance: Type.Optional(Type.Object({ ...TextAndValue, duration: Type.Object(TextAndValue) })),
+});
+
+/** The answer to GET customers/callouts; without `id` the customer has no active callout. */
+export const ActiveCalloutAnswer = Type.Object({
+  id: Type.Optional(Type.Integer()),
+  status: Type.Optional(Type.String()),
+  cancelledByCustomer: Type.Boolean(),
+  calloutClassificationId: Type.Optional(Type.Integer()),
+  createdAt: Type.Optional(Instant),
+  calloutlocations: Type.Array(LocationEntry),
+});
+
+type CalloutAnswer = Static<typeof CalloutAnswer>;
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
-function locationEntry(location: LocationRow): Record<string, unknown> {
+function locationEntry(location: LocationRow): Static<typeof LocationEntry> {
   return {
     latitude: location.latitude,
     longitude: location.longitude,
@@ -14,9 +69,8 @@ function locationEntry(location: LocationRow): Record<string, unknown> {
   };
 }
 
-/** The callout as GET callouts/{id} and the creation answer give it. */
-export function calloutRecord(callout: CalloutRow, locations: LocationRow[], includeRoute: boolean, now: number): Record<string, unknown> {
-  const record: Record<string, unknown> = {
+export function calloutRecord(callout: CalloutRow, locations: LocationRow[], includeRoute: boolean, now: number): CalloutAnswer {
+  const record: CalloutAnswer = {
     id: callout.id,
     status: callout.status,
     cancelledByCustomer: callout.cancelledByCustomer,
@@ -52,7 +106,7 @@ export function calloutRecord(callout: CalloutRow, locations: LocationRow[], inc
 }
 
 /** The customer's active callout as GET customers/callouts gives it; no callout is a record without `id`. */
-export function activeCalloutRecord(callout: CalloutRow | undefined, locations: LocationRow[]): Record<string, unknown> {
+export function activeCalloutRecord(callout: CalloutRow | undefined, locations: LocationRow[]): Static<typeof ActiveCalloutAnswer> {
   if (!callout) return { cancelledByCustomer: false, calloutlocations: [] };
   return {
     id: callout.id,

@@ -1,24 +1,45 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { ApiError } from '../http/errors.ts';
-import { idParams } from '../http/schemas.ts';
+import { idParams, typed } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
-import { activeCalloutRecord, calloutRecord } from './callout-record.ts';
+import { ActiveCalloutAnswer, CalloutAnswer, activeCalloutRecord, calloutRecord } from './callout-record.ts';
 import { wantsPositions } from './callout-status.ts';
 import type { CalloutRow } from './callout.store.ts';
 
-interface CalloutRequest {
-  testWithoutActiveSubscription?: boolean;
-  calloutClassificationId?: number | string | null;
-  internalTest?: boolean;
-  customer?: Record<string, unknown>;
-  calloutLocation: { latitude: number; longitude: number; accuracy?: number | null };
-}
+const CalloutRequest = Type.Object({
+  testWithoutActiveSubscription: Type.Optional(Type.Boolean()),
+  calloutClassificationId: Type.Optional(Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'], maxLength: 16 })),
+  internalTest: Type.Optional(Type.Boolean()),
+  customer: Type.Optional(Type.Unsafe<Record<string, unknown> | null>({ type: ['object', 'null'], maxProperties: 40 })),
+  calloutLocation: Type.Object({
+    latitude: Type.Number(),
+    longitude: Type.Number(),
+    accuracy: Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'] })),
+  }),
+});
+type CalloutRequest = Static<typeof CalloutRequest>;
 
-const coordinate = { type: 'number' } as const;
+/** A refused callout answers 200 with its problems in the body, as the app expects. */
+const CalloutCreated = Type.Object({
+  data: Type.Optional(Type.Object({ callout: CalloutAnswer })),
+  errors: Type.Optional(Type.Record(Type.String(), Type.String())),
+  status: Type.Optional(Type.Integer()),
+});
+
+const PositionBody = Type.Object({
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  accuracy: Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0 })),
+  source: Type.Optional(Type.String({ maxLength: 32 })),
+});
+
+const calloutParams = idParams('calloutId');
 
 /** Callouts: classification list, raising, following, positions and dismissal; bearer token required. */
 export async function calloutRoutes(scope: FastifyInstance, services: Services): Promise<void> {
   const { callouts, subscriptions, clock } = services;
+  const api = typed(scope);
 
   const owned = (customerId: number, rawId: string): CalloutRow => {
     const callout = callouts.getOwned(customerId, Number(rawId));
@@ -26,28 +47,12 @@ export async function calloutRoutes(scope: FastifyInstance, services: Services):
     return callout;
   };
 
-  scope.get('/callout-classifications', async () => callouts.classifications());
+  api.get('/callout-classifications', {
+    schema: { response: { 200: Type.Array(Type.Object({ id: Type.Integer(), value: Type.String() })) } },
+  }, async () => callouts.classifications());
 
-  scope.post('/callouts', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['calloutLocation'],
-        properties: {
-          testWithoutActiveSubscription: { type: 'boolean' },
-          calloutClassificationId: { type: ['integer', 'string', 'null'], maxLength: 16 },
-          internalTest: { type: 'boolean' },
-          customer: { type: ['object', 'null'], maxProperties: 40 },
-          calloutLocation: {
-            type: 'object',
-            required: ['latitude', 'longitude'],
-            properties: { latitude: coordinate, longitude: coordinate, accuracy: { type: ['number', 'null'] } },
-          },
-        },
-      },
-    },
-  }, async (request) => {
-    const body = request.body as CalloutRequest;
+  api.post('/callouts', { schema: { body: CalloutRequest, response: { 200: CalloutCreated } } }, async (request) => {
+    const { body } = request;
     const problems = contentProblems(body, (id) => callouts.classificationById(id));
     if (problems) return { errors: problems, status: 400 };
     // Without a classification the app still means to raise a callout; a person who may be in
@@ -69,51 +74,48 @@ export async function calloutRoutes(scope: FastifyInstance, services: Services):
     return { data: { callout: calloutRecord(callout, callouts.locations(callout.id), false, clock.now()) } };
   });
 
-  scope.get('/customers/callouts', async (request) => {
+  api.get('/customers/callouts', { schema: { response: { 200: ActiveCalloutAnswer } } }, async (request) => {
     const active = callouts.active(request.customerId);
     return activeCalloutRecord(active, active ? callouts.locations(active.id) : []);
   });
 
-  scope.get('/callouts/:calloutId', {
+  api.get('/callouts/:calloutId', {
     schema: {
-      params: idParams('calloutId'),
-      querystring: { type: 'object', properties: { shouldIncludeRoute: { type: 'string', enum: ['true', 'false'] } } },
+      params: calloutParams,
+      querystring: Type.Object({ shouldIncludeRoute: Type.Optional(Type.Enum(['true', 'false'])) }),
+      response: { 200: CalloutAnswer },
     },
   }, async (request) => {
-    const callout = owned(request.customerId, (request.params as { calloutId: string }).calloutId);
-    const includeRoute = (request.query as { shouldIncludeRoute?: string }).shouldIncludeRoute === 'true';
+    const callout = owned(request.customerId, request.params.calloutId);
+    const includeRoute = request.query.shouldIncludeRoute === 'true';
     return calloutRecord(callout, callouts.locations(callout.id), includeRoute, clock.now());
   });
 
-  scope.post('/callouts/:calloutId/location', {
+  api.post('/callouts/:calloutId/location', {
     schema: {
-      params: idParams('calloutId'),
-      body: {
-        type: 'object',
-        required: ['latitude', 'longitude'],
-        properties: {
-          latitude: { type: 'number', minimum: -90, maximum: 90 },
-          longitude: { type: 'number', minimum: -180, maximum: 180 },
-          accuracy: { type: ['number', 'null'], minimum: 0 },
-          source: { type: 'string', maxLength: 32 },
-        },
-      },
+      params: calloutParams,
+      body: PositionBody,
+      response: { 200: Type.Object({ received: Type.Boolean() }), 410: Type.Object({ error: Type.String() }) },
     },
   }, async (request, reply) => {
-    const callout = owned(request.customerId, (request.params as { calloutId: string }).calloutId);
+    const callout = owned(request.customerId, request.params.calloutId);
     // 410 tells the phone's background tracker that this callout wants no more positions.
     if (!wantsPositions(callout.status)) {
       return reply.code(410).send({ error: 'This callout has ended and takes no more positions.' });
     }
-    const { latitude, longitude, accuracy, source } = request.body as { latitude: number; longitude: number; accuracy?: number | null; source?: string };
+    const { latitude, longitude, accuracy, source } = request.body;
     callouts.addLocation(callout.id, { latitude, longitude, accuracy: accuracy ?? undefined, source: source ?? 'TRACKER' });
     return { received: true };
   });
 
-  scope.post('/callouts/:calloutId/dismiss', {
-    schema: { params: idParams('calloutId'), body: { type: ['object', 'null'] } },
+  api.post('/callouts/:calloutId/dismiss', {
+    schema: {
+      params: calloutParams,
+      body: Type.Unsafe<Record<string, unknown> | null>({ type: ['object', 'null'] }),
+      response: { 200: CalloutAnswer },
+    },
   }, async (request) => {
-    const callout = owned(request.customerId, (request.params as { calloutId: string }).calloutId);
+    const callout = owned(request.customerId, request.params.calloutId);
     callouts.dismiss(callout.id);
     const dismissed = callouts.get(callout.id) as CalloutRow;
     return calloutRecord(dismissed, callouts.locations(callout.id), false, clock.now());

@@ -1,34 +1,69 @@
+import { Type, type Static } from 'typebox';
 import { ApiError } from '../http/errors.ts';
+import { NullableText } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
-import { subscriptionEntry } from '../subscriptions/subscription.store.ts';
+import { SubscriptionEntry, subscriptionEntry } from '../subscriptions/subscription.store.ts';
+import type { Customer } from './customer.store.ts';
 
-const VEHICLE_FIELDS = ['vehicleMake', 'vehicleModel', 'vehicleColour', 'vehicleLicensePlate'] as const;
+const PERSON_ANSWER = {
+  name: NullableText,
+  surname: NullableText,
+  email: NullableText,
+  gender: NullableText,
+  dateOfBirth: NullableText,
+};
 
-/** Vehicle members are left out when the customer has given none, as the app expects. */
-export function withoutEmptyVehicle<T extends Record<string, unknown>>(profile: T): Partial<T> {
-  const shown: Record<string, unknown> = { ...profile };
-  for (const field of VEHICLE_FIELDS) if (shown[field] === null || shown[field] === undefined) delete shown[field];
-  return shown as Partial<T>;
+const VEHICLE_ANSWER = {
+  vehicleMake: Type.Optional(NullableText),
+  vehicleModel: Type.Optional(NullableText),
+  vehicleColour: Type.Optional(NullableText),
+  vehicleLicensePlate: Type.Optional(NullableText),
+};
+
+/** The customer record of GET and POST customers. */
+export const CustomerAnswer = Type.Object({
+  id: Type.Integer(),
+  ...PERSON_ANSWER,
+  mobile: Type.String(),
+  ...VEHICLE_ANSWER,
+  validSubscription: Type.Boolean(),
+  subscriptions: Type.Array(SubscriptionEntry),
+  hasPanicked: Type.Boolean(),
+});
+
+/** The answer to GET v2/customers/{customerId}: the profile, with the mobile as `mobileNumber`. */
+export const SignInCustomerAnswer = Type.Object({
+  customer: Type.Object({ ...PERSON_ANSWER, ...VEHICLE_ANSWER, mobileNumber: Type.String() }),
+});
+
+type ProfileAnswer = Static<typeof SignInCustomerAnswer>['customer'];
+
+/** The profile as the answers give it; vehicle members are left out when the customer has given none, as the app expects. */
+export function profileAnswer(customer: Customer): ProfileAnswer {
+  const shown: ProfileAnswer = {
+    name: customer.name,
+    surname: customer.surname,
+    email: customer.email,
+    gender: customer.gender,
+    dateOfBirth: customer.dateOfBirth,
+    mobileNumber: customer.mobile,
+  };
+  if (customer.vehicleMake !== null) shown.vehicleMake = customer.vehicleMake;
+  if (customer.vehicleModel !== null) shown.vehicleModel = customer.vehicleModel;
+  if (customer.vehicleColour !== null) shown.vehicleColour = customer.vehicleColour;
+  if (customer.vehicleLicensePlate !== null) shown.vehicleLicensePlate = customer.vehicleLicensePlate;
+  return shown;
 }
 
 /** The customer record: the profile, and the backend's own verdicts on subscription and panics. */
-export function customerRecord(services: Services, customerId: number): Record<string, unknown> {
+export function customerRecord(services: Services, customerId: number): Static<typeof CustomerAnswer> {
   const customer = services.customers.get(customerId);
   if (!customer) throw new ApiError(404, 'This customer was not found.');
+  const { mobileNumber, ...profile } = profileAnswer(customer);
   return {
     id: customer.id,
-    ...withoutEmptyVehicle({
-      name: customer.name,
-      surname: customer.surname,
-      email: customer.email,
-      gender: customer.gender,
-      dateOfBirth: customer.dateOfBirth,
-      mobile: customer.mobile,
-      vehicleMake: customer.vehicleMake,
-      vehicleModel: customer.vehicleModel,
-      vehicleColour: customer.vehicleColour,
-      vehicleLicensePlate: customer.vehicleLicensePlate,
-    }),
+    ...profile,
+    mobile: mobileNumber,
     validSubscription: services.subscriptions.hasValid(customerId),
     subscriptions: services.subscriptions.list(customerId).map(subscriptionEntry),
     hasPanicked: services.callouts.hasAny(customerId),

@@ -1,53 +1,48 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { ApiError } from '../http/errors.ts';
-import { optionalText } from '../http/schemas.ts';
+import { NullableText, optionalText, typed } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
-import { customerRecord } from './customer-record.ts';
+import { CustomerAnswer, customerRecord } from './customer-record.ts';
 import { PROFILE_FIELDS, type Profile } from './customer.store.ts';
 import { pictureType } from './picture-type.ts';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
 const PROFILE_PROPERTIES = {
-  name: optionalText(100),
-  surname: optionalText(100),
-  email: optionalText(254),
-  gender: optionalText(20),
-  dateOfBirth: optionalText(32),
-  mobile: optionalText(32),
-  vehicleMake: optionalText(64),
-  vehicleModel: optionalText(64),
-  vehicleColour: optionalText(64),
-  vehicleLicensePlate: optionalText(32),
-} as const;
+  name: Type.Optional(optionalText(100)),
+  surname: Type.Optional(optionalText(100)),
+  email: Type.Optional(optionalText(254)),
+  gender: Type.Optional(optionalText(20)),
+  dateOfBirth: Type.Optional(optionalText(32)),
+  mobile: Type.Optional(optionalText(32)),
+  vehicleMake: Type.Optional(optionalText(64)),
+  vehicleModel: Type.Optional(optionalText(64)),
+  vehicleColour: Type.Optional(optionalText(64)),
+  vehicleLicensePlate: Type.Optional(optionalText(32)),
+};
+
+const CustomerUpdate = Type.Object({
+  customer: Type.Object({
+    ...PROFILE_PROPERTIES,
+    validSubscription: Type.Optional(Type.Boolean()),
+    subscriptions: Type.Optional(Type.Array(Type.Object({}), { maxItems: 500 })),
+    hasPanicked: Type.Optional(Type.Boolean()),
+  }),
+});
+
+const RegistrationUpdate = Type.Object({ ...PROFILE_PROPERTIES, deviceRegistrationId: Type.Optional(optionalText(1024)) });
 
 /** Routes of the signed-in customer's own record; the scope requires a bearer token. */
 export async function customerRoutes(scope: FastifyInstance, services: Services): Promise<void> {
   const { customers } = services;
+  const api = typed(scope);
 
-  scope.get('/customers', async (request) => customerRecord(services, request.customerId));
+  api.get('/customers', { schema: { response: { 200: CustomerAnswer } } }, async (request) => customerRecord(services, request.customerId));
 
-  scope.post('/customers', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['customer'],
-        properties: {
-          customer: {
-            type: 'object',
-            properties: {
-              ...PROFILE_PROPERTIES,
-              validSubscription: { type: 'boolean' },
-              subscriptions: { type: 'array', maxItems: 500, items: { type: 'object' } },
-              hasPanicked: { type: 'boolean' },
-            },
-          },
-        },
-      },
-    },
-  }, async (request) => {
-    const { customer } = request.body as { customer: Partial<Profile> };
+  api.post('/customers', { schema: { body: CustomerUpdate, response: { 200: CustomerAnswer } } }, async (request) => {
+    const { customer } = request.body;
     // The body is the whole profile: a member left out has no value. The mobile number is the
     // sign-in identity and the subscription and panic flags are the backend's, so none is taken.
     const profile = Object.fromEntries(
@@ -57,26 +52,18 @@ export async function customerRoutes(scope: FastifyInstance, services: Services)
     return customerRecord(services, request.customerId);
   });
 
-  scope.post('/customers/linkRegistrationID', {
-    schema: {
-      body: {
-        type: 'object',
-        properties: { ...PROFILE_PROPERTIES, deviceRegistrationId: optionalText(1024) },
-      },
-    },
+  api.post('/customers/linkRegistrationID', {
+    schema: { body: RegistrationUpdate, response: { 200: Type.Object({ deviceRegistrationId: NullableText }) } },
   }, async (request) => {
-    const { deviceRegistrationId } = request.body as { deviceRegistrationId?: string | null };
+    const { deviceRegistrationId } = request.body;
     customers.setRegistrationId(request.customerId, emptyToNull(deviceRegistrationId ?? null));
     return { deviceRegistrationId: deviceRegistrationId ?? null };
   });
 
-  scope.get('/customer/avatar', {
+  api.get('/customer/avatar', {
     schema: {
-      querystring: {
-        type: 'object',
-        required: ['responseType'],
-        properties: { responseType: { type: 'string', enum: ['base64'] } },
-      },
+      querystring: Type.Object({ responseType: Type.Literal('base64') }),
+      response: { 200: Type.Object({ avatar: Type.String(), contentType: Type.String() }) },
     },
   }, async (request) => {
     const avatar = customers.getAvatar(request.customerId);
@@ -88,7 +75,9 @@ export async function customerRoutes(scope: FastifyInstance, services: Services)
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 0, parts: 1, fieldNameSize: 64, headerPairs: 20 },
   });
 
-  scope.post('/customer/avatar', async (request) => {
+  api.post('/customer/avatar', {
+    schema: { response: { 200: Type.Object({ uploaded: Type.Boolean(), contentType: Type.String(), size: Type.Integer() }) } },
+  }, async (request) => {
     const part = await request.file();
     if (!part || part.fieldname !== 'filename') {
       throw new ApiError(400, 'Please send the picture in the form part named "filename".');

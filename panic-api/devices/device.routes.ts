@@ -1,25 +1,28 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { ApiError } from '../http/errors.ts';
-import { idParams } from '../http/schemas.ts';
+import { Instant, idParams, typed } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
+
+const LinkBody = Type.Object({
+  deviceSerial: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
+  alias: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 40 })),
+});
+
+const LinkedDeviceAnswer = Type.Object({ deviceSerial: Type.String(), alias: Type.String(), createdAt: Instant, deviceId: Type.Integer() });
+
+/** The refusal of a serial linked by someone else, in the form the app matches on. */
+const TakenAnswer = Type.Object({ error: Type.String(), errors: Type.Object({ code: Type.Literal('UNIQUE_CONSTRAINT'), message: Type.String() }) });
 
 /** Linked panic devices; the scope requires a bearer token. */
 export async function deviceRoutes(scope: FastifyInstance, services: Services): Promise<void> {
   const { devices } = services;
+  const api = typed(scope);
 
-  scope.post('/customers/linkPanicDevice', {
-    schema: {
-      body: {
-        type: 'object',
-        required: ['deviceSerial'],
-        properties: {
-          deviceSerial: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' },
-          alias: { type: ['string', 'null'], maxLength: 40 },
-        },
-      },
-    },
+  api.post('/customers/linkPanicDevice', {
+    schema: { body: LinkBody, response: { 200: LinkedDeviceAnswer, 409: TakenAnswer } },
   }, async (request, reply) => {
-    const { deviceSerial, alias } = request.body as { deviceSerial: string; alias?: string | null };
+    const { deviceSerial, alias } = request.body;
     // Serials are written in capitals; the same device must not pass as two by its letters' case.
     const result = devices.link(request.customerId, deviceSerial.toUpperCase(), alias?.trim() ?? '');
     if ('takenByAnother' in result) {
@@ -31,10 +34,14 @@ export async function deviceRoutes(scope: FastifyInstance, services: Services): 
     return result.linked;
   });
 
-  scope.get('/customers/linkedDevices', async (request) => devices.list(request.customerId));
+  api.get('/customers/linkedDevices', {
+    schema: { response: { 200: Type.Array(LinkedDeviceAnswer) } },
+  }, async (request) => devices.list(request.customerId));
 
-  scope.delete('/v2/devices/:deviceId', { schema: { params: idParams('deviceId') } }, async (request) => {
-    const unlinked = devices.unlink(request.customerId, Number((request.params as { deviceId: string }).deviceId));
+  api.delete('/v2/devices/:deviceId', {
+    schema: { params: idParams('deviceId'), response: { 200: Type.Object({ unlinked: LinkedDeviceAnswer }) } },
+  }, async (request) => {
+    const unlinked = devices.unlink(request.customerId, Number(request.params.deviceId));
     if (!unlinked) throw new ApiError(404, 'This device was not found.');
     return { unlinked };
   });

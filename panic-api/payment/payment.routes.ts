@@ -1,27 +1,23 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { typed } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 import { escapeHtml, page, sendPage } from '../web/html.ts';
 import { planNamed, type Plan } from './plans.ts';
 
 const REFERENCE_LIFETIME_MS = 60 * 60 * 1000;
 
-interface PaymentQuery {
-  plan?: string;
-  token?: string;
-  userid?: string;
-  redirectUrl?: string;
-}
+const PaymentFields = Type.Object({
+  plan: Type.Optional(Type.String({ maxLength: 32 })),
+  token: Type.Optional(Type.String({ maxLength: 4096 })),
+  userid: Type.Optional(Type.String({ maxLength: 128 })),
+  redirectUrl: Type.Optional(Type.String({ maxLength: 2048 })),
+});
+type PaymentFields = Static<typeof PaymentFields>;
 
-const paymentFields = {
-  type: 'object',
-  properties: {
-    plan: { type: 'string', maxLength: 32 },
-    token: { type: 'string', maxLength: 4096 },
-    userid: { type: 'string', maxLength: 128 },
-    redirectUrl: { type: 'string', maxLength: 2048 },
-  },
-} as const;
+// Only a digest is kept: whoever reads the database cannot complete a payment that is still open.
+const digest = (reference: string): string => createHash('sha256').update(reference).digest('base64url');
 
 const problemPage = (reply: FastifyReply, status: number, title: string, message: string): FastifyReply =>
   sendPage(reply, status, page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>
@@ -30,24 +26,27 @@ const problemPage = (reply: FastifyReply, status: number, title: string, message
 /**
  * The web payment page and its return addresses. Paying sends the browser to the app's return
  * address with a one-time payment reference; the access token never leaves this origin's pages, and
- * the return address must be this server's own, so the page can send no one elsewhere.
+ * the return address must be this server's own, so the page can send no one elsewhere. "Own" is the
+ * origin the request came in on (or the configured public address), so a payment completes on any
+ * port and host name the server is reached at.
  */
-export function paymentRoutes(app: FastifyInstance, services: Services): void {
+export function paymentRoutes(scope: FastifyInstance, services: Services): void {
+  const app = typed(scope);
   const { db, tokens, subscriptions, clock } = services;
-  const processUrl = (): string => `${services.publicUrl()}/process`;
+  const processUrl = (request: FastifyRequest): string => `${services.publicUrl(request)}/process`;
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
   /** The plan and customer of a payment request, or the refusal page already sent. */
-  const check = async (fields: PaymentQuery, reply: FastifyReply): Promise<{ plan: Plan; planName: string; customerId: number } | null> => {
+  const check = async (fields: PaymentFields, request: FastifyRequest, reply: FastifyReply): Promise<{ plan: Plan; planName: string; customerId: number } | null> => {
     const plan = planNamed(fields.plan);
     if (!plan) {
       problemPage(reply, 400, 'Unknown plan', 'This payment link names no plan that can be bought.');
       return null;
     }
-    if (fields.redirectUrl !== processUrl()) {
+    if (fields.redirectUrl !== processUrl(request)) {
       problemPage(reply, 400, 'This payment link is not valid', 'The address to return to after paying is not this service\'s own.');
       return null;
     }
@@ -59,13 +58,14 @@ export function paymentRoutes(app: FastifyInstance, services: Services): void {
     return { plan, planName: fields.plan as string, customerId: claims.customerId };
   };
 
-  app.get('/pay', { schema: { querystring: paymentFields } }, async (request, reply) => {
-    const fields = request.query as PaymentQuery;
-    const ok = await check(fields, reply);
+  app.get('/pay', { schema: { querystring: PaymentFields } }, async (request, reply) => {
+    const fields = request.query;
+    const ok = await check(fields, request, reply);
     if (!ok) return reply;
     const hidden = (name: string, value: string | undefined): string =>
       value === undefined ? '' : `<input type="hidden" name="${name}" value="${escapeHtml(value)}">`;
-    return sendPage(reply, 200, page('Subscribe', `
+    return sendPage(reply, 200, page('Test payment', `
+<p class="test-banner" id="test-banner">TEST PAGE: no real payment is made and no card details are asked for.</p>
 <h1>Subscribe to the panic response service</h1>
 <div class="plan"><strong>${escapeHtml(ok.plan.label)} plan</strong><br>${escapeHtml(ok.plan.price)}<br>
 <span class="note">${ok.plan.days} days of service</span></div>
@@ -73,40 +73,42 @@ export function paymentRoutes(app: FastifyInstance, services: Services): void {
 ${hidden('plan', fields.plan)}${hidden('token', fields.token)}${hidden('userid', fields.userid)}${hidden('redirectUrl', fields.redirectUrl)}
 <button type="submit" id="pay">Pay</button>
 </form>
-<p class="note">A demonstration payment: no money is taken.</p>`));
+<p class="note">This page stands in for a payment provider so the app can be tried end to end: pressing Pay activates the plan at once.</p>`));
   });
 
-  app.post('/pay', { schema: { body: paymentFields } }, async (request, reply) => {
-    const ok = await check(request.body as PaymentQuery, reply);
+  app.post('/pay', { schema: { body: PaymentFields } }, async (request, reply) => {
+    const ok = await check(request.body, request, reply);
     if (!ok) return reply;
     const reference = randomBytes(18).toString('base64url');
     db.prepare('INSERT INTO payments (reference, customer_id, plan, created_at) VALUES (?, ?, ?, ?)')
-      .run(reference, ok.customerId, ok.planName, clock.now());
-    return reply.code(303).header('Cache-Control', 'no-store').redirect(`${processUrl()}?reference=${reference}`, 303);
+      .run(digest(reference), ok.customerId, ok.planName, clock.now());
+    return reply.code(303).header('Cache-Control', 'no-store').redirect(`${processUrl(request)}?reference=${reference}`, 303);
   });
 
   app.get('/process', {
-    schema: { querystring: { type: 'object', properties: { reference: { type: 'string', maxLength: 64 } } } },
+    schema: { querystring: Type.Object({ reference: Type.Optional(Type.String({ maxLength: 64 })) }) },
   }, async (request, reply) => {
-    const { reference } = request.query as { reference?: string };
-    const outcome = db.transaction((): 'done' | 'unknown' | 'expired' => {
+    const { reference } = request.query;
+    const key = digest(reference ?? '');
+    const outcome = db.transaction((): 'done' | 'unknown' | 'used' | 'expired' => {
       const payment = db
         .prepare('SELECT customer_id AS customerId, plan, created_at AS createdAt, processed_at AS processedAt FROM payments WHERE reference = ?')
-        .get(reference ?? '') as { customerId: number; plan: string; createdAt: number; processedAt: number | null } | undefined;
+        .get(key) as { customerId: number; plan: string; createdAt: number; processedAt: number | null } | undefined;
       if (!payment) return 'unknown';
-      // A reload of this address must not pay twice.
-      if (payment.processedAt !== null) return 'done';
+      // A reference works once: a reload or a replay of this address grants nothing and ends nowhere.
+      if (payment.processedAt !== null) return 'used';
       if (clock.now() - payment.createdAt > REFERENCE_LIFETIME_MS) return 'expired';
       const plan = planNamed(payment.plan);
       if (!plan) return 'unknown';
       const subscription = subscriptions.grant(payment.customerId, `web:${payment.plan}`, plan.days);
       db.prepare('UPDATE payments SET processed_at = ?, subscription_id = ? WHERE reference = ?')
-        .run(clock.now(), subscription.id, reference);
+        .run(clock.now(), subscription.id, key);
       return 'done';
     })();
     if (outcome === 'unknown') return problemPage(reply, 404, 'Payment not found', 'This payment is not known.');
+    if (outcome === 'used') return problemPage(reply, 409, 'Payment already completed', 'This payment has been completed before; nothing more was charged.');
     if (outcome === 'expired') return problemPage(reply, 410, 'Payment expired', 'This payment took too long. Please start again from the app.');
-    return reply.header('Cache-Control', 'no-store').redirect(`${services.publicUrl()}/complete`, 303);
+    return reply.header('Cache-Control', 'no-store').redirect(`${services.publicUrl(request)}/complete`, 303);
   });
 
   app.get('/complete', async (_request, reply) => sendPage(reply, 200, page('Payment complete', `

@@ -37,8 +37,10 @@ describe('the web payment page', () => {
     const complete = await server.request('GET', '/complete');
     expect(complete.status).toBe(200);
 
-    // Reloading the return address does not pay twice.
-    await send(server.url, 'GET', `${returnTo.pathname}${returnTo.search}`);
+    // The reference works once: a reload or a replay grants nothing and leads nowhere.
+    const replayed = await send(server.url, 'GET', `${returnTo.pathname}${returnTo.search}`);
+    expect(replayed.status).toBe(409);
+    expect(replayed.headers.get('location')).toBeNull();
     const customer = (await server.request('GET', '/api/customers', { token })).body;
     expect(customer.validSubscription).toBe(true);
     expect(customer.subscriptions).toHaveLength(1);
@@ -86,5 +88,46 @@ describe('the web payment page', () => {
     expect(log).not.toContain(token.split('.')[2]);
     expect(log).not.toContain(reference);
     expect(log.toLowerCase()).not.toContain('bearer');
+  });
+});
+
+describe('the payment addresses follow the origin the server is reached at', () => {
+  /** Pays a plan through `origin` the way the payment window does; answers where each step led. */
+  async function pay(origin: string, token: string, returnOrigin = origin) {
+    const query = `plan=weekly${appQuery({ url: returnOrigin } as TestServer, token)}`;
+    const pageAnswer = await send(origin, 'GET', `/pay?${query}`);
+    const paid = await send(origin, 'POST', '/pay', form(Object.fromEntries(new URLSearchParams(query))));
+    const returnTo = paid.headers.get('location');
+    const processed = returnTo ? await send(origin, 'GET', new URL(returnTo).pathname + new URL(returnTo).search) : undefined;
+    return { page: pageAnswer.status, returnTo, completeAt: processed?.headers.get('location') };
+  }
+
+  it('completes a payment on a free port reached by another host name', async () => {
+    const server = await startTestServer();
+    const token = await signIn(server);
+    const byName = server.url.replace('127.0.0.1', 'localhost');
+    expect(server.url).not.toMatch(/:8100$/);
+
+    const steps = await pay(byName, token);
+    expect(steps.page).toBe(200);
+    expect(steps.returnTo).toMatch(new RegExp(`^${byName}/process\\?reference=`));
+    expect(steps.completeAt).toBe(`${byName}/complete`);
+    expect((await server.request('GET', '/api/customers', { token })).body.validSubscription).toBe(true);
+  });
+
+  it('refuses a return address on another origin than the one the page was reached at', async () => {
+    const server = await startTestServer();
+    const token = await signIn(server);
+    const steps = await pay(server.url.replace('127.0.0.1', 'localhost'), token, server.url);
+    expect([steps.page, steps.returnTo]).toEqual([400, null]);
+  });
+
+  it('builds every address from PUBLIC_URL when it is set, whatever host the request names', async () => {
+    const server = await startTestServer({ publicUrl: 'https://panic.example.com/' });
+    const token = await signIn(server);
+    const steps = await pay(server.url, token, 'https://panic.example.com');
+    expect(steps.returnTo).toMatch(/^https:\/\/panic\.example\.com\/process\?reference=/);
+    expect(steps.completeAt).toBe('https://panic.example.com/complete');
+    expect((await pay(server.url, token)).page).toBe(400);
   });
 });

@@ -1,4 +1,6 @@
+import { Type, type Static } from 'typebox';
 import type { Clock } from '../clock.ts';
+import { Instant, NullableText } from '../http/schemas.ts';
 import type { Db } from '../store/database.ts';
 
 export interface SubscriptionRow {
@@ -69,8 +71,18 @@ export class SubscriptionStore {
   }
 }
 
-/** The subscription entry as the customer record lists it. */
-export function subscriptionEntry(row: SubscriptionRow): Record<string, unknown> {
+/** A subscription as the customer record lists it and the coupon and cancel answers give it. */
+export const SubscriptionEntry = Type.Object({
+  CancelledDate: NullableText,
+  CancelledReason: NullableText,
+  customerId: Type.Integer(),
+  id: Type.Integer(),
+  subscriptionTypeId: Type.String(),
+  validFrom: Instant,
+  validTo: Instant,
+});
+
+export function subscriptionEntry(row: SubscriptionRow): Static<typeof SubscriptionEntry> {
   return {
     CancelledDate: row.cancelledAt === null ? null : new Date(row.cancelledAt).toISOString(),
     CancelledReason: row.cancelledReason,

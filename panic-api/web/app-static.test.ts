@@ -1,4 +1,5 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +12,16 @@ function builtApp(): string {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>App</title><script type="module" src="/assets/main.js"></script></head><body></body></html>');
   writeFileSync(join(dist, 'assets', 'main.js'), 'console.log("app");');
   return dist;
+}
+
+/** A page asked for with a Host header of the test's choosing (fetch always sends the real one). */
+function pageWithHost(url: string, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { host } }, (answer) => {
+      let text = '';
+      answer.setEncoding('utf8').on('data', (chunk: string) => (text += chunk)).on('end', () => resolve(text));
+    }).on('error', reject);
+  });
 }
 
 const settingsIn = (html: string) => JSON.parse(/window\.__APP_SETTINGS__ = (.*?);<\/script>/.exec(html)![1]);
@@ -29,6 +40,18 @@ describe('serving the built app', () => {
       });
     }
     expect((await server.request('GET', '/assets/main.js')).text).toBe('console.log("app");');
+  });
+
+  it('follows the host name and port the page was asked for, and only a well-formed one', async () => {
+    const server = await startTestServer({ distDir: builtApp() });
+    const port = new URL(server.url).port;
+    expect(settingsIn(await pageWithHost(`${server.url}/`, `phone.lan:${port}`))).toEqual({
+      panicApiEndpoint: `http://phone.lan:${port}/api/`,
+      webSubscriptionBaseRedirectEndpoint: `http://phone.lan:${port}`,
+      defaultTermsUrl: `http://phone.lan:${port}/terms`,
+    });
+    const forged = settingsIn(await pageWithHost(`${server.url}/`, 'evil.example/steal?'));
+    expect(forged.webSubscriptionBaseRedirectEndpoint).toBe(server.url);
   });
 
   it('follows PUBLIC_URL, and no value can close the script', async () => {

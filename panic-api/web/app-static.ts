@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { RequestAddress } from '../http/origin.ts';
 
 /** The settings the app takes at serve time, over those it was built with. */
 export interface ServeTimeSettings {
@@ -34,25 +35,26 @@ const NAMES_A_FILE = /\/[^/]*\.[^/]*$/;
 
 /**
  * Serves the built app at "/": its files as they are, and index.html, with the serve-time settings,
- * for every other address the app's router may show.
+ * for every other address the app's router may show. The settings follow the origin the page was
+ * asked for, so an app reached on any port or host name talks to, and pays through, that origin.
  */
-export async function appRoutes(app: FastifyInstance, distDir: string, publicUrl: () => string): Promise<void> {
+export async function appRoutes(app: FastifyInstance, distDir: string, publicUrl: (request: RequestAddress) => string): Promise<void> {
   const root = resolve(distDir);
   const indexFile = join(root, 'index.html');
   const built = existsSync(indexFile);
   let cached: { mtimeMs: number; html: string } | undefined;
 
-  const indexHtml = (): string => {
+  const indexHtml = (request: FastifyRequest): string => {
     const { mtimeMs } = statSync(indexFile);
     if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, html: readFileSync(indexFile, 'utf8') };
-    return injectSettings(cached.html, serveTimeSettings(publicUrl()));
+    return injectSettings(cached.html, serveTimeSettings(publicUrl(request)));
   };
 
-  const sendIndex = (reply: FastifyReply): FastifyReply => {
+  const sendIndex = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
     if (!built && !existsSync(indexFile)) {
       return reply.code(200).type('text/plain; charset=utf-8').send('The app has not been built yet: run `npm run build`, then reload.\n');
     }
-    return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml());
+    return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(indexHtml(request));
   };
 
   if (built) {
@@ -66,13 +68,13 @@ export async function appRoutes(app: FastifyInstance, distDir: string, publicUrl
     });
   }
 
-  app.get('/', async (_request, reply) => sendIndex(reply));
-  app.get('/index.html', async (_request, reply) => sendIndex(reply));
+  app.get('/', async (request, reply) => sendIndex(request, reply));
+  app.get('/index.html', async (request, reply) => sendIndex(request, reply));
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
     const isPage = (request.method === 'GET' || request.method === 'HEAD') && !NOT_THE_APP.test(path) && !NAMES_A_FILE.test(path);
-    if (isPage) return sendIndex(reply);
+    if (isPage) return sendIndex(request, reply);
     return reply.code(404).send({ error: 'Nothing was found at this address.' });
   });
 }

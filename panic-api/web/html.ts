@@ -19,6 +19,7 @@ export function page(title: string, body: string): string {
   .plan { background: #fff; border: 1px solid #ddd; border-radius: 8px; padding: 16px; margin: 16px 0; }
   button { width: 100%; padding: 14px; font-size: 1.1rem; border: 0; border-radius: 24px; background: #c62828; color: #fff; }
   .note { color: #666; font-size: 0.9rem; }
+  .test-banner { background: #fff3cd; border: 2px dashed #8a6d00; color: #5c4800; padding: 10px; font-weight: bold; text-align: center; }
 </style>
 </head>
 <body><main>

@@ -54,7 +54,7 @@ describe.each(Object.entries(editions))('edition %s', (name, edition) => {
     expect(user.subscriptionTypes.length).toBeGreaterThan(0);
     for (const type of user.subscriptionTypes) {
       expect(['couponSubscription', 'webSubscription']).toContain(type.name);
-      if (type.name === 'webSubscription') expect(type.externalUrl).toMatch(/^http:\/\/127\.0\.0\.1:8100\/pay\?plan=\w+$/);
+      if (type.name === 'webSubscription') expect(type.externalUrl).toMatch(/^\/pay\?plan=\w+$/);
     }
     for (const page of user.additionalPages) expect(page.externalUrl ?? page.url).toMatch(/^(\/|https:\/\/)/);
     if (user.deviceParameters) {

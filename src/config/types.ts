@@ -39,6 +39,7 @@ export interface PageEntry {
 
 export interface SubscriptionTypeEntry {
   name: 'couponSubscription' | 'webSubscription' | string;
+  /** The payment page; a path ("/pay?plan=...") is on the origin of `webSubscriptionBaseRedirectEndpoint`. */
   externalUrl?: string;
 }
 

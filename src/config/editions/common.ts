@@ -26,9 +26,12 @@ export const commonEnv: EnvSettings = {
   mapTileAttribution: '',
 };
 
-/** The web payment page of the local panic API for a plan. */
+/**
+ * The web payment page of the local panic API for a plan. A path: the app opens it on the origin of
+ * `webSubscriptionBaseRedirectEndpoint`, which the serving panic API sets to its own.
+ */
 export function paymentPage(plan: string): string {
-  return `${LOCAL_ORIGIN}/pay?plan=${plan}`;
+  return `/pay?plan=${plan}`;
 }
 
 export const bothSubscriptionTypes: SubscriptionTypeEntry[] = [

@@ -1,0 +1,102 @@
+import type { Subscription } from '../api/subscription.ts';
+import type { BrandProfile, EnvSettings } from '../config/types.ts';
+import { dismissAlert, presentAlert } from '../core/alerts.ts';
+import type { LoadingService } from '../core/loading.service.ts';
+import type { SubscriptionService } from '../identity/subscription.service.ts';
+import type { UserService } from '../identity/user.service.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { AppConsole } from '../platform/console.ts';
+import { DisposableStore } from '../platform/disposable.ts';
+import type { PageController } from '../platform/navigation.ts';
+import type { Overlays } from '../platform/overlays.ts';
+import type { UiThread } from '../platform/ui.ts';
+import { currentSubscription, noSubscription } from './current-subscription.ts';
+
+export const AccountTexts = {
+  notDeactivated: 'Subscription could not be deactivated.',
+  notDeactivatedDetail: 'Your subscription is still active. Please check your connection and try again.',
+} as const;
+
+export interface AccountManagementPageDeps {
+  userService: Pick<UserService, 'fetchFromServer'>;
+  subscriptionService: Pick<SubscriptionService, 'cancelSubscription'>;
+  loadingService: Pick<LoadingService, 'show'>;
+  overlays: Pick<Overlays, 'createAlert'>;
+  clock: Pick<Clock, 'now'>;
+  console: AppConsole;
+  ui: UiThread;
+  env: Pick<EnvSettings, 'defaultSupportEmail'>;
+  brand: Pick<BrandProfile, 'supportEmail'>;
+}
+
+/**
+ * Shows the customer's current subscription and ends it in two steps: the confirmation toggle, then
+ * the button. The subscription service deletes it and routes the customer on.
+ */
+export class AccountManagementPage implements PageController {
+  subscription: Subscription;
+  subscriptionStatus: string;
+  subscriptionValidFrom: string;
+  readonly supportEmail: string;
+  deactivateConfirmationSelected = false;
+  /** True while a cancellation is under way: a second press must not send a second one. */
+  deactivating = false;
+
+  private readonly store = new DisposableStore();
+
+  constructor(private readonly deps: AccountManagementPageDeps) {
+    const none = noSubscription();
+    this.subscription = none.subscription;
+    this.subscriptionStatus = none.status;
+    this.subscriptionValidFrom = none.validFrom;
+    this.supportEmail = deps.brand.supportEmail || deps.env.defaultSupportEmail;
+  }
+
+  willEnter(): void {
+    void this.readSubscription();
+  }
+
+  destroy(): void {
+    this.store.dispose();
+  }
+
+  toggleDeactivationConfirmation(): void {
+    this.deactivateConfirmationSelected = !this.deactivateConfirmationSelected;
+  }
+
+  eligibleToDeactivate(): boolean {
+    const id = this.subscription.id;
+    return this.deactivateConfirmationSelected && id !== null && id !== undefined && id !== '' && !this.deactivating;
+  }
+
+  async deactivateSubscription(): Promise<void> {
+    if (!this.eligibleToDeactivate()) return;
+    this.deactivating = true;
+    try {
+      await this.deps.loadingService.show();
+      // Resolves false with the indicator already down when the backend kept the subscription.
+      const cancelled = await this.deps.subscriptionService.cancelSubscription(this.subscription);
+      if (!cancelled && !this.store.isDisposed) {
+        await presentAlert(this.deps.overlays, this.deps.console, dismissAlert(AccountTexts.notDeactivated, AccountTexts.notDeactivatedDetail));
+      }
+    } finally {
+      this.deactivating = false;
+      this.deps.ui.markDirty();
+    }
+  }
+
+  private async readSubscription(): Promise<void> {
+    try {
+      const user = await this.deps.userService.fetchFromServer();
+      if (this.store.isDisposed) return;
+      const current = currentSubscription(user?.subscriptions, this.deps.clock.now());
+      this.subscription = current.subscription;
+      this.subscriptionStatus = current.status;
+      this.subscriptionValidFrom = current.validFrom;
+      this.deps.ui.markDirty();
+    } catch (failure) {
+      // Without the record there is nothing to cancel: the button stays disabled.
+      this.deps.console.error('Unable to read the subscription on the account screen', failure);
+    }
+  }
+}

@@ -1,0 +1,283 @@
+import type { DataService } from '../api/data.service.ts';
+import type { BrandProfile, EnvSettings, SubscriptionTypeEntry } from '../config/types.ts';
+import { dismissAlert, presentAlert } from '../core/alerts.ts';
+import type { LoadingService } from '../core/loading.service.ts';
+import type { StorageService } from '../core/storage.service.ts';
+import { StorageKeys } from '../core/storage.service.ts';
+import type { AuthenticationService } from '../identity/authentication.service.ts';
+import type { SubscriptionService } from '../identity/subscription.service.ts';
+import type { UserService } from '../identity/user.service.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { AppConsole } from '../platform/console.ts';
+import { DisposableStore, MutableDisposable, toDisposable } from '../platform/disposable.ts';
+import { isHttpFailure } from '../platform/http.ts';
+import type { InAppBrowser, InAppBrowserEvent, InAppBrowserWindow } from '../platform/in-app-browser.ts';
+import type { JwtDecoder } from '../platform/jwt.ts';
+import { isIOS, type Lifecycle } from '../platform/lifecycle.ts';
+import type { Navigation, PageController } from '../platform/navigation.ts';
+import type { Overlays } from '../platform/overlays.ts';
+import type { UiThread } from '../platform/ui.ts';
+import { completionAddress, paymentPageAddress, paymentQuery, paymentWindowAddress } from './payment-address.ts';
+
+export type SubscriptionTypeName = 'couponSubscription' | 'webSubscription';
+
+/** Pages that wait on something outside the app take the indicator down after this long, whatever happens. */
+export const INDICATOR_SAFETY_MS = 15000;
+
+export const SubscriptionsTexts = {
+  couponRefused: 'Coupon could not be redeemed.',
+  couponRefusedFallback: 'Please check the code and try again.',
+  unreachable: 'The service could not be reached. Please check your connection and try again.',
+  paymentUnavailable: 'Online payment is not available right now.',
+  paymentUnavailableDetail: 'Please try again later, or contact support.',
+  paymentNotOpened: 'The payment page could not be opened.',
+  paymentNotOpenedDetail: 'Please check your connection and allow the app to open a window, then try again.',
+} as const;
+
+export interface SubscriptionsPageDeps {
+  userService: Pick<UserService, 'fetchFromServer'>;
+  dataService: Pick<DataService, 'postSubscription'>;
+  storageService: Pick<StorageService, 'set'>;
+  subscriptionService: Pick<SubscriptionService, 'setCustomerAndCheckSubscription'>;
+  authenticationService: Pick<AuthenticationService, 'getAuthToken'>;
+  loadingService: Pick<LoadingService, 'show' | 'hide'>;
+  navigation: Pick<Navigation, 'navigateRoot' | 'navigateForward'>;
+  overlays: Pick<Overlays, 'createAlert'>;
+  inAppBrowser: InAppBrowser;
+  jwt: JwtDecoder;
+  lifecycle: Pick<Lifecycle, 'platformName'>;
+  clock: Clock;
+  console: AppConsole;
+  ui: UiThread;
+  env: Pick<EnvSettings, 'webSubscriptionBaseRedirectEndpoint' | 'defaultSupportEmail'>;
+  brand: Pick<BrandProfile, 'subscriptionTypes' | 'supportEmail'>;
+}
+
+/** The customer's `error` text of a refused request, or ours when the answer carries none. */
+function refusalText(failure: unknown): string {
+  if (isHttpFailure(failure) && failure.status === 0) return SubscriptionsTexts.unreachable;
+  if (isHttpFailure(failure)) {
+    try {
+      const error = (JSON.parse(failure.body) as { error?: unknown } | null)?.error;
+      if (typeof error === 'string' && error.trim() !== '') return error;
+    } catch {
+      // Not JSON: our own text.
+    }
+  }
+  return SubscriptionsTexts.couponRefusedFallback;
+}
+
+/**
+ * Where a customer without a valid subscription gets one: a coupon redeemed at the backend, or a
+ * payment made on the payment page in the in-app browser. Either way the subscription check then
+ * decides where the customer goes; this screen never reads a payment result itself.
+ */
+export class SubscriptionsPage implements PageController {
+  activeSubscriptionType: string | undefined;
+  couponCode: string | undefined;
+  /** True while a redemption is in flight: a second one must not start. */
+  onButtonClick = false;
+  userHasPanicked = false;
+  readonly supportEmail: string;
+
+  private readonly store = new DisposableStore();
+  /** One payment window at a time: opening another closes the one before. */
+  private readonly paymentWindow = this.store.add(new MutableDisposable());
+
+  constructor(private readonly deps: SubscriptionsPageDeps) {
+    this.supportEmail = deps.brand.supportEmail || deps.env.defaultSupportEmail;
+  }
+
+  willEnter(): void {
+    this.scheduleIndicatorHide();
+    void this.deps.loadingService.hide();
+    void this.readCustomer();
+  }
+
+  destroy(): void {
+    this.store.dispose();
+  }
+
+  getSubscriptionType(name: string): SubscriptionTypeEntry[] {
+    return (this.deps.brand.subscriptionTypes ?? []).filter((entry) => entry.name === name);
+  }
+
+  checkSubscriptionType(name: string): boolean {
+    return this.getSubscriptionType(name).length > 0;
+  }
+
+  toggleSubscriptionSelected(name: SubscriptionTypeName): void {
+    this.activeSubscriptionType = name;
+  }
+
+  showSubscriptionForm(name: string): boolean {
+    return name === this.activeSubscriptionType;
+  }
+
+  eligibleToActivate(): boolean {
+    if (this.activeSubscriptionType === 'couponSubscription') return !!this.couponCode && !this.onButtonClick;
+    return this.activeSubscriptionType !== undefined;
+  }
+
+  hideTestButton(): boolean {
+    return this.userHasPanicked;
+  }
+
+  async activateSubscription(): Promise<void> {
+    if (this.activeSubscriptionType === 'couponSubscription') await this.onUseCouponClick();
+    else if (this.activeSubscriptionType === 'webSubscription') await this.onActivateWebClick();
+  }
+
+  async onUseCouponClick(): Promise<void> {
+    if (this.onButtonClick || !this.couponCode) return;
+    const couponCode = this.couponCode;
+    this.onButtonClick = true;
+    await this.deps.loadingService.show();
+    try {
+      await this.deps.dataService.postSubscription(couponCode);
+    } catch (failure) {
+      this.deps.console.error('The coupon was not redeemed', failure);
+      await presentAlert(this.deps.overlays, this.deps.console, dismissAlert(SubscriptionsTexts.couponRefused, refusalText(failure)));
+      await this.deps.loadingService.hide();
+      this.onButtonClick = false;
+      this.deps.ui.markDirty();
+      return;
+    }
+    try {
+      await this.deps.storageService.set(StorageKeys.validSubscriptionFlag, true);
+    } catch (failure) {
+      // The check that follows stores the flag again once it sees the subscription.
+      this.deps.console.error('Unable to store the valid-subscription flag', failure);
+    }
+    await this.deps.subscriptionService.setCustomerAndCheckSubscription(true);
+    // The check normally leads elsewhere. Should it leave the customer here, the button must not stay
+    // disabled for the rest of the visit.
+    if (!this.store.isDisposed) {
+      this.onButtonClick = false;
+      this.deps.ui.markDirty();
+    }
+  }
+
+  async buildWebSubscriptionQueryParams(): Promise<string> {
+    const token = this.deps.authenticationService.getAuthToken() ?? '';
+    const base = this.deps.env.webSubscriptionBaseRedirectEndpoint;
+    try {
+      return paymentQuery(token, this.subClaim(token), base);
+    } catch (failure) {
+      // A claim that cannot be percent-encoded (a lone surrogate) is left out like a missing one.
+      this.deps.console.error('Unable to put the customer into the payment address', failure);
+      return paymentQuery(token, undefined, base);
+    }
+  }
+
+  /** The payment page's address with the app's query joined to its own. */
+  getWebSubscriptionExternalUrl(query: string): string | undefined {
+    const externalUrl = this.getSubscriptionType('webSubscription')[0]?.externalUrl;
+    if (!externalUrl) return undefined;
+    try {
+      return paymentWindowAddress(paymentPageAddress(externalUrl, this.deps.env.webSubscriptionBaseRedirectEndpoint), query);
+    } catch (failure) {
+      this.deps.console.error('The payment page address cannot be formed', failure);
+      return undefined;
+    }
+  }
+
+  getInAppBrowser(url: string): InAppBrowserWindow {
+    const options = isIOS(this.deps.lifecycle) ? 'location=no' : 'hideurlbar=yes';
+    return this.deps.inAppBrowser.create(url, '_blank', options);
+  }
+
+  async onActivateWebClick(): Promise<void> {
+    const url = this.getWebSubscriptionExternalUrl(await this.buildWebSubscriptionQueryParams());
+    if (!url) {
+      await presentAlert(this.deps.overlays, this.deps.console,
+        dismissAlert(SubscriptionsTexts.paymentUnavailable, SubscriptionsTexts.paymentUnavailableDetail));
+      return;
+    }
+    const completion = completionAddress(this.deps.env.webSubscriptionBaseRedirectEndpoint);
+    const window = this.getInAppBrowser(url);
+    const watch = new DisposableStore();
+    // Set before the listeners exist, so that a window that ends at once still finds its watch.
+    this.paymentWindow.value = watch;
+    const end = (): void => {
+      if (this.paymentWindow.value === watch) this.paymentWindow.clear();
+    };
+    watch.add(window.on('loadstart', (event) => this.onPaymentLoadStart(event, completion, window, end)));
+    watch.add(window.on('loadstop', () => {
+      void this.deps.loadingService.hide();
+      window.show();
+    }));
+    watch.add(window.on('loaderror', () => {
+      void this.deps.loadingService.hide();
+      void presentAlert(this.deps.overlays, this.deps.console,
+        dismissAlert(SubscriptionsTexts.paymentNotOpened, SubscriptionsTexts.paymentNotOpenedDetail));
+    }));
+    watch.add(window.on('exit', () => {
+      void this.deps.loadingService.hide();
+      end();
+    }));
+    // A window still open when its watch ends (a new window, or the screen going) closes with it.
+    watch.add(toDisposable(() => window.close()));
+  }
+
+  async testPanicWithouSubscription(): Promise<void> {
+    if (this.userHasPanicked) return;
+    // The shell follows the test-mode flag on the panic screen, so the test callout that switches the
+    // app to real mode rebuilds that screen without a listener of this one outliving it.
+    try {
+      await this.deps.navigation.navigateRoot('panic-trigger/false');
+    } catch (failure) {
+      this.deps.console.error('Unable to open the panic screen in test mode', failure);
+    }
+  }
+
+  private onPaymentLoadStart(event: InAppBrowserEvent, completion: string, window: InAppBrowserWindow, end: () => void): void {
+    void this.deps.loadingService.show();
+    this.scheduleIndicatorHide();
+    if (event.url !== completion) return;
+    void this.deps.loadingService.hide();
+    window.close();
+    end();
+    void this.completePayment();
+  }
+
+  private async completePayment(): Promise<void> {
+    try {
+      await this.deps.navigation.navigateForward('subscriptions');
+    } catch (failure) {
+      this.deps.console.error('Unable to return to the subscriptions screen', failure);
+    }
+    await this.deps.subscriptionService.setCustomerAndCheckSubscription(true);
+  }
+
+  private subClaim(token: string): string | undefined {
+    if (!token) return undefined;
+    try {
+      const sub = this.deps.jwt.decodePayload(token).sub;
+      return typeof sub === 'string' && sub !== '' ? sub : undefined;
+    } catch (failure) {
+      // Without a readable claim the payment page identifies the customer by the token alone.
+      this.deps.console.error('Unable to read the customer from the access token', failure);
+      return undefined;
+    }
+  }
+
+  private scheduleIndicatorHide(): void {
+    const timer = this.store.add(this.deps.clock.setTimeout(() => {
+      this.store.delete(timer);
+      void this.deps.loadingService.hide();
+    }, INDICATOR_SAFETY_MS));
+  }
+
+  private async readCustomer(): Promise<void> {
+    try {
+      const user = await this.deps.userService.fetchFromServer();
+      if (this.store.isDisposed) return;
+      this.userHasPanicked = user?.hasPanicked === true;
+      this.deps.ui.markDirty();
+    } catch (failure) {
+      // The rehearsal stays offered; nothing else depends on the record.
+      this.deps.console.error('Unable to read the customer on the subscriptions screen', failure);
+    }
+  }
+}
