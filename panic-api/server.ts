@@ -129,7 +129,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     devRoutes(app, services);
     seedDemoCustomer(services);
   }
-  await appRoutes(app, options.distDir ?? 'dist', services.publicUrl);
+  await appRoutes(app, options.distDir ?? 'dist', services.publicUrl, devMode);
 
   services.dispatcher.start(simulation !== 'off');
   app.addHook('onClose', async () => {
