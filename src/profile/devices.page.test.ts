@@ -29,17 +29,16 @@ function setup(options: { listed?: unknown; deviceParameters?: DeviceParameters 
 }
 
 async function enterWithSerial(s: ReturnType<typeof setup>, serial = SERIAL, alias = 'Key ring') {
-  s.page.willEnter();
+  s.page.enter();
   await s.settle();
   s.page.onChange(serial);
   s.page.onAliasInput(alias);
 }
 
 describe('the devices screen', () => {
-  it('lists the linked devices once when first entered, leaving out entries it cannot show or unlink', async () => {
+  it('lists the linked devices when entered, leaving out entries it cannot show or unlink', async () => {
     const s = setup({ listed: [device(SERIAL, 1), { alias: 'no serial', deviceId: 2 }, device('WXYZ-000-00000000-01', 3)] });
-    s.page.willEnter();
-    s.page.willEnter();
+    s.page.enter();
     await s.settle();
     expect(s.page.linkedDevices.map((d) => d.deviceId)).toEqual([1, 3]);
     expect(s.platform.http.sent('linkedDevices')).toHaveLength(1);
@@ -194,7 +193,7 @@ describe('linking a device', () => {
 describe('unlinking a device', () => {
   it('empties the list, reloads it and confirms with a "Retry" toast', async () => {
     const s = setup({ listed: [device(SERIAL, 7), device('WXYZ-000-00000000-01', 8)] });
-    s.page.willEnter();
+    s.page.enter();
     await s.settle();
     s.platform.http.on('DELETE', `${API}v2/devices/7`, { status: 200, body: { unlinked: device(SERIAL, 7) } });
     const reload = deferred<FakeAnswer>();
@@ -209,7 +208,7 @@ describe('unlinking a device', () => {
 
   it('a failed unlink is logged and the list stays', async () => {
     const s = setup({ listed: [device(SERIAL, 7)] });
-    s.page.willEnter();
+    s.page.enter();
     await s.settle();
     s.platform.http.on('DELETE', `${API}v2/devices/7`, { status: 404, body: { error: 'gone' } });
     await s.page.unlinkDevice(s.page.linkedDevices[0]);

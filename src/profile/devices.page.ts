@@ -1,3 +1,4 @@
+import { isJsonObject, readAnswer, readJson } from '../api/answer-reader.ts';
 import type { DataService } from '../api/data.service.ts';
 import type { BrandProfile, DeviceParameters } from '../config/types.ts';
 import { presentAlert } from '../core/alerts.ts';
@@ -30,7 +31,7 @@ export const DeviceTexts = {
   scanFailed: 'Scanning failed: ',
 } as const;
 
-export interface DevicesPageCollaborators {
+export interface DevicesPageDeps {
   dataService: Pick<DataService, 'getLinkedDevices' | 'postPanicDeviceId' | 'unlinkDevice'>;
   overlays: Overlays;
   qrScanner: QrScanner;
@@ -62,18 +63,10 @@ export class LinkDeviceForm {
   }
 }
 
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 function isUniqueConstraint(failure: unknown): boolean {
   if (!isHttpFailure(failure)) return false;
-  const body = parse(failure.body) as { errors?: { code?: unknown } } | undefined;
-  return body?.errors?.code === 'UNIQUE_CONSTRAINT';
+  const body = readJson(failure.body);
+  return isJsonObject(body) && isJsonObject(body.errors) && body.errors.code === 'UNIQUE_CONSTRAINT';
 }
 
 function errorText(failure: unknown): string {
@@ -92,20 +85,17 @@ export class DevicesPage implements PageController {
   readonly linkDeviceForm: LinkDeviceForm;
 
   private readonly store = new DisposableStore();
-  private entered = false;
   private scan: QrScan | undefined;
   /** Only the latest list request fills the list, so overlapping reloads cannot list a device twice. */
   private listRequest = 0;
 
-  constructor(private readonly c: DevicesPageCollaborators) {
-    this.deviceParameters = deviceParametersOf(c.brand);
+  constructor(private readonly deps: DevicesPageDeps) {
+    this.deviceParameters = deviceParametersOf(deps.brand);
     this.maskLength = this.deviceParameters.placeHolder.length;
     this.linkDeviceForm = new LinkDeviceForm(this.deviceParameters, this.maskLength);
   }
 
-  willEnter(): void {
-    if (this.entered) return;
-    this.entered = true;
+  enter(): void {
     void this.getDevices();
   }
 
@@ -144,29 +134,29 @@ export class DevicesPage implements PageController {
   }
 
   toggleMenu(): void {
-    this.c.menu.toggle().catch((failure: unknown) => this.c.console.error('Unable to toggle the menu', failure));
+    this.deps.menu.toggle().catch((failure: unknown) => this.deps.console.error('Unable to toggle the menu', failure));
   }
 
   async getDevices(): Promise<void> {
     const request = ++this.listRequest;
     try {
-      const answer = await this.c.dataService.getLinkedDevices();
+      const answer = await this.deps.dataService.getLinkedDevices();
       if (this.store.isDisposed || request !== this.listRequest) return;
-      const body = parse(answer.body);
+      const body = readJson(answer.body);
       if (!Array.isArray(body)) return;
       const devices = body.filter(isLinkedDevice).map(linkedDevice);
-      if (devices.length < body.length) this.c.console.error('Linked devices without a serial or id were left out', body);
+      if (devices.length < body.length) this.deps.console.error('Linked devices without a serial or id were left out', body);
       this.linkedDevices = [...this.linkedDevices, ...devices];
     } catch (failure) {
-      this.c.console.error('Unable to load the linked devices', failure);
+      this.deps.console.error('Unable to load the linked devices', failure);
     } finally {
-      this.c.ui.markDirty();
+      this.deps.ui.markDirty();
     }
   }
 
   async scanQRCode(): Promise<void> {
     if (this.scan) return;
-    const scan = this.store.add(this.c.qrScanner.scan());
+    const scan = this.store.add(this.deps.qrScanner.scan());
     this.scan = scan;
     try {
       const result = await scan.result;
@@ -180,7 +170,7 @@ export class DevicesPage implements PageController {
     } finally {
       this.scan = undefined;
       this.store.delete(scan);
-      this.c.ui.markDirty();
+      this.deps.ui.markDirty();
     }
   }
 
@@ -192,22 +182,22 @@ export class DevicesPage implements PageController {
 
   async unlinkDevice(device: LinkedDevice): Promise<void> {
     try {
-      const answer = await this.c.dataService.unlinkDevice(device.deviceId);
-      if (this.store.isDisposed || parse(answer.body) === undefined) return;
+      const answer = await this.deps.dataService.unlinkDevice(device.deviceId);
+      if (this.store.isDisposed || readJson(answer.body) === undefined) return;
       this.linkedDevices = [];
       void this.getDevices();
       void this.showToast(DeviceTexts.unlinked, true);
     } catch (failure) {
-      this.c.console.error('Unable to unlink the device', failure);
+      this.deps.console.error('Unable to unlink the device', failure);
     } finally {
-      this.c.ui.markDirty();
+      this.deps.ui.markDirty();
     }
   }
 
   /** Resolves with the toast's dismissal role; a toast still open when the screen goes is closed with it. */
   async showToast(message: string, showCloseButton: boolean): Promise<string | undefined> {
     try {
-      const toast = await this.c.overlays.createToast({
+      const toast = await this.deps.overlays.createToast({
         message,
         duration: TOAST_DURATION_MS,
         position: 'bottom',
@@ -219,16 +209,16 @@ export class DevicesPage implements PageController {
       this.store.delete(closeWithScreen);
       return role;
     } catch (failure) {
-      this.c.console.error('Unable to show a toast', message, failure);
+      this.deps.console.error('Unable to show a toast', message, failure);
       return undefined;
     }
   }
 
   private async sendLink(serial: string, alias: string): Promise<void> {
     this.isLinking = true;
-    this.c.ui.markDirty();
+    this.deps.ui.markDirty();
     try {
-      const answer = await this.c.dataService.postPanicDeviceId(serial, alias);
+      const answer = await this.deps.dataService.postPanicDeviceId(serial, alias);
       if (this.store.isDisposed) return;
       this.linked(answer, serial, alias);
     } catch (failure) {
@@ -236,19 +226,19 @@ export class DevicesPage implements PageController {
       if (isUniqueConstraint(failure)) {
         void this.alreadyLinked(DeviceTexts.alreadyLinkedElsewhere);
       } else {
-        this.c.console.error('Linking the device failed', isHttpFailure(failure) ? failure.body : failure);
+        this.deps.console.error('Linking the device failed', isHttpFailure(failure) ? failure.body : failure);
         void this.offerRetry(serial, alias);
       }
     } finally {
       this.isLinking = false;
-      this.c.ui.markDirty();
+      this.deps.ui.markDirty();
     }
   }
 
   private linked(answer: HttpAnswer, serial: string, alias: string): void {
-    const device = parse(answer.body);
-    if (!isLinkedDevice(device)) {
-      this.c.console.error('The link answer holds no linked device', answer.body);
+    const device = readAnswer(answer, isLinkedDevice);
+    if (!device) {
+      this.deps.console.error('The link answer holds no linked device', answer.body);
       void this.offerRetry(serial, alias);
       return;
     }
@@ -268,10 +258,10 @@ export class DevicesPage implements PageController {
   }
 
   private alreadyLinked(subHeader: string): Promise<void> {
-    return presentAlert(this.c.overlays, this.c.console, { header: DeviceTexts.alreadyLinkedHeader, subHeader, buttons: [{ text: 'OK' }] });
+    return presentAlert(this.deps.overlays, this.deps.console, { header: DeviceTexts.alreadyLinkedHeader, subHeader, buttons: [{ text: 'OK' }] });
   }
 
   private systemAlert(message: string): Promise<void> {
-    return presentAlert(this.c.overlays, this.c.console, { message, buttons: [{ text: 'OK' }] });
+    return presentAlert(this.deps.overlays, this.deps.console, { message, buttons: [{ text: 'OK' }] });
   }
 }

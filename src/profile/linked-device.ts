@@ -1,3 +1,5 @@
+import { isJsonObject } from '../api/answer-reader.ts';
+
 /** One device linked to the customer's account, as the panic API sends it. */
 export interface LinkedDevice {
   deviceSerial: string;
@@ -7,13 +9,9 @@ export interface LinkedDevice {
   deviceId: string | number;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A linked device needs a serial to show and an id to unlink it by; its name may be missing. */
 export function isLinkedDevice(value: unknown): value is LinkedDevice {
-  if (!isRecord(value)) return false;
+  if (!isJsonObject(value)) return false;
   const { deviceSerial, deviceId, alias } = value;
   return typeof deviceSerial === 'string'
     && (typeof deviceId === 'string' || typeof deviceId === 'number')

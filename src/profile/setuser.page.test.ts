@@ -49,7 +49,7 @@ function setup(options: Options = {}) {
   page.attachContent({ scrollToTop: () => { scrolls.push(1); } });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   const open = async () => {
-    page.willEnter();
+    page.enter();
     await page.loaded;
     await settle();
     return page.user!;

@@ -1,4 +1,6 @@
+import { readAnswer, readJson } from '../api/answer-reader.ts';
 import type { DataService } from '../api/data.service.ts';
+import { isProfilePictureRecord } from '../api/records.ts';
 import type { TextValue } from '../api/records.ts';
 import { User } from '../api/user.ts';
 import type { AppConfig, UserFieldName } from '../config/types.ts';
@@ -6,6 +8,7 @@ import { presentAlert } from '../core/alerts.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import type { StorageService } from '../core/storage.service.ts';
 import { StorageKeys } from '../core/storage.service.ts';
+import { SubmitGuard } from '../core/submit-guard.ts';
 import type { TestCalloutService } from '../core/test-callout.service.ts';
 import { Validators } from '../identity/user-form.ts';
 import type { UserFormGroup } from '../identity/user-form.ts';
@@ -40,7 +43,7 @@ export const ProfileTexts = {
   saveFailedSubHeader: 'Your profile could not be sent. Please check your connection and try again.',
 } as const;
 
-export interface SetuserPageCollaborators {
+export interface SetuserPageDeps {
   userService: Pick<UserService, 'get' | 'update' | 'createUserObjectFromResponse' | 'responseCustomerIsValid' | 'buildFormGroupForUser' | 'isRequired'>;
   dataService: Pick<DataService, 'getCustomer' | 'getProfilePicture' | 'postProfilePicture'>;
   storageService: Pick<StorageService, 'get' | 'set'>;
@@ -109,21 +112,19 @@ export class SetuserPage implements PageController {
   loaded: Promise<void> = Promise.resolve();
 
   private readonly store = new DisposableStore();
-  private entered = false;
-  private saving = false;
+  private readonly submit: SubmitGuard;
   private takingPhoto = false;
   private shownPhoto: PictureRequest | undefined;
   private fileBlob: Promise<{ name: string; blob: Blob }> | undefined;
   private content: ScrollableContent | undefined;
 
-  constructor(private readonly c: SetuserPageCollaborators, initialNavigation: string | undefined) {
+  constructor(private readonly deps: SetuserPageDeps, initialNavigation: string | undefined) {
     this.initialNavigation = initialNavigation === 'true';
-    this.image = c.config.env.defaultAvatarUrl;
+    this.image = deps.config.env.defaultAvatarUrl;
+    this.submit = new SubmitGuard(() => deps.ui.markDirty());
   }
 
-  willEnter(): void {
-    if (this.entered) return;
-    this.entered = true;
+  enter(): void {
     this.loaded = this.setUser();
   }
 
@@ -136,15 +137,15 @@ export class SetuserPage implements PageController {
   }
 
   toggleMenu(): void {
-    this.c.menu.toggle().catch((failure: unknown) => this.c.console.error('Unable to toggle the menu', failure));
+    this.deps.menu.toggle().catch((failure: unknown) => this.deps.console.error('Unable to toggle the menu', failure));
   }
 
   isRequired(field: UserFieldName): boolean {
-    return this.c.userService.isRequired(field);
+    return this.deps.userService.isRequired(field);
   }
 
   staticField(field: UserFieldName): boolean {
-    const fields = this.c.config.user.staticFields;
+    const fields = this.deps.config.user.staticFields;
     return STATIC_CAPABLE.includes(field) && Array.isArray(fields) && fields.includes(field);
   }
 
@@ -173,14 +174,14 @@ export class SetuserPage implements PageController {
 
   async setUser(): Promise<void> {
     try {
-      const answer = await this.c.dataService.getCustomer();
+      const answer = await this.deps.dataService.getCustomer();
       if (this.store.isDisposed) return;
-      if (this.c.userService.responseCustomerIsValid(answer)) {
-        await this.c.userService.update(this.c.userService.createUserObjectFromResponse(answer));
+      if (this.deps.userService.responseCustomerIsValid(answer)) {
+        await this.deps.userService.update(this.deps.userService.createUserObjectFromResponse(answer));
       }
     } catch (failure) {
       // The stored copy still gives the customer a form to complete.
-      this.c.console.error('Unable to load the customer; the stored copy is shown', failure);
+      this.deps.console.error('Unable to load the customer; the stored copy is shown', failure);
     }
     if (!this.store.isDisposed) await this.fetchUserFromLocalStorage();
   }
@@ -189,61 +190,32 @@ export class SetuserPage implements PageController {
     void this.getProfilePicture();
     let stored: User | null = null;
     try {
-      stored = await this.c.userService.get();
+      stored = await this.deps.userService.get();
     } catch (failure) {
-      this.c.console.error('Unable to read the stored customer', failure);
+      this.deps.console.error('Unable to read the stored customer', failure);
     }
     if (this.store.isDisposed) return;
-    const form = this.c.userService.buildFormGroupForUser(stored);
+    const form = this.deps.userService.buildFormGroupForUser(stored);
     for (const [field, limit] of Object.entries(FIELD_LENGTH_LIMITS) as [UserFieldName, number][]) {
       form.get(field).addValidators(Validators.maxLength(limit));
     }
     if (stored) form.validSubscription = stored.validSubscription === true;
     this.user = form;
-    this.c.ui.markDirty();
-    await this.c.loadingService.hide();
+    this.deps.ui.markDirty();
+    await this.deps.loadingService.hide();
   }
 
-  async createUser(submitEvent?: { preventDefault(): void }): Promise<void> {
+  createUser(submitEvent?: { preventDefault(): void }): Promise<void> {
     submitEvent?.preventDefault();
     const form = this.user;
-    if (!form || this.saving) return;
-    this.saving = true;
-    try {
-      const v = form.value;
-      const record = new User(
-        textOf(v.name), textOf(v.surname), textOf(v.email), textOf(v.gender), dateOfBirthText(v.dateOfBirth), textOf(v.mobile),
-        textOf(v.vehicleMake), textOf(v.vehicleModel), textOf(v.vehicleColour), textOf(v.vehicleLicensePlate),
-      );
-      this.scrollToTop();
-      try {
-        await this.c.userService.update(record);
-      } catch (failure) {
-        this.c.console.error('Unable to save the profile', failure);
-        if (!this.store.isDisposed) {
-          void presentAlert(this.c.overlays, this.c.console, {
-            header: ProfileTexts.saveFailedHeader, subHeader: ProfileTexts.saveFailedSubHeader, buttons: [{ text: 'OK' }],
-          });
-        }
-        return;
-      }
-      if (this.hasPicture) void this.saveProfilePicture();
-      if (form.valid) {
-        await this.leadOn(form.validSubscription);
-      } else {
-        this.submitTouched = true;
-        this.scrollToTop();
-      }
-    } finally {
-      this.saving = false;
-      this.c.ui.markDirty();
-    }
+    if (!form) return Promise.resolve();
+    return this.submit.run(() => this.save(form));
   }
 
   async setProfilePicture(): Promise<void> {
     if (this.takingPhoto) return;
     this.takingPhoto = true;
-    const request = this.store.add(this.c.camera.getPicture(PROFILE_PICTURE_OPTIONS));
+    const request = this.store.add(this.deps.camera.getPicture(PROFILE_PICTURE_OPTIONS));
     try {
       const picture = await request.picture;
       if (this.store.isDisposed) return;
@@ -251,22 +223,22 @@ export class SetuserPage implements PageController {
       if (this.shownPhoto) this.store.delete(this.shownPhoto);
       this.shownPhoto = request;
       this.fileBlob = this.makeFileBlob(picture.path);
-      this.fileBlob.catch((failure: unknown) => this.c.console.error('Unable to read the photo', failure));
+      this.fileBlob.catch((failure: unknown) => this.deps.console.error('Unable to read the photo', failure));
       this.hasPicture = true;
       this.status = ProfileTexts.editPhoto;
-      this.image = this.c.files.displayAddress(picture.path) ?? this.image;
+      this.image = this.deps.files.displayAddress(picture.path) ?? this.image;
     } catch (failure) {
       this.store.delete(request);
       if (!this.store.isDisposed) void this.systemAlert(`${ProfileTexts.cameraFailed}${errorText(failure)}`);
     } finally {
       this.takingPhoto = false;
-      this.c.ui.markDirty();
+      this.deps.ui.markDirty();
     }
   }
 
   async makeFileBlob(path: string): Promise<{ name: string; blob: Blob }> {
     this.imgFile = null;
-    const data = await this.c.files.read(path);
+    const data = await this.deps.files.read(path);
     const blob = data.type === 'image/jpeg' ? data : new Blob([data], { type: 'image/jpeg' });
     this.imgFile = blob;
     return { name: path.slice(path.lastIndexOf('/') + 1), blob };
@@ -277,14 +249,14 @@ export class SetuserPage implements PageController {
     const image = this.image;
     try {
       const { blob } = await this.fileBlob!;
-      await this.c.dataService.postProfilePicture(blob);
+      await this.deps.dataService.postProfilePicture(blob);
     } catch (failure) {
-      this.c.console.error('Unable to upload the profile picture', failure);
+      this.deps.console.error('Unable to upload the profile picture', failure);
     }
     try {
-      await this.c.storageService.set(StorageKeys.profilePicture, image);
+      await this.deps.storageService.set(StorageKeys.profilePicture, image);
     } catch (failure) {
-      this.c.console.error('Unable to keep the profile picture address', failure);
+      this.deps.console.error('Unable to keep the profile picture address', failure);
       void this.systemAlert(ProfileTexts.pictureNotStored);
     }
   }
@@ -293,38 +265,64 @@ export class SetuserPage implements PageController {
   getProfilePicture(): Promise<void> {
     const fromBackend = (async () => {
       try {
-        const answer = await this.c.dataService.getProfilePicture();
+        const answer = await this.deps.dataService.getProfilePicture();
         if (answer.status !== 200) return;
-        let body: { avatar?: unknown };
-        try {
-          body = JSON.parse(answer.body) as { avatar?: unknown };
-        } catch (failure) {
-          this.c.console.error('The avatar answer cannot be read', failure);
+        if (readJson(answer.body) === undefined) {
+          this.deps.console.error('The avatar answer cannot be read', answer.body);
           return;
         }
-        if (typeof body?.avatar !== 'string' || body.avatar === '' || !this.showsStoredPictures()) return;
-        this.image = `data:image/png;base64,${body.avatar}`;
+        const record = readAnswer(answer, isProfilePictureRecord);
+        if (!record || record.avatar === '' || !this.showsStoredPictures()) return;
+        this.image = `data:image/png;base64,${record.avatar}`;
       } catch (failure) {
-        this.c.console.log('No avatar from the backend', failure);
+        this.deps.console.log('No avatar from the backend', failure);
       } finally {
-        this.c.ui.markDirty();
+        this.deps.ui.markDirty();
       }
     })();
     const fromPhone = (async () => {
       try {
-        const stored = await this.c.storageService.get<unknown>(StorageKeys.profilePicture);
+        const stored = await this.deps.storageService.get<unknown>(StorageKeys.profilePicture);
         if (typeof stored !== 'string' || stored === '' || !this.showsStoredPictures()) return;
         this.status = ProfileTexts.editStoredPhoto;
         // A photo of an earlier screen or session may no longer be kept: the backend's then stays.
-        const address = this.c.files.displayAddress(stored);
+        const address = this.deps.files.displayAddress(stored);
         if (address) this.image = address;
       } catch (failure) {
-        this.c.console.error('Unable to read the stored profile picture', failure);
+        this.deps.console.error('Unable to read the stored profile picture', failure);
       } finally {
-        this.c.ui.markDirty();
+        this.deps.ui.markDirty();
       }
     })();
     return Promise.all([fromBackend, fromPhone]).then(() => undefined);
+  }
+
+  private async save(form: UserFormGroup): Promise<void> {
+    const v = form.value;
+    const record = new User(
+      textOf(v.name), textOf(v.surname), textOf(v.email), textOf(v.gender), dateOfBirthText(v.dateOfBirth), textOf(v.mobile),
+      textOf(v.vehicleMake), textOf(v.vehicleModel), textOf(v.vehicleColour), textOf(v.vehicleLicensePlate),
+    );
+    this.scrollToTop();
+    try {
+      // Sent before the form's validity is looked at: the backend keeps an incomplete profile too.
+      await this.deps.userService.update(record);
+    } catch (failure) {
+      this.deps.console.error('Unable to save the profile', failure);
+      if (!this.store.isDisposed) {
+        void presentAlert(this.deps.overlays, this.deps.console, {
+          header: ProfileTexts.saveFailedHeader, subHeader: ProfileTexts.saveFailedSubHeader, buttons: [{ text: 'OK' }],
+        });
+      }
+      return;
+    }
+    if (this.hasPicture) void this.saveProfilePicture();
+    if (form.valid) {
+      await this.leadOn(form.validSubscription);
+    } else {
+      this.submitTouched = true;
+      this.scrollToTop();
+    }
   }
 
   /** A photo just taken on this screen is not replaced by one read later. */
@@ -335,13 +333,13 @@ export class SetuserPage implements PageController {
   private async leadOn(validSubscription: boolean): Promise<void> {
     if (validSubscription) {
       try {
-        await this.c.storageService.set(StorageKeys.validSubscriptionFlag, true);
+        await this.deps.storageService.set(StorageKeys.validSubscriptionFlag, true);
       } catch (failure) {
-        this.c.console.error('Unable to store the subscription flag', failure);
+        this.deps.console.error('Unable to store the subscription flag', failure);
       }
-      await this.c.navigation.navigateForward(`/panic-trigger/${this.c.testCalloutService.isTested}`);
+      await this.deps.navigation.navigateForward(`/panic-trigger/${this.deps.testCalloutService.isTested}`);
     } else {
-      await this.c.navigation.navigateRoot('/subscriptions');
+      await this.deps.navigation.navigateRoot('/subscriptions');
     }
   }
 
@@ -349,11 +347,11 @@ export class SetuserPage implements PageController {
     try {
       void this.content?.scrollToTop();
     } catch (failure) {
-      this.c.console.error('Unable to scroll to the top', failure);
+      this.deps.console.error('Unable to scroll to the top', failure);
     }
   }
 
   private systemAlert(message: string): Promise<void> {
-    return presentAlert(this.c.overlays, this.c.console, { message, buttons: [{ text: 'OK' }] });
+    return presentAlert(this.deps.overlays, this.deps.console, { message, buttons: [{ text: 'OK' }] });
   }
 }
