@@ -5,6 +5,7 @@ import type { DeviceParameters } from '../config/types.ts';
 import { deferred } from '../platform/testing/fake-http.ts';
 import type { FakeAnswer } from '../platform/testing/fake-http.ts';
 import { createFakePlatform } from '../platform/testing/fake-platform.ts';
+import { watchForLeftovers } from '../platform/testing/leftovers.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import { DevicesPage, DeviceTexts } from './devices.page.ts';
 
@@ -98,14 +99,17 @@ describe('scanning a device\'s QR code', () => {
     expect(platform.overlays.lastAlert()!.alert).toMatchObject({ message: 'Scanning failed: No camera was found on this phone.', buttons: [{ text: 'OK' }] });
   });
 
-  it('ends an open scan when the screen goes, and shows nothing afterwards', async () => {
+  it('ends an open scan when the screen goes, leaving nothing running, and shows nothing afterwards', async () => {
     const { platform, page } = setup();
+    const watch = watchForLeftovers(platform);
     const never = deferred<{ text: string; cancelled: boolean }>();
     platform.qrScanner.next = () => never.promise;
+    page.enter();
     const scanning = page.scanQRCode();
+    expect(watch.leftovers()).toEqual(['1 QR scans']);
     page.destroy();
     await scanning;
-    expect(platform.qrScanner.live).toBe(0);
+    expect(watch.leftovers()).toEqual([]);
     never.resolve({ text: `${SERIAL}%`, cancelled: false });
     expect(page.linkDeviceForm.deviceId.value).toBe('');
   });

@@ -10,6 +10,7 @@ import { StoreFailure } from '../platform/storage.ts';
 import { deferred } from '../platform/testing/fake-http.ts';
 import type { FakeAnswer } from '../platform/testing/fake-http.ts';
 import { createFakePlatform } from '../platform/testing/fake-platform.ts';
+import { watchForLeftovers } from '../platform/testing/leftovers.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import { dateOfBirthText, SetuserPage } from './setuser.page.ts';
 
@@ -208,16 +209,17 @@ describe('the profile photo', () => {
 
   it('a second photo releases the first; leaving the screen releases the last and ends an open camera', async () => {
     const s = setup();
+    const watch = watchForLeftovers(s.platform);
     await s.open();
     s.platform.camera.next = async () => JPEG;
     await s.page.setProfilePicture();
     await s.page.setProfilePicture();
-    expect(s.platform.camera.live).toBe(1);
     s.platform.camera.next = () => new Promise(() => {});
     const open = s.page.setProfilePicture();
+    expect(watch.leftovers()).toEqual(['2 camera requests or kept pictures']);
     s.page.destroy();
     await open;
-    expect(s.platform.camera.live).toBe(0);
+    expect(watch.leftovers()).toEqual([]);
     expect(s.platform.overlays.alerts).toHaveLength(0);
   });
 
