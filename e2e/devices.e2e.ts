@@ -1,26 +1,17 @@
 import type { Page } from '@playwright/test';
 import { fakeCameraLaunchOptions, liveCameraTracks, qrCodeLuma, watchCameraStreams, writeFakeVideo } from './support/fake-camera.ts';
 import { expect, readSmsCode, test } from './support/fixtures.ts';
+import { signInUntilPanicScreen } from './support/panic-journey.ts';
 
 // Linking a panic device by its QR code, shown to Chromium's fake rear camera, and by its typed serial.
 
 const SERIAL = 'ABCD-123-EFGH5678-9Z';
 const CLIENT_ID = 'panic-app-common';
-const DEMO_LOCAL = '0820000001';
-const DEMO_MOBILE = '+27820000001';
 
 test.use({ launchOptions: fakeCameraLaunchOptions(writeFakeVideo('device-qr', 480, 360, qrCodeLuma('abcd-123-efgh5678-9z%v2%lot 7', 480, 360, 8))) });
 
 async function signInAndOpenDevices(page: Page, apiUrl: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('#mobile-number').fill(DEMO_LOCAL);
-  await page.locator('#terms-checkbox').tap();
-  await page.locator('#login-submit').tap();
-  await expect(page.locator('#otp')).toBeVisible();
-  await page.locator('#otp').fill((await readSmsCode(apiUrl, DEMO_MOBILE)).code);
-  await page.locator('#otp').blur();
-  await page.locator('#otp-submit').tap();
-  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+  await signInUntilPanicScreen(page, apiUrl);
   await page.locator('.app-page:not(.ion-page-hidden) #menu-button').tap();
   await page.locator('.menu-entry', { hasText: 'DEVICES' }).tap();
   await expect(page).toHaveURL(/\/devices$/);
