@@ -100,11 +100,12 @@ describe('scanning a device\'s QR code', () => {
   });
 
   it('ends an open scan when the screen goes, leaving nothing running, and shows nothing afterwards', async () => {
-    const { platform, page } = setup();
+    const { platform, page, settle } = setup();
     const watch = watchForLeftovers(platform);
     const never = deferred<{ text: string; cancelled: boolean }>();
     platform.qrScanner.next = () => never.promise;
     page.enter();
+    await settle();
     const scanning = page.scanQRCode();
     expect(watch.leftovers()).toEqual(['1 QR scans']);
     page.destroy();
