@@ -19,5 +19,8 @@ export default defineConfig({
       args: BROWSER_ARGS,
     },
     trace: 'retain-on-failure',
+    // The app's service worker would answer requests that tests route or count; the tests of offline
+    // starts allow it.
+    serviceWorkers: 'block',
   },
 });

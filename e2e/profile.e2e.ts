@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { fakeCameraLaunchOptions, liveCameraTracks, watchCameraStreams, writeFakeVideo } from './support/fake-camera.ts';
-import { expect, readSmsCode, test } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
+import { signInAs } from './support/panic-journey.ts';
 
 // A new customer's first journey: sign-in, the profile screen, a photo from the fake front camera.
 
@@ -8,17 +9,6 @@ test.use({ launchOptions: fakeCameraLaunchOptions(writeFakeVideo('face', 640, 48
 
 const NEW_LOCAL = '0831234567';
 const NEW_MOBILE = '+27831234567';
-
-async function signInAsNewCustomer(page: Page, apiUrl: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('#mobile-number').fill(NEW_LOCAL);
-  await page.locator('#terms-checkbox').tap();
-  await page.locator('#login-submit').tap();
-  await expect(page.locator('#otp')).toBeVisible();
-  await page.locator('#otp').fill((await readSmsCode(apiUrl, NEW_MOBILE)).code);
-  await page.locator('#otp').blur();
-  await page.locator('#otp-submit').tap();
-}
 
 async function backendCustomer(page: Page, apiUrl: string, path = 'customers'): Promise<{ status: number; body: Record<string, unknown> }> {
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? 'null') as string);
@@ -32,7 +22,7 @@ test('a new customer completes the profile with a photo and is led on to the sub
   await watchCameraStreams(page);
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
-  await signInAsNewCustomer(page, panicApi.url);
+  await signInAs(page, panicApi.url, NEW_LOCAL, NEW_MOBILE);
   await expect(page).toHaveURL(/\/setuser\/true$/);
   const screen = page.locator('.app-page:not(.ion-page-hidden)');
   await expect(field(page, 'name')).toBeVisible();

@@ -31,6 +31,7 @@ import { PACES } from './simulation/pace.ts';
 import { paymentRoutes } from './payment/payment.routes.ts';
 import { termsRoutes } from './web/terms.routes.ts';
 import { appRoutes } from './web/app-static.ts';
+import { servingHeaders } from './web/headers.ts';
 import type { Services } from './services.ts';
 
 export type { PanicApiOptions } from './options.ts';
@@ -109,9 +110,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
 
   installErrorHandling(app);
   installJsonBodies(app, limits.jsonNestingLimit);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
+  servingHeaders(app);
 
   await app.register(async (api) => {
     signInRoutes(api, services);
@@ -130,7 +129,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     devRoutes(app, services);
     seedDemoCustomer(services);
   }
-  await appRoutes(app, options.distDir ?? 'dist', services.publicUrl, devMode);
+  await appRoutes(app, { distDir: options.distDir ?? 'dist', publicUrl: services.publicUrl, devMode });
 
   services.dispatcher.start(simulation !== 'off');
   app.addHook('onClose', async () => {
