@@ -1,10 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { systemClock } from './clock.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type PanicApiOptions } from './options.ts';
-import { openDatabase } from './store/database.ts';
+import Database from 'better-sqlite3';
+import { openDatabase, type Db } from './store/database.ts';
+import { StartRefused } from './start-refused.ts';
+import { keepPrivateDatabase, prepareDataFolder } from './store/data-folder.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installJsonBodies } from './http/json-body.ts';
 import { requestSerializer } from './http/log.ts';
@@ -52,6 +54,15 @@ function listeningOrigin(app: FastifyInstance, host: string): string {
   return `http://${shownHost}:${address.port}`;
 }
 
+function openChecked(dbPath: string): Db {
+  try {
+    return openDatabase(dbPath);
+  } catch (error) {
+    if (error instanceof Database.SqliteError) throw new StartRefused(`The database ${dbPath} cannot be used: ${error.message}.`);
+    throw error;
+  }
+}
+
 /** The whole server, ready to listen or to answer `inject`. */
 export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
@@ -59,10 +70,11 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   const devMode = options.devMode ?? false;
   const simulation = options.simulation ?? 'demo';
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  if (options.dataDir !== undefined) mkdirSync(options.dataDir, { recursive: true });
   const dbPath = options.dbPath ?? join(options.dataDir ?? '.', 'panic-api.sqlite');
-  const db = openDatabase(dbPath);
+  prepareDataFolder(options.dataDir, dbPath);
   const secret = loadSigningSecret(options.jwtSecret, options.dataDir);
+  const db = openChecked(dbPath);
+  keepPrivateDatabase(dbPath);
 
   const app = Fastify({
     logger: options.logger === false ? false : {
