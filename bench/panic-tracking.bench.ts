@@ -5,7 +5,8 @@ import { encode } from '@googlemaps/polyline-codec';
 import { createApp } from '../src/app.ts';
 import { StorageKeys } from '../src/core/storage.service.ts';
 
-import { PanicState, createPanicTriggerPage } from '../src/panic/panic-trigger.page.ts';
+import { PanicState } from '../src/panic/panic-trigger.page.ts';
+import { createPanicTriggerPage } from '../src/panic/panic-trigger.page-module.ts';
 import type { PanicTriggerPage } from '../src/panic/panic-trigger.page.ts';
 import { createFakePlatform, position } from '../src/platform/testing/fake-platform.ts';
 import { testConfig } from '../src/platform/testing/test-config.ts';
@@ -71,6 +72,7 @@ const clock = platform.clock;
 const start = clock.now();
 const page: PanicTriggerPage = createPanicTriggerPage(app, 'true');
 page.attachMapElement({ id: 'map_canvas' });
+page.enter();
 await page.started;
 await clock.advance(0);
 if (page.getState() !== PanicState.ACTIVE) throw new Error('The screen did not resume the callout');

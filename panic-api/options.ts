@@ -6,6 +6,22 @@ export type SimulationMode = 'demo' | 'fast' | 'off';
 /** Coupon code → days of service it grants. Codes are matched without regard to case. */
 export type CouponCodes = Record<string, number>;
 
+/** The server's limits on requests and on sign-in guessing; each is a setting. */
+export interface Limits {
+  /** Longest a request may take to arrive, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest the headers of a request may take to arrive. */
+  headersTimeoutMs: number;
+  /** Deepest nesting of lists and objects a JSON body may have. */
+  jsonNestingLimit: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  jsonNestingLimit: 20,
+};
+
 export interface PanicApiOptions {
   /** 0 picks a free port. */
   port?: number;
@@ -29,6 +45,8 @@ export interface PanicApiOptions {
   tokenTtlSeconds?: number;
   /** How long a number must wait before it can ask for another code. */
   otpResendCooldownMs?: number;
+  /** Overrides some of the default limits. */
+  limits?: Partial<Limits>;
   /** false silences the log (tests). */
   logger?: boolean;
   /** Where the log goes instead of standard output. */

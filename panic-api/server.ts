@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { systemClock } from './clock.ts';
-import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, type PanicApiOptions } from './options.ts';
+import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type PanicApiOptions } from './options.ts';
 import { openDatabase } from './store/database.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { installJsonBodies } from './http/json-body.ts';
 import { requestSerializer } from './http/log.ts';
 import { originOf } from './http/origin.ts';
 import { loadSigningSecret } from './auth/signing-secret.ts';
@@ -56,6 +57,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   const host = options.host ?? '127.0.0.1';
   const devMode = options.devMode ?? false;
   const simulation = options.simulation ?? 'demo';
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   if (options.dataDir !== undefined) mkdirSync(options.dataDir, { recursive: true });
   const dbPath = options.dbPath ?? join(options.dataDir ?? '.', 'panic-api.sqlite');
   const db = openDatabase(dbPath);
@@ -69,6 +71,13 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: JSON_BODY_LIMIT,
+    // A body or headers that never finish arriving are dropped with 408, so slow senders cannot
+    // hold connections; the check runs often enough for the limits to hold to about a second.
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(limits.headersTimeoutMs / 2))),
+    },
     // The client address limits wrong codes: only the socket's own address counts.
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
@@ -98,6 +107,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   app.decorate('panic', services);
 
   installErrorHandling(app);
+  installJsonBodies(app, limits.jsonNestingLimit);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
@@ -119,7 +129,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     devRoutes(app, services);
     seedDemoCustomer(services);
   }
-  await appRoutes(app, options.distDir ?? 'dist', services.publicUrl);
+  await appRoutes(app, options.distDir ?? 'dist', services.publicUrl, devMode);
 
   services.dispatcher.start(simulation !== 'off');
   app.addHook('onClose', async () => {

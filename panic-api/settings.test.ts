@@ -14,7 +14,9 @@ describe('settings from the environment', () => {
     expect(optionsFromEnvironment({
       PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/panic', PUBLIC_URL: 'https://panic.example.com', JWT_SECRET: 's',
       COUPON_CODES: 'WELCOME:30, SPRING:90,PLAIN', RESPONDER_SIMULATION: 'fast', AUTH_CLIENT_IDS: 'a, b', NODE_ENV: 'production', DIST_DIR: 'build',
+      REQUEST_TIMEOUT_MS: '20000', HEADERS_TIMEOUT_MS: '5000', JSON_NESTING_LIMIT: '8',
     })).toMatchObject({
+      limits: { requestTimeoutMs: 20_000, headersTimeoutMs: 5_000, jsonNestingLimit: 8 },
       port: 9000, host: '0.0.0.0', dataDir: '/srv/panic', dbPath: '/srv/panic/panic-api.sqlite', publicUrl: 'https://panic.example.com',
       jwtSecret: 's', couponCodes: { WELCOME: 30, SPRING: 90, PLAIN: 30 }, simulation: 'fast', clientIds: ['a', 'b'], devMode: false, distDir: 'build',
     });
@@ -25,6 +27,9 @@ describe('settings from the environment', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ RESPONDER_SIMULATION: 'slow' }, /RESPONDER_SIMULATION/],
     [{ COUPON_CODES: 'WELCOME:zero' }, /COUPON_CODES/],
+    [{ JSON_NESTING_LIMIT: '0' }, /JSON_NESTING_LIMIT/],
+    [{ REQUEST_TIMEOUT_MS: '1.5' }, /REQUEST_TIMEOUT_MS/],
+    [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS/],
   ])('refuses %o', (env, message) => {
     expect(() => optionsFromEnvironment(env)).toThrow(message);
   });

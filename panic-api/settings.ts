@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, type CouponCodes, type PanicApiOptions, type SimulationMode } from './options.ts';
+import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type CouponCodes, type Limits, type PanicApiOptions, type SimulationMode } from './options.ts';
 
 const DEFAULT_COUPON_DAYS = 30;
 
@@ -30,6 +30,30 @@ function parseSimulation(setting: string | undefined): SimulationMode {
   throw new Error(`RESPONDER_SIMULATION: "${setting}" is not demo, fast or off.`);
 }
 
+// Each limit and the variable that sets it.
+const LIMIT_VARIABLES: Record<keyof Limits, string> = {
+  requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
+  headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
+  jsonNestingLimit: 'JSON_NESTING_LIMIT',
+};
+
+function parseLimits(env: Record<string, string | undefined>): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const [key, variable] of Object.entries(LIMIT_VARIABLES) as [keyof Limits, string][]) {
+    const setting = env[variable];
+    if (setting === undefined || setting === '') continue;
+    const value = Number(setting);
+    if (!/^[0-9]+$/.test(setting.trim()) || !Number.isSafeInteger(value) || value < 1) {
+      throw new Error(`${variable}: "${setting}" is not a whole number above 0.`);
+    }
+    limits[key] = value;
+  }
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS.');
+  }
+  return limits;
+}
+
 const listSetting = (setting: string | undefined): string[] | undefined => {
   const items = setting?.split(',').map((item) => item.trim()).filter(Boolean);
   return items && items.length > 0 ? items : undefined;
@@ -54,5 +78,6 @@ export function optionsFromEnvironment(env: Record<string, string | undefined>):
     clientIds: listSetting(env.AUTH_CLIENT_IDS) ?? DEFAULT_CLIENT_IDS,
     devMode: env.NODE_ENV !== 'production',
     distDir: set(env.DIST_DIR) ?? 'dist',
+    limits: parseLimits(env),
   };
 }

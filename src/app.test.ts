@@ -1,9 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from './app.ts';
 import { createFakePlatform, fakeToken } from './platform/testing/fake-platform.ts';
+import { watchForLeftovers } from './platform/testing/leftovers.ts';
+import { flushPromises } from './platform/testing/manual-clock.ts';
 import { testConfig } from './platform/testing/test-config.ts';
 
 describe('createApp', () => {
+  it('builds without starting anything; start() starts it and its result ends what it started', async () => {
+    const platform = createFakePlatform();
+    const probe = watchForLeftovers(platform);
+    const app = createApp(platform, testConfig());
+    await flushPromises();
+    expect(platform.http.requests).toEqual([]);
+    expect(platform.overlays.created).toEqual([]);
+    expect(platform.navigation.calls).toEqual([]);
+    expect(probe.leftovers()).toEqual([]);
+
+    const running = app.start();
+    await app.appShell.started;
+    expect(platform.navigation.stack).toEqual(['/login']);
+    expect(probe.leftovers()).toEqual(expect.arrayContaining(['1 back-button handlers', '1 position watches']));
+    running.dispose();
+    expect(probe.leftovers()).toEqual([]);
+  });
+
   it('wires the sign-in state into every panic API request', async () => {
     const platform = createFakePlatform();
     const app = createApp(platform, testConfig());

@@ -1,6 +1,5 @@
 import type { AppConfig } from './config/types.ts';
 import type { Platform } from './platform/index.ts';
-import { AppShell } from './core/app-shell.ts';
 import { LoadingService } from './core/loading.service.ts';
 import { StorageService } from './core/storage.service.ts';
 import { TestCalloutService } from './core/test-callout.service.ts';
@@ -12,10 +11,13 @@ import { SubscriptionService } from './identity/subscription.service.ts';
 import { UserService } from './identity/user.service.ts';
 import { GeolocationService } from './panic/geolocation.service.ts';
 import { MapService } from './panic/map.service.ts';
+import { DisposableStore } from './platform/disposable.ts';
+import type { Disposable } from './platform/disposable.ts';
+import { AppShell } from './shell/app-shell.ts';
 
 /**
- * The composition root: builds every shared service once and hands each its collaborators.
- * Tests build a whole app headless with the fakes; the browser entry with the web platform.
+ * The composition root: builds every shared service once and hands each its collaborators. Building
+ * starts nothing: `start()` does, so tests can build a whole app with the fakes and watch it idle.
  */
 export function createApp(platform: Platform, config: AppConfig) {
   const storageService = new StorageService(platform.storage);
@@ -46,7 +48,6 @@ export function createApp(platform: Platform, config: AppConfig) {
   // The map library loads when the first panic screen hands over its map area, not at start.
   const mapService = new MapService(() => platform.loadMapSdk(), geolocationService, config.user, platform.ui, platform.console);
 
-  // Built last: creating it starts the app (start-up routing, the back button, the sign-in streams).
   const appShell = new AppShell({
     config, storageService, testCalloutService, dataService, authenticationService, subscriptionService,
     geolocationService, loadingService, navigation: platform.navigation, backButton: platform.backButton,
@@ -69,6 +70,13 @@ export function createApp(platform: Platform, config: AppConfig) {
     geolocationService,
     mapService,
     appShell,
+    /** Starts position services and the shell (start-up routing, the back button, the sign-in streams). */
+    start(): Disposable {
+      const store = new DisposableStore();
+      store.add(geolocationService.start());
+      store.add(appShell.start());
+      return store;
+    },
   };
 }
 

@@ -1,10 +1,10 @@
 import './theme/app.css';
 import { createApp } from './app.ts';
 import { buildAppConfig } from './config/index.ts';
-import { shellView } from './core/app-shell.view.ts';
-import { routes } from './core/routes.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { mountApp } from './platform/web/renderer.ts';
+import { shellView } from './shell/app-shell.view.ts';
+import { routes } from './shell/routes.ts';
 import { themeVariables } from './theme/theme-variables.ts';
 
 const config = buildAppConfig(window.__APP_SETTINGS__);
@@ -20,4 +20,6 @@ mountApp({
   app,
   routes,
   shell: (outlet) => shellView(app.appShell, outlet),
+  unknownAddress: (url) => app.appShell.openUnknownAddress(url),
 });
+app.start();

@@ -14,7 +14,6 @@ class CounterPage implements PageController {
 }
 
 const first: PageModule<null, CounterPage> = {
-  path: 'first',
   create: () => new CounterPage('first'),
   view: (page) => html`
     <ion-content>
@@ -25,7 +24,6 @@ const first: PageModule<null, CounterPage> = {
 };
 
 const second: PageModule<null, CounterPage> = {
-  path: 'second/:id',
   create: (_app, params) => new CounterPage(params.id),
   view: (page) => html`<ion-content><p id="param">Param: ${page.label}</p></ion-content>`,
 };
@@ -52,7 +50,7 @@ export function startHarness(): ToolkitHarness {
     root,
     platform,
     app: null,
-    routes: [{ path: first.path, load: async () => counting }, { path: second.path, load: async () => second }],
+    routes: [{ path: 'first', load: async () => counting }, { path: 'second/:id', load: async () => second }],
     shell: (outlet) => html`${outlet}`,
   });
   const openModal = async () => {

@@ -125,9 +125,10 @@ export async function calloutRoutes(scope: FastifyInstance, services: Services):
 /** What in a well-formed callout request cannot be accepted, in the body's own `errors` form. */
 function contentProblems(body: CalloutRequest, classificationById: (id: number) => string | undefined): Record<string, string> | null {
   const problems: Record<string, string> = {};
-  const { latitude, longitude } = body.calloutLocation;
+  const { latitude, longitude, accuracy } = body.calloutLocation;
   if (latitude < -90 || latitude > 90) problems.latitude = 'The latitude must lie between -90 and 90 degrees.';
   if (longitude < -180 || longitude > 180) problems.longitude = 'The longitude must lie between -180 and 180 degrees.';
+  if (typeof accuracy === 'number' && accuracy < 0) problems.accuracy = 'The accuracy must not be negative.';
   const id = body.calloutClassificationId;
   if (id !== null && id !== undefined && (!/^[0-9]{1,9}$/.test(String(id)) || !classificationById(Number(id)))) {
     problems.calloutClassificationId = 'This callout classification is not known.';

@@ -46,6 +46,7 @@ describe('raising a callout', () => {
     ['an unknown classification', calloutRequest(77), 'calloutClassificationId'],
     ['a latitude beyond the pole', calloutRequest(REAL, { latitude: 91, longitude: 0 }), 'latitude'],
     ['a longitude beyond the date line', calloutRequest(REAL, { latitude: 0, longitude: 181 }), 'longitude'],
+    ['a negative accuracy', calloutRequest(REAL, { latitude: 0, longitude: 0, accuracy: -5 }), 'accuracy'],
   ])('answers %s in the body, with errors and status 400, and raises nothing', async (_case, body, member) => {
     const server = await startTestServer();
     const token = await subscribed(server);

@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { ApiError } from '../http/errors.ts';
+import { ApiError, readingUpload } from '../http/errors.ts';
 import { NullableText, optionalText, typed } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 import { CustomerAnswer, customerRecord } from './customer-record.ts';
@@ -78,11 +78,11 @@ export async function customerRoutes(scope: FastifyInstance, services: Services)
   api.post('/customer/avatar', {
     schema: { response: { 200: Type.Object({ uploaded: Type.Boolean(), contentType: Type.String(), size: Type.Integer() }) } },
   }, async (request) => {
-    const part = await request.file();
+    const part = await readingUpload(() => request.file());
     if (!part || part.fieldname !== 'filename') {
       throw new ApiError(400, 'Please send the picture in the form part named "filename".');
     }
-    const data = await part.toBuffer();
+    const data = await readingUpload(() => part.toBuffer());
     const contentType = pictureType(data);
     if (!contentType) throw new ApiError(400, 'The picture must be a JPEG or PNG image.');
     customers.setAvatar(request.customerId, contentType, data);

@@ -4,6 +4,7 @@ import { ApiError } from '../http/errors.ts';
 import { idParams, typed } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 import { CalloutAnswer, calloutRecord } from '../callouts/callout-record.ts';
+import { videoPlayerRoutes } from './video-player.ts';
 
 /** Addresses for developers and tests; registered only in dev mode. */
 export function devRoutes(scope: FastifyInstance, services: Services): void {
@@ -13,6 +14,7 @@ export function devRoutes(scope: FastifyInstance, services: Services): void {
   app.get('/dev/sms', {
     schema: { response: { 200: Type.Array(Type.Object({ mobileNumber: Type.String(), code: Type.String(), text: Type.String(), sentAt: Type.String() })) } },
   }, async () => outbox.list());
+  videoPlayerRoutes(scope);
 
   app.post('/dev/callouts/:calloutId/status', {
     schema: {

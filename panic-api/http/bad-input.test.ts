@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { REAL, calloutRequest, signIn, startTestServer } from '../test/support.ts';
+import { nestsDeeperThan } from './json-body.ts';
 
 const POSTS = [
   '/api/v2/oauth/passwordless/start',
@@ -19,6 +20,8 @@ const BODIES: [string, string][] = [
   ['a JSON list', '[1, 2, 3]'],
   ['a JSON text', '"hello"'],
   ['a body over the size limit', JSON.stringify({ name: 'x'.repeat(70 * 1024) })],
+  ['a body nested 5,000 levels deep', `{"customer":${'{"a":'.repeat(5000)}1${'}'.repeat(5001)}`],
+  ['a list nested 5,000 levels deep', `${'['.repeat(5000)}${']'.repeat(5000)}`],
 ];
 
 describe('bad input anywhere', () => {
@@ -35,5 +38,36 @@ describe('bad input anywhere', () => {
     }
     expect(server.app.panic.db.prepare('SELECT (SELECT COUNT(*) FROM callout_locations) + (SELECT COUNT(*) FROM linked_devices) AS n').get()).toEqual(before);
     expect((await server.request('GET', `/api/callouts/1`, { token })).body.status).toBe('Awaiting Responder');
+  });
+});
+
+describe('the nesting limit', () => {
+  it.each([
+    ['[[[]]]', 3, false],
+    ['[[[[]]]]', 3, true],
+    ['{"a":{"b":[1,{"c":2}]}}', 3, true],
+    ['{"a":[1],"b":[2],"c":{"d":3}}', 2, false],
+    ['{"a":"[[[[{{{{"}', 1, false],
+    ['{"a":"say \\"[[[[\\" twice"}', 1, false],
+    ['{"a":"ends in a backslash \\\\","b":[[[]]]}', 1, true],
+  ])('%s nested deeper than %i: %s', (json, limit, deeper) => {
+    expect(nestsDeeperThan(json, limit)).toBe(deeper);
+  });
+});
+
+describe('malformed uploads', () => {
+  const part = '--b\r\nContent-Disposition: form-data; name="filename"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n';
+  it.each([
+    ['no boundary', 'multipart/form-data', `${part}\x89PNG\r\n--b--\r\n`],
+    ['a body cut short in the picture', 'multipart/form-data; boundary=b', `${part}\x89PNG`],
+    ['a body cut short in the part headers', 'multipart/form-data; boundary=b', '--b\r\nContent-Disp'],
+    ['a body that is not multipart at all', 'multipart/form-data; boundary=b', 'hello'],
+  ])('answers an upload with %s with 400 and a readable error, and keeps no picture', async (_case, contentType, rawBody) => {
+    const server = await startTestServer();
+    const token = await signIn(server);
+    const answer = await server.request('POST', '/api/customer/avatar', { token, rawBody, headers: { 'content-type': contentType } });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatch(/^[A-Z].*\.$/);
+    expect((await server.request('GET', '/api/customer/avatar?responseType=base64', { token })).status).toBe(404);
   });
 });

@@ -14,6 +14,19 @@ export class ApiError extends Error {
 
 export const notFound = (what: string): ApiError => new ApiError(404, `${what} was not found.`);
 
+/**
+ * Reads from an upload: the multipart reader fails with plain errors on a body without a boundary or
+ * one cut short, which are the sender's fault, not the server's. Its own coded refusals pass on.
+ */
+export async function readingUpload<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof ApiError || (error as { code?: unknown }).code !== undefined) throw error;
+    throw new ApiError(400, 'The upload is malformed or incomplete. Please send it again.');
+  }
+}
+
 interface ValidationIssue {
   instancePath: string;
   keyword: string;

@@ -37,6 +37,7 @@ describe('serving the built app', () => {
         panicApiEndpoint: `${server.url}/api/`,
         webSubscriptionBaseRedirectEndpoint: server.url,
         defaultTermsUrl: `${server.url}/terms`,
+        introVideoEndpoint: `${server.url}/dev/video/`,
       });
     }
     expect((await server.request('GET', '/assets/main.js')).text).toBe('console.log("app");');
@@ -49,6 +50,7 @@ describe('serving the built app', () => {
       panicApiEndpoint: `http://phone.lan:${port}/api/`,
       webSubscriptionBaseRedirectEndpoint: `http://phone.lan:${port}`,
       defaultTermsUrl: `http://phone.lan:${port}/terms`,
+      introVideoEndpoint: `http://phone.lan:${port}/dev/video/`,
     });
     const forged = settingsIn(await pageWithHost(`${server.url}/`, 'evil.example/steal?'));
     expect(forged.webSubscriptionBaseRedirectEndpoint).toBe(server.url);

@@ -3,19 +3,23 @@ import { join, resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RequestAddress } from '../http/origin.ts';
+import { VIDEO_HOST_PATH } from '../dev/video-player.ts';
 
 /** The settings the app takes at serve time, over those it was built with. */
 export interface ServeTimeSettings {
   panicApiEndpoint: string;
   webSubscriptionBaseRedirectEndpoint: string;
   defaultTermsUrl: string;
+  /** In dev mode the editions' default videos are the stand-in pages of this server. */
+  introVideoEndpoint?: string;
 }
 
-export function serveTimeSettings(publicUrl: string): ServeTimeSettings {
+export function serveTimeSettings(publicUrl: string, devMode = false): ServeTimeSettings {
   return {
     panicApiEndpoint: `${publicUrl}/api/`,
     webSubscriptionBaseRedirectEndpoint: publicUrl,
     defaultTermsUrl: `${publicUrl}/terms`,
+    ...(devMode ? { introVideoEndpoint: `${publicUrl}${VIDEO_HOST_PATH}` } : {}),
   };
 }
 
@@ -38,7 +42,7 @@ const NAMES_A_FILE = /\/[^/]*\.[^/]*$/;
  * for every other address the app's router may show. The settings follow the origin the page was
  * asked for, so an app reached on any port or host name talks to, and pays through, that origin.
  */
-export async function appRoutes(app: FastifyInstance, distDir: string, publicUrl: (request: RequestAddress) => string): Promise<void> {
+export async function appRoutes(app: FastifyInstance, distDir: string, publicUrl: (request: RequestAddress) => string, devMode = false): Promise<void> {
   const root = resolve(distDir);
   const indexFile = join(root, 'index.html');
   const built = existsSync(indexFile);
@@ -47,7 +51,7 @@ export async function appRoutes(app: FastifyInstance, distDir: string, publicUrl
   const indexHtml = (request: FastifyRequest): string => {
     const { mtimeMs } = statSync(indexFile);
     if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, html: readFileSync(indexFile, 'utf8') };
-    return injectSettings(cached.html, serveTimeSettings(publicUrl(request)));
+    return injectSettings(cached.html, serveTimeSettings(publicUrl(request), devMode));
   };
 
   const sendIndex = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {

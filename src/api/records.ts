@@ -1,3 +1,4 @@
+import { isJsonObject } from './answer-reader.ts';
 import type { SentValue } from './subscription.ts';
 
 /** A text member of a panic API record: it may be null or absent. */
@@ -31,6 +32,11 @@ export interface CustomerRecord {
   hasPanicked?: boolean;
 }
 
+/** Any JSON object is a customer record: the user record reads each member it knows. */
+export function isCustomerRecord(value: unknown): value is CustomerRecord {
+  return isJsonObject(value);
+}
+
 /** The `customer` member of the answer to GET v2/customers/{customerId}: the mobile is `mobileNumber`. */
 export interface SignInCustomerRecord {
   name?: TextValue;
@@ -50,11 +56,21 @@ export interface SignInCustomerAnswer {
   customer: SignInCustomerRecord;
 }
 
+export function isSignInCustomerAnswer(value: unknown): value is SignInCustomerAnswer {
+  return isJsonObject(value) && isJsonObject(value.customer);
+}
+
 /** The answer to POST v2/oauth/token with status 200; the whole record is the sign-in event. */
 export interface TokenAnswer {
   accessToken: string;
   /** Seconds from the moment of the answer. */
   expiresIn: number;
+}
+
+/** A usable token answer: a token, and a lifetime that reads as a number. */
+export function isTokenAnswer(value: unknown): value is TokenAnswer {
+  return isJsonObject(value) && typeof value.accessToken === 'string' && value.accessToken !== ''
+    && Number.isFinite(Number(value.expiresIn));
 }
 
 /** The claims the app reads from the access token. */

@@ -16,6 +16,7 @@ export const ENV_VARIABLES: Record<keyof EnvSettings, string> = {
   mapApiKey: 'MAP_API_KEY',
   mapTileUrl: 'MAP_TILE_URL',
   mapTileAttribution: 'MAP_TILE_ATTRIBUTION',
+  introVideoEndpoint: 'INTRO_VIDEO_ENDPOINT',
 };
 
 /** The environment settings named in a set of environment variables; unset and empty ones are skipped. */

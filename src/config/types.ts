@@ -29,6 +29,8 @@ export interface EnvSettings {
   /** Tile address template of the built-in map library; empty: a plain ground without tiles. */
   mapTileUrl: string;
   mapTileAttribution: string;
+  /** Base address the editions' introduction video paths are resolved against, ending in "/". */
+  introVideoEndpoint: string;
 }
 
 export interface PageEntry {
@@ -49,12 +51,22 @@ export interface DeviceParameters {
   mask: string;
 }
 
-/** Edition content shown by the brand information screens. */
+/** Edition content shown by the onboarding and brand information screens; our own wording. */
 export interface BrandContent {
+  /** The service's full name, as sentences name it. */
   serviceName?: string;
+  /** The edition's short name in running text ("Welcome to Halvet!"); absent: `serviceName`. */
+  shortName?: string;
+  /** Folder of the edition's drawn pictures (onboarding slides and their grey shape), without a trailing "/". */
+  imagesFolder?: string;
   counsellingProviderName?: string;
+  /** The provider's name on the call button ("Click to Call" followed by it). */
+  counsellingProviderShortName?: string;
   counsellingProviderLogo?: string;
   counsellingNumber?: string;
+  /** The counselling screen's two paragraphs: the wellbeing programme, then the provider's companion app. */
+  counsellingParagraphs?: readonly [string, string];
+  /** The introduction video: an address, or a path under the `introVideoEndpoint` setting. */
   introVideoUrl?: string;
   policyEmail?: string;
   policyNumber?: string;

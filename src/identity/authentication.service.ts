@@ -1,4 +1,6 @@
-import type { SignInCustomerAnswer, TokenAnswer } from '../api/records.ts';
+import { failureText, readRecord } from '../api/answer-reader.ts';
+import type { TokenAnswer } from '../api/records.ts';
+import { isSignInCustomerAnswer, isTokenAnswer } from '../api/records.ts';
 import type { User } from '../api/user.ts';
 import { userFromCustomer, userFromSignInCustomer } from '../api/user.ts';
 import { ValueStream } from '../core/event-stream.ts';
@@ -42,7 +44,7 @@ export const SignInTexts = {
   unreadableAnswer: 'The service sent an answer we could not read. Please try again.',
 } as const;
 
-export interface AuthenticationServiceCollaborators {
+export interface AuthenticationServiceDeps {
   client: AuthenticationClient;
   storage: StorageService;
   loading: LoadingService;
@@ -55,27 +57,9 @@ export interface AuthenticationServiceCollaborators {
 }
 
 /** The customer-facing `error` of a refused request, or a clear text of our own when there is none. */
-function failureText(failure: unknown, fallback: string): string {
-  if (!isHttpFailure(failure)) return fallback;
-  if (failure.status === 0) return SignInTexts.unreachable;
-  try {
-    const error = (JSON.parse(failure.body) as { error?: unknown } | null)?.error;
-    if (typeof error === 'string' && error.trim() !== '') return error;
-  } catch {
-    // Not JSON: fall through to our own text.
-  }
-  return fallback;
-}
-
-function parseTokenAnswer(body: string): TokenAnswer | null {
-  try {
-    const answer = JSON.parse(body) as Partial<TokenAnswer> | null;
-    const expiresIn = Number(answer?.expiresIn);
-    if (typeof answer?.accessToken !== 'string' || answer.accessToken === '' || !Number.isFinite(expiresIn)) return null;
-    return answer as TokenAnswer;
-  } catch {
-    return null;
-  }
+function signInFailureText(failure: unknown, fallback: string): string {
+  if (isHttpFailure(failure) && failure.status === 0) return SignInTexts.unreachable;
+  return failureText(failure, fallback);
 }
 
 /**
@@ -100,12 +84,12 @@ export class AuthenticationService {
   private readonly console: AppConsole;
   private readonly ui: UiThread;
 
-  constructor(collaborators: AuthenticationServiceCollaborators) {
+  constructor(deps: AuthenticationServiceDeps) {
     ({
       client: this.client, storage: this.storage, loading: this.loading, navigation: this.navigation,
       jwt: this.jwt, clock: this.clock, console: this.console, ui: this.ui,
-    } = collaborators);
-    const { env, user } = collaborators.config;
+    } = deps);
+    const { env, user } = deps.config;
     this.options = {
       scope: 'openid profile offline_access user_metadata email phone',
       audience: env.auth0ApiAudience,
@@ -164,7 +148,7 @@ export class AuthenticationService {
       return true;
     } catch (failure) {
       if (!isHttpFailure(failure)) this.console.error('One-time code request failed:', failure);
-      return failureText(failure, SignInTexts.codeNotSent);
+      return signInFailureText(failure, SignInTexts.codeNotSent);
     }
   }
 
@@ -188,10 +172,10 @@ export class AuthenticationService {
       body = answer.body;
     } catch (failure) {
       if (!isHttpFailure(failure)) this.console.error('Sign-in request failed:', failure);
-      return failureText(failure, SignInTexts.codeNotAccepted);
+      return signInFailureText(failure, SignInTexts.codeNotAccepted);
     }
 
-    const tokenAnswer = parseTokenAnswer(body);
+    const tokenAnswer = readRecord(body, isTokenAnswer) ?? null;
     if (!tokenAnswer) {
       this.console.error('The sign-in answer holds no usable token');
       return SignInTexts.unreadableAnswer;
@@ -227,8 +211,8 @@ export class AuthenticationService {
         this.console.error('Error trying to log receive customer profile: ', answer);
         return;
       }
-      const record = (JSON.parse(answer.body) as Partial<SignInCustomerAnswer> | null)?.customer;
-      if (!record || typeof record !== 'object') throw new Error('The answer holds no customer');
+      const record = readRecord(answer.body, isSignInCustomerAnswer)?.customer;
+      if (!record) throw new Error('The answer holds no customer');
       const user = userFromSignInCustomer(record);
       await this.storage.set(StorageKeys.user, user);
       this.user = user;

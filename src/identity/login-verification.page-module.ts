@@ -1,10 +1,16 @@
-import type { App } from '../app.ts';
+import type { ScreenServices } from '../core/screen-services.ts';
+import type { LoadingService } from '../core/loading.service.ts';
 import type { PageModule } from '../platform/navigation.ts';
+import type { AuthenticationService } from './authentication.service.ts';
 import { LoginVerificationPage } from './login-verification.page.ts';
 import { loginVerificationView } from './login-verification.view.ts';
 
-export const LoginVerificationModule: PageModule<App, LoginVerificationPage> = {
-  path: 'login-verification',
+export interface LoginVerificationScreenServices extends ScreenServices {
+  authenticationService: Pick<AuthenticationService, 'loginWithOtp'>;
+  loadingService: Pick<LoadingService, 'show' | 'hide'>;
+}
+
+export const LoginVerificationModule: PageModule<LoginVerificationScreenServices, LoginVerificationPage> = {
   create: (app) => new LoginVerificationPage({
     authenticationService: app.authenticationService,
     loadingService: app.loadingService,

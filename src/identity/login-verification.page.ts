@@ -4,9 +4,9 @@ import type { Navigation } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { AuthenticationService } from './authentication.service.ts';
 import { SignInPage } from './sign-in-page.ts';
-import type { SignInPageCollaborators } from './sign-in-page.ts';
+import type { SignInPageDeps } from './sign-in-page.ts';
 
-export interface LoginVerificationCollaborators extends SignInPageCollaborators {
+export interface LoginVerificationPageDeps extends SignInPageDeps {
   authenticationService: Pick<AuthenticationService, 'loginWithOtp'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
   overlays: Overlays;
@@ -16,55 +16,44 @@ export interface LoginVerificationCollaborators extends SignInPageCollaborators 
 /** The second step of signing in: the code sent by SMS, which the backend judges. */
 export class LoginVerificationPage extends SignInPage {
   oneTimePin = '';
-  /** True while the code is checked: a second tap would spend the code twice. */
-  submitting = false;
 
-  private readonly c: LoginVerificationCollaborators;
-
-  constructor(collaborators: LoginVerificationCollaborators) {
-    super(collaborators);
-    this.c = collaborators;
+  constructor(private readonly deps: LoginVerificationPageDeps) {
+    super(deps);
   }
 
   /**
    * A signed-in customer is routed on by the shell, and a sign-in the service sent back to the login
    * screen needs nothing more; only a refusal is left for this screen to show.
    */
-  async login(): Promise<void> {
-    if (this.submitting) return;
-    this.submitting = true;
-    try {
-      await this.checkCode();
-    } finally {
-      this.submitting = false;
-      this.c.ui.markDirty();
-    }
+  login(): Promise<void> {
+    // A second tap while the code is checked would spend the code twice.
+    return this.submit.run(() => this.checkCode());
   }
 
   private async checkCode(): Promise<void> {
-    await this.c.loadingService.show();
+    await this.deps.loadingService.show();
     let result: boolean | string;
     try {
-      result = await this.c.authenticationService.loginWithOtp(this.oneTimePin);
+      result = await this.deps.authenticationService.loginWithOtp(this.oneTimePin);
     } catch (failure) {
-      this.c.console.error('Unable to sign in with the one-time code', failure);
+      this.deps.console.error('Unable to sign in with the one-time code', failure);
       result = 'Please try again.';
     }
     if (typeof result === 'string') {
       await this.alert('Error trying to log in: ', result);
-      await this.c.loadingService.hide();
+      await this.deps.loadingService.hide();
     }
   }
 
   async returnBackToLoginPage(): Promise<void> {
     try {
-      await this.c.navigation.navigate('login');
+      await this.deps.navigation.navigate('login');
     } catch (failure) {
-      this.c.console.error('Unable to return to the login screen', failure);
+      this.deps.console.error('Unable to return to the login screen', failure);
     }
   }
 
   private alert(header: string, subHeader?: string): Promise<void> {
-    return presentAlert(this.c.overlays, this.c.console, dismissAlert(header, subHeader));
+    return presentAlert(this.deps.overlays, this.deps.console, dismissAlert(header, subHeader));
   }
 }

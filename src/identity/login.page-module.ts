@@ -1,10 +1,16 @@
-import type { App } from '../app.ts';
+import type { ScreenServices } from '../core/screen-services.ts';
+import type { LoadingService } from '../core/loading.service.ts';
 import type { PageModule } from '../platform/navigation.ts';
+import type { AuthenticationService } from './authentication.service.ts';
 import { LoginPage } from './login.page.ts';
 import { loginView } from './login.view.ts';
 
-export const LoginPageModule: PageModule<App, LoginPage> = {
-  path: 'login',
+export interface LoginScreenServices extends ScreenServices {
+  authenticationService: Pick<AuthenticationService, 'startOtpFlow'>;
+  loadingService: Pick<LoadingService, 'show' | 'hide'>;
+}
+
+export const LoginPageModule: PageModule<LoginScreenServices, LoginPage> = {
   create: (app) => new LoginPage({
     authenticationService: app.authenticationService,
     loadingService: app.loadingService,

@@ -3,6 +3,7 @@ import { LoadingService } from '../core/loading.service.ts';
 import type { AlertOptions } from '../platform/overlays.ts';
 import { createFakePlatform } from '../platform/testing/fake-platform.ts';
 import type { FakePlatform } from '../platform/testing/fake-platform.ts';
+import { watchForLeftovers } from '../platform/testing/leftovers.ts';
 import { flushPromises } from '../platform/testing/manual-clock.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import type { TestConfigOverrides } from '../platform/testing/test-config.ts';
@@ -38,6 +39,7 @@ function setup(options: { answer?: OtpResult; whileSending?: () => void; config?
     console: platform.console,
     config,
   });
+  page.enter();
   return { platform, page, sent, loadingService, config };
 }
 
@@ -217,6 +219,18 @@ describe('LoginPage', () => {
       expect(window.closed).toBe(1);
       expect([...window.listeners.values()].every((l) => l.count === 0)).toBe(true);
     });
+  });
+
+  it('leaves nothing running once destroyed: keyboard watch, terms window, its listeners and timer', async () => {
+    const { page, platform } = setup();
+    const probe = watchForLeftovers(platform);
+    page.willEnter();
+    page.onTermsAndConditionsClick();
+    platform.inAppBrowser.windows[0].fire('loadstart');
+    await flushPromises();
+    expect(probe.leftovers()).not.toEqual([]);
+    page.destroy();
+    expect(probe.leftovers()).toEqual([]);
   });
 
   it('follows the keyboard while shown and lets go of it when leaving', () => {

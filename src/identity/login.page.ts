@@ -1,4 +1,5 @@
 import type { AppConfig } from '../config/types.ts';
+import { DisposableStore, toDisposable } from '../platform/disposable.ts';
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import type { Clock } from '../platform/clock.ts';
@@ -12,14 +13,14 @@ import { countrySelectionModal } from './country-selection.modal.ts';
 import type { CountryEntry } from './country-table.ts';
 import { COUNTRY_TABLE } from './country-table.ts';
 import { SignInPage } from './sign-in-page.ts';
-import type { SignInPageCollaborators } from './sign-in-page.ts';
+import type { SignInPageDeps } from './sign-in-page.ts';
 
 /** A page that waits on an outside page never keeps the indicator up longer than this after a load start. */
 export const TERMS_LOADING_SAFETY_MS = 15000;
 const MIN_MOBILE_LENGTH = 9;
 const LOGIN_ERROR_HEADER = 'Error trying to log in: ';
 
-export interface LoginPageCollaborators extends SignInPageCollaborators {
+export interface LoginPageDeps extends SignInPageDeps {
   authenticationService: Pick<AuthenticationService, 'startOtpFlow'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
   overlays: Overlays;
@@ -41,19 +42,18 @@ export class LoginPage extends SignInPage {
   termsAndConditionsChecked = false;
   appBrand = '';
   readonly countryData: readonly CountryEntry[] = COUNTRY_TABLE;
-  /** True while a code request runs; Submit is disabled meanwhile. */
-  submitting = false;
 
   private pickerOpen = false;
-  private readonly c: LoginPageCollaborators;
 
-  constructor(collaborators: LoginPageCollaborators) {
-    super(collaborators);
-    this.c = collaborators;
-    this.appBrand = collaborators.config.user.auth0ScreenTitle ?? '';
-    collaborators.lifecycle.ready().then(
-      () => this.setStatusBarForPlatform(),
-      (failure: unknown) => collaborators.console.error('Platform did not become ready', failure),
+  constructor(private readonly deps: LoginPageDeps) {
+    super(deps);
+    this.appBrand = deps.config.user.auth0ScreenTitle ?? '';
+  }
+
+  enter(): void {
+    this.deps.lifecycle.ready().then(
+      () => { if (!this.store.isDisposed) this.setStatusBarForPlatform(); },
+      (failure: unknown) => this.deps.console.error('Platform did not become ready', failure),
     );
   }
 
@@ -66,16 +66,16 @@ export class LoginPage extends SignInPage {
     if (this.pickerOpen) return;
     this.pickerOpen = true;
     try {
-      const modal = await this.c.overlays.createModal(countrySelectionModal(this.countryData));
+      const modal = await this.deps.overlays.createModal(countrySelectionModal(this.countryData));
       await modal.present();
       const { data } = await modal.onDidDismiss();
       // Closed without a choice: the previous country stays, so local numbers still get a code.
       if (data?.dialling_code) this.countrySelected = data;
     } catch (failure) {
-      this.c.console.error('Unable to show the country picker', failure);
+      this.deps.console.error('Unable to show the country picker', failure);
     } finally {
       this.pickerOpen = false;
-      this.c.ui.markDirty();
+      this.deps.ui.markDirty();
     }
   }
 
@@ -89,89 +89,86 @@ export class LoginPage extends SignInPage {
   }
 
   /** A second tap before the indicator covers the screen would ask for a second code. */
-  async login(): Promise<void> {
-    if (this.submitting) return;
-    this.submitting = true;
-    try {
-      await this.requestCode();
-    } finally {
-      this.submitting = false;
-      this.c.ui.markDirty();
-    }
+  login(): Promise<void> {
+    return this.submit.run(() => this.requestCode());
   }
 
   private async requestCode(): Promise<void> {
-    await this.c.loadingService.hide();
+    await this.deps.loadingService.hide();
     this.mobileNumber = this.normaliseMobileNumber();
     if (this.mobileNumber.length < MIN_MOBILE_LENGTH) {
       await this.alert(LOGIN_ERROR_HEADER, 'Please check mobile number');
       return;
     }
-    await this.c.loadingService.show();
+    await this.deps.loadingService.show();
     try {
-      const result = await this.c.authenticationService.startOtpFlow(this.mobileNumber.trim(), this.termsAndConditionsChecked);
+      const result = await this.deps.authenticationService.startOtpFlow(this.mobileNumber.trim(), this.termsAndConditionsChecked);
       if (result !== true) {
         await this.alert(LOGIN_ERROR_HEADER, typeof result === 'string' && result !== '' ? result : 'Please try again.');
       }
     } catch (failure) {
-      this.c.console.error('Unable to request a one-time code', failure);
+      this.deps.console.error('Unable to request a one-time code', failure);
       await this.alert(LOGIN_ERROR_HEADER, 'Please try again.');
     } finally {
-      await this.c.loadingService.hide();
+      await this.deps.loadingService.hide();
     }
   }
 
   getInAppBrowser(url: string): InAppBrowserWindow {
-    return this.c.inAppBrowser.create(url, '_blank', isIOS(this.c.lifecycle) ? 'location=no' : 'hideurlbar=yes');
+    return this.deps.inAppBrowser.create(url, '_blank', isIOS(this.deps.lifecycle) ? 'location=no' : 'hideurlbar=yes');
   }
 
   onTermsAndConditionsClick(): void {
-    const { user, env } = this.c.config;
+    const { user, env } = this.deps.config;
     let browser: InAppBrowserWindow;
     try {
       browser = this.getInAppBrowser(user.signUpTerms || env.defaultTermsUrl);
     } catch (failure) {
-      this.c.console.error('Unable to open the terms and conditions', failure);
+      this.deps.console.error('Unable to open the terms and conditions', failure);
       void this.alert('Could not load terms and conditions.');
       return;
     }
+    // The window and everything it started end with it, or with this screen.
+    const terms = this.store.add(new DisposableStore());
+    terms.add(toDisposable(() => browser.close()));
     const subscriptions = [
       browser.on('loadstart', () => {
-        void this.c.loadingService.show();
-        // Never cancelled: a stuck load must not keep the indicator up.
-        this.c.clock.setTimeout(() => { void this.c.loadingService.hide(); }, TERMS_LOADING_SAFETY_MS);
+        void this.deps.loadingService.show();
+        // Not cancelled by a later load event: a stuck load must not keep the indicator up.
+        terms.add(this.deps.clock.setTimeout(() => { void this.deps.loadingService.hide(); }, TERMS_LOADING_SAFETY_MS));
       }),
       browser.on('loadstop', () => {
-        void this.c.loadingService.hide();
+        void this.deps.loadingService.hide();
         browser.show();
       }),
       browser.on('loaderror', () => {
-        void this.c.loadingService.hide();
+        void this.deps.loadingService.hide();
         browser.close();
         void this.alert('Could not load terms and conditions.');
       }),
       browser.on('exit', () => {
-        void this.c.loadingService.hide();
-        browser.close();
+        void this.deps.loadingService.hide();
         for (const subscription of subscriptions) subscription.dispose();
+        this.store.delete(terms);
       }),
     ];
+    for (const subscription of subscriptions) terms.add(subscription);
   }
 
   private setStatusBarForPlatform(): void {
     try {
-      if (isAndroid(this.c.lifecycle)) {
-        this.c.statusBar.styleLightContent();
+      if (isAndroid(this.deps.lifecycle)) {
+        this.deps.statusBar.styleLightContent();
       } else {
-        this.c.statusBar.styleDefault();
-        this.c.statusBar.overlaysWebView(false);
+        this.deps.statusBar.styleDefault();
+        this.deps.statusBar.overlaysWebView(false);
       }
     } catch (failure) {
-      this.c.console.error('Unable to style the status bar', failure);
+      this.deps.console.error('Unable to style the status bar', failure);
     }
   }
 
   private alert(header: string, subHeader?: string): Promise<void> {
-    return presentAlert(this.c.overlays, this.c.console, dismissAlert(header, subHeader));
+    return presentAlert(this.deps.overlays, this.deps.console, dismissAlert(header, subHeader));
   }
 }

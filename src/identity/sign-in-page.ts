@@ -1,12 +1,13 @@
 import { followKeyboard } from '../core/follow-keyboard.ts';
+import { SubmitGuard } from '../core/submit-guard.ts';
 import type { AppConsole } from '../platform/console.ts';
-import type { Disposable } from '../platform/disposable.ts';
+import { DisposableStore, MutableDisposable } from '../platform/disposable.ts';
 import type { Keyboard } from '../platform/keyboard.ts';
 import type { SideMenu } from '../platform/menu.ts';
 import type { PageController } from '../platform/navigation.ts';
 import type { UiThread } from '../platform/ui.ts';
 
-export interface SignInPageCollaborators {
+export interface SignInPageDeps {
   keyboard: Keyboard;
   menu: SideMenu;
   ui: UiThread;
@@ -15,34 +16,38 @@ export interface SignInPageCollaborators {
 
 /**
  * What the two sign-in screens share: the keyboard flag that hides their footer while the on-screen
- * keyboard is open, followed only while the screen is shown, and the menu button.
+ * keyboard is open, followed only while the screen is shown, the menu button, and the guard that
+ * keeps Submit to one request at a time.
  */
 export abstract class SignInPage implements PageController {
   keyBoardIsOpen = false;
 
-  private keyboardWatch?: Disposable;
+  protected readonly store = new DisposableStore();
+  protected readonly submit: SubmitGuard;
+  private readonly keyboardWatch = this.store.add(new MutableDisposable());
 
-  protected constructor(private readonly screen: SignInPageCollaborators) {}
+  protected constructor(private readonly screen: SignInPageDeps) {
+    this.submit = new SubmitGuard(() => screen.ui.markDirty());
+  }
+
+  /** True while a request runs; Submit is disabled meanwhile. */
+  get submitting(): boolean {
+    return this.submit.busy;
+  }
 
   willEnter(): void {
-    this.releaseKeyboard();
-    this.keyboardWatch = followKeyboard(this.screen.keyboard, this.screen.ui, (open) => { this.keyBoardIsOpen = open; });
+    this.keyboardWatch.value = followKeyboard(this.screen.keyboard, this.screen.ui, (open) => { this.keyBoardIsOpen = open; });
   }
 
   willLeave(): void {
-    this.releaseKeyboard();
+    this.keyboardWatch.clear();
   }
 
   destroy(): void {
-    this.releaseKeyboard();
+    this.store.dispose();
   }
 
   toggleMenu(): void {
     this.screen.menu.toggle().catch((failure: unknown) => this.screen.console.error('Unable to toggle the menu', failure));
-  }
-
-  private releaseKeyboard(): void {
-    this.keyboardWatch?.dispose();
-    this.keyboardWatch = undefined;
   }
 }

@@ -1,5 +1,6 @@
 import type { DataService } from '../api/data.service.ts';
-import type { CustomerRecord } from '../api/records.ts';
+import { isJsonObject, readAnswer, readJson } from '../api/answer-reader.ts';
+import { isCustomerRecord } from '../api/records.ts';
 import type { User, UserData } from '../api/user.ts';
 import { userFromCustomer } from '../api/user.ts';
 import type { BrandProfile, UserFieldName } from '../config/types.ts';
@@ -11,19 +12,6 @@ import { FormControl, USER_TEXT_FIELDS, UserFormGroup, requiredFieldValidators }
 
 const FETCH_FALLBACK_MESSAGE = 'Unable to fetch user from server. Using storage copy.';
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The parsed body, or undefined when it is not JSON. */
-function parseBody(answer: HttpAnswer | null | undefined): unknown {
-  if (!answer || typeof answer.body !== 'string') return undefined;
-  try {
-    return JSON.parse(answer.body) as unknown;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * Moves the customer's profile between the backend and the stored copy under "user", and owns the
@@ -79,9 +67,10 @@ export class UserService {
     let user: User;
     try {
       const answer = await this.dataService.getCustomer();
-      const body = JSON.parse(answer.body) as unknown;
-      if (!isJsonObject(body)) return null;
-      user = userFromCustomer(body as CustomerRecord);
+      const body = readJson(answer.body);
+      if (body === undefined) throw new Error('The customer answer is not JSON');
+      if (!isCustomerRecord(body)) return null;
+      user = userFromCustomer(body);
       await this.storageService.set(StorageKeys.user, user);
     } catch (failure) {
       this.console.error(FETCH_FALLBACK_MESSAGE, failure);
@@ -115,14 +104,14 @@ export class UserService {
   }
 
   responseCustomerIsValid(answer: HttpAnswer | null | undefined): boolean {
-    return isJsonObject(parseBody(answer));
+    return readAnswer(answer, isCustomerRecord) !== undefined;
   }
 
   /** A customer answer without a subscription list yields an empty list. */
   createUserObjectFromResponse(answer: HttpAnswer): User {
-    const body = parseBody(answer);
-    if (!isJsonObject(body)) throw new Error('The customer answer holds no customer record');
-    return userFromCustomer(body as CustomerRecord);
+    const record = readAnswer(answer, isCustomerRecord);
+    if (!record) throw new Error('The customer answer holds no customer record');
+    return userFromCustomer(record);
   }
 
   private async refreshStoredCopy(): Promise<void> {

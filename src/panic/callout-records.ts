@@ -1,3 +1,4 @@
+import { isJsonObject } from '../api/answer-reader.ts';
 import type { TextValue } from '../api/records.ts';
 
 /** Coordinates as the panic API sends them: numbers, or numeric texts. */
@@ -57,6 +58,7 @@ export function responderLocation(record: CalloutRecord | null | undefined): Rec
   return Array.isArray(locations) && locations.length > 0 && locations[0] ? locations[0] : undefined;
 }
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** A callout record is any JSON object: every member the screen reads is checked where it is read. */
+export function isCalloutRecord(value: unknown): value is CalloutRecord {
+  return isJsonObject(value);
 }

@@ -5,7 +5,8 @@ import type { AppConsole } from '../platform/console.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import type { HttpAnswer } from '../platform/http.ts';
 import type { CalloutRecord } from './callout-records.ts';
-import { isJsonObject } from './callout-records.ts';
+import { readJson } from '../api/answer-reader.ts';
+import { isCalloutRecord } from './callout-records.ts';
 
 /** Counted from each answer, so a slow backend is never asked twice at once. */
 export const POLL_INTERVAL_MS = 5000;
@@ -70,19 +71,17 @@ export class CalloutsService {
   }
 
   private publish(answer: HttpAnswer): void {
-    let record: unknown;
-    try {
-      record = JSON.parse(answer.body);
-    } catch (failure) {
-      this.console.error(`Callout ${this.calloutId} answered without a JSON record`, failure);
+    const record = readJson(answer.body);
+    if (record === undefined) {
+      this.console.error(`Callout ${this.calloutId} answered without a JSON record`);
       return;
     }
-    if (!isJsonObject(record)) {
+    if (!isCalloutRecord(record)) {
       this.console.error(`Callout ${this.calloutId} answered without a callout record`);
       return;
     }
     try {
-      this.calloutDetailsChanged.emit(record as CalloutRecord);
+      this.calloutDetailsChanged.emit(record);
     } catch (failure) {
       // A listener's fault must not end the tracking of a live callout.
       this.console.error('Unable to show the callout update', failure);

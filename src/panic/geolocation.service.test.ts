@@ -30,7 +30,11 @@ function setup(options: { platformName?: PlatformName; ready?: boolean; tracker?
   const ui = new FakeUi();
   const store = new FakeStore();
   const console = new RecordingConsole();
-  const create = () => new GeolocationService(geolocation, geolocation, tracker, lifecycle, ui, new StorageService(store), env, console);
+  const create = () => {
+    const service = new GeolocationService(geolocation, geolocation, tracker, lifecycle, ui, new StorageService(store), env, console);
+    service.start();
+    return service;
+  };
   return { geolocation, tracker, lifecycle, ui, store, console, create };
 }
 

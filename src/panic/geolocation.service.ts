@@ -39,7 +39,7 @@ export class GeolocationService {
   });
 
   /** Settles once the start-up sequence has been set off (after the platform's ready signal). */
-  readonly started: Promise<void>;
+  started: Promise<void> = Promise.resolve();
 
   private watch: Disposable | null = null;
   private readonly trackerSubscriptions: Disposable[] = [];
@@ -59,10 +59,15 @@ export class GeolocationService {
     private readonly console: AppConsole,
   ) {
     this.console.log('Instance of gelocation service created');
+  }
+
+  /** Once the platform is ready: the tracker back to idle, the high-accuracy mode, one position. */
+  start(): Disposable {
     this.started = this.lifecycle.ready().then(
       () => this.onPlatformReady(),
       (failure: unknown) => this.console.error('Platform did not become ready', failure),
     );
+    return { dispose: () => this.dispose() };
   }
 
   /** The tracking configuration for one callout, posting with the given access token. */

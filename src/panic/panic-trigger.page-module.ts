@@ -1,12 +1,83 @@
-import type { App } from '../app.ts';
+import type { DataService } from '../api/data.service.ts';
+import type { LoadingService } from '../core/loading.service.ts';
+import type { ScreenServices } from '../core/screen-services.ts';
+import type { StorageService } from '../core/storage.service.ts';
+import type { TestCalloutService } from '../core/test-callout.service.ts';
+import type { UserService } from '../identity/user.service.ts';
 import type { PageModule } from '../platform/navigation.ts';
-import { createPanicTriggerPage } from './panic-trigger.page.ts';
-import type { PanicTriggerPage } from './panic-trigger.page.ts';
+import type { GeolocationService } from './geolocation.service.ts';
+import type { MapService } from './map.service.ts';
+import { PanicComponent } from './panic.component.ts';
+import { PanicTriggerPage } from './panic-trigger.page.ts';
 import { panicTriggerView } from './panic-trigger.view.ts';
+import { TriggerComponent } from './trigger.component.ts';
+
+/** The shared services a panic screen is built from. */
+export interface PanicScreenServices extends ScreenServices {
+  dataService: DataService;
+  geolocationService: GeolocationService;
+  mapService: MapService;
+  userService: UserService;
+  testCalloutService: TestCalloutService;
+  storageService: StorageService;
+  loadingService: LoadingService;
+}
+
+/** The tracking logic of one panic screen, over the app's shared services. */
+export function createPanicComponent(app: PanicScreenServices): PanicComponent {
+  const { platform, appConfig: config } = app;
+  return new PanicComponent({
+    dataService: app.dataService,
+    geolocationService: app.geolocationService,
+    mapService: app.mapService,
+    userService: app.userService,
+    navigation: platform.navigation,
+    backButton: platform.backButton,
+    overlays: platform.overlays,
+    clock: platform.clock,
+    console: platform.console,
+    brand: config.user,
+    env: config.env,
+  });
+}
+
+/** Builds a panic screen from the app's shared services, with its own trigger and tracking logic. */
+export function createPanicTriggerPage(app: PanicScreenServices, tested: string | undefined): PanicTriggerPage {
+  const { platform, appConfig: config } = app;
+  const panicComponent = createPanicComponent(app);
+  const triggerComponent = new TriggerComponent({
+    geolocationService: app.geolocationService,
+    testCalloutService: app.testCalloutService,
+    userService: app.userService,
+    storageService: app.storageService,
+    dataService: app.dataService,
+    navigation: platform.navigation,
+    overlays: platform.overlays,
+    dialler: platform.dialler,
+    clock: platform.clock,
+    console: platform.console,
+    ui: platform.ui,
+    config,
+  });
+  return new PanicTriggerPage({
+    dataService: app.dataService,
+    userService: app.userService,
+    mapService: app.mapService,
+    testCalloutService: app.testCalloutService,
+    loadingService: app.loadingService,
+    navigation: platform.navigation,
+    lifecycle: platform.lifecycle,
+    menu: platform.menu,
+    clock: platform.clock,
+    console: platform.console,
+    brand: config.user,
+    panicComponent,
+    triggerComponent,
+  }, tested);
+}
 
 /** The panic screen in real mode ("true") or test mode (any other text). */
-export const PanicTriggerPageModule: PageModule<App, PanicTriggerPage> = {
-  path: 'panic-trigger/:tested',
+export const PanicTriggerPageModule: PageModule<PanicScreenServices, PanicTriggerPage> = {
   create: (app, params) => createPanicTriggerPage(app, params.tested),
   view: panicTriggerView,
 };

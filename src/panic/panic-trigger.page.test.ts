@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { StorageKeys } from '../core/storage.service.ts';
-import { buildPanicScreenServices } from '../platform/testing/panic-screen-services.ts';
+import { createApp } from '../app.ts';
 import { createFakePlatform, position } from '../platform/testing/fake-platform.ts';
 import type { FakeAnswer } from '../platform/testing/fake-http.ts';
 import { deferred } from '../platform/testing/fake-http.ts';
+import { watchForLeftovers } from '../platform/testing/leftovers.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import { CalloutStatus } from './callout-status.ts';
-import { PanicState, PanicTriggerPage, callableNumber, createPanicTriggerPage, shortSupplierName, vehicleDescription } from './panic-trigger.page.ts';
+import { callableNumber, shortSupplierName, vehicleDescription } from './callout-texts.ts';
+import { PanicState, PanicTriggerPage } from './panic-trigger.page.ts';
+import { createPanicTriggerPage } from './panic-trigger.page-module.ts';
 
 const API = 'https://panic.example.test/api/';
 const CUSTOMER = { name: 'Ada', surname: 'Lovelace', email: 'ada@example.com', mobile: '27820000001', gender: 'F', vehicleMake: '', validSubscription: true };
@@ -18,7 +21,7 @@ function setup(options: { brand?: string; customer?: Record<string, unknown> | n
     env: { panicApiEndpoint: API, locationUpdatesInMilliseconds: 10000 },
     user: { brand: options.brand ?? 'HALVET', userFieldsRequired: ['name', 'surname', 'email', 'mobile'] },
   });
-  const app = buildPanicScreenServices(platform, config);
+  const app = createApp(platform, config);
   const customer = options.customer === undefined ? CUSTOMER : options.customer;
   if (customer) void platform.storage.setItem(StorageKeys.user, customer);
   let active: unknown = options.active ?? {};
@@ -33,6 +36,7 @@ function setup(options: { brand?: string; customer?: Record<string, unknown> | n
   const open = (tested = 'true') => {
     const page = createPanicTriggerPage(app, tested);
     page.attachMapElement({ id: 'map_canvas' });
+    page.enter();
     return page;
   };
   const setActive = (record: unknown) => { active = record; };
@@ -127,6 +131,17 @@ describe('PanicTriggerPage active callouts', () => {
     const map = platform.mapSdk.lastMap!;
     expect(map.liveMarkers.find((m) => m.title === 'My Location')?.position).toEqual({ lat: -26.3, lng: 28.1 });
     expect(map.getCenter()).toEqual({ lat: -26.3, lng: 28.1 });
+  });
+
+  it('a screen destroyed while it tracks a callout leaves no poller, loop, back block or listener behind', async () => {
+    const { open, platform, clock } = setup({ active: { id: 12 } });
+    const probe = watchForLeftovers(platform);
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    expect(page.panicComponent.calloutId).toBe(12);
+    page.destroy();
+    expect(probe.leftovers()).toEqual([]);
   });
 
   it('leaves a callout the customer cancelled alone', async () => {

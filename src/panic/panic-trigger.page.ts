@@ -1,5 +1,4 @@
 import type { DataService, Id } from '../api/data.service.ts';
-import type { App } from '../app.ts';
 import type { User } from '../api/user.ts';
 import type { BrandProfile } from '../config/types.ts';
 import type { LoadingService } from '../core/loading.service.ts';
@@ -7,17 +6,17 @@ import type { TestCalloutService } from '../core/test-callout.service.ts';
 import type { UserService } from '../identity/user.service.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
-import type { Disposable } from '../platform/disposable.ts';
+import { DisposableStore, MutableDisposable } from '../platform/disposable.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import type { SideMenu } from '../platform/menu.ts';
 import type { Navigation, PageController } from '../platform/navigation.ts';
-import type { CalloutRecord, CalloutResponder } from './callout-records.ts';
+import type { CalloutRecord } from './callout-records.ts';
 import { coordinate } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
 import { MapComponent } from './map-component.ts';
 import type { MapService } from './map.service.ts';
-import { PanicComponent } from './panic.component.ts';
-import { TriggerComponent } from './trigger.component.ts';
+import type { PanicComponent } from './panic.component.ts';
+import type { TriggerComponent } from './trigger.component.ts';
 
 export enum PanicState {
   ACTIVE = 0,
@@ -45,29 +44,6 @@ export interface PanicTriggerPageDeps {
 /** How soon a screen that shows a callout it could not find yet asks again after a failed check. */
 export const CHECK_RETRY_MS = 5000;
 
-/** Longer supplier names are cut so the row stays on one line of a phone screen. */
-export const SUPPLIER_NAME_LIMIT = 22;
-
-export function shortSupplierName(name: string): string {
-  return name.length > SUPPLIER_NAME_LIMIT ? `${name.slice(0, SUPPLIER_NAME_LIMIT)}..` : name;
-}
-
-/** A mobile member that holds an e-mail address is not offered for calling. */
-export function callableNumber(mobile: unknown): string | undefined {
-  return typeof mobile === 'string' && mobile !== '' && !mobile.includes('@') ? mobile : undefined;
-}
-
-export function vehicleDescription(responder: CalloutResponder): string {
-  const parts = [responder.vehicleColour, responder.vehicleMake, responder.vehicleModel]
-    .filter((part): part is string => typeof part === 'string' && part !== '');
-  const callsign = responder.callsign ? ` (${responder.callsign})` : '';
-  return `${parts.join(' ')}${callsign}`;
-}
-
-export function responderName(responder: CalloutResponder): string {
-  return [responder.name, responder.surname].filter((part) => typeof part === 'string' && part !== '').join(' ');
-}
-
 /**
  * The app's main screen: the map, the mode selector and the hold-to-trigger button while idle; the
  * map and the tracking panel of the current callout while active.
@@ -84,13 +60,12 @@ export class PanicTriggerPage implements PageController {
   readonly panicComponent: PanicComponent;
   readonly triggerComponent: TriggerComponent;
   /** Settles when the start-up steps have run (or stopped early); never rejects. */
-  readonly started: Promise<void>;
+  started: Promise<void> = Promise.resolve();
 
   private mapElement: unknown;
   private mapWanted = false;
-  private resumeSubscription: Disposable | undefined;
-  private checkRetry: Disposable | undefined;
-  private destroyed = false;
+  private readonly store = new DisposableStore();
+  private readonly checkRetry = this.store.add(new MutableDisposable());
 
   constructor(private readonly deps: PanicTriggerPageDeps, readonly tested: string | undefined) {
     const realMode = tested === 'true';
@@ -98,10 +73,19 @@ export class PanicTriggerPage implements PageController {
     this.panicType = realMode ? 'real' : 'test';
     this.panicComponent = deps.panicComponent;
     this.triggerComponent = deps.triggerComponent;
-    this.started = deps.lifecycle.ready().then(
+    this.store.add(this.panicComponent);
+    this.store.add(this.triggerComponent);
+  }
+
+  enter(): void {
+    this.started = this.deps.lifecycle.ready().then(
       () => this.start(),
-      (failure: unknown) => deps.console.error('Platform did not become ready', failure),
+      (failure: unknown) => this.deps.console.error('Platform did not become ready', failure),
     );
+  }
+
+  private get destroyed(): boolean {
+    return this.store.isDisposed;
   }
 
   panic(calloutId: Id): void {
@@ -147,8 +131,7 @@ export class PanicTriggerPage implements PageController {
 
   /** Resumes the customer's active callout, unless the customer cancelled it. Never rejects. */
   async fetchActiveCalloutIfExists(customer: User | null | undefined): Promise<void> {
-    this.checkRetry?.dispose();
-    this.checkRetry = undefined;
+    this.checkRetry.clear();
     try {
       const record = await this.panicComponent.getActivePanic(customer?.email);
       if (this.destroyed) return;
@@ -225,12 +208,7 @@ export class PanicTriggerPage implements PageController {
 
   /** Leaving the page stack ends this screen's tracking; the callout itself goes on at the backend. */
   destroy(): void {
-    this.destroyed = true;
-    this.resumeSubscription?.dispose();
-    this.resumeSubscription = undefined;
-    this.checkRetry?.dispose();
-    this.checkRetry = undefined;
-    this.panicComponent.dispose();
+    this.store.dispose();
   }
 
   private async start(): Promise<void> {
@@ -263,7 +241,7 @@ export class PanicTriggerPage implements PageController {
     if (this.tested === 'true') deps.testCalloutService.setTested();
     else deps.testCalloutService.unsetTested();
     void this.sendDeviceRegistrationId(customer, 'temp');
-    this.resumeSubscription = deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); });
+    this.store.add(deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); }));
     await this.fetchActiveCalloutIfExists(customer);
   }
 
@@ -282,8 +260,8 @@ export class PanicTriggerPage implements PageController {
    */
   private retryCheckWhileUnknown(customer: User | null | undefined): void {
     if (this.destroyed || PanicTriggerPage.panicState !== PanicState.ACTIVE || this.panicComponent.calloutId !== undefined) return;
-    this.checkRetry = this.deps.clock.setTimeout(() => {
-      this.checkRetry = undefined;
+    this.checkRetry.value = this.deps.clock.setTimeout(() => {
+      this.checkRetry.value = undefined;
       void this.fetchActiveCalloutIfExists(customer);
     }, CHECK_RETRY_MS);
   }
@@ -297,62 +275,4 @@ export class PanicTriggerPage implements PageController {
       this.unpanic();
     }
   }
-}
-
-/** The shared services a panic screen is built from. */
-export type PanicScreenServices = Pick<App,
-  'platform' | 'appConfig' | 'dataService' | 'geolocationService' | 'mapService' | 'userService'
-  | 'testCalloutService' | 'storageService' | 'loadingService'>;
-
-/** The tracking logic of one panic screen, over the app's shared services. */
-export function createPanicComponent(app: PanicScreenServices): PanicComponent {
-  const { platform, appConfig: config } = app;
-  return new PanicComponent({
-    dataService: app.dataService,
-    geolocationService: app.geolocationService,
-    mapService: app.mapService,
-    userService: app.userService,
-    navigation: platform.navigation,
-    backButton: platform.backButton,
-    overlays: platform.overlays,
-    clock: platform.clock,
-    console: platform.console,
-    brand: config.user,
-    env: config.env,
-  });
-}
-
-/** Builds a panic screen from the app's shared services, with its own trigger and tracking logic. */
-export function createPanicTriggerPage(app: PanicScreenServices, tested: string | undefined): PanicTriggerPage {
-  const { platform, appConfig: config } = app;
-  const panicComponent = createPanicComponent(app);
-  const triggerComponent = new TriggerComponent({
-    geolocationService: app.geolocationService,
-    testCalloutService: app.testCalloutService,
-    userService: app.userService,
-    storageService: app.storageService,
-    dataService: app.dataService,
-    navigation: platform.navigation,
-    overlays: platform.overlays,
-    dialler: platform.dialler,
-    clock: platform.clock,
-    console: platform.console,
-    ui: platform.ui,
-    config,
-  });
-  return new PanicTriggerPage({
-    dataService: app.dataService,
-    userService: app.userService,
-    mapService: app.mapService,
-    testCalloutService: app.testCalloutService,
-    loadingService: app.loadingService,
-    navigation: platform.navigation,
-    lifecycle: platform.lifecycle,
-    menu: platform.menu,
-    clock: platform.clock,
-    console: platform.console,
-    brand: config.user,
-    panicComponent,
-    triggerComponent,
-  }, tested);
 }

@@ -4,7 +4,8 @@ import { ref } from 'lit/directives/ref.js';
 import { screenHeader } from '../core/screen-header.view.ts';
 import type { CalloutRecord } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
-import { PanicState, callableNumber, responderName, shortSupplierName, vehicleDescription } from './panic-trigger.page.ts';
+import { callableNumber, responderName, shortSupplierName, vehicleDescription } from './callout-texts.ts';
+import { PanicState } from './panic-trigger.page.ts';
 import type { PanicTriggerPage } from './panic-trigger.page.ts';
 import { triggerView } from './trigger.view.ts';
 

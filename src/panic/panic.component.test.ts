@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StorageKeys } from '../core/storage.service.ts';
-import { buildPanicScreenServices } from '../platform/testing/panic-screen-services.ts';
+import { createApp } from '../app.ts';
 import { createFakePlatform, position } from '../platform/testing/fake-platform.ts';
 import { deferred } from '../platform/testing/fake-http.ts';
 import type { FakeAnswer } from '../platform/testing/fake-http.ts';
@@ -9,7 +9,7 @@ import type { Position } from '../platform/geolocation.ts';
 import type { CalloutRecord } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
 import { MapComponent } from './map-component.ts';
-import { createPanicComponent } from './panic-trigger.page.ts';
+import { createPanicComponent } from './panic-trigger.page-module.ts';
 
 const ROUTE = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';
 const API = 'https://panic.example.test/api/';
@@ -18,7 +18,7 @@ const API = 'https://panic.example.test/api/';
 function setup(options: { brand?: string; user?: Record<string, unknown> } = {}) {
   const platform = createFakePlatform();
   const config = testConfig({ user: options.brand ? { brand: options.brand } : {}, env: { panicApiEndpoint: API, locationUpdatesInMilliseconds: 10000 } });
-  const app = buildPanicScreenServices(platform, config);
+  const app = createApp(platform, config);
   let record: CalloutRecord = { status: 'Pending' };
   platform.http
     .on('GET', /callouts\/\d+\?shouldIncludeRoute=true$/, () => ({ status: 200, body: record }))

@@ -1,3 +1,4 @@
+import { readJson } from '../api/answer-reader.ts';
 import type { DataService, Id } from '../api/data.service.ts';
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { BrandProfile, EnvSettings } from '../config/types.ts';
@@ -5,12 +6,12 @@ import type { UserService } from '../identity/user.service.ts';
 import type { HardwareBackButton } from '../platform/back-button.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
-import type { Disposable } from '../platform/disposable.ts';
+import { MutableDisposable } from '../platform/disposable.ts';
 import type { Position } from '../platform/geolocation.ts';
 import type { Navigation } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { ActiveCalloutRecord, CalloutRecord } from './callout-records.ts';
-import { coordinate, isJsonObject, responderLocation } from './callout-records.ts';
+import { coordinate, isCalloutRecord, responderLocation } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
 import { CalloutsService } from './callouts.service.ts';
 import type { GeolocationService } from './geolocation.service.ts';
@@ -63,12 +64,12 @@ export class PanicComponent {
   dismissing = false;
   /** Kept from one callout to the next: an unmoved phone is not posted again. */
   lastLocation: Position | undefined;
-  currentSyncTimeout: Disposable | undefined;
   calloutsService: CalloutsService | undefined;
   panicTriggerParent: PanicTriggerParent | undefined;
 
-  private backButtonBlock: Disposable | undefined;
-  private pollerSubscription: Disposable | undefined;
+  private readonly nextPass = new MutableDisposable();
+  private readonly backButtonBlock = new MutableDisposable();
+  private readonly pollerSubscription = new MutableDisposable();
   /** Each start of the loop gets a new number, so a post that ends after a restart cannot fork the loop. */
   private loopRun = 0;
 
@@ -84,7 +85,7 @@ export class PanicComponent {
     this.stopWatchingCurrentPanic();
     const poller = new CalloutsService(calloutId, this.deps.dataService, this.deps.clock, this.deps.console);
     this.calloutsService = poller;
-    this.pollerSubscription = poller.calloutDetailsChanged.subscribe((record) => this.onCalloutRecord(poller, record));
+    this.pollerSubscription.value = poller.calloutDetailsChanged.subscribe((record) => this.onCalloutRecord(poller, record));
     poller.getCalloutUpdates();
   }
 
@@ -133,8 +134,7 @@ export class PanicComponent {
   }
 
   stopWatchingCurrentPanic(): void {
-    this.pollerSubscription?.dispose();
-    this.pollerSubscription = undefined;
+    this.pollerSubscription.clear();
     this.calloutsService?.stop();
     this.calloutsService = undefined;
   }
@@ -143,8 +143,9 @@ export class PanicComponent {
   async getActivePanic(_email?: unknown): Promise<ActiveCalloutRecord | undefined> {
     const answer = await this.deps.dataService.getActiveCallout();
     if (answer.body.trim() === '') return undefined;
-    const record = JSON.parse(answer.body) as unknown;
-    return isJsonObject(record) ? record as ActiveCalloutRecord : undefined;
+    const record = readJson(answer.body);
+    if (record === undefined) throw new Error('The active callout answer is not JSON');
+    return isCalloutRecord(record) ? record as ActiveCalloutRecord : undefined;
   }
 
   /**
@@ -162,7 +163,7 @@ export class PanicComponent {
   /** One pass of the location loop: posts the last position only when it changed since the last post. */
   sendCurrentLocation(run = this.loopRun): void {
     if (run !== this.loopRun) return;
-    this.currentSyncTimeout = undefined;
+    this.nextPass.value = undefined;
     if (this.isDismissed) return;
     const position = this.deps.geolocationService.lastPosition;
     const calloutId = this.calloutId;
@@ -191,7 +192,7 @@ export class PanicComponent {
 
   /** Whether a pass of the location loop is pending (for checks that nothing is left running). */
   get isLocationLoopScheduled(): boolean {
-    return this.currentSyncTimeout !== undefined;
+    return this.nextPass.value !== undefined;
   }
 
   private onCalloutRecord(poller: CalloutsService, record: CalloutRecord): void {
@@ -214,28 +215,26 @@ export class PanicComponent {
 
   private cancelLocationLoop(): void {
     this.loopRun++;
-    this.currentSyncTimeout?.dispose();
-    this.currentSyncTimeout = undefined;
+    this.nextPass.clear();
   }
 
   private scheduleNextPass(run: number): void {
     if (run !== this.loopRun || this.isDismissed) return;
-    this.currentSyncTimeout = this.deps.clock.setTimeout(
+    this.nextPass.value = this.deps.clock.setTimeout(
       () => this.sendCurrentLocation(run),
       this.deps.env.locationUpdatesInMilliseconds,
     );
   }
 
   private blockBackButton(): void {
-    if (this.backButtonBlock) return;
-    this.backButtonBlock = this.deps.backButton.subscribeWithPriority(BACK_BLOCK_PRIORITY, () => {
+    if (this.backButtonBlock.value) return;
+    this.backButtonBlock.value = this.deps.backButton.subscribeWithPriority(BACK_BLOCK_PRIORITY, () => {
       // The press ends here: leaving the screen would hide the callout that is being tracked.
     });
   }
 
   private releaseBackButton(): void {
-    this.backButtonBlock?.dispose();
-    this.backButtonBlock = undefined;
+    this.backButtonBlock.clear();
   }
 
   private showDismissFailure(): Promise<void> {

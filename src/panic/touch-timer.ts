@@ -1,5 +1,5 @@
 import type { Clock } from '../platform/clock.ts';
-import type { Disposable } from '../platform/disposable.ts';
+import { MutableDisposable } from '../platform/disposable.ts';
 
 /**
  * A hold timer that charges while the finger is down and drains at the same rate while it is up. The
@@ -14,7 +14,7 @@ export class TouchTimer {
   /** When the last release happened. */
   clearTime: number | null = null;
   /** The action timer while pressed, the reset timer after a release. */
-  private pending: Disposable | null = null;
+  private readonly pending = new MutableDisposable();
 
   constructor(
     private readonly action: () => void,
@@ -29,8 +29,8 @@ export class TouchTimer {
     this.cancelPending();
     const now = this.clock.now();
     if (this.clearTime !== null) this.timeoutLeft += now - this.clearTime;
-    this.pending = this.clock.setTimeout(() => {
-      this.pending = null;
+    this.pending.value = this.clock.setTimeout(() => {
+      this.pending.value = undefined;
       this.action();
     }, this.timeoutLeft);
     this.startTime = now;
@@ -45,8 +45,8 @@ export class TouchTimer {
     this.cancelPending();
     this.clearTime = this.clock.now();
     this.timeoutLeft -= this.clearTime - this.startTime;
-    this.pending = this.clock.setTimeout(() => {
-      this.pending = null;
+    this.pending.value = this.clock.setTimeout(() => {
+      this.pending.value = undefined;
       this.clear();
     }, this.delay - this.timeoutLeft);
   }
@@ -61,11 +61,10 @@ export class TouchTimer {
 
   /** Whether a timer (action or reset) is still pending. */
   get isPending(): boolean {
-    return this.pending !== null;
+    return this.pending.value !== undefined;
   }
 
   private cancelPending(): void {
-    this.pending?.dispose();
-    this.pending = null;
+    this.pending.clear();
   }
 }

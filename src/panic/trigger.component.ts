@@ -1,3 +1,4 @@
+import { isJsonObject, readJson } from '../api/answer-reader.ts';
 import type { DataService, Id } from '../api/data.service.ts';
 import { presentAlert } from '../core/alerts.ts';
 import type { CalloutClassification } from '../api/records.ts';
@@ -67,7 +68,7 @@ export interface CalloutRequest {
   calloutLocation: CalloutLocation;
 }
 
-export interface TriggerDependencies {
+export interface TriggerComponentDeps {
   geolocationService: { readonly lastPosition: Position | undefined };
   testCalloutService: Pick<TestCalloutService, 'isTested' | 'setTested'>;
   userService: Pick<UserService, 'get'>;
@@ -82,17 +83,9 @@ export interface TriggerDependencies {
   config: AppConfig;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function parseJson(text: unknown): unknown {
-  if (typeof text !== 'string') return text;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
+// The list is stored as the text received; an older store may hold it parsed.
+function storedList(stored: unknown): unknown {
+  return typeof stored === 'string' ? readJson(stored) : stored;
 }
 
 /**
@@ -106,7 +99,7 @@ export class TriggerComponent {
   readonly touchTimer: TouchTimer;
   panicTriggerParent: PanicTriggerParent | undefined;
 
-  constructor(private readonly deps: TriggerDependencies) {
+  constructor(private readonly deps: TriggerComponentDeps) {
     this.touchTimer = new TouchTimer(() => this.sendAlert(), HOLD_DELAY, deps.clock);
   }
 
@@ -209,14 +202,14 @@ export class TriggerComponent {
   private async classificationId(): Promise<unknown> {
     let list: unknown;
     try {
-      list = parseJson(await this.deps.storageService.get(StorageKeys.calloutClassifications));
+      list = storedList(await this.deps.storageService.get(StorageKeys.calloutClassifications));
     } catch (failure) {
       this.deps.console.error('Unable to read the callout classifications', failure);
       return null;
     }
     if (!Array.isArray(list)) return null;
     const wanted = this.deps.testCalloutService.isTested ? 'REAL' : 'TEST';
-    const entry = (list as unknown[]).find((e): e is CalloutClassification => isObject(e) && e.value === wanted);
+    const entry = (list as unknown[]).find((e): e is CalloutClassification => isJsonObject(e) && e.value === wanted);
     return entry ? entry.id ?? null : null;
   }
 
@@ -236,8 +229,8 @@ export class TriggerComponent {
   }
 
   private async answered(answer: HttpAnswer): Promise<void> {
-    const body = parseJson(answer.body);
-    if (!isObject(body)) {
+    const body = readJson(answer.body);
+    if (!isJsonObject(body)) {
       this.deps.console.error('The callout answer is not a callout', answer.body);
       await this.offerHotline();
       return;
@@ -251,8 +244,8 @@ export class TriggerComponent {
       });
       return;
     }
-    const data = isObject(body.data) ? body.data : undefined;
-    const callout = data && isObject(data.callout) ? data.callout : undefined;
+    const data = isJsonObject(body.data) ? body.data : undefined;
+    const callout = data && isJsonObject(data.callout) ? data.callout : undefined;
     const id = callout?.id;
     if ((typeof id !== 'number' && typeof id !== 'string') || id === '') {
       this.deps.console.error('The callout answer holds no callout id', answer.body);
@@ -315,5 +308,11 @@ export class TriggerComponent {
 
   private presentAlert(options: AlertOptions): Promise<void> {
     return presentAlert(this.deps.overlays, this.deps.console, options);
+  }
+
+  /** A hold under way when the screen goes ends with it; a request already sent still completes. */
+  dispose(): void {
+    this.pressing = false;
+    this.touchTimer.clear();
   }
 }

@@ -18,6 +18,7 @@ import type { QrScanner } from './qr-scanner.ts';
 import type { SplashScreen, StatusBar } from './status-bar.ts';
 import type { KeyValueStore } from './storage.ts';
 import type { UiThread } from './ui.ts';
+import type { WebFrames } from './web-frame.ts';
 
 export type * from './back-button.ts';
 export type * from './background-tracker.ts';
@@ -40,6 +41,7 @@ export type * from './qr-scanner.ts';
 export type * from './status-bar.ts';
 export type * from './storage.ts';
 export type * from './ui.ts';
+export type * from './web-frame.ts';
 
 /** Every native capability the app uses, one interface each. */
 export interface Platform {
@@ -63,6 +65,7 @@ export interface Platform {
   /** The map library loads on demand: it is not needed for the first screen. */
   loadMapSdk(): Promise<MapSdk>;
   inAppBrowser: InAppBrowser;
+  webFrames: WebFrames;
   dialler: Dialler;
   camera: Camera;
   files: LocalFiles;

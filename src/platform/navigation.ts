@@ -16,8 +16,13 @@ export interface Navigation {
   onUrlChange(listener: (url: string) => void): Disposable;
 }
 
-/** A screen's controller. Every hook is optional; `destroy` runs when the page leaves the stack. */
+/**
+ * A screen's controller. Every hook is optional. `enter` runs once, when the screen is first shown:
+ * the screen begins its work there, not in its constructor. `destroy` runs when the page leaves the
+ * stack and ends all the screen started (its disposable store).
+ */
 export interface PageController {
+  enter?(): void;
   willEnter?(): void;
   didEnter?(): void;
   willLeave?(): void;
@@ -26,9 +31,11 @@ export interface PageController {
 
 export type RouteParams = Readonly<Record<string, string>>;
 
-/** A screen: its path, how to build its controller from the app and the route parameters, and its view. */
+/**
+ * A screen: how to build its controller from the shared services and the route parameters, and its
+ * view. Its address is its entry in the route table.
+ */
 export interface PageModule<App = unknown, C extends PageController = PageController> {
-  readonly path: string;
   create(app: App, params: RouteParams): C;
   /** A lit-html template of the controller's state. */
   view(controller: C): unknown;

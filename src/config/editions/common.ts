@@ -1,4 +1,4 @@
-import type { EnvSettings, Edition, SubscriptionTypeEntry } from '../types.ts';
+import type { BrandContent, EnvSettings, Edition, SubscriptionTypeEntry } from '../types.ts';
 
 /** The local panic API, which also serves the built app and its payment and terms pages. */
 export const LOCAL_ORIGIN = 'http://127.0.0.1:8100';
@@ -24,6 +24,8 @@ export const commonEnv: EnvSettings = {
   mapApiKey: '',
   mapTileUrl: '',
   mapTileAttribution: '',
+  // The local panic API's stand-in video host; a real deployment points this at its video host.
+  introVideoEndpoint: `${LOCAL_ORIGIN}/dev/video/`,
 };
 
 /**
@@ -38,6 +40,44 @@ export const bothSubscriptionTypes: SubscriptionTypeEntry[] = [
   { name: 'couponSubscription' },
   { name: 'webSubscription', externalUrl: paymentPage('monthly') },
 ];
+
+export interface CounsellingProvider {
+  name: string;
+  shortName: string;
+  /** Fictitious like every number here: +99 is an unassigned country code, no real line answers. */
+  number: string;
+}
+
+/** The counselling screen's wording for a provider that runs the wellbeing programme of `organisation`. */
+export function counsellingContent(provider: CounsellingProvider, organisation: string, imagesFolder: string): BrandContent {
+  return {
+    counsellingProviderName: provider.name,
+    counsellingProviderShortName: provider.shortName,
+    counsellingProviderLogo: `${imagesFolder}/counselling-logo.svg`,
+    counsellingNumber: provider.number,
+    counsellingParagraphs: [
+      `${organisation} offers you an employee wellbeing programme run by ${provider.name}. Its counsellors help with `
+        + 'whatever weighs on you, at work or at home, and after a frightening event: by telephone, by video call, by chat '
+        + 'or in person. You and the members of your family may use it, and every conversation is confidential.',
+      `The ${provider.shortName} companion app keeps self-help guides, short courses and every way to reach a counsellor `
+        + 'in one place, and it is there at any hour of the day or night.',
+    ],
+  };
+}
+
+/**
+ * The information pages' content of an edition that brings none of its own: the pages exist in every
+ * edition, so each shows something whole.
+ */
+export const commonContent: BrandContent = {
+  serviceName: 'Panic Response',
+  imagesFolder: 'assets/images/common',
+  ...counsellingContent({ name: 'Brisvale Wellbeing', shortName: 'Brisvale', number: '+99 080 000 0100' }, 'Your organisation', 'assets/images/common'),
+  introVideoUrl: 'player/panic-response-intro',
+  policyEmail: 'policies@example.com',
+  policyNumber: '+99 080 000 0101',
+  insuranceProductName: 'Panic Response Cover',
+};
 
 /** The edition without a brand of its own: common behaviour, every profile field required. */
 export const edition: Edition = {
@@ -60,6 +100,6 @@ export const edition: Edition = {
       '--ion-color-primary-contrast': '#ffffff',
       '--ion-color-hamburger-menu-color': '#c62828',
     },
-    content: { serviceName: 'Panic Response' },
+    content: commonContent,
   },
 };

@@ -1,5 +1,5 @@
 import type { Edition } from '../types.ts';
-import { bothSubscriptionTypes, commonEnv } from './common.ts';
+import { bothSubscriptionTypes, commonContent, commonEnv, counsellingContent } from './common.ts';
 
 /** Trauma counselling, an introduction video, a contact page with policy details, and an external page. */
 export const edition: Edition = {
@@ -28,13 +28,14 @@ export const edition: Edition = {
       '--ion-color-hamburger-menu-color': '#004d40',
     },
     content: {
+      ...commonContent,
       serviceName: 'Corvane Cover',
-      counsellingProviderName: 'Mindline',
-      counsellingProviderLogo: 'assets/imgs/corvane/counselling-logo.png',
-      // +99 is an unassigned country code: no real line answers.
-      counsellingNumber: '+99 080 000 0001',
-      introVideoUrl: 'https://video.example.com/embed/corvane-intro',
+      shortName: 'Corvane',
+      imagesFolder: 'assets/images/corvane',
+      ...counsellingContent({ name: 'Velmora Counselling', shortName: 'Velmora', number: '+99 080 000 0001' }, 'Corvane', 'assets/images/corvane'),
+      introVideoUrl: 'embed/corvane-intro',
       policyEmail: 'policies@corvane.example.com',
+      // +99 is an unassigned country code: no real line answers.
       policyNumber: '+99 080 000 0002',
       insuranceProductName: 'Corvane Personal Cover',
     },

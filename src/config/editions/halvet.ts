@@ -1,5 +1,5 @@
 import type { Edition } from '../types.ts';
-import { LOCAL_ORIGIN, bothSubscriptionTypes, commonEnv } from './common.ts';
+import { bothSubscriptionTypes, commonContent, commonEnv, LOCAL_ORIGIN } from './common.ts';
 
 /** Onboarding after a first activation; the mobile number and birth date are read-only on the profile. */
 export const edition: Edition = {
@@ -28,6 +28,6 @@ export const edition: Edition = {
       '--ion-color-primary-contrast': '#ffffff',
       '--ion-color-hamburger-menu-color': '#1b5e20',
     },
-    content: { serviceName: 'Halvet Safe' },
+    content: { ...commonContent, serviceName: 'Halvet Safe', shortName: 'Halvet', imagesFolder: 'assets/images/halvet' },
   },
 };

@@ -1,5 +1,5 @@
 import type { Edition } from '../types.ts';
-import { commonEnv, paymentPage } from './common.ts';
+import { commonContent, commonEnv, paymentPage } from './common.ts';
 
 /** Mode switch for everyone; an external help page among its menu pages. */
 export const edition: Edition = {
@@ -29,6 +29,6 @@ export const edition: Edition = {
       '--ion-color-primary-contrast': '#ffffff',
       '--ion-color-hamburger-menu-color': '#e65100',
     },
-    content: { serviceName: 'Tarvo Guard' },
+    content: { ...commonContent, serviceName: 'Tarvo Guard', shortName: 'Tarvo', imagesFolder: 'assets/images/tarvo' },
   },
 };

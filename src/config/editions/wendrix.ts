@@ -1,5 +1,5 @@
 import type { Edition } from '../types.ts';
-import { commonEnv, paymentPage } from './common.ts';
+import { commonContent, commonEnv, paymentPage } from './common.ts';
 
 /** Online payment only; an introduction video after a first activation and a contact page. */
 export const edition: Edition = {
@@ -27,8 +27,11 @@ export const edition: Edition = {
       '--ion-color-hamburger-menu-color': '#0d47a1',
     },
     content: {
+      ...commonContent,
       serviceName: 'Wendrix Assist',
-      introVideoUrl: 'https://video.example.com/player/wendrix-intro',
+      shortName: 'Wendrix',
+      imagesFolder: 'assets/images/wendrix',
+      introVideoUrl: 'player/wendrix-intro',
     },
   },
 };

@@ -1,5 +1,5 @@
 import type { Edition } from '../types.ts';
-import { bothSubscriptionTypes, commonEnv } from './common.ts';
+import { bothSubscriptionTypes, commonContent, commonEnv } from './common.ts';
 
 /** Internal test edition: every callout is flagged as a test; its own device serial format. */
 export const edition: Edition = {
@@ -25,6 +25,6 @@ export const edition: Edition = {
       '--ion-color-primary-contrast': '#ffffff',
       '--ion-color-hamburger-menu-color': '#4a148c',
     },
-    content: { serviceName: 'Zelta Pilot' },
+    content: { ...commonContent, serviceName: 'Zelta Pilot', shortName: 'Zelta', imagesFolder: 'assets/images/zelta' },
   },
 };

@@ -18,6 +18,8 @@ import type { AlertOptions, LoadingOptions, ModalContent, OverlayDismissal, Over
 import type { QrScanner, QrScanResult } from '../qr-scanner.ts';
 import type { SplashScreen, StatusBar } from '../status-bar.ts';
 import type { UiThread } from '../ui.ts';
+import type { WebFrame, WebFrameOptions, WebFrames } from '../web-frame.ts';
+import { admitToFrame } from '../web-frame.ts';
 import { FakeHttp } from './fake-http.ts';
 import { FakeStore } from './fake-store.ts';
 import { ManualClock } from './manual-clock.ts';
@@ -96,6 +98,10 @@ export class FakeNavigation implements Navigation {
 
   onUrlChange(listener: (url: string) => void): Disposable {
     return this.changes.add(listener);
+  }
+
+  get listenerCount(): number {
+    return this.changes.count;
   }
 
   async navigateRoot(url: string): Promise<boolean> {
@@ -364,6 +370,11 @@ export class FakeBrowserWindow implements InAppBrowserWindow {
   }
   show(): void { this.shown++; }
   close(): void { this.closed++; }
+  get listenerCount(): number {
+    let count = 0;
+    for (const listeners of this.listeners.values()) count += listeners.count;
+    return count;
+  }
   fire(type: InAppBrowserEventType, url?: string): void {
     this.listeners.get(type)?.fire({ type, url });
   }
@@ -376,6 +387,57 @@ export class FakeInAppBrowser implements InAppBrowser {
     this.windows.push(window);
     return window;
   }
+}
+
+/** A frame that keeps what it was asked to show; `finishLoading` plays the page's load. */
+export class FakeWebFrame implements WebFrame {
+  container: unknown = null;
+  url: string | null = null;
+  /** Every address loaded, refused ones left out. */
+  readonly loaded: string[] = [];
+  disposed = false;
+  private readonly loads = new Listeners<void>();
+
+  constructor(readonly options: WebFrameOptions, private readonly console: AppConsole) {}
+
+  attach(container: unknown): void {
+    if (!this.disposed) this.container = container;
+  }
+  load(url: string): boolean {
+    if (this.disposed) return false;
+    if (!admitToFrame(url, this.console)) {
+      this.clear();
+      return false;
+    }
+    this.url = url;
+    this.loaded.push(url);
+    return true;
+  }
+  clear(): void { this.url = null; }
+  onLoad(listener: () => void): Disposable { return this.loads.add(listener); }
+  dispose(): void {
+    this.disposed = true;
+    this.url = null;
+    this.container = null;
+  }
+  /** The page asked for has loaded; an empty frame reports nothing. */
+  finishLoading(): void {
+    if (this.url !== null && !this.disposed) this.loads.fire();
+  }
+  get listenerCount(): number { return this.loads.count; }
+}
+
+export class FakeWebFrames implements WebFrames {
+  readonly frames: FakeWebFrame[] = [];
+  constructor(private readonly console: AppConsole) {}
+  create(options: WebFrameOptions): WebFrame {
+    const frame = new FakeWebFrame(options, this.console);
+    this.frames.push(frame);
+    return frame;
+  }
+  get last(): FakeWebFrame | undefined { return this.frames[this.frames.length - 1]; }
+  /** Frames not yet disposed. */
+  get live(): FakeWebFrame[] { return this.frames.filter((frame) => !frame.disposed); }
 }
 
 export class FakeDialler implements Dialler {
@@ -423,11 +485,12 @@ export function createFakePlatform() {
   const statusBar = new FakeStatusBar();
   const camera = new FakeCamera();
   const mapSdk = new FakeMapSdk();
+  const console = new RecordingConsole();
   const platform = {
     storage: new FakeStore(),
     http: new FakeHttp(),
     clock: new ManualClock(),
-    console: new RecordingConsole(),
+    console,
     ui: new FakeUi(),
     jwt: new FakeJwt(),
     navigation: new FakeNavigation(),
@@ -444,6 +507,7 @@ export function createFakePlatform() {
     mapSdk,
     loadMapSdk: async (): Promise<MapSdk> => mapSdk,
     inAppBrowser: new FakeInAppBrowser(),
+    webFrames: new FakeWebFrames(console),
     dialler: new FakeDialler(),
     camera,
     files: camera,

@@ -1,4 +1,3 @@
-import type { EnvSettings } from '../../config/types.ts';
 import type { Platform } from '../index.ts';
 import { IonicSideMenu } from './menu.ts';
 import { WebBackButton } from './back-button.ts';
@@ -16,15 +15,18 @@ import { WebJwtDecoder } from './jwt.ts';
 import { WebKeyboard } from './keyboard.ts';
 import { WebLifecycle } from './lifecycle.ts';
 import { loadWebMapSdk } from './map/index.ts';
+import type { MapSettings } from './map/index.ts';
 import { IonicOverlays } from './overlays.ts';
 import { WebQrScanner } from './qr-scanner.ts';
 import { WebRouter } from './router.ts';
 import { WebSplashScreen, WebStatusBar } from './status-bar.ts';
 import { WebStore } from './storage.ts';
 import { WebUiThread } from './ui.ts';
+import { BrowserWebFrames } from './web-frame.ts';
 
+/** The settings the browser's capabilities read (the map library's key and tiles). */
 export interface WebPlatformOptions {
-  env: Pick<EnvSettings, 'mapApiKey' | 'mapTileUrl' | 'mapTileAttribution'>;
+  env: MapSettings;
 }
 
 /**
@@ -67,6 +69,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     backgroundTracker: new WebBackgroundTracker(geolocation, http, clock, console),
     loadMapSdk: () => loadWebMapSdk(options.env),
     inAppBrowser: new WebInAppBrowser(clock),
+    webFrames: new BrowserWebFrames(ui, console),
     dialler: new WebDialler(),
     camera,
     files: camera,

@@ -23,6 +23,8 @@ export interface MountOptions<App> {
   routes: readonly RouteEntry<App>[];
   /** The root view around the page outlet (the side menu and the outlet in a split pane). */
   shell: (outlet: TemplateResult) => TemplateResult;
+  /** Told of a navigation to an address no route knows; nothing is shown for it. */
+  unknownAddress?: (url: string) => void;
 }
 
 class OutletHost implements PageHost {
@@ -51,7 +53,7 @@ class OutletHost implements PageHost {
  * then on repaints the shell and the shown page once per animation frame while anything marked the
  * screen dirty: a platform delivery, or a UI event whose bound handler has just run.
  */
-export function mountApp<App>({ root, platform, app, routes, shell }: MountOptions<App>): void {
+export function mountApp<App>({ root, platform, app, routes, shell, unknownAddress }: MountOptions<App>): void {
   const { ui, navigation, console } = platform;
   const doc = root.ownerDocument;
   const outlet = doc.createElement('div');
@@ -68,5 +70,5 @@ export function mountApp<App>({ root, platform, app, routes, shell }: MountOptio
   paint();
   ui.addPainter(paint);
   for (const type of UI_EVENTS) doc.addEventListener(type, () => ui.markDirty(), { capture: true });
-  navigation.attach({ app, routes, host: new OutletHost(outlet) });
+  navigation.attach({ app, routes, host: new OutletHost(outlet), unknownAddress });
 }

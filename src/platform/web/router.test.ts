@@ -19,7 +19,7 @@ class Page implements PageController {
 }
 
 function module(path: string): PageModule<string, Page> {
-  return { path, create: (_app, params) => new Page(path, { ...params }), view: (page) => `view of ${page.url}#${page.id}` };
+  return { create: (_app, params) => new Page(path, { ...params }), view: (page) => `view of ${page.url}#${page.id}` };
 }
 
 class FakeSlot implements PageSlot {
@@ -103,15 +103,6 @@ describe('WebRouter', () => {
     expect(slots.map((s) => s.rendered.length)).toEqual([1, 2]);
   });
 
-  it('shows nothing for an address without a screen, and reports it as the current address', async () => {
-    const { router, attach, slots } = setUp();
-    attach();
-    expect(await router.navigateRoot('setuser/true')).toBe(true);
-    expect(router.currentUrl()).toBe('/setuser/true');
-    expect(slots[0].rendered).toEqual([]);
-    expect(slots[0].visible).toBe(true);
-  });
-
   it('hands route parameters over as the raw segment text', async () => {
     const { router, attach } = setUp();
     attach();
@@ -134,14 +125,40 @@ describe('WebRouter', () => {
   });
 });
 
+describe('WebRouter screens and addresses', () => {
+  it('runs a screen\'s enter hook once, on its first showing, and not again when it is shown anew', async () => {
+    const entered: string[] = [];
+    const counting: PageModule<string, PageController> = { create: () => ({ enter: () => entered.push('enter') }), view: () => '' };
+    const { router, attach } = setUp([
+      { path: 'first', load: async () => counting },
+      { path: 'second', load: async () => module('second') },
+    ]);
+    attach();
+    await router.navigateRoot('first');
+    await router.navigateForward('second');
+    await router.navigate('first');
+    expect(entered).toEqual(['enter']);
+  });
+
+  it('opens nothing for an address without a route and tells whoever chooses instead', async () => {
+    const told: string[] = [];
+    const { router, slots } = setUp();
+    router.attach({ app: 'app', routes: [{ path: 'login', load: async () => module('login') }], host: { createSlot: (url) => { const slot = new FakeSlot(url); slots.push(slot); return slot; } }, unknownAddress: (url) => told.push(url) });
+    await router.navigateRoot('login');
+    expect(await router.navigateForward('/old-bookmark')).toBe(false);
+    expect(told).toEqual(['/old-bookmark']);
+    expect(router.currentUrl()).toBe('/login');
+    expect(slots.map((slot) => slot.url)).toEqual(['/login']);
+  });
+});
+
 describe('WebRouter failures', () => {
   it('a screen whose hook or constructor throws is logged; the stack stays sound', async () => {
     const failing: PageModule<string, PageController> = {
-      path: 'failing',
       create: () => ({ willEnter() { throw new Error('hook failed'); } }),
       view: () => 'failing view',
     };
-    const refusing: PageModule<string, PageController> = { path: 'refusing', create: () => { throw new Error('cannot build'); }, view: () => '' };
+    const refusing: PageModule<string, PageController> = { create: () => { throw new Error('cannot build'); }, view: () => '' };
     const { router, attach, console, slots } = setUp([
       { path: 'failing', load: async () => failing },
       { path: 'refusing', load: async () => refusing },

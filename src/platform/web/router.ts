@@ -24,9 +24,11 @@ export interface AddressBar {
 
 interface StackEntry {
   readonly url: string;
-  readonly module: PageModule<unknown, PageController> | null;
-  readonly controller: PageController | null;
+  readonly module: PageModule<unknown, PageController>;
+  readonly controller: PageController;
   readonly slot: PageSlot;
+  /** Whether the screen was shown once: its work begins then, once. */
+  entered: boolean;
 }
 
 type Kind = 'root' | 'forward' | 'plain';
@@ -35,6 +37,8 @@ export interface RouterTarget<App> {
   app: App;
   routes: readonly RouteEntry<App>[];
   host: PageHost;
+  /** Told of an address no route knows; the navigation to it does not happen. */
+  unknownAddress?: (url: string) => void;
 }
 
 /**
@@ -125,7 +129,10 @@ export class WebRouter<App = unknown> implements Navigation {
     return true;
   }
 
-  /** Loads the route's screen and makes its controller; an address without a route gets an empty page. */
+  /**
+   * Loads the route's screen and makes its controller. An address without a route opens nothing (an
+   * empty page would strand the customer): whoever was told of it chooses a screen instead.
+   */
   private async open(url: string): Promise<StackEntry | null> {
     const target = this.target!;
     let module: PageModule<App, PageController> | null = null;
@@ -142,16 +149,19 @@ export class WebRouter<App = unknown> implements Navigation {
       params = match;
       break;
     }
-    let controller: PageController | null = null;
-    if (module) {
-      try {
-        controller = this.ui.run(() => module.create(target.app, params));
-      } catch (failure) {
-        this.console.error(`Could not open ${url}`, failure);
-        return null;
-      }
+    if (!module) {
+      const told = target.unknownAddress;
+      this.ui.run(() => (told ? told(url) : this.console.error(`No screen for ${url}`)));
+      return null;
     }
-    return { url, module: module as PageModule<unknown, PageController> | null, controller, slot: target.host.createSlot(url) };
+    let controller: PageController;
+    try {
+      controller = this.ui.run(() => module.create(target.app, params));
+    } catch (failure) {
+      this.console.error(`Could not open ${url}`, failure);
+      return null;
+    }
+    return { url, module: module as PageModule<unknown, PageController>, controller, slot: target.host.createSlot(url), entered: false };
   }
 
   /** Shows `entering` on top of `nextStack`; `removed` leave the stack and are destroyed. */
@@ -160,6 +170,10 @@ export class WebRouter<App = unknown> implements Navigation {
     this.ui.run(() => {
       if (leaving && leaving !== entering) this.hook(leaving, 'willLeave');
       this.hook(entering, 'willEnter');
+      if (!entering.entered) {
+        entering.entered = true;
+        this.hook(entering, 'enter');
+      }
       this.stack = nextStack;
       this.render(entering);
       entering.slot.show();
@@ -182,7 +196,6 @@ export class WebRouter<App = unknown> implements Navigation {
   }
 
   private render(entry: StackEntry): void {
-    if (!entry.module || !entry.controller) return;
     try {
       entry.slot.render(entry.module.view(entry.controller));
     } catch (failure) {
@@ -192,7 +205,7 @@ export class WebRouter<App = unknown> implements Navigation {
 
   private hook(entry: StackEntry, name: keyof PageController): void {
     try {
-      entry.controller?.[name]?.();
+      entry.controller[name]?.();
     } catch (failure) {
       this.console.error(`${name} of ${entry.url} failed`, failure);
     }

@@ -1,8 +1,12 @@
-import type { EnvSettings } from '../../../config/types.ts';
 import type { MapSdk } from '../../map.ts';
 
 /** The settings the map choice reads; a hybrid tile address is optional and may come with an edition later. */
-export type MapSettings = Pick<EnvSettings, 'mapApiKey' | 'mapTileUrl' | 'mapTileAttribution'> & { mapHybridTileUrl?: string };
+export interface MapSettings {
+  readonly mapApiKey: string;
+  readonly mapTileUrl: string;
+  readonly mapTileAttribution: string;
+  readonly mapHybridTileUrl?: string;
+}
 
 /**
  * The map library of this edition: the hosted SDK when the edition sets a map key, the built-in one

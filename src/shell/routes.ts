@@ -1,8 +1,13 @@
-import type { App } from '../app.ts';
+import type { LoginVerificationScreenServices } from '../identity/login-verification.page-module.ts';
+import type { LoginScreenServices } from '../identity/login.page-module.ts';
+import type { PanicScreenServices } from '../panic/panic-trigger.page-module.ts';
 import type { RouteEntry } from '../platform/navigation.ts';
 
+/** What the screens of the table take from the app, together. */
+export type RoutedServices = LoginScreenServices & LoginVerificationScreenServices & PanicScreenServices;
+
 /** Every in-app address with a screen; each screen's code loads when its address is first opened. */
-export const routes: RouteEntry<App>[] = [
+export const routes: RouteEntry<RoutedServices>[] = [
   { path: 'login', load: async () => (await import('../identity/login.page-module.ts')).LoginPageModule },
   { path: 'login-verification', load: async () => (await import('../identity/login-verification.page-module.ts')).LoginVerificationModule },
   { path: 'panic-trigger/:tested', load: async () => (await import('../panic/panic-trigger.page-module.ts')).PanicTriggerPageModule },

@@ -1,11 +1,13 @@
 import type { DataService } from '../api/data.service.ts';
-import { dismissAlert, presentAlert } from './alerts.ts';
+import { dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { AppConfig, PageEntry } from '../config/types.ts';
 import type { AuthenticationService } from '../identity/authentication.service.ts';
 import type { SubscriptionService } from '../identity/subscription.service.ts';
 import type { GeolocationService } from '../panic/geolocation.service.ts';
 import type { HardwareBackButton } from '../platform/back-button.ts';
 import type { Clock } from '../platform/clock.ts';
+import { DisposableStore } from '../platform/disposable.ts';
+import type { Disposable } from '../platform/disposable.ts';
 import type { AppConsole } from '../platform/console.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import { isAndroid } from '../platform/lifecycle.ts';
@@ -13,10 +15,10 @@ import type { SideMenu } from '../platform/menu.ts';
 import type { Navigation } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { SplashScreen, StatusBar } from '../platform/status-bar.ts';
-import type { LoadingService } from './loading.service.ts';
-import type { StorageService } from './storage.service.ts';
-import { StorageKeys } from './storage.service.ts';
-import type { TestCalloutService } from './test-callout.service.ts';
+import type { LoadingService } from '../core/loading.service.ts';
+import type { StorageService } from '../core/storage.service.ts';
+import { StorageKeys } from '../core/storage.service.ts';
+import type { TestCalloutService } from '../core/test-callout.service.ts';
 
 /** A side-menu entry. */
 export interface AppPage {
@@ -26,8 +28,9 @@ export interface AppPage {
 
 export const BACK_BUTTON_PRIORITY = 100;
 export const EXIT_HINT = 'Press back again to exit App';
+const MAX_UNKNOWN_IN_A_ROW = 3;
 
-export interface AppShellCollaborators {
+export interface AppShellDeps {
   config: AppConfig;
   storageService: StorageService;
   testCalloutService: Pick<TestCalloutService, 'isTested' | 'testedObservable'>;
@@ -70,29 +73,37 @@ export class AppShell {
   lastTimeBackPress = 0;
   readonly timePeriodToExit = 2000;
   /** Settles once the start-up sequence has routed the customer (or given up trying); never rejects. */
-  readonly started: Promise<void>;
+  started: Promise<void> = Promise.resolve();
 
-  private readonly c: AppShellCollaborators;
+  private readonly deps: AppShellDeps;
+  private readonly store = new DisposableStore();
   private classificationsRequest: Promise<void> | null = null;
+  private unknownInARow = 0;
 
-  constructor(collaborators: AppShellCollaborators) {
-    this.c = collaborators;
+  constructor(deps: AppShellDeps) {
+    this.deps = deps;
     this.appPages = [
       { title: 'PANIC', url: '/panic-trigger/true' },
-      ...collaborators.config.user.additionalPages.map((page) => ({ title: page.title, url: menuAddress(page) })),
+      ...deps.config.user.additionalPages.map((page) => ({ title: page.title, url: menuAddress(page) })),
     ];
-    collaborators.testCalloutService.testedObservable.subscribe((tested) => this.onTestedChanged(tested));
-    collaborators.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.overrideHardwareBackAction());
-    this.started = this.start();
   }
 
-  private async start(): Promise<void> {
+  /** Follows the mode flag and the back button, and runs the start-up sequence; the result ends it all. */
+  start(): Disposable {
+    this.store.add(this.deps.testCalloutService.testedObservable.subscribe((tested) => this.onTestedChanged(tested)));
+    this.store.add(this.deps.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.overrideHardwareBackAction()));
+    this.store.add(this.deps.navigation.onUrlChange(() => { this.unknownInARow = 0; }));
+    this.started = this.runStartUp();
+    return this.store;
+  }
+
+  private async runStartUp(): Promise<void> {
     try {
-      await this.c.lifecycle.ready();
+      await this.deps.lifecycle.ready();
     } catch (failure) {
-      this.c.console.error('Platform did not report ready; starting anyway', failure);
+      this.deps.console.error('Platform did not report ready; starting anyway', failure);
     }
-    await this.c.loadingService.show();
+    await this.deps.loadingService.show();
     await this.initializeApp();
   }
 
@@ -101,16 +112,16 @@ export class AppShell {
       this.setStatusBarForPlatform();
       this.subscribeToAuthenticateSuccessEmitter();
       this.subscribeToAuthenticateErrorEmitter();
-      this.c.geolocationService.startLocationWatcher();
+      this.deps.geolocationService.startLocationWatcher();
     } catch (failure) {
-      this.c.console.error('Start-up step failed', failure);
+      this.deps.console.error('Start-up step failed', failure);
     }
 
     try {
-      await this.c.authenticationService.init();
+      await this.deps.authenticationService.init();
     } catch (failure) {
       // Leaving the splash up would freeze the app: carry on as a signed-out customer.
-      this.c.console.error('Unable to restore the sign-in state', failure instanceof Error ? failure.message : failure);
+      this.deps.console.error('Unable to restore the sign-in state', failure instanceof Error ? failure.message : failure);
       this.showUi();
       await this.routeSignedOut();
       return;
@@ -118,45 +129,45 @@ export class AppShell {
 
     this.showUi();
     try {
-      if (this.c.authenticationService.isAuthenticated()) await this.routeSignedIn();
+      if (this.deps.authenticationService.isAuthenticated()) await this.routeSignedIn();
       else await this.routeSignedOut();
     } catch (failure) {
-      this.c.console.error('Unable to route at start-up', failure);
+      this.deps.console.error('Unable to route at start-up', failure);
     }
   }
 
   setStatusBarForPlatform(): void {
-    if (isAndroid(this.c.lifecycle)) {
-      this.c.statusBar.styleLightContent();
+    if (isAndroid(this.deps.lifecycle)) {
+      this.deps.statusBar.styleLightContent();
     } else {
-      this.c.statusBar.styleDefault();
-      this.c.statusBar.overlaysWebView(false);
+      this.deps.statusBar.styleDefault();
+      this.deps.statusBar.overlaysWebView(false);
     }
   }
 
   subscribeToAuthenticateSuccessEmitter(): void {
-    this.c.authenticationService.authenticationEventEmitter.subscribe((event) => {
+    this.store.add(this.deps.authenticationService.authenticationEventEmitter.subscribe((event) => {
       if (event === null) return;
       if (event === false) {
-        this.go(this.c.navigation.navigateRoot('/login'));
+        this.go(this.deps.navigation.navigateRoot('/login'));
         return;
       }
       try {
-        this.c.statusBar.styleDefault();
-        this.c.statusBar.overlaysWebView(false);
+        this.deps.statusBar.styleDefault();
+        this.deps.statusBar.overlaysWebView(false);
       } catch (failure) {
-        this.c.console.error('Unable to style the status bar', failure);
+        this.deps.console.error('Unable to style the status bar', failure);
       }
-      this.go(this.c.subscriptionService.setCustomerAndCheckSubscription(false));
-    });
+      this.go(this.deps.subscriptionService.setCustomerAndCheckSubscription(false));
+    }));
   }
 
   subscribeToAuthenticateErrorEmitter(): void {
-    this.c.authenticationService.authenticationErrorEmitter.subscribe((error) => {
+    this.store.add(this.deps.authenticationService.authenticationErrorEmitter.subscribe((error) => {
       if (!error) return;
-      this.c.authenticationService.logout();
+      this.deps.authenticationService.logout();
       this.go(this.presentAlert(error.title, error.message));
-    });
+    }));
   }
 
   /** Fills the cache once; concurrent callers share the one request, and a failure leaves it for the next. */
@@ -167,63 +178,86 @@ export class AppShell {
 
   private async fillClassifications(): Promise<void> {
     try {
-      const stored = await this.c.storageService.get<unknown>(StorageKeys.calloutClassifications);
+      const stored = await this.deps.storageService.get<unknown>(StorageKeys.calloutClassifications);
       if (stored !== null && stored !== undefined && stored !== '' && !(Array.isArray(stored) && stored.length === 0)) return;
-      const answer = await this.c.dataService.getCalloutClassifications();
+      const answer = await this.deps.dataService.getCalloutClassifications();
       // Kept as the text received: its reader parses it when a callout is raised.
-      await this.c.storageService.set(StorageKeys.calloutClassifications, answer.body);
+      await this.deps.storageService.set(StorageKeys.calloutClassifications, answer.body);
     } catch (failure) {
-      this.c.console.error('Unable to cache the callout classifications', failure);
+      this.deps.console.error('Unable to cache the callout classifications', failure);
     }
   }
 
   /** The action of one hardware back press; the toolkit's own page-stack navigation never runs. */
   overrideHardwareBackAction(): void {
-    const url = this.c.navigation.currentUrl();
+    const url = this.deps.navigation.currentUrl();
     if (url === '') return; // Nothing routed yet: start-up decides the first screen.
     if (url === '/setuser/true' || url === '/subscriptions') {
-      this.c.authenticationService.logout();
+      this.deps.authenticationService.logout();
+    } else if (url !== '/login' && !this.deps.authenticationService.isAuthenticated()) {
+      // Signed out, no screen behind sign-in can work: back leads to the start of signing in.
+      this.go(this.deps.navigation.navigateRoot('/login'));
     } else if (url.includes('/panic-trigger') || url === '/login') {
-      const now = this.c.clock.now();
+      const now = this.deps.clock.now();
       if (now - this.lastTimeBackPress < this.timePeriodToExit) {
-        this.c.lifecycle.exitApp();
+        this.deps.lifecycle.exitApp();
       } else {
         this.lastTimeBackPress = now;
         this.go(this.presentToast(EXIT_HINT));
       }
     } else {
-      this.go(this.c.navigation.navigateRoot(`panic-trigger/${String(this.c.testCalloutService.isTested)}`));
+      this.go(this.deps.navigation.navigateRoot(`panic-trigger/${String(this.deps.testCalloutService.isTested)}`));
     }
   }
 
+  /**
+   * An address no screen knows (an old bookmark, a screen this build lacks) opens the screen the
+   * start-up routing would choose instead of an empty page. A chain of such addresses stops after a
+   * few, so two missing screens cannot send the customer back and forth for ever.
+   */
+  openUnknownAddress(url: string): void {
+    this.deps.console.error(`No screen for ${url}`);
+    if (++this.unknownInARow > MAX_UNKNOWN_IN_A_ROW) {
+      // The screen that would have taken the indicator down is missing: the one shown stays usable.
+      this.go(this.deps.loadingService.hide());
+      return;
+    }
+    this.go(this.routeHome());
+  }
+
+  private async routeHome(): Promise<void> {
+    if (this.deps.authenticationService.isAuthenticated()) await this.routeSignedIn();
+    else await this.routeSignedOut();
+  }
+
   toggleMenu(): void {
-    this.go(this.c.menu.toggle());
+    this.go(this.deps.menu.toggle());
   }
 
   isActivePage(url: string): boolean {
-    return decoded(decoded(this.c.navigation.currentUrl())) === decoded(url);
+    return decoded(decoded(this.deps.navigation.currentUrl())) === decoded(url);
   }
 
   /** On these screens the menu offers only sign-out; the entry's own address plays no part. */
   isSubscriptionsPage(_url?: string): boolean {
-    const current = decoded(decoded(this.c.navigation.currentUrl()));
+    const current = decoded(decoded(this.deps.navigation.currentUrl()));
     return current === '/subscriptions' || current === '/login';
   }
 
   openPage(page: AppPage): void {
-    this.go(this.c.navigation.navigateRoot(page.url));
-    this.go(this.c.menu.close());
+    this.go(this.deps.navigation.navigateRoot(page.url));
+    this.go(this.deps.menu.close());
   }
 
   handleLogoutClicked(): void {
-    this.go(this.c.menu.close());
-    this.c.authenticationService.logout();
+    this.go(this.deps.menu.close());
+    this.deps.authenticationService.logout();
   }
 
   private onTestedChanged(tested: boolean): void {
     void this.getCalloutClassifications();
-    if (this.c.navigation.currentUrl().includes('/panic-trigger')) {
-      this.go(this.c.navigation.navigateRoot(`panic-trigger/${String(tested)}`));
+    if (this.deps.navigation.currentUrl().includes('/panic-trigger')) {
+      this.go(this.deps.navigation.navigateRoot(`panic-trigger/${String(tested)}`));
     }
   }
 
@@ -231,51 +265,51 @@ export class AppShell {
     void this.getCalloutClassifications();
     let validSubscription: unknown = null;
     try {
-      validSubscription = await this.c.storageService.get(StorageKeys.validSubscriptionFlag);
+      validSubscription = await this.deps.storageService.get(StorageKeys.validSubscriptionFlag);
     } catch (failure) {
-      this.c.console.error('Unable to read the valid-subscription flag', failure);
+      this.deps.console.error('Unable to read the valid-subscription flag', failure);
     }
     // The indicator stays up: the screen or check that comes next takes it down.
     if (validSubscription === true) {
-      await this.c.navigation.navigateForward(`/panic-trigger/${String(this.c.testCalloutService.isTested)}`);
+      await this.deps.navigation.navigateForward(`/panic-trigger/${String(this.deps.testCalloutService.isTested)}`);
     } else {
-      await this.c.subscriptionService.setCustomerAndCheckSubscription(false);
+      await this.deps.subscriptionService.setCustomerAndCheckSubscription(false);
     }
   }
 
   private async routeSignedOut(): Promise<void> {
     try {
-      await this.c.navigation.navigateRoot('login');
+      await this.deps.navigation.navigateRoot('login');
     } catch (failure) {
-      this.c.console.error('Unable to show the login screen', failure);
+      this.deps.console.error('Unable to show the login screen', failure);
     }
-    await this.c.loadingService.hide();
+    await this.deps.loadingService.hide();
   }
 
   private showUi(): void {
     try {
-      this.c.splash.hide();
+      this.deps.splash.hide();
     } catch (failure) {
-      this.c.console.error('Unable to hide the splash screen', failure);
+      this.deps.console.error('Unable to hide the splash screen', failure);
     }
     try {
-      this.c.menu.enable(true);
+      this.deps.menu.enable(true);
     } catch (failure) {
-      this.c.console.error('Unable to enable the side menu', failure);
+      this.deps.console.error('Unable to enable the side menu', failure);
     }
   }
 
   private presentAlert(header: string, subHeader: string): Promise<void> {
-    return presentAlert(this.c.overlays, this.c.console, dismissAlert(header, subHeader));
+    return presentAlert(this.deps.overlays, this.deps.console, dismissAlert(header, subHeader));
   }
 
   private async presentToast(message: string): Promise<void> {
-    const toast = await this.c.overlays.createToast({ message, duration: 2000, position: 'bottom' });
+    const toast = await this.deps.overlays.createToast({ message, duration: 2000, position: 'bottom' });
     await toast.present();
   }
 
   /** Work no caller waits for: its failure goes to the console instead of escaping. */
   private go(work: Promise<unknown>): void {
-    work.catch((failure: unknown) => this.c.console.error('Shell operation failed', failure));
+    work.catch((failure: unknown) => this.deps.console.error('Shell operation failed', failure));
   }
 }

@@ -10,7 +10,7 @@ import type { FakePlatform } from '../platform/testing/fake-platform.ts';
 import { flushPromises } from '../platform/testing/manual-clock.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import { EXIT_HINT } from './app-shell.ts';
-import { StorageKeys } from './storage.service.ts';
+import { StorageKeys } from '../core/storage.service.ts';
 
 const api = 'https://panic.example.test/api/';
 const classifications = '[{"id":1,"value":"REAL"},{"id":2,"value":"TEST"}]';
@@ -27,6 +27,7 @@ async function start(options: StartOptions = {}) {
   platform.http.on('GET', `${api}callout-classifications`, { status: 200, body: classifications });
   options.prepare?.(platform);
   const app = createApp(platform, testConfig({ user: options.user }));
+  app.start();
   await app.appShell.started;
   await flushPromises();
   return { platform, app, shell: app.appShell };
@@ -57,6 +58,7 @@ describe('AppShell start-up', () => {
     const platform = createFakePlatform();
     const waiting = new FakeLifecycle(false);
     const app = createApp({ ...platform, lifecycle: waiting }, testConfig());
+    app.start();
     await flushPromises();
     expect(platform.overlays.of('loading')).toHaveLength(0);
     waiting.becomeReady();
@@ -207,6 +209,38 @@ describe('AppShell test mode changes', () => {
   });
 });
 
+describe('AppShell unknown addresses', () => {
+  it('signed out, an unknown address opens the login screen', async () => {
+    const { platform, shell } = await start();
+    platform.navigation.calls.length = 0;
+    shell.openUnknownAddress('/old-bookmark');
+    await flushPromises();
+    expect(platform.navigation.calls).toEqual([{ kind: 'root', url: 'login' }]);
+    expect(platform.console.has('No screen for /old-bookmark')).toBe(true);
+  });
+
+  it('signed in with the stored flag, an unknown address opens the panic screen', async () => {
+    const { platform, shell } = await start({ stored: signedIn(null, { [StorageKeys.validSubscriptionFlag]: true }) });
+    await platform.navigation.navigateRoot('/login-verification');
+    platform.navigation.calls.length = 0;
+    shell.openUnknownAddress('/old-bookmark');
+    await flushPromises();
+    expect(platform.navigation.calls).toEqual([{ kind: 'forward', url: '/panic-trigger/true' }]);
+  });
+
+  it('a chain of unknown addresses with no screen shown between them stops after a few', async () => {
+    const { platform, shell } = await start();
+    platform.navigation.calls.length = 0;
+    // Each fallback lands where the stack already is, so no screen is shown between them.
+    for (let i = 0; i < 5; i++) {
+      shell.openUnknownAddress(`/missing-${i}`);
+      await flushPromises();
+    }
+    expect(platform.navigation.calls).toHaveLength(3);
+    expect(platform.overlays.visibleLoadings).toHaveLength(0);
+  });
+});
+
 describe('AppShell hardware back button', () => {
   async function onScreen(url: string) {
     const started = await start({ stored: signedIn(null, { [StorageKeys.validSubscriptionFlag]: true }) });
@@ -231,6 +265,15 @@ describe('AppShell hardware back button', () => {
       expect(platform.navigation.calls).toEqual([{ kind: 'root', url: 'panic-trigger/true' }]);
     },
   );
+
+  it.each(['/login-verification', '/devices'])('signed out, goes back to the login screen from %s', async (url) => {
+    const { platform } = await start();
+    await platform.navigation.navigateForward(url);
+    platform.navigation.calls.length = 0;
+    platform.backButton.press();
+    await flushPromises();
+    expect(platform.navigation.calls).toEqual([{ kind: 'root', url: '/login' }]);
+  });
 
   it.each(['/panic-trigger/true', '/panic-trigger/false', '/login'])('on %s exits on a second press within 2000 ms', async (url) => {
     const { platform, shell } = await onScreen(url);
@@ -259,7 +302,7 @@ describe('AppShell hardware back button', () => {
   it('does nothing before start-up has shown a first screen', async () => {
     const platform = createFakePlatform();
     const waiting = new FakeLifecycle(false);
-    createApp({ ...platform, lifecycle: waiting }, testConfig());
+    createApp({ ...platform, lifecycle: waiting }, testConfig()).start();
     platform.backButton.press();
     await flushPromises();
     expect(platform.navigation.calls).toEqual([]);

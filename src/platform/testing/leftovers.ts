@@ -1,0 +1,35 @@
+import type { FakePlatform } from './fake-platform.ts';
+
+/** A count of something that keeps running, read from a fake or a service. */
+export type Gauge = () => number;
+
+/**
+ * Takes a reading of everything that can keep running on the fakes (timers, listeners, watches,
+ * back-button handlers, open in-app browser windows), so that a test can check, once a screen is
+ * destroyed, that nothing it started remains. Extra gauges cover what a screen's services hold
+ * (an event stream's listeners, a fake camera's open streams).
+ */
+export function watchForLeftovers(platform: FakePlatform, extra: Record<string, Gauge> = {}) {
+  const gauges: Record<string, Gauge> = {
+    timers: () => platform.clock.pendingCount,
+    'back-button handlers': () => platform.backButton.handlerCount,
+    'keyboard listeners': () => platform.keyboard.willShow.count + platform.keyboard.willHide.count,
+    'resume listeners': () => platform.lifecycle.resumes.count,
+    'position watches': () => platform.geolocation.watches.count,
+    'tracker listeners': () => platform.backgroundTracker.locations.count + platform.backgroundTracker.aborts.count,
+    'navigation listeners': () => platform.navigation.listenerCount,
+    'browser window listeners': () => platform.inAppBrowser.windows.reduce((sum, w) => sum + w.listenerCount, 0),
+    'open browser windows': () => platform.inAppBrowser.windows.filter((w) => w.closed === 0).length,
+    ...extra,
+  };
+  const before = Object.fromEntries(Object.entries(gauges).map(([name, gauge]) => [name, gauge()]));
+  return {
+    /** What runs now that did not run at the reading; empty when all was ended. */
+    leftovers(): string[] {
+      return Object.entries(gauges)
+        .map(([name, gauge]) => [name, gauge() - (before[name] ?? 0)] as const)
+        .filter(([, more]) => more > 0)
+        .map(([name, more]) => `${more} ${name}`);
+    },
+  };
+}
