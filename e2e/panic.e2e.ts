@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
-import { PHONE_POSITION, expect, readSmsCode, test } from './support/fixtures.ts';
+import { accessToken, expectReady, hold, raiseCallout, signInOnScreens } from './support/customer.ts';
+import { PHONE_POSITION, expect, test } from './support/fixtures.ts';
 
 // The panic screen end to end: the built app in Chromium against the local panic API with its
 // responder simulation, a phone position from Playwright's geolocation emulation, and real touches.
@@ -17,47 +18,9 @@ interface ServerCallout {
 
 /** The demo customer signs in on the screens and lands on the real-mode panic screen, ready to hold. */
 async function signIn(page: Page, apiUrl: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('#mobile-number').fill(DEMO_LOCAL);
-  await page.locator('#terms-checkbox').tap();
-  await page.locator('#login-submit').tap();
-  await expect(page.locator('#otp')).toBeVisible();
-  await page.locator('#otp').fill((await readSmsCode(apiUrl, DEMO_MOBILE)).code);
-  // The footer with the button hides while the input holds the keyboard.
-  await page.locator('#otp').blur();
-  await page.locator('#otp-submit').tap();
+  await signInOnScreens(page, apiUrl, DEMO_LOCAL, DEMO_MOBILE);
   await expect(page).toHaveURL(/\/panic-trigger\/true$/);
   await expectReady(page, 'HOLD TO PANIC!');
-}
-
-async function expectReady(page: Page, text: string): Promise<void> {
-  const button = page.locator('#panicButton');
-  await expect(button).toHaveText(text, { timeout: 15000 });
-  await expect(button).not.toHaveClass(/disabled/);
-}
-
-/** A finger on the middle of the button for `ms` milliseconds; real touch events with real timing. */
-async function hold(page: Page, ms: number): Promise<void> {
-  const box = (await page.locator('#panicButton').boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** Holds long enough to raise a callout; resolves with the new callout's id. */
-async function raiseCallout(page: Page): Promise<number> {
-  const created = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/api/callouts'));
-  await hold(page, 1700);
-  const answer = await (await created).json() as { data: { callout: { id: number } } };
-  await expect(page.locator('#trackingPanel')).toBeVisible();
-  return answer.data.callout.id;
-}
-
-async function accessToken(page: Page): Promise<string> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? 'null') as string);
 }
 
 async function serverCallout(page: Page, apiUrl: string, id: number): Promise<ServerCallout> {

@@ -1,0 +1,182 @@
+import type { Page } from '@playwright/test';
+import { accessToken, expectReady, hold, raiseCallout, signInOnScreens } from './support/customer.ts';
+import type { EditionName } from './support/editions.ts';
+import { expect, readSmsCode, test } from './support/fixtures.ts';
+
+// Getting and ending a subscription as a customer does it: the built app in Chromium against the
+// local panic API, its coupon, its payment pages in the payment window, and its subscription check.
+
+const PROFILE = {
+  name: 'Tamsin', surname: 'Okoro', email: 'tamsin@example.com', gender: 'Female', dateOfBirth: '1991-03-04',
+  vehicleMake: 'Mazda', vehicleModel: 'Demio', vehicleColour: 'Blue', vehicleLicensePlate: 'CA 123-456',
+};
+
+/** The local panic API's demo customer: a complete profile and a valid subscription at every start. */
+const DEMO = { typed: '0820000001', mobile: '+27820000001' };
+
+let nextNumber = 0;
+/** A customer no other test of this run signs in as: the local form typed, the international one sent. */
+function freshCustomer(): { typed: string; mobile: string } {
+  const digits = `84${String(process.pid % 1000).padStart(3, '0')}${String(nextNumber++).padStart(4, '0')}`;
+  return { typed: `0${digits}`, mobile: `+27${digits}` };
+}
+
+async function api(apiUrl: string, method: string, path: string, token?: string, body?: unknown) {
+  const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const answer = await fetch(`${apiUrl}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: answer.status, body: await answer.json() as Record<string, unknown> };
+}
+
+/** Signs a new customer in at the server and fills the profile, as a completed profile screen does. */
+async function customerWithProfile(apiUrl: string, edition: EditionName = 'common') {
+  const customer = freshCustomer();
+  const clientId = `panic-app-${edition}`;
+  await api(apiUrl, 'POST', '/api/v2/oauth/passwordless/start', undefined, { clientId, mobileNumber: customer.mobile, hasAcceptedTermsAndConditions: true });
+  const { code } = await readSmsCode(apiUrl, customer.mobile);
+  const token = (await api(apiUrl, 'POST', '/api/v2/oauth/token', undefined, { clientId, otp: code })).body.accessToken as string;
+  expect((await api(apiUrl, 'POST', '/api/customers', token, { customer: { ...PROFILE, mobile: customer.mobile } })).status).toBe(200);
+  return customer;
+}
+
+async function chooseCouponAndType(page: Page, code: string): Promise<void> {
+  await page.locator('#coupon-choice ion-radio').tap();
+  const input = page.locator('#coupon-code input');
+  await input.fill(code);
+  await input.blur();
+}
+
+/** Pays on the payment page the app opened in its payment window; resolves when the window has closed. */
+async function payInPaymentWindow(page: Page, apiUrl: string): Promise<void> {
+  const opened = page.waitForEvent('popup');
+  await page.locator('ion-radio[value="webSignup"]').tap();
+  await page.locator('#activate-subscription').tap();
+  const payment = await opened;
+  await expect(payment.locator('#test-banner')).toContainText('TEST PAGE');
+  expect(payment.url().startsWith(`${apiUrl}/pay?plan=`)).toBe(true);
+  const closed = payment.waitForEvent('close');
+  await payment.locator('#pay').tap();
+  await closed;
+}
+
+/** Holds the button in real mode without a subscription: the server refuses, the app says why. */
+async function realHoldRefused(page: Page): Promise<void> {
+  await expectReady(page, 'HOLD TO PANIC!');
+  const refused = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/api/callouts'));
+  await hold(page, 1700);
+  expect((await refused).status()).toBe(403);
+  await expect(page).toHaveURL(/\/subscriptions$/);
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Failed to request help!');
+  await alert.getByRole('button', { name: 'OK' }).tap();
+}
+
+/**
+ * From the subscriptions screen: a test callout, which switches the app to real mode, then CANCEL.
+ * The customer, still without a subscription, opens the app again and is back on the subscriptions
+ * screen (CANCEL may lead there at once, when the stored record already knows of the callout).
+ */
+async function rehearse(page: Page, apiUrl: string): Promise<void> {
+  await page.locator('#test-panic').tap();
+  await expect(page).toHaveURL(/\/panic-trigger\/false$/);
+  await expectReady(page, 'HOLD TO TEST!');
+  const rehearsal = await raiseCallout(page);
+  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+  expect((await api(apiUrl, 'GET', `/api/callouts/${rehearsal}`, await accessToken(page))).body.classification).toBe('TEST');
+  const dismissed = page.waitForResponse((response) => response.url().endsWith(`/api/callouts/${rehearsal}/dismiss`));
+  await page.locator('#cancelButton:not([disabled])').tap();
+  expect((await dismissed).status()).toBe(200);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/subscriptions$/);
+}
+
+async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await page.locator('.app-page:not(.ion-page-hidden) #menu-button').tap();
+  await page.locator('ion-menu .menu-entry', { hasText: title }).tap();
+}
+
+test.describe('subscriptions', () => {
+  test('a new customer rehearses without a subscription, redeems WELCOME and then raises a real callout; WELCOME again is refused', async ({ page, panicApi }) => {
+    test.setTimeout(120_000);
+    const customer = await customerWithProfile(panicApi.url);
+    await signInOnScreens(page, panicApi.url, customer.typed, customer.mobile);
+    await expect(page).toHaveURL(/\/subscriptions$/);
+    await expect(page.locator('ion-title', { hasText: 'SUBSCRIPTION' })).toBeVisible();
+
+    await rehearse(page, panicApi.url);
+    await expect(page.locator('#test-panic')).toHaveCount(0);
+
+    await chooseCouponAndType(page, 'WELCOME');
+    await page.locator('#activate-subscription').tap();
+    await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+    await expectReady(page, 'HOLD TO PANIC!');
+    const real = await raiseCallout(page);
+    expect((await api(panicApi.url, 'GET', `/api/callouts/${real}`, await accessToken(page))).body.classification).toBe('REAL');
+    await page.locator('#cancelButton:not([disabled])').tap();
+    await expectReady(page, 'HOLD TO PANIC!');
+
+    await openMenuEntry(page, 'SUBSCRIPTIONS');
+    await expect(page).toHaveURL(/\/subscriptions$/);
+    await chooseCouponAndType(page, 'WELCOME');
+    await page.locator('#activate-subscription').tap();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Coupon could not be redeemed.');
+    await expect(alert.locator('.alert-sub-title')).toHaveText('You have already redeemed this coupon code.');
+    await alert.getByRole('button', { name: 'Dismiss' }).tap();
+    await expect(page.getByRole('button', { name: 'Activate Subscription' })).toBeEnabled();
+  });
+});
+
+test.describe('the wendrix edition', () => {
+  test.use({ edition: 'wendrix' });
+
+  test('a new customer pays online in the payment window and is led to wendrix-video', async ({ page, panicApi }) => {
+    test.setTimeout(90_000);
+    const customer = await customerWithProfile(panicApi.url, 'wendrix');
+    await signInOnScreens(page, panicApi.url, customer.typed, customer.mobile);
+    await expect(page).toHaveURL(/\/subscriptions$/);
+    await expect(page.locator('#coupon-choice')).toHaveCount(0);
+    await payInPaymentWindow(page, panicApi.url);
+    await expect(page).toHaveURL(/\/wendrix-video$/);
+    expect((await api(panicApi.url, 'GET', '/api/customers', await accessToken(page))).body.validSubscription).toBe(true);
+  });
+
+  test('a subscribed customer deactivates on the account screen, lands on subscriptions, and a real hold is then refused', async ({ page, panicApi }) => {
+    test.setTimeout(90_000);
+    await signInOnScreens(page, panicApi.url, DEMO.typed, DEMO.mobile);
+    await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+    // The app also open in another tab, on the panic screen in real mode while still subscribed.
+    const other = await page.context().newPage();
+    await other.goto('/');
+    await expect(other).toHaveURL(/\/panic-trigger\/true$/);
+
+    await openMenuEntry(page, 'ACCOUNT');
+    await expect(page).toHaveURL(/\/account-management$/);
+    await expect(page.locator('ion-title', { hasText: 'ACCOUNT' })).toBeVisible();
+    await expect(page.locator('#subscription-status')).toHaveText('Status: Active');
+    const deactivate = page.getByRole('button', { name: 'Deactivate Subscription' });
+    await expect(deactivate).toBeDisabled();
+    await page.locator('#deactivation-confirmation').tap();
+    await expect(deactivate).toBeEnabled();
+    await deactivate.tap();
+    await expect(page).toHaveURL(/\/subscriptions$/);
+    expect(await page.evaluate(() => localStorage.getItem('user_has_logged_in_with_valid_subscription'))).toBe('false');
+    expect((await api(panicApi.url, 'GET', '/api/customers', await accessToken(page))).body.validSubscription).toBe(false);
+
+    await realHoldRefused(other);
+  });
+});
+
+test.describe('the halvet edition', () => {
+  test.use({ edition: 'halvet' });
+
+  test('the first activation leads to how-to-panic', async ({ page, panicApi }) => {
+    test.setTimeout(90_000);
+    const customer = await customerWithProfile(panicApi.url, 'halvet');
+    await signInOnScreens(page, panicApi.url, customer.typed, customer.mobile);
+    await expect(page).toHaveURL(/\/subscriptions$/);
+    await chooseCouponAndType(page, 'WELCOME');
+    await page.locator('#activate-subscription').tap();
+    await expect(page).toHaveURL(/\/how-to-panic$/);
+  });
+});
