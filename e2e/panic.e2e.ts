@@ -1,49 +1,8 @@
-import type { Page, Request } from '@playwright/test';
-import { accessToken, expectReady, hold, raiseCallout, signInOnScreens } from './support/customer.ts';
 import { PHONE_POSITION, expect, test } from './support/fixtures.ts';
+import { countPolls, expectReady, hold, raiseCallout, serverCallout, setStatus, signIn } from './support/panic-journey.ts';
 
 // The panic screen end to end: the built app in Chromium against the local panic API with its
 // responder simulation, a phone position from Playwright's geolocation emulation, and real touches.
-
-const DEMO_LOCAL = '0820000001';
-const DEMO_MOBILE = '+27820000001';
-
-interface ServerCallout {
-  id: number;
-  status: string;
-  classification: string;
-  cancelledByCustomer: boolean;
-  calloutlocations: { latitude: number; longitude: number; accuracy: number | null }[];
-}
-
-/** The demo customer signs in on the screens and lands on the real-mode panic screen, ready to hold. */
-async function signIn(page: Page, apiUrl: string): Promise<void> {
-  await signInOnScreens(page, apiUrl, DEMO_LOCAL, DEMO_MOBILE);
-  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
-  await expectReady(page, 'HOLD TO PANIC!');
-}
-
-async function serverCallout(page: Page, apiUrl: string, id: number): Promise<ServerCallout> {
-  const answer = await fetch(`${apiUrl}/api/callouts/${id}`, { headers: { Authorization: `Bearer ${await accessToken(page)}` } });
-  expect(answer.status).toBe(200);
-  return await answer.json() as ServerCallout;
-}
-
-async function setStatus(apiUrl: string, id: number, status: string): Promise<void> {
-  const answer = await fetch(`${apiUrl}/dev/callouts/${id}/status`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ status }),
-  });
-  expect(answer.status).toBe(200);
-}
-
-/** Counts the screen's polls of one callout from now on. */
-function countPolls(page: Page, id: number): () => number {
-  let count = 0;
-  const poll = new RegExp(`/api/callouts/${id}\\?`);
-  const listener = (request: Request) => { if (request.method() === 'GET' && poll.test(request.url())) count++; };
-  page.on('request', listener);
-  return () => count;
-}
 
 test.describe('panic screen', () => {
   test('a 1.5 s hold raises a real callout at the phone; the responder comes, arrives, and CLOSE returns to idle', async ({ page, panicApi }) => {

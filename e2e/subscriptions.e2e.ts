@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { accessToken, expectReady, hold, raiseCallout, signInOnScreens } from './support/customer.ts';
+import { accessToken, DEMO_LOCAL, DEMO_MOBILE, expectReady, hold, raiseCallout, signInOnScreens } from './support/panic-journey.ts';
 import type { EditionName } from './support/editions.ts';
 import { expect, readSmsCode, test } from './support/fixtures.ts';
 
@@ -10,9 +10,6 @@ const PROFILE = {
   name: 'Tamsin', surname: 'Okoro', email: 'tamsin@example.com', gender: 'Female', dateOfBirth: '1991-03-04',
   vehicleMake: 'Mazda', vehicleModel: 'Demio', vehicleColour: 'Blue', vehicleLicensePlate: 'CA 123-456',
 };
-
-/** The local panic API's demo customer: a complete profile and a valid subscription at every start. */
-const DEMO = { typed: '0820000001', mobile: '+27820000001' };
 
 let nextNumber = 0;
 /** A customer no other test of this run signs in as: the local form typed, the international one sent. */
@@ -143,7 +140,7 @@ test.describe('the wendrix edition', () => {
 
   test('a subscribed customer deactivates on the account screen, lands on subscriptions, and a real hold is then refused', async ({ page, panicApi }) => {
     test.setTimeout(90_000);
-    await signInOnScreens(page, panicApi.url, DEMO.typed, DEMO.mobile);
+    await signInOnScreens(page, panicApi.url, DEMO_LOCAL, DEMO_MOBILE);
     await expect(page).toHaveURL(/\/panic-trigger\/true$/);
     // The app also open in another tab, on the panic screen in real mode while still subscribed.
     const other = await page.context().newPage();

@@ -1,7 +1,30 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, readSmsCode } from './fixtures.ts';
 
-// What a customer does on the screens, shared by the journeys: signing in, holding the panic button.
+// The steps of a customer's way to a callout, shared by the browser tests of the panic screen.
+
+export const DEMO_LOCAL = '0820000001';
+export const DEMO_MOBILE = '+27820000001';
+
+export interface ServerCallout {
+  id: number;
+  status: string;
+  classification: string;
+  cancelledByCustomer: boolean;
+  calloutlocations: { latitude: number; longitude: number; accuracy: number | null }[];
+}
+
+/** The demo customer signs in on the screens and lands on the real-mode panic screen, ready to hold. */
+export async function signIn(page: Page, apiUrl: string): Promise<void> {
+  await signInUntilPanicScreen(page, apiUrl);
+  await expectReady(page, 'HOLD TO PANIC!');
+}
+
+/** The demo customer signs in on the screens and lands on the real-mode panic screen, ready or not. */
+export async function signInUntilPanicScreen(page: Page, apiUrl: string): Promise<void> {
+  await signInOnScreens(page, apiUrl, DEMO_LOCAL, DEMO_MOBILE);
+  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+}
 
 /** Signs in on the login and code screens with a number typed as `typed` (sent as `mobile`). */
 export async function signInOnScreens(page: Page, apiUrl: string, typed: string, mobile: string): Promise<void> {
@@ -44,4 +67,26 @@ export async function raiseCallout(page: Page): Promise<number> {
 
 export async function accessToken(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? 'null') as string);
+}
+
+export async function serverCallout(page: Page, apiUrl: string, id: number): Promise<ServerCallout> {
+  const answer = await fetch(`${apiUrl}/api/callouts/${id}`, { headers: { Authorization: `Bearer ${await accessToken(page)}` } });
+  expect(answer.status).toBe(200);
+  return await answer.json() as ServerCallout;
+}
+
+export async function setStatus(apiUrl: string, id: number, status: string): Promise<void> {
+  const answer = await fetch(`${apiUrl}/dev/callouts/${id}/status`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ status }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+/** Counts the screen's polls of one callout from now on. */
+export function countPolls(page: Page, id: number): () => number {
+  let count = 0;
+  const poll = new RegExp(`/api/callouts/${id}\\?`);
+  const listener = (request: Request) => { if (request.method() === 'GET' && poll.test(request.url())) count++; };
+  page.on('request', listener);
+  return () => count;
 }
