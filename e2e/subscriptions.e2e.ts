@@ -1,40 +1,10 @@
 import type { Page } from '@playwright/test';
 import { accessToken, DEMO_LOCAL, DEMO_MOBILE, expectReady, hold, raiseCallout, signInOnScreens } from './support/panic-journey.ts';
-import type { EditionName } from './support/editions.ts';
-import { expect, readSmsCode, test } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
+import { api, customerWithProfile } from './support/new-customer.ts';
 
 // Getting and ending a subscription as a customer does it: the built app in Chromium against the
 // local panic API, its coupon, its payment pages in the payment window, and its subscription check.
-
-const PROFILE = {
-  name: 'Tamsin', surname: 'Okoro', email: 'tamsin@example.com', gender: 'Female', dateOfBirth: '1991-03-04',
-  vehicleMake: 'Mazda', vehicleModel: 'Demio', vehicleColour: 'Blue', vehicleLicensePlate: 'CA 123-456',
-};
-
-let nextNumber = 0;
-/** A customer no other test of this run signs in as: the local form typed, the international one sent. */
-function freshCustomer(): { typed: string; mobile: string } {
-  const digits = `84${String(process.pid % 1000).padStart(3, '0')}${String(nextNumber++).padStart(4, '0')}`;
-  return { typed: `0${digits}`, mobile: `+27${digits}` };
-}
-
-async function api(apiUrl: string, method: string, path: string, token?: string, body?: unknown) {
-  const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const answer = await fetch(`${apiUrl}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: answer.status, body: await answer.json() as Record<string, unknown> };
-}
-
-/** Signs a new customer in at the server and fills the profile, as a completed profile screen does. */
-async function customerWithProfile(apiUrl: string, edition: EditionName = 'common') {
-  const customer = freshCustomer();
-  const clientId = `panic-app-${edition}`;
-  await api(apiUrl, 'POST', '/api/v2/oauth/passwordless/start', undefined, { clientId, mobileNumber: customer.mobile, hasAcceptedTermsAndConditions: true });
-  const { code } = await readSmsCode(apiUrl, customer.mobile);
-  const token = (await api(apiUrl, 'POST', '/api/v2/oauth/token', undefined, { clientId, otp: code })).body.accessToken as string;
-  expect((await api(apiUrl, 'POST', '/api/customers', token, { customer: { ...PROFILE, mobile: customer.mobile } })).status).toBe(200);
-  return customer;
-}
 
 async function chooseCouponAndType(page: Page, code: string): Promise<void> {
   await page.locator('#coupon-choice ion-radio').tap();

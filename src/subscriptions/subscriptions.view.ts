@@ -29,24 +29,22 @@ export function subscriptionsView(page: SubscriptionsPage) {
           @click=${() => page.testPanicWithouSubscription()}>Test panic</ion-button>`}
       <p class="prompt">PLEASE SELECT A SUBSCRIPTION TYPE:</p>
       <ion-card>
-        <ion-list lines="none">
-          <ion-radio-group id="subscription-types" .value=${chosen} @ionChange=${picked}>
-            ${page.checkSubscriptionType('couponSubscription') ? html`
-              <ion-item id="coupon-choice">
-                <ion-radio slot="start" value="couponCode" justify="start" label-placement="end">COUPON CODE</ion-radio>
-              </ion-item>` : nothing}
-            ${page.showSubscriptionForm('couponSubscription') ? html`
-              <ion-item id="coupon-entry">
-                <ion-input id="coupon-code" label="Coupon code:" label-placement="stacked" color="primary" placeholder="e.g. WELCOME"
-                  autocapitalize="off" autocorrect="off" spellcheck="false"
-                  .value=${page.couponCode ?? ''} @ionInput=${(event: ValueEvent) => { page.couponCode = event.target.value ?? ''; }}></ion-input>
-              </ion-item>` : nothing}
-            ${page.checkSubscriptionType('webSubscription') ? html`
-              <ion-item id="web-choice">
-                <ion-radio slot="start" value="webSignup" justify="start" label-placement="end">ONLINE PAYMENT</ion-radio>
-              </ion-item>` : nothing}
-          </ion-radio-group>
-        </ion-list>
+        <ion-radio-group id="subscription-types" .value=${chosen} @ionChange=${picked}>
+          ${page.checkSubscriptionType('couponSubscription') ? html`
+            <ion-item id="coupon-choice" lines="none">
+              <ion-radio slot="start" value="couponCode" justify="start" label-placement="end">COUPON CODE</ion-radio>
+            </ion-item>` : nothing}
+          ${page.showSubscriptionForm('couponSubscription') ? html`
+            <ion-item id="coupon-entry" lines="none">
+              <ion-input id="coupon-code" label="Coupon code:" label-placement="stacked" color="primary" placeholder="e.g. ABC123"
+                autocapitalize="off" autocorrect="off" spellcheck="false"
+                .value=${page.couponCode ?? ''} @ionInput=${(event: ValueEvent) => { page.couponCode = event.target.value ?? ''; }}></ion-input>
+            </ion-item>` : nothing}
+          ${page.checkSubscriptionType('webSubscription') ? html`
+            <ion-item id="web-choice" lines="none">
+              <ion-radio slot="start" value="webSignup" justify="start" label-placement="end">ONLINE PAYMENT</ion-radio>
+            </ion-item>` : nothing}
+        </ion-radio-group>
       </ion-card>
       <p class="support ion-text-wrap">For any subscription related enquiries, please email us at
         <span class="support-address">${page.supportEmail}</span>.</p>
