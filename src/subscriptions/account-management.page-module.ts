@@ -1,16 +1,12 @@
-import type { LoadingService } from '../core/loading.service.ts';
 import type { ScreenServices } from '../core/screen-services.ts';
-import type { SubscriptionService } from '../identity/subscription.service.ts';
-import type { UserService } from '../identity/user.service.ts';
 import type { PageModule } from '../platform/navigation.ts';
 import { AccountManagementPage } from './account-management.page.ts';
+import type { AccountManagementPageDeps } from './account-management.page.ts';
 import { accountManagementView } from './account-management.view.ts';
 
-export interface AccountManagementScreenServices extends ScreenServices {
-  userService: Pick<UserService, 'fetchFromServer'>;
-  subscriptionService: Pick<SubscriptionService, 'cancelSubscription'>;
-  loadingService: Pick<LoadingService, 'show'>;
-}
+/** The shared services the screen takes from the app, by their names there. */
+export interface AccountManagementScreenServices extends ScreenServices,
+  Pick<AccountManagementPageDeps, 'userService' | 'subscriptionService' | 'loadingService'> {}
 
 export const AccountManagementPageModule: PageModule<AccountManagementScreenServices, AccountManagementPage> = {
   create: (app) => new AccountManagementPage({

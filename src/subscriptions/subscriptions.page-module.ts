@@ -1,22 +1,12 @@
-import type { DataService } from '../api/data.service.ts';
-import type { LoadingService } from '../core/loading.service.ts';
 import type { ScreenServices } from '../core/screen-services.ts';
-import type { StorageService } from '../core/storage.service.ts';
-import type { AuthenticationService } from '../identity/authentication.service.ts';
-import type { SubscriptionService } from '../identity/subscription.service.ts';
-import type { UserService } from '../identity/user.service.ts';
 import type { PageModule } from '../platform/navigation.ts';
 import { SubscriptionsPage } from './subscriptions.page.ts';
+import type { SubscriptionsPageDeps } from './subscriptions.page.ts';
 import { subscriptionsView } from './subscriptions.view.ts';
 
-export interface SubscriptionsScreenServices extends ScreenServices {
-  userService: Pick<UserService, 'fetchFromServer'>;
-  dataService: Pick<DataService, 'postSubscription'>;
-  storageService: Pick<StorageService, 'set'>;
-  subscriptionService: Pick<SubscriptionService, 'setCustomerAndCheckSubscription'>;
-  authenticationService: Pick<AuthenticationService, 'getAuthToken'>;
-  loadingService: Pick<LoadingService, 'show' | 'hide'>;
-}
+/** The shared services the screen takes from the app, by their names there. */
+export interface SubscriptionsScreenServices extends ScreenServices, Pick<SubscriptionsPageDeps,
+  'userService' | 'dataService' | 'storageService' | 'subscriptionService' | 'authenticationService' | 'loadingService'> {}
 
 export const SubscriptionsPageModule: PageModule<SubscriptionsScreenServices, SubscriptionsPage> = {
   create: (app) => new SubscriptionsPage({
