@@ -1,7 +1,7 @@
 import { expect, readSmsCode, test } from './support/fixtures.ts';
 import { expectNoSeriousViolations } from './support/axe.ts';
 import { customerWithProfile } from './support/new-customer.ts';
-import { DEMO_LOCAL, DEMO_MOBILE, signInOnScreens } from './support/panic-journey.ts';
+import { DEMO_LOCAL, DEMO_MOBILE, signInAs, signInUntilPanicScreen } from './support/panic-journey.ts';
 
 // Every screen passes the accessibility rules of impact serious or critical, as a customer meets it,
 // and the sign-in can be done without a pointer. A new screen adds its own step here.
@@ -39,12 +39,44 @@ test.describe('accessibility', () => {
     await page.locator('#otp').press('Enter');
     await expect(page).toHaveURL(/\/panic-trigger\/true$/);
   });
+
+  test('profile and devices screens, with their errors and the photo view', async ({ page, panicApi }) => {
+    await signInUntilPanicScreen(page, panicApi.url);
+    const screen = page.locator('.app-page:not(.ion-page-hidden)');
+    await screen.locator('#menu-button').tap();
+    await page.locator('.menu-entry', { hasText: 'PROFILE' }).tap();
+    await expect(page).toHaveURL(/\/setuser\/false$/);
+    await expect(screen.locator('#profile-surname')).toHaveValue(/.+/);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expectNoSeriousViolations(page, 'the profile screen');
+
+    await screen.locator('#profile-surname').fill('');
+    await screen.locator('#profile-surname').blur();
+    await expect(screen.getByText('Enter a valid surname e.g. Dunstrom')).toBeVisible();
+    await expectNoSeriousViolations(page, 'the profile screen with an error');
+
+    // No camera in this browser: the photo view offers the file picker.
+    await screen.locator('#photo-button').tap();
+    await expect(page.getByRole('button', { name: 'Choose photo' })).toBeFocused();
+    await expectNoSeriousViolations(page, 'the photo view');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-alert')).toContainText('Could not get image please try again');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).tap();
+
+    await screen.locator('#menu-button').tap();
+    await page.locator('.menu-entry', { hasText: 'DEVICES' }).tap();
+    await expect(page).toHaveURL(/\/devices$/);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await screen.locator('#device-serial').pressSequentially('abcd');
+    await expect(screen.locator('.serial-field')).toHaveClass(/invalid/);
+    await expectNoSeriousViolations(page, 'the devices screen');
+  });
 });
 
 test.describe('accessibility of the subscription screens', () => {
   test('subscriptions: both ways, and the coupon entry', async ({ page, panicApi }) => {
     const customer = await customerWithProfile(panicApi.url);
-    await signInOnScreens(page, panicApi.url, customer.typed, customer.mobile);
+    await signInAs(page, panicApi.url, customer.typed, customer.mobile);
     await expect(page).toHaveURL(/\/subscriptions$/);
     await expect(page.locator('#test-panic')).toBeVisible();
     await expectNoSeriousViolations(page, 'the subscriptions screen');
@@ -57,8 +89,7 @@ test.describe('accessibility of the subscription screens', () => {
     test.use({ edition: 'wendrix' });
 
     test('account', async ({ page, panicApi }) => {
-      await signInOnScreens(page, panicApi.url, DEMO_LOCAL, DEMO_MOBILE);
-      await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+      await signInUntilPanicScreen(page, panicApi.url);
       await page.locator('.app-page:not(.ion-page-hidden) #menu-button').tap();
       await page.locator('ion-menu .menu-entry', { hasText: 'ACCOUNT' }).tap();
       await expect(page.locator('#subscription-status')).toBeVisible();

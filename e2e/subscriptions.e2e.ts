@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { accessToken, DEMO_LOCAL, DEMO_MOBILE, expectReady, hold, raiseCallout, signInOnScreens } from './support/panic-journey.ts';
+import { accessToken, DEMO_LOCAL, DEMO_MOBILE, expectReady, hold, raiseCallout, signInAs } from './support/panic-journey.ts';
 import { expect, test } from './support/fixtures.ts';
 import { api, customerWithProfile } from './support/new-customer.ts';
 
@@ -81,7 +81,7 @@ test.describe('subscriptions', () => {
   test('a new customer rehearses without a subscription, redeems WELCOME and then raises a real callout; WELCOME again is refused', async ({ page, panicApi }) => {
     test.setTimeout(120_000);
     const customer = await customerWithProfile(panicApi.url);
-    await signInOnScreens(page, panicApi.url, customer.typed, customer.mobile);
+    await signInAs(page, panicApi.url, customer.typed, customer.mobile);
     await expect(page).toHaveURL(/\/subscriptions$/);
     await expect(page.locator('ion-title', { hasText: 'SUBSCRIPTION' })).toBeVisible();
 
@@ -115,7 +115,7 @@ test.describe('the wendrix edition', () => {
   test('a new customer pays online in the payment window and is led to wendrix-video', async ({ page, panicApi }) => {
     test.setTimeout(90_000);
     const customer = await customerWithProfile(panicApi.url, 'wendrix');
-    await signInOnScreens(page, panicApi.url, customer.typed, customer.mobile);
+    await signInAs(page, panicApi.url, customer.typed, customer.mobile);
     await expect(page).toHaveURL(/\/subscriptions$/);
     await expect(page.locator('#coupon-choice')).toHaveCount(0);
     const ledTo = followLeads(page);
@@ -126,7 +126,7 @@ test.describe('the wendrix edition', () => {
 
   test('a subscribed customer deactivates on the account screen, lands on subscriptions, and a real hold is then refused', async ({ page, panicApi }) => {
     test.setTimeout(90_000);
-    await signInOnScreens(page, panicApi.url, DEMO_LOCAL, DEMO_MOBILE);
+    await signInAs(page, panicApi.url, DEMO_LOCAL, DEMO_MOBILE);
     await expect(page).toHaveURL(/\/panic-trigger\/true$/);
     // The app also open in another tab, on the panic screen in real mode while still subscribed.
     const other = await page.context().newPage();
@@ -156,7 +156,7 @@ test.describe('the halvet edition', () => {
   test('the first activation leads to how-to-panic', async ({ page, panicApi }) => {
     test.setTimeout(90_000);
     const customer = await customerWithProfile(panicApi.url, 'halvet');
-    await signInOnScreens(page, panicApi.url, customer.typed, customer.mobile);
+    await signInAs(page, panicApi.url, customer.typed, customer.mobile);
     await expect(page).toHaveURL(/\/subscriptions$/);
     await chooseCouponAndType(page, 'WELCOME');
     const ledTo = followLeads(page);

@@ -22,14 +22,14 @@ export async function signIn(page: Page, apiUrl: string): Promise<void> {
 
 /** The demo customer signs in on the screens and lands on the real-mode panic screen, ready or not. */
 export async function signInUntilPanicScreen(page: Page, apiUrl: string): Promise<void> {
-  await signInOnScreens(page, apiUrl, DEMO_LOCAL, DEMO_MOBILE);
+  await signInAs(page, apiUrl, DEMO_LOCAL, DEMO_MOBILE);
   await expect(page).toHaveURL(/\/panic-trigger\/true$/);
 }
 
-/** Signs in on the login and code screens with a number typed as `typed` (sent as `mobile`). */
-export async function signInOnScreens(page: Page, apiUrl: string, typed: string, mobile: string): Promise<void> {
+/** A customer types the local number `local`, then the code sent to `mobile`, and submits it. */
+export async function signInAs(page: Page, apiUrl: string, local: string, mobile: string): Promise<void> {
   await page.goto('/');
-  await page.locator('#mobile-number').fill(typed);
+  await page.locator('#mobile-number').fill(local);
   await page.locator('#terms-checkbox').tap();
   await page.locator('#login-submit').tap();
   await expect(page.locator('#otp')).toBeVisible();
