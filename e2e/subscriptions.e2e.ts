@@ -6,6 +6,19 @@ import { api, customerWithProfile } from './support/new-customer.ts';
 // Getting and ending a subscription as a customer does it: the built app in Chromium against the
 // local panic API, its coupon, its payment pages in the payment window, and its subscription check.
 
+/** A new customer fills every field of the profile screen and saves it. */
+async function completeProfileOnScreen(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/setuser\/true$/);
+  const field = (name: string) => page.locator(`#profile-${name}`);
+  for (const [name, value] of [
+    ['name', 'Tamsin'], ['surname', 'Okoro'], ['email', 'tamsin@example.com'], ['dateOfBirth', '1991-03-04'],
+    ['vehicleMake', 'Mazda'], ['vehicleModel', 'Demio'], ['vehicleColour', 'Blue'], ['vehicleLicensePlate', 'CA123456'],
+  ]) await field(name).fill(value);
+  await field('gender').selectOption('Female');
+  await field('vehicleLicensePlate').blur();
+  await page.locator('#save-profile').tap();
+}
+
 async function chooseCouponAndType(page: Page, code: string): Promise<void> {
   await page.locator('#coupon-choice ion-radio').tap();
   const input = page.locator('#coupon-code input');
@@ -78,10 +91,10 @@ async function openMenuEntry(page: Page, title: string): Promise<void> {
 }
 
 test.describe('subscriptions', () => {
-  test('a new customer rehearses without a subscription, redeems WELCOME and then raises a real callout; WELCOME again is refused', async ({ page, panicApi }) => {
+  test('a new customer completes the profile, rehearses without a subscription, redeems WELCOME and then raises a real callout; WELCOME again is refused', async ({ page, panicApi }) => {
     test.setTimeout(120_000);
-    const customer = await customerWithProfile(panicApi.url);
-    await signInAs(page, panicApi.url, customer.typed, customer.mobile);
+    await signInAs(page, panicApi.url, '0845550101', '+27845550101');
+    await completeProfileOnScreen(page);
     await expect(page).toHaveURL(/\/subscriptions$/);
     await expect(page.locator('ion-title', { hasText: 'SUBSCRIPTION' })).toBeVisible();
 
