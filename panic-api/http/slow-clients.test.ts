@@ -29,5 +29,5 @@ describe('slow senders', () => {
       // Bounded by the limit and the check interval, with room for a busy machine.
       expect(heldMs).toBeLessThan(10_000);
     }
-  });
+  }, 20_000);
 });
