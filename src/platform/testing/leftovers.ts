@@ -20,6 +20,7 @@ export function watchForLeftovers(platform: FakePlatform, extra: Record<string, 
     'navigation listeners': () => platform.navigation.listenerCount,
     'browser window listeners': () => platform.inAppBrowser.windows.reduce((sum, w) => sum + w.listenerCount, 0),
     'open browser windows': () => platform.inAppBrowser.windows.filter((w) => w.closed === 0).length,
+    'screen wake locks': () => platform.wakeLock.held,
     ...extra,
   };
   const before = Object.fromEntries(Object.entries(gauges).map(([name, gauge]) => [name, gauge()]));
