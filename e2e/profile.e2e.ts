@@ -47,7 +47,9 @@ test('a new customer completes the profile with a photo and is led on to the sub
   await field(page, 'surname').fill('Dunstrom');
   await field(page, 'email').fill('pelko@example.com');
   await field(page, 'mobile').fill('0831234567');
+  await expect(screen.locator('.date-text')).toHaveText('YYYY-MM-DD');
   await field(page, 'dateOfBirth').fill('1990-12-10');
+  await expect(screen.locator('.date-text')).toHaveText('1990-12-10');
   await field(page, 'gender').selectOption('Female');
   await field(page, 'vehicleMake').fill('Toyota');
   await field(page, 'vehicleModel').fill('Corolla');
@@ -55,6 +57,16 @@ test('a new customer completes the profile with a photo and is led on to the sub
   await field(page, 'vehicleLicensePlate').fill('AB12CDGP');
   await field(page, 'vehicleLicensePlate').blur();
   await expect(page.getByText('Please capture all of the required fields below')).toHaveCount(0);
+
+  // The phone's back key closes the photo view as it would a dialog, and the customer stays signed in here.
+  await page.locator('#photo-button').tap();
+  await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.app-camera-layer')).toHaveCount(0);
+  await expect(page.locator('ion-alert')).toContainText('Could not get image please try againNo photo was taken.');
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).tap();
+  await expect(page).toHaveURL(/\/setuser\/true$/);
+  expect(await liveCameraTracks(page)).toBe(0);
 
   await page.locator('#photo-button').tap();
   await page.getByRole('button', { name: 'Take photo' }).tap();

@@ -56,6 +56,16 @@ const text = (value: unknown): string => (value === null || value === undefined 
 /** The date picker shows a stored "YYYY-MM-DD…" value; any other text shows as no date. */
 const dateInputValue = (value: unknown): string => /^\d{4}-\d{2}-\d{2}/.exec(text(value))?.[0] ?? '';
 
+function openPicker(event: Event): void {
+  const input = event.currentTarget as HTMLInputElement;
+  if (input.readOnly) return;
+  try {
+    input.showPicker();
+  } catch {
+    // A browser without the method, or one that refuses it here, still opens its picker by itself.
+  }
+}
+
 function control(page: SetuserPage, form: UserFormGroup, spec: FieldSpec, id: string, invalid: boolean): TemplateResult {
   const value = form.get(spec.field).value;
   const readonly = page.staticField(spec.field);
@@ -71,9 +81,14 @@ function control(page: SetuserPage, form: UserFormGroup, spec: FieldSpec, id: st
       </select>`;
   }
   if (spec.input === 'date') {
+    // The phone's own picker, over a text that shows the date as "YYYY-MM-DD" whatever the phone's language.
+    const shown = dateInputValue(value);
     return html`
-      <input id=${id} class="app-field" type="date" ?readonly=${readonly} aria-invalid=${invalid}
-        .value=${live(dateInputValue(value))} @input=${onInput} @change=${onInput} @blur=${onBlur}>`;
+      <div class="date-field">
+        <span class="app-field date-text ${shown ? '' : 'date-placeholder'}" aria-hidden="true">${shown || 'YYYY-MM-DD'}</span>
+        <input id=${id} class="date-input" type="date" ?readonly=${readonly} aria-invalid=${invalid}
+          .value=${live(shown)} @input=${onInput} @change=${onInput} @blur=${onBlur} @click=${openPicker}>
+      </div>`;
   }
   const limit = FIELD_LENGTH_LIMITS[spec.field];
   return html`

@@ -1,4 +1,5 @@
 import type { PictureOptions } from '../camera.ts';
+import type { BackClosers } from './back-closers.ts';
 import { createCameraLayer, openCamera, stopStream, streamVideo } from './camera-layer.ts';
 import type { CameraLayer } from './camera-layer.ts';
 import { largestCrop, moveCrop, scaleCrop } from './crop-frame.ts';
@@ -10,16 +11,16 @@ export const CLOSED_TEXT = 'The camera was closed.';
 /**
  * Takes one picture: a live preview of the camera, or, where the browser gives no camera or it is
  * refused, the phone's file picker; then a frame the customer moves over the picture; then the framed
- * part as a JPEG of the target size. Cancel, Escape or an abort fail it; however it ends, the camera
+ * part as a JPEG of the target size. Cancel, Escape, the back key or an abort fail it; however it ends, the camera
  * is stopped and the view is gone.
  */
-export function capturePicture(doc: Document, options: PictureOptions, signal: AbortSignal): Promise<Blob> {
+export function capturePicture(doc: Document, options: PictureOptions, signal: AbortSignal, backKey?: BackClosers): Promise<Blob> {
   return new Promise<Blob>((resolve, reject) => {
     const facing = options.direction === 'front' ? 'user' : 'environment';
     let over = false;
     let stream: MediaStream | null = null;
     const cleanups: (() => void)[] = [];
-    const layer = createCameraLayer(doc, 'Take a photo', () => fail(CANCELLED_TEXT));
+    const layer = createCameraLayer(doc, 'Take a photo', () => fail(CANCELLED_TEXT), backKey);
 
     const end = () => {
       over = true;

@@ -1,3 +1,5 @@
+import type { BackClosers } from './back-closers.ts';
+
 /**
  * What the photo view and the QR scan view share: a full-screen layer above every page and dialog,
  * its look, and a camera stream that is stopped however the view ends.
@@ -37,7 +39,8 @@ export interface CameraLayer {
   remove(): void;
 }
 
-export function createCameraLayer(doc: Document, label: string, onEscape: () => void): CameraLayer {
+/** The view closes with `onClose` on Escape and, through `backKey`, on the phone's back key. */
+export function createCameraLayer(doc: Document, label: string, onClose: () => void, backKey?: BackClosers): CameraLayer {
   if (!doc.getElementById(STYLE_ID)) {
     const style = doc.createElement('style');
     style.id = STYLE_ID;
@@ -58,9 +61,10 @@ export function createCameraLayer(doc: Document, label: string, onEscape: () => 
   bar.className = 'bar';
   root.append(stage, hint, bar);
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') { event.preventDefault(); onEscape(); }
+    if (event.key === 'Escape') { event.preventDefault(); onClose(); }
   };
   root.addEventListener('keydown', onKey);
+  const leaveBackKey = backKey?.add(onClose);
   doc.body.append(root);
   return {
     root,
@@ -80,6 +84,7 @@ export function createCameraLayer(doc: Document, label: string, onEscape: () => 
       hint.hidden = text === '';
     },
     remove() {
+      leaveBackKey?.();
       root.removeEventListener('keydown', onKey);
       root.remove();
     },

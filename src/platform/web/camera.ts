@@ -1,5 +1,6 @@
 import type { Camera, LocalFiles, Picture, PictureOptions, PictureRequest } from '../camera.ts';
 import type { UiThread } from '../ui.ts';
+import type { BackClosers } from './back-closers.ts';
 
 /**
  * Pictures from the browser's camera, or its file picker where there is no camera: the view that
@@ -9,7 +10,11 @@ import type { UiThread } from '../ui.ts';
 export class WebCamera implements Camera, LocalFiles {
   private readonly files = new Map<string, Blob>();
 
-  constructor(private readonly ui: UiThread, private readonly doc: Document = globalThis.document) {}
+  constructor(
+    private readonly ui: UiThread,
+    private readonly backKey?: BackClosers,
+    private readonly doc: Document = globalThis.document,
+  ) {}
 
   getPicture(options: PictureOptions): PictureRequest {
     const abort = new AbortController();
@@ -17,7 +22,7 @@ export class WebCamera implements Camera, LocalFiles {
     let disposed = false;
     const picture = import('./camera-capture.ts')
       .catch(() => { throw new Error('The camera could not be opened.'); })
-      .then(({ capturePicture }) => capturePicture(this.doc, options, abort.signal))
+      .then(({ capturePicture }) => capturePicture(this.doc, options, abort.signal, this.backKey))
       .then((data) => this.ui.run(() => {
         if (disposed) throw new Error('The camera was closed.');
         path = URL.createObjectURL(data);

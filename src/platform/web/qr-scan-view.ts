@@ -1,4 +1,5 @@
 import type { QrScanResult } from '../qr-scanner.ts';
+import type { BackClosers } from './back-closers.ts';
 import { createCameraLayer, openCamera, stopStream, streamVideo } from './camera-layer.ts';
 import { createQrFrameDecoder } from './qr-decoder.ts';
 
@@ -9,15 +10,15 @@ const FRAME_GAP_MS = 100;
 
 /**
  * A full-screen view of the rear camera that reads QR codes until one is found, the customer
- * cancels (button or Escape) or the signal aborts (both yield `cancelled`). A camera that is missing
+ * cancels (button, Escape or the back key) or the signal aborts (both yield `cancelled`). A camera that is missing
  * or refused fails with a sentence saying so. However it ends, the camera stops at that moment.
  */
-export function scanQrCode(doc: Document, signal: AbortSignal): Promise<QrScanResult> {
+export function scanQrCode(doc: Document, signal: AbortSignal, backKey?: BackClosers): Promise<QrScanResult> {
   return new Promise<QrScanResult>((resolve, reject) => {
     let over = false;
     let stream: MediaStream | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const layer = createCameraLayer(doc, 'Scan a QR code', () => finish(CANCELLED));
+    const layer = createCameraLayer(doc, 'Scan a QR code', () => finish(CANCELLED), backKey);
 
     const end = () => {
       over = true;
