@@ -22,8 +22,10 @@ test.describe('accessibility', () => {
     await expect(page.locator('#country-list')).toHaveCount(0);
 
     await page.locator('#mobile-number').fill(DEMO_LOCAL);
+    await expect(page.locator('#terms-checkbox')).toBeEnabled();
     await page.locator('#terms-checkbox').focus();
     await page.keyboard.press('Space');
+    await expect(page.locator('#terms-checkbox')).toBeChecked();
     await page.keyboard.press('Tab');
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('terms-link');
     await page.locator('#login-submit').click();
