@@ -1,14 +1,25 @@
+import type { CustomWebviewScreenServices } from '../info/custom-webview.page-module.ts';
+import type { HowToPanicScreenServices } from '../info/how-to-panic.page-module.ts';
+import type { DoneScreenServices } from '../info/info-screen-services.ts';
 import type { LoginVerificationScreenServices } from '../identity/login-verification.page-module.ts';
 import type { LoginScreenServices } from '../identity/login.page-module.ts';
 import type { PanicScreenServices } from '../panic/panic-trigger.page-module.ts';
 import type { RouteEntry } from '../platform/navigation.ts';
 
 /** What the screens of the table take from the app, together. */
-export type RoutedServices = LoginScreenServices & LoginVerificationScreenServices & PanicScreenServices;
+export type RoutedServices = LoginScreenServices & LoginVerificationScreenServices & PanicScreenServices
+  & CustomWebviewScreenServices & HowToPanicScreenServices & DoneScreenServices;
 
 /** Every in-app address with a screen; each screen's code loads when its address is first opened. */
 export const routes: RouteEntry<RoutedServices>[] = [
   { path: 'login', load: async () => (await import('../identity/login.page-module.ts')).LoginPageModule },
   { path: 'login-verification', load: async () => (await import('../identity/login-verification.page-module.ts')).LoginVerificationModule },
   { path: 'panic-trigger/:tested', load: async () => (await import('../panic/panic-trigger.page-module.ts')).PanicTriggerPageModule },
+  { path: 'customWebview/:pageTitle/:externalUrl', load: async () => (await import('../info/custom-webview.page-module.ts')).CustomWebviewPageModule },
+  { path: 'how-to-panic', load: async () => (await import('../info/how-to-panic.page-module.ts')).HowToPanicPageModule },
+  { path: 'wendrix-video', load: async () => (await import('../info/wendrix-video.page-module.ts')).WendrixModule },
+  { path: 'wendrix-contact-page', load: async () => (await import('../info/wendrix-contact-page.page-module.ts')).WendrixModule },
+  { path: 'corvane-contact-page', load: async () => (await import('../info/corvane-contact-page.page-module.ts')).CorvaneModule },
+  { path: 'corvane-video', load: async () => (await import('../info/corvane-video.page-module.ts')).corvaneModule },
+  { path: 'trauma-counselling', load: async () => (await import('../info/trauma-counselling.page-module.ts')).TraumaCounsellingPageModule },
 ];

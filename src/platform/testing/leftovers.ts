@@ -5,7 +5,7 @@ export type Gauge = () => number;
 
 /**
  * Takes a reading of everything that can keep running on the fakes (timers, listeners, watches,
- * back-button handlers, open in-app browser windows), so that a test can check, once a screen is
+ * back-button handlers, open in-app browser windows, web frames), so that a test can check, once a screen is
  * destroyed, that nothing it started remains. Extra gauges cover what a screen's services hold
  * (an event stream's listeners, a fake camera's open streams).
  */
@@ -20,6 +20,8 @@ export function watchForLeftovers(platform: FakePlatform, extra: Record<string, 
     'navigation listeners': () => platform.navigation.listenerCount,
     'browser window listeners': () => platform.inAppBrowser.windows.reduce((sum, w) => sum + w.listenerCount, 0),
     'open browser windows': () => platform.inAppBrowser.windows.filter((w) => w.closed === 0).length,
+    'open web frames': () => platform.webFrames.live.length,
+    'web frame listeners': () => platform.webFrames.frames.reduce((sum, frame) => sum + frame.listenerCount, 0),
     ...extra,
   };
   const before = Object.fromEntries(Object.entries(gauges).map(([name, gauge]) => [name, gauge()]));
