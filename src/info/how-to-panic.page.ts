@@ -2,11 +2,13 @@ import type { AppConfig } from '../config/types.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import type { PageController } from '../platform/navigation.ts';
+import type { UiThread } from '../platform/ui.ts';
 import { shortNameOf } from './brand-content.ts';
 
 export interface HowToPanicPageDeps {
   loadingService: Pick<LoadingService, 'hide'>;
   lifecycle: Pick<Lifecycle, 'restart'>;
+  ui: Pick<UiThread, 'markDirty'>;
   config: AppConfig;
 }
 
@@ -45,9 +47,13 @@ export class HowToPanicPage implements PageController {
     void this.deps.loadingService.hide();
   }
 
-  /** The strip came to rest on slide `index`. */
-  slideShown(index: number): void {
-    this.activeSlide = Math.min(Math.max(Math.round(index), 0), this.slides.length - 1);
+  /** The strip scrolled to `position` (in slides): the nearest slide's dot lights up. */
+  slideShown(position: number): void {
+    const nearest = Math.min(Math.max(Math.round(position), 0), this.slides.length - 1);
+    if (nearest === this.activeSlide) return;
+    this.activeSlide = nearest;
+    // A scroll is no event the renderer repaints after: only a change of slide asks for a paint.
+    this.deps.ui.markDirty();
   }
 
   done(): void {
