@@ -41,7 +41,8 @@ async function signInDemoCustomer(origin: string): Promise<{ token: string; expi
 }
 
 console.log('Building the app...');
-const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
+// Measured on the plain ground: tiles would come over the network.
+const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit', env: { ...process.env, MAP_TILE_URL: '', MAP_TILE_ATTRIBUTION: '' } });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const api = await startPanicApi({ port: 0, dbPath: ':memory:', devMode: true, simulation: 'off', distDir: 'dist', logger: false });

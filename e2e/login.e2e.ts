@@ -126,6 +126,8 @@ test.describe('login screen', () => {
 
 test.describe('code verification', () => {
   test('a new customer signs in with the code from the SMS and is sent to complete the profile', async ({ page, panicApi }) => {
+    const tokenRequests: Promise<Record<string, string>>[] = [];
+    page.on('request', (request) => { if (request.url().endsWith('/v2/oauth/token')) tokenRequests.push(request.allHeaders()); });
     const missing: string[] = [];
     page.on('console', (message) => { if (message.text().startsWith('No screen for')) missing.push(message.text()); });
     await signIn(page, panicApi.url, '0841234567', '+27841234567');
@@ -133,6 +135,9 @@ test.describe('code verification', () => {
     await expect.poll(() => missing).toContain('No screen for /setuser/true');
     await expect(page.locator('.app-page:not(.ion-page-hidden)')).toHaveCount(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    // The code is checked against this browser's own sign-in: the token request carries its cookie.
+    const [tokenHeaders] = await Promise.all(tokenRequests);
+    expect(tokenHeaders.cookie).toMatch(/(^|; )panic_sign_in=[A-Za-z0-9_-]{22}($|;)/);
   });
 
   test('the demo customer signs in and lands on the panic screen', async ({ page, panicApi }) => {

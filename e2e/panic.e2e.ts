@@ -1,86 +1,8 @@
-import type { Page, Request } from '@playwright/test';
-import { PHONE_POSITION, expect, readSmsCode, test } from './support/fixtures.ts';
+import { PHONE_POSITION, expect, test } from './support/fixtures.ts';
+import { countPolls, expectReady, hold, raiseCallout, serverCallout, setStatus, signIn } from './support/panic-journey.ts';
 
 // The panic screen end to end: the built app in Chromium against the local panic API with its
 // responder simulation, a phone position from Playwright's geolocation emulation, and real touches.
-
-const DEMO_LOCAL = '0820000001';
-const DEMO_MOBILE = '+27820000001';
-
-interface ServerCallout {
-  id: number;
-  status: string;
-  classification: string;
-  cancelledByCustomer: boolean;
-  calloutlocations: { latitude: number; longitude: number; accuracy: number | null }[];
-}
-
-/** The demo customer signs in on the screens and lands on the real-mode panic screen, ready to hold. */
-async function signIn(page: Page, apiUrl: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('#mobile-number').fill(DEMO_LOCAL);
-  await page.locator('#terms-checkbox').tap();
-  await page.locator('#login-submit').tap();
-  await expect(page.locator('#otp')).toBeVisible();
-  await page.locator('#otp').fill((await readSmsCode(apiUrl, DEMO_MOBILE)).code);
-  // The footer with the button hides while the input holds the keyboard.
-  await page.locator('#otp').blur();
-  await page.locator('#otp-submit').tap();
-  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
-  await expectReady(page, 'HOLD TO PANIC!');
-}
-
-async function expectReady(page: Page, text: string): Promise<void> {
-  const button = page.locator('#panicButton');
-  await expect(button).toHaveText(text, { timeout: 15000 });
-  await expect(button).not.toHaveClass(/disabled/);
-}
-
-/** A finger on the middle of the button for `ms` milliseconds; real touch events with real timing. */
-async function hold(page: Page, ms: number): Promise<void> {
-  const box = (await page.locator('#panicButton').boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-/** Holds long enough to raise a callout; resolves with the new callout's id. */
-async function raiseCallout(page: Page): Promise<number> {
-  const created = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/api/callouts'));
-  await hold(page, 1700);
-  const answer = await (await created).json() as { data: { callout: { id: number } } };
-  await expect(page.locator('#trackingPanel')).toBeVisible();
-  return answer.data.callout.id;
-}
-
-async function accessToken(page: Page): Promise<string> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('access_token') ?? 'null') as string);
-}
-
-async function serverCallout(page: Page, apiUrl: string, id: number): Promise<ServerCallout> {
-  const answer = await fetch(`${apiUrl}/api/callouts/${id}`, { headers: { Authorization: `Bearer ${await accessToken(page)}` } });
-  expect(answer.status).toBe(200);
-  return await answer.json() as ServerCallout;
-}
-
-async function setStatus(apiUrl: string, id: number, status: string): Promise<void> {
-  const answer = await fetch(`${apiUrl}/dev/callouts/${id}/status`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ status }),
-  });
-  expect(answer.status).toBe(200);
-}
-
-/** Counts the screen's polls of one callout from now on. */
-function countPolls(page: Page, id: number): () => number {
-  let count = 0;
-  const poll = new RegExp(`/api/callouts/${id}\\?`);
-  const listener = (request: Request) => { if (request.method() === 'GET' && poll.test(request.url())) count++; };
-  page.on('request', listener);
-  return () => count;
-}
 
 test.describe('panic screen', () => {
   test('a 1.5 s hold raises a real callout at the phone; the responder comes, arrives, and CLOSE returns to idle', async ({ page, panicApi }) => {

@@ -12,7 +12,7 @@ import { originOf } from './http/origin.ts';
 import { loadSigningSecret } from './auth/signing-secret.ts';
 import { TokenService } from './auth/tokens.ts';
 import { OneTimeCodes } from './auth/one-time-codes.ts';
-import { WrongCodeLimiter } from './auth/wrong-code-limiter.ts';
+import { EventLimits } from './auth/event-limits.ts';
 import { requireCustomer } from './auth/access.ts';
 import { signInRoutes } from './auth/sign-in.routes.ts';
 import { CustomerStore } from './customers/customer.store.ts';
@@ -96,7 +96,8 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     devices: new DeviceStore(db, clock),
     tokens: new TokenService(secret, clock, options.tokenTtlSeconds ?? 7 * 24 * 60 * 60),
     codes: new OneTimeCodes(db, clock, secret, options.otpResendCooldownMs ?? 30_000),
-    wrongCodes: new WrongCodeLimiter(clock),
+    events: new EventLimits(db, clock),
+    limits,
     outbox: new SmsOutbox(app.log, devMode),
     dispatcher: new Dispatcher(callouts, clock, pace, app.log),
     clientIds: new Set(options.clientIds ?? DEFAULT_CLIENT_IDS),

@@ -1,5 +1,5 @@
 import type { Clock } from './clock.ts';
-import type { CouponCodes } from './options.ts';
+import type { CouponCodes, Limits } from './options.ts';
 import type { Db } from './store/database.ts';
 import type { CustomerStore } from './customers/customer.store.ts';
 import type { SubscriptionStore } from './subscriptions/subscription.store.ts';
@@ -7,7 +7,7 @@ import type { CalloutStore } from './callouts/callout.store.ts';
 import type { DeviceStore } from './devices/device.store.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { OneTimeCodes } from './auth/one-time-codes.ts';
-import type { WrongCodeLimiter } from './auth/wrong-code-limiter.ts';
+import type { EventLimits } from './auth/event-limits.ts';
 import type { SmsOutbox } from './dev/sms-outbox.ts';
 import type { Dispatcher } from './simulation/dispatcher.ts';
 import type { RequestAddress } from './http/origin.ts';
@@ -22,7 +22,8 @@ export interface Services {
   devices: DeviceStore;
   tokens: TokenService;
   codes: OneTimeCodes;
-  wrongCodes: WrongCodeLimiter;
+  events: EventLimits;
+  limits: Limits;
   outbox: SmsOutbox;
   dispatcher: Dispatcher;
   clientIds: ReadonlySet<string>;

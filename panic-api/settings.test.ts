@@ -14,9 +14,13 @@ describe('settings from the environment', () => {
     expect(optionsFromEnvironment({
       PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/panic', PUBLIC_URL: 'https://panic.example.com', JWT_SECRET: 's',
       COUPON_CODES: 'WELCOME:30, SPRING:90,PLAIN', RESPONDER_SIMULATION: 'fast', AUTH_CLIENT_IDS: 'a, b', NODE_ENV: 'production', DIST_DIR: 'build',
-      REQUEST_TIMEOUT_MS: '20000', HEADERS_TIMEOUT_MS: '5000', JSON_NESTING_LIMIT: '8',
+      REQUEST_TIMEOUT_MS: '20000', HEADERS_TIMEOUT_MS: '5000', JSON_NESTING_LIMIT: '8', SIGN_IN_STARTS_PER_ADDRESS: '30',
+      SIGN_IN_STARTS_PER_NUMBER: '3', WRONG_CODES_PER_SIGN_IN: '4', WRONG_CODES_PER_ADDRESS: '6', WRONG_CODES_WITHOUT_COOKIE: '2',
     })).toMatchObject({
-      limits: { requestTimeoutMs: 20_000, headersTimeoutMs: 5_000, jsonNestingLimit: 8 },
+      limits: {
+        requestTimeoutMs: 20_000, headersTimeoutMs: 5_000, jsonNestingLimit: 8, startsPerAddressPerHour: 30,
+        startsPerNumberPerHour: 3, wrongCodesPerSignIn: 4, wrongCodesPerAddressPerMinute: 6, wrongCodesWithoutSignInPerMinute: 2,
+      },
       port: 9000, host: '0.0.0.0', dataDir: '/srv/panic', dbPath: '/srv/panic/panic-api.sqlite', publicUrl: 'https://panic.example.com',
       jwtSecret: 's', couponCodes: { WELCOME: 30, SPRING: 90, PLAIN: 30 }, simulation: 'fast', clientIds: ['a', 'b'], devMode: false, distDir: 'build',
     });

@@ -35,6 +35,11 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
   headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
   jsonNestingLimit: 'JSON_NESTING_LIMIT',
+  startsPerAddressPerHour: 'SIGN_IN_STARTS_PER_ADDRESS',
+  startsPerNumberPerHour: 'SIGN_IN_STARTS_PER_NUMBER',
+  wrongCodesPerSignIn: 'WRONG_CODES_PER_SIGN_IN',
+  wrongCodesPerAddressPerMinute: 'WRONG_CODES_PER_ADDRESS',
+  wrongCodesWithoutSignInPerMinute: 'WRONG_CODES_WITHOUT_COOKIE',
 };
 
 function parseLimits(env: Record<string, string | undefined>): Limits {

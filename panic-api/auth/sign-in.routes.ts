@@ -4,6 +4,9 @@ import { ApiError } from '../http/errors.ts';
 import { text, typed } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 import { requireCustomer } from './access.ts';
+import { HOUR_MS, MINUTE_MS, clientKey } from './event-limits.ts';
+import { CODE_LIFETIME_MS } from './one-time-codes.ts';
+import { clearedSignInCookie, signInCookie, signInIdFrom, type CookieScope } from './sign-in-cookie.ts';
 import { normaliseMobileNumber } from './mobile-number.ts';
 import { SignInCustomerAnswer, profileAnswer } from '../customers/customer-record.ts';
 
@@ -15,10 +18,40 @@ const TokenAnswer = Type.Object({ accessToken: Type.String(), expiresIn: Type.In
 
 const retryAfterSeconds = (ms: number): string => String(Math.max(1, Math.ceil(ms / 1000)));
 
-/** The one-time-code sign-in and the customer lookup that follows it. */
+/** A wait as the customer reads it: seconds, or minutes once it is longer than two. */
+const waitText = (ms: number): string => (ms > 120_000 ? `${Math.ceil(ms / 60_000)} minutes` : `${retryAfterSeconds(ms)} seconds`);
+
+const tooMany = (waitMs: number, message: string): ApiError =>
+  new ApiError(429, message.replace('{wait}', waitText(waitMs)), {}, { 'Retry-After': retryAfterSeconds(waitMs) });
+
+const WRONG_CODE = 'The code is wrong or has expired. Please check it or ask for a new one.';
+const VOIDED_CODE = 'This code was entered wrongly too many times. Please ask for a new one.';
+const TOO_MANY_WRONG = 'Too many wrong codes. Please wait {wait} and try again.';
+// Wrong codes of token requests that name no sign-in, counted together over every address.
+const WITHOUT_SIGN_IN = 'wrong-code-without-sign-in';
+
+/**
+ * The one-time-code sign-in and the customer lookup that follows it. Guessing is held off three ways:
+ * a client that carries the sign-in cookie has its code checked alone, and a few wrong codes void it;
+ * one that does not shares a small ceiling of wrong codes with every other such client; and starts are
+ * limited per address and per number, which bounds how many codes are live to be guessed at all.
+ */
 export function signInRoutes(scope: FastifyInstance, services: Services): void {
   const app = typed(scope);
-  const { codes, customers, tokens, wrongCodes, outbox, clientIds, clock } = services;
+  const { codes, customers, tokens, events, limits, outbox, clientIds, clock } = services;
+
+  const cookieScope = (): CookieScope => {
+    let base = '';
+    let secure = false;
+    try {
+      const origin = new URL(services.publicUrl());
+      base = origin.pathname.replace(/\/+$/, '');
+      secure = origin.protocol === 'https:';
+    } catch {
+      // Not listening yet (a test's inject): the server's own paths.
+    }
+    return { path: `${base}/api/v2/oauth`, secure };
+  };
 
   const checkClient = (clientId: string): void => {
     if (!clientIds.has(clientId)) throw new ApiError(400, 'This app is not allowed to sign in here.');
@@ -26,7 +59,7 @@ export function signInRoutes(scope: FastifyInstance, services: Services): void {
 
   app.post('/v2/oauth/passwordless/start', {
     schema: { body: StartBody, response: { 200: StartAnswer } },
-  }, async (request) => {
+  }, async (request, reply) => {
     const { body } = request;
     checkClient(body.clientId);
     if (!body.hasAcceptedTermsAndConditions) {
@@ -34,37 +67,56 @@ export function signInRoutes(scope: FastifyInstance, services: Services): void {
     }
     const mobile = normaliseMobileNumber(body.mobileNumber);
     if (!mobile) throw new ApiError(400, 'Please check the mobile number: enter it with its country code, such as +27821234567.');
+    const fromAddress = `start-address:${clientKey(request.ip)}`;
+    const forNumber = `start-number:${mobile}`;
+    const addressWait = events.waitFor(fromAddress, limits.startsPerAddressPerHour, HOUR_MS);
+    if (addressWait > 0) throw tooMany(addressWait, 'Too many sign-ins were started from this network. Please wait {wait} and try again.');
+    const numberWait = events.waitFor(forNumber, limits.startsPerNumberPerHour, HOUR_MS);
+    if (numberWait > 0) throw tooMany(numberWait, 'Too many codes were sent to this number. Please wait {wait} before asking for another.');
     // The same answers whether or not the number belongs to a customer: the sign-in reveals no accounts.
     const started = codes.start(mobile, body.clientId);
     if ('retryAfterMs' in started) {
-      const seconds = retryAfterSeconds(started.retryAfterMs);
-      throw new ApiError(429, `A code was sent to this number a moment ago. Please wait ${seconds} seconds before asking for another.`,
-        {}, { 'Retry-After': seconds });
+      throw tooMany(started.retryAfterMs, 'A code was sent to this number a moment ago. Please wait {wait} before asking for another.');
     }
+    events.record(fromAddress);
+    events.record(forNumber);
     outbox.sendCode(mobile, started.code, clock.now());
+    reply.header('Set-Cookie', signInCookie(started.signInId, cookieScope(), CODE_LIFETIME_MS / 1000));
     return { message: 'A code has been sent by SMS.' };
   });
 
   app.post('/v2/oauth/token', {
     schema: { body: TokenBody, response: { 200: TokenAnswer } },
-  }, async (request) => {
+  }, async (request, reply) => {
     const { body } = request;
-    const blockedMs = wrongCodes.blockedFor(request.ip);
-    if (blockedMs > 0) {
-      const seconds = retryAfterSeconds(blockedMs);
-      throw new ApiError(429, `Too many wrong codes. Please wait ${seconds} seconds and try again.`, {}, { 'Retry-After': seconds });
-    }
+    const fromAddress = `wrong-code:${clientKey(request.ip)}`;
+    const addressWait = events.waitFor(fromAddress, limits.wrongCodesPerAddressPerMinute, MINUTE_MS);
+    if (addressWait > 0) throw tooMany(addressWait, TOO_MANY_WRONG);
     checkClient(body.clientId);
-    // The code is used up only together with the customer it signs in.
-    const customer = services.db.transaction(() => {
-      const redeemed = codes.redeem(body.otp.trim(), body.clientId);
-      return redeemed ? customers.findOrCreate(redeemed.mobile, redeemed.createdAt) : undefined;
-    })();
-    if (!customer) {
-      wrongCodes.recordFailure(request.ip);
-      throw new ApiError(400, 'The code is wrong or has expired. Please check it or ask for a new one.');
+    const signInId = signInIdFrom(request.headers.cookie);
+    if (signInId === undefined) {
+      const overallWait = events.waitFor(WITHOUT_SIGN_IN, limits.wrongCodesWithoutSignInPerMinute, MINUTE_MS);
+      if (overallWait > 0) throw tooMany(overallWait, TOO_MANY_WRONG);
     }
-    return { accessToken: await tokens.issue(customer.id), expiresIn: tokens.ttlSeconds };
+    const otp = body.otp.trim();
+    // The code is used up only together with the customer it signs in.
+    const outcome = services.db.transaction((): { customerId: number } | { voided: boolean } => {
+      if (signInId !== undefined) {
+        const attempt = codes.redeemSignIn(signInId, otp, body.clientId, limits.wrongCodesPerSignIn);
+        if ('wrong' in attempt) return { voided: attempt.voided };
+        return { customerId: customers.findOrCreate(attempt.redeemed.mobile, attempt.redeemed.createdAt).id };
+      }
+      const redeemed = codes.redeem(otp, body.clientId);
+      return redeemed ? { customerId: customers.findOrCreate(redeemed.mobile, redeemed.createdAt).id } : { voided: false };
+    })();
+    if ('voided' in outcome) {
+      events.record(fromAddress);
+      if (signInId === undefined) events.record(WITHOUT_SIGN_IN);
+      const cleared: Record<string, string> = outcome.voided ? { 'Set-Cookie': clearedSignInCookie(cookieScope()) } : {};
+      throw new ApiError(400, outcome.voided ? VOIDED_CODE : WRONG_CODE, {}, cleared);
+    }
+    if (signInId !== undefined) reply.header('Set-Cookie', clearedSignInCookie(cookieScope()));
+    return { accessToken: await tokens.issue(outcome.customerId), expiresIn: tokens.ttlSeconds };
   });
 
   app.register(async (signedIn) => {

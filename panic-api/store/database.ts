@@ -95,6 +95,19 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX linked_devices_customer ON linked_devices(customer_id, id);
   `,
+  // Pending sign-ins get an id the client carries back and a count of wrong codes; the limits on
+  // starts and on wrong codes keep their events here, so that a restart resets none of them.
+  `
+  ALTER TABLE otp_codes ADD COLUMN sign_in_id TEXT;
+  ALTER TABLE otp_codes ADD COLUMN wrong_codes INTEGER NOT NULL DEFAULT 0;
+  CREATE UNIQUE INDEX otp_codes_sign_in ON otp_codes(sign_in_id);
+  CREATE TABLE limit_events (
+    bucket TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX limit_events_bucket ON limit_events(bucket, at);
+  CREATE INDEX limit_events_at ON limit_events(at);
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterEach } from 'vitest';
 import type { Clock } from '../clock.ts';
 import type { PanicApiOptions } from '../options.ts';
@@ -17,6 +18,8 @@ export interface RequestOptions {
   /** Sent as it stands, with the JSON content type. */
   rawBody?: string;
   headers?: Record<string, string>;
+  /** A loopback address to send from, so that the server sees another client address. */
+  from?: string;
 }
 
 export interface TestServer extends RunningPanicApi {
@@ -62,7 +65,9 @@ export async function send(origin: string, method: string, path: string, options
     headers['content-type'] ??= 'application/json';
     body = options.rawBody ?? JSON.stringify(options.body);
   }
-  const response = await fetch(`${origin}${path}`, { method, headers, body, redirect: 'manual' });
+  const response = options.from === undefined
+    ? await fetch(`${origin}${path}`, { method, headers, body, redirect: 'manual' })
+    : await sendFrom(options.from, `${origin}${path}`, method, headers, body);
   const text = await response.text();
   let parsed: unknown = text;
   try {
@@ -71,6 +76,27 @@ export async function send(origin: string, method: string, path: string, options
     // Pages and plain texts stay text.
   }
   return { status: response.status, headers: response.headers, body: parsed, text };
+}
+
+/** The request over a connection from the given local address; fetch cannot choose it. */
+function sendFrom(localAddress: string, url: string, method: string, headers: Record<string, string>, body: string | undefined): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method, headers, localAddress, agent: false }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('end', () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(incoming.headers)) {
+          for (const each of Array.isArray(value) ? value : [value ?? '']) answerHeaders.append(name, each);
+        }
+        const status = incoming.statusCode ?? 0;
+        resolve(new Response([204, 205, 304].includes(status) ? null : Buffer.concat(chunks), { status, headers: answerHeaders }));
+      });
+      incoming.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 export const CLIENT_ID = 'panic-app-common';

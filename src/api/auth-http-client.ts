@@ -17,25 +17,30 @@ export class AuthHttpClient {
     return headers;
   }
 
-  get(url: string): Promise<HttpAnswer> {
-    return this.send({ method: 'GET', url });
+  /** `timeoutMs`: the request's time limit (see HttpRequest); absent, none. */
+  get(url: string, timeoutMs?: number): Promise<HttpAnswer> {
+    return this.send({ method: 'GET', url }, timeoutMs);
   }
 
   /** Sends `body` as JSON. */
-  post(url: string, body: unknown): Promise<HttpAnswer> {
-    return this.send({ method: 'POST', url, body: { json: body } });
+  post(url: string, body: unknown, timeoutMs?: number): Promise<HttpAnswer> {
+    return this.send({ method: 'POST', url, body: { json: body } }, timeoutMs);
   }
 
   /** Sends a multipart form. */
-  postMultipart(url: string, parts: MultipartPart[]): Promise<HttpAnswer> {
-    return this.send({ method: 'POST', url, body: { multipart: parts } });
+  postMultipart(url: string, parts: MultipartPart[], timeoutMs?: number): Promise<HttpAnswer> {
+    return this.send({ method: 'POST', url, body: { multipart: parts } }, timeoutMs);
   }
 
-  delete(url: string): Promise<HttpAnswer> {
-    return this.send({ method: 'DELETE', url });
+  delete(url: string, timeoutMs?: number): Promise<HttpAnswer> {
+    return this.send({ method: 'DELETE', url }, timeoutMs);
   }
 
-  private send(request: Omit<HttpRequest, 'headers'>): Promise<HttpAnswer> {
-    return this.http.request({ ...request, headers: this.createAuthorizationHeader({}) });
+  private send(request: Omit<HttpRequest, 'headers' | 'timeoutMs'>, timeoutMs: number | undefined): Promise<HttpAnswer> {
+    return this.http.request({
+      ...request,
+      headers: this.createAuthorizationHeader({}),
+      ...(timeoutMs !== undefined ? { timeoutMs } : {}),
+    });
   }
 }

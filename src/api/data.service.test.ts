@@ -3,17 +3,18 @@ import { FakeHttp } from '../platform/testing/fake-http.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import { position } from '../platform/testing/fake-platform.ts';
 import { HttpFailure } from '../platform/http.ts';
+import type { EnvSettings } from '../config/types.ts';
 import { AuthHttpClient } from './auth-http-client.ts';
 import { DataService } from './data.service.ts';
 import { User } from './user.ts';
 
 const base = 'https://panic.example.test/api/';
 
-function setup(token = '') {
+function setup(token = '', env: Partial<EnvSettings> = {}) {
   const http = new FakeHttp().on('GET', /.*/, { status: 200, body: '{}' })
     .on('POST', /.*/, { status: 200, body: '{}' }).on('DELETE', /.*/, { status: 204, body: '' });
   const auth = { header: token ? `Bearer ${token}` : '', getAuthorizationHeaderContent() { return this.header; } };
-  const data = new DataService(new AuthHttpClient(http, auth), testConfig().env);
+  const data = new DataService(new AuthHttpClient(http, auth), testConfig({ env }).env);
   return { http, auth, data };
 }
 
@@ -62,6 +63,20 @@ describe('DataService', () => {
     const [request] = http.requests;
     expect([request.method, request.url]).toEqual(['POST', `${base}customer/avatar`]);
     expect(request.body).toEqual({ multipart: [expect.objectContaining({ name: 'filename', data: blob })] });
+  });
+
+  it('gives every request the time limit of its kind; raising a callout never waits more than 20 s', async () => {
+    const limits = { requestTimeoutMs: 31000, calloutRequestTimeoutMs: 15000, calloutPollTimeoutMs: 9000, locationPostTimeoutMs: 8000 };
+    const { http, data } = setup('', limits);
+    await Promise.all([
+      data.postCallout({}), data.getCallout(1), data.getActiveCallout(), data.postCalloutLocation(1, position(1, 2)),
+      data.getCustomer(), data.postCalloutDismiss(1), data.postProfilePicture(blob),
+    ]);
+    expect(http.requests.map((r) => r.timeoutMs)).toEqual([15000, 9000, 9000, 8000, 31000, 31000, 31000]);
+
+    const capped = setup('', { ...limits, calloutRequestTimeoutMs: 60000 });
+    await capped.data.postCallout({});
+    expect(capped.http.requests[0].timeoutMs).toBe(20000);
   });
 
   it('takes the header value at the moment of each request', async () => {

@@ -13,9 +13,13 @@ function present(value: unknown): boolean {
   return value !== null && value !== undefined;
 }
 
+/** However the setting reads, a customer in danger hears within this long that help could not be requested. */
+export const CALLOUT_REQUEST_TIME_LIMIT_MS = 20000;
+
 /**
  * One operation per panic API endpoint. Answers come back unchanged: 2xx resolves with status and body
  * text, anything else rejects with an HttpFailure (status 0: no answer). Nothing is retried or cached.
+ * Every request has a time limit from the settings of its kind, after which it fails with status 0.
  */
 export class DataService {
   constructor(private readonly http: AuthHttpClient, private readonly env: Readonly<EnvSettings>) {}
@@ -24,51 +28,56 @@ export class DataService {
     return `${this.env.panicApiEndpoint}${path}`;
   }
 
+  private get limit(): number {
+    return this.env.requestTimeoutMs;
+  }
+
   getCustomer(): Promise<HttpAnswer> {
-    return this.http.get(this.url('customers'));
+    return this.http.get(this.url('customers'), this.limit);
   }
 
   updateCustomer(user: User | UserData): Promise<HttpAnswer> {
-    return this.http.post(this.url('customers'), customerUpdateBody(user));
+    return this.http.post(this.url('customers'), customerUpdateBody(user), this.limit);
   }
 
   /** The customer's current callout; the bearer token is all that identifies the customer. */
   getActiveCallout(): Promise<HttpAnswer> {
-    return this.http.get(this.url('customers/callouts'));
+    return this.http.get(this.url('customers/callouts'), this.env.calloutPollTimeoutMs);
   }
 
   getCallout(calloutId: Id): Promise<HttpAnswer> {
-    return this.http.get(this.url(`callouts/${calloutId}?shouldIncludeRoute=true`));
+    return this.http.get(this.url(`callouts/${calloutId}?shouldIncludeRoute=true`), this.env.calloutPollTimeoutMs);
   }
 
   postCallout(calloutRequest: object): Promise<HttpAnswer> {
-    return this.http.post(this.url('callouts'), calloutRequest);
+    const limit = Math.min(this.env.calloutRequestTimeoutMs, CALLOUT_REQUEST_TIME_LIMIT_MS);
+    return this.http.post(this.url('callouts'), calloutRequest, limit);
   }
 
   /** Only the coordinates go out, whatever else the position carries. */
   postCalloutLocation(calloutId: Id, position: Position): Promise<HttpAnswer> {
     const { latitude, longitude } = position.coords;
-    return this.http.post(this.url(`callouts/${calloutId}/location`), { latitude, longitude, source: 'PANIC_APP' });
+    return this.http.post(this.url(`callouts/${calloutId}/location`), { latitude, longitude, source: 'PANIC_APP' }, this.env.locationPostTimeoutMs);
   }
 
   postCalloutDismiss(calloutId: Id): Promise<HttpAnswer> {
-    return this.http.post(this.url(`callouts/${calloutId}/dismiss`), {});
+    return this.http.post(this.url(`callouts/${calloutId}/dismiss`), {}, this.limit);
   }
 
   getCalloutClassifications(): Promise<HttpAnswer> {
-    return this.http.get(this.url('callout-classifications'));
+    return this.http.get(this.url('callout-classifications'), this.limit);
   }
 
   getLinkedDevices(): Promise<HttpAnswer> {
-    return this.http.get(this.url('customers/linkedDevices'));
+    return this.http.get(this.url('customers/linkedDevices'), this.limit);
   }
 
   postPanicDeviceId(deviceSerial: string, alias: string): Promise<HttpAnswer> {
-    return this.http.post(this.url('customers/linkPanicDevice'), { deviceSerial, alias });
+    return this.http.post(this.url('customers/linkPanicDevice'), { deviceSerial, alias }, this.limit);
   }
 
   unlinkDevice(deviceId: Id): Promise<HttpAnswer> {
-    return this.http.delete(this.url(`v2/devices/${deviceId}`));
+    return this.http.delete(this.url(`v2/devices/${deviceId}`), this.limit);
   }
 
   /** Members without a value are left out; so are empty vehicle members (a customer without a vehicle). */
@@ -82,25 +91,25 @@ export class DataService {
     for (const [key, value] of Object.entries(members)) if (present(value)) body[key] = value;
     const vehicle = { vehicleMake, vehicleModel, vehicleColour, vehicleLicensePlate };
     for (const [key, value] of Object.entries(vehicle)) if (present(value) && value !== '') body[key] = value;
-    return this.http.post(this.url('customers/linkRegistrationID'), body);
+    return this.http.post(this.url('customers/linkRegistrationID'), body, this.limit);
   }
 
   postSubscription(couponCode: string): Promise<HttpAnswer> {
-    return this.http.post(this.url('subscription'), { couponCode });
+    return this.http.post(this.url('subscription'), { couponCode }, this.limit);
   }
 
   deleteSubscription(subscriptionId: Id): Promise<HttpAnswer> {
-    return this.http.delete(this.url(`subscription/${subscriptionId}`));
+    return this.http.delete(this.url(`subscription/${subscriptionId}`), this.limit);
   }
 
   getProfilePicture(): Promise<HttpAnswer> {
-    return this.http.get(this.url('customer/avatar?responseType=base64'));
+    return this.http.get(this.url('customer/avatar?responseType=base64'), this.limit);
   }
 
   /** JPEG data as the one multipart part "filename". */
   postProfilePicture(data: Blob): Promise<HttpAnswer> {
     return this.http.postMultipart(this.url('customer/avatar'), [
       { name: 'filename', data, filename: 'avatar.jpg', contentType: 'image/jpeg' },
-    ]);
+    ], this.limit);
   }
 }

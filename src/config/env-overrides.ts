@@ -16,16 +16,30 @@ export const ENV_VARIABLES: Record<keyof EnvSettings, string> = {
   mapApiKey: 'MAP_API_KEY',
   mapTileUrl: 'MAP_TILE_URL',
   mapTileAttribution: 'MAP_TILE_ATTRIBUTION',
+  requestTimeoutMs: 'REQUEST_TIMEOUT_MS',
+  calloutRequestTimeoutMs: 'CALLOUT_REQUEST_TIMEOUT_MS',
+  calloutPollTimeoutMs: 'CALLOUT_POLL_TIMEOUT_MS',
+  locationPostTimeoutMs: 'LOCATION_POST_TIMEOUT_MS',
   introVideoEndpoint: 'INTRO_VIDEO_ENDPOINT',
 };
 
-/** The environment settings named in a set of environment variables; unset and empty ones are skipped. */
+const NUMERIC_SETTINGS = new Set<keyof EnvSettings>([
+  'locationUpdatesInMilliseconds', 'requestTimeoutMs', 'calloutRequestTimeoutMs', 'calloutPollTimeoutMs', 'locationPostTimeoutMs',
+]);
+
+/** Settings whose empty value means "none" (no map key, no tiles), so an empty variable that is set counts. */
+export const CLEARABLE_SETTINGS = new Set<keyof EnvSettings>(['mapApiKey', 'mapTileUrl', 'mapTileAttribution']);
+
+/**
+ * The environment settings named in a set of environment variables; unset ones are skipped, and so
+ * are empty ones except for the settings that an empty value turns off.
+ */
 export function envOverridesFrom(variables: Record<string, string | undefined>): Partial<EnvSettings> {
   const overrides: Record<string, string | number> = {};
   for (const [key, variable] of Object.entries(ENV_VARIABLES)) {
     const value = variables[variable];
-    if (value === undefined || value === '') continue;
-    overrides[key] = key === 'locationUpdatesInMilliseconds' ? Number(value) : value;
+    if (value === undefined || (value === '' && !CLEARABLE_SETTINGS.has(key as keyof EnvSettings))) continue;
+    overrides[key] = NUMERIC_SETTINGS.has(key as keyof EnvSettings) ? Number(value) : value;
   }
   return overrides as Partial<EnvSettings>;
 }

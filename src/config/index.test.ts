@@ -21,6 +21,13 @@ describe('configuration', () => {
     expect(config.packageName).toBe('com.example.halvet');
   });
 
+  it('reads time limits as numbers, and lets an empty map setting turn the tiles off', () => {
+    const build = envOverridesFrom({ CALLOUT_REQUEST_TIMEOUT_MS: '18000', MAP_TILE_URL: '', MAP_TILE_ATTRIBUTION: '', PANIC_API_ENDPOINT: '' });
+    const config = mergeConfig(common, build);
+    expect(config.env).toMatchObject({ calloutRequestTimeoutMs: 18000, mapTileUrl: '', mapTileAttribution: '', panicApiEndpoint: common.env.panicApiEndpoint });
+    expect(mergeConfig(common).env).toMatchObject({ mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', mapTileAttribution: '© OpenStreetMap contributors' });
+  });
+
   it('ignores unknown, empty and mistyped serve-time settings', () => {
     const config = mergeConfig(common, {
       panicApiEndpoint: '', locationUpdatesInMilliseconds: 'soon', sentryDSN: 42, brand: 'EVIL', mapApiKey: null,

@@ -1,5 +1,5 @@
 import { edition } from 'virtual:edition';
-import { ENV_VARIABLES } from './env-overrides.ts';
+import { CLEARABLE_SETTINGS, ENV_VARIABLES } from './env-overrides.ts';
 import type { AppConfig, Edition, EnvSettings } from './types.ts';
 
 /**
@@ -11,7 +11,7 @@ function acceptedOverrides(defaults: EnvSettings, override: Record<string, unkno
   if (!override || typeof override !== 'object') return accepted;
   for (const key of Object.keys(ENV_VARIABLES) as (keyof EnvSettings)[]) {
     const value = override[key];
-    if (value === undefined || value === null || value === '') continue;
+    if (value === undefined || value === null || (value === '' && !CLEARABLE_SETTINGS.has(key))) continue;
     if (typeof defaults[key] === 'number') {
       const number = typeof value === 'number' ? value : Number(value);
       if (Number.isFinite(number) && number > 0) accepted[key] = number;

@@ -31,6 +31,15 @@ export interface EnvSettings {
   mapTileAttribution: string;
   /** Base address the editions' introduction video paths are resolved against, ending in "/". */
   introVideoEndpoint: string;
+
+  /** Time limit of a request of no kind below, in ms. */
+  requestTimeoutMs: number;
+  /** Time limit of the request that raises a callout, in ms; never more than 20000, however set. */
+  calloutRequestTimeoutMs: number;
+  /** Time limit of a fetch of the tracked callout and of the check for an active one, in ms. */
+  calloutPollTimeoutMs: number;
+  /** Time limit of a position post during a callout (the screen's and the background tracker's), in ms. */
+  locationPostTimeoutMs: number;
 }
 
 export interface PageEntry {

@@ -8,6 +8,10 @@ import type { HttpAnswer, HttpClient } from '../platform/http.ts';
 export class AuthenticationClient {
   constructor(private readonly http: HttpClient, private readonly config: AppConfig) {}
 
+  private get limit(): number {
+    return this.config.env.requestTimeoutMs;
+  }
+
   private url(path: string): string {
     return `${this.config.env.panicApiEndpoint}${path}`;
   }
@@ -15,13 +19,13 @@ export class AuthenticationClient {
   /** Asks the panic API to send the one-time code by SMS. */
   startOtpFlow(mobileNumber: string, hasAcceptedTermsAndConditions: boolean): Promise<HttpAnswer> {
     const body = { clientId: this.config.user.authClientId, mobileNumber, hasAcceptedTermsAndConditions };
-    return this.http.request({ method: 'POST', url: this.url('v2/oauth/passwordless/start'), body: { json: body } });
+    return this.http.request({ method: 'POST', url: this.url('v2/oauth/passwordless/start'), body: { json: body }, timeoutMs: this.limit });
   }
 
   /** Exchanges the one-time code for a token answer. */
   loginWithOtpFlow(otp: string): Promise<HttpAnswer> {
     const body = { clientId: this.config.user.authClientId, otp };
-    return this.http.request({ method: 'POST', url: this.url('v2/oauth/token'), body: { json: body } });
+    return this.http.request({ method: 'POST', url: this.url('v2/oauth/token'), body: { json: body }, timeoutMs: this.limit });
   }
 
   getUserInfo(authorizationHeader: string, customerId: string | number): Promise<HttpAnswer> {
@@ -29,6 +33,7 @@ export class AuthenticationClient {
       method: 'GET',
       url: this.url(`v2/customers/${customerId}`),
       headers: { Authorization: authorizationHeader },
+      timeoutMs: this.limit,
     });
   }
 }

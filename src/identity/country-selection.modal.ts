@@ -43,5 +43,6 @@ export function countrySelectionModal(countryData: readonly CountryEntry[]): Mod
   return {
     create: (close) => new CountrySelectionModal(countryData, close),
     view: countrySelectionView,
+    label: 'Select Country',
   };
 }

@@ -60,6 +60,14 @@ describe('LoginVerificationPage', () => {
     expect(page.submitting).toBe(false);
   });
 
+  it.each([['', 0], ['12345', 0], ['123456', 1]])('Enter in the code field with "%s" sends %i requests', async (pin, sent) => {
+    const { platform, page } = await setup({ status: 401, body: { error: 'Wrong code' } });
+    page.oneTimePin = pin;
+    page.submitOnEnter();
+    await flushPromises();
+    expect(platform.http.sent('v2/oauth/token')).toHaveLength(sent);
+  });
+
   it('goes back to the login screen, without a request, when the customer got no code', async () => {
     const { platform, page } = await setup({ status: 200, body: {} });
     await page.returnBackToLoginPage();

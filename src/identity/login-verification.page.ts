@@ -13,6 +13,9 @@ export interface LoginVerificationPageDeps extends SignInPageDeps {
   navigation: Navigation;
 }
 
+/** The code the SMS carries has this many digits. */
+export const OTP_LENGTH = 6;
+
 /** The second step of signing in: the code sent by SMS, which the backend judges. */
 export class LoginVerificationPage extends SignInPage {
   oneTimePin = '';
@@ -28,6 +31,14 @@ export class LoginVerificationPage extends SignInPage {
   login(): Promise<void> {
     // A second tap while the code is checked would spend the code twice.
     return this.submit.run(() => this.checkCode());
+  }
+
+  /**
+   * Enter in the code field submits a complete code, so a keyboard or switch user never needs the
+   * footer that the on-screen keyboard hides.
+   */
+  submitOnEnter(): void {
+    if (this.oneTimePin.trim().length === OTP_LENGTH) void this.login();
   }
 
   private async checkCode(): Promise<void> {

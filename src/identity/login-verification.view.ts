@@ -14,9 +14,11 @@ export function loginVerificationView(page: LoginVerificationPage) {
         <div class="app-card-content">
           <input id="otp" class="app-field" type="tel" inputmode="numeric" maxlength="6" autocomplete="one-time-code" aria-label="One-time code"
             placeholder="enter otp" .value=${page.oneTimePin}
-            @input=${(event: FieldEvent) => { page.oneTimePin = event.target.value; }}>
+            @input=${(event: FieldEvent) => { page.oneTimePin = event.target.value; }}
+            @keydown=${(event: KeyboardEvent) => { if (event.key === 'Enter') page.submitOnEnter(); }}>
           ${page.keyBoardIsOpen ? nothing : html`
-            <p class="resend-link ion-text-center"><u id="no-code-link" role="link" @click=${() => page.returnBackToLoginPage()}>Did not get the code ? </u></p>`}
+            <p class="resend-link ion-text-center"><button type="button" id="no-code-link" class="text-link"
+              @click=${() => page.returnBackToLoginPage()}>Did not get the code ? </button></p>`}
         </div>
       </section>
     </ion-content>

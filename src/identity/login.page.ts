@@ -62,6 +62,11 @@ export class LoginPage extends SignInPage {
     return this.countrySelected.dialling_code ? `${this.countrySelected.dialling_code} ` : '';
   }
 
+  /** What the dialling-code button does, for a customer who cannot see the arrow beside the code. */
+  get countryCodeButtonName(): string {
+    return `Country code ${this.countrySelected.dialling_code ?? ''}`.trim();
+  }
+
   async presentCountrySelectionModal(): Promise<void> {
     if (this.pickerOpen) return;
     this.pickerOpen = true;

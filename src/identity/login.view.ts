@@ -14,7 +14,8 @@ export function loginView(page: LoginPage) {
         <h2 class="app-card-title">Enter your mobile number to sign in or create an account</h2>
         <div class="app-card-content">
           <div class="mobile-row">
-            <ion-button id="country-picker" fill="outline" @click=${() => page.presentCountrySelectionModal()}>
+            <ion-button id="country-picker" fill="outline" aria-label=${page.countryCodeButtonName}
+              @click=${() => page.presentCountrySelectionModal()}>
               ${page.diallingCodeLabel}${caretDownIcon()}
             </ion-button>
             <input id="mobile-number" class="app-field" type="tel" inputmode="tel" maxlength="12" aria-label="Mobile number"
@@ -25,8 +26,8 @@ export function loginView(page: LoginPage) {
             <input id="terms-checkbox" class="app-checkbox" type="checkbox" aria-label="I agree to the terms and conditions"
               .checked=${page.termsAndConditionsChecked} ?disabled=${page.mobileNumber === ''}
               @change=${(event: FieldEvent) => { page.termsAndConditionsChecked = event.target.checked; }}>
-            <span class="terms-label"> I agree to the ${page.appBrand}<u id="terms-link" role="link"
-              @click=${() => page.onTermsAndConditionsClick()}> terms &amp; conditions</u></span>
+            <span class="terms-label"> I agree to the ${page.appBrand}<button type="button" id="terms-link" class="text-link"
+              @click=${() => page.onTermsAndConditionsClick()}> terms &amp; conditions</button></span>
           </div>
         </div>
       </section>

@@ -5,7 +5,7 @@ import { StorageService } from '../core/storage.service.ts';
 import { TestCalloutService } from '../core/test-callout.service.ts';
 import { UserService } from '../identity/user.service.ts';
 import type { Position } from '../platform/geolocation.ts';
-import { deferred } from '../platform/testing/fake-http.ts';
+import { deferred, hangs } from '../platform/testing/fake-http.ts';
 import type { FakeAnswer } from '../platform/testing/fake-http.ts';
 import { createFakePlatform, position } from '../platform/testing/fake-platform.ts';
 import { flushPromises } from '../platform/testing/manual-clock.ts';
@@ -194,6 +194,17 @@ describe('TriggerComponent failures', () => {
     await flushPromises();
     expect(platform.dialler.calls).toEqual([{ number: app.appConfig.env.emergencyHotlineNumber, bypassAppChooser: true }]);
     expect(platform.console.has('Launched dialer!')).toBe(true);
+  });
+
+  it('offers the hotline once the callout request has gone unanswered for its time limit', async () => {
+    const { trigger, hold, alerts, platform, app } = await setup({ answer: hangs });
+    await hold();
+    expect(trigger.getButtonText()).toBe('Requesting...');
+    await platform.clock.advance(app.appConfig.env.calloutRequestTimeoutMs - 1);
+    expect(alerts()).toHaveLength(0);
+    await platform.clock.advance(1);
+    expect(alerts().map((a) => a.alert.header)).toEqual(['Failed to request help!']);
+    expect(trigger.isBusy).toBe(false);
   });
 
   it('logs a dialler that cannot call', async () => {

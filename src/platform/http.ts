@@ -15,6 +15,11 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: HttpBody;
+  /**
+   * Gives up after this many milliseconds and fails with status 0, as when no answer came: a server
+   * that accepts the connection and never answers must not hold the caller for good. Absent: no limit.
+   */
+  timeoutMs?: number;
 }
 
 /** A 2xx answer: its status and its body as text. */

@@ -46,6 +46,8 @@ export interface OverlayHandle<R = unknown> {
 export interface ModalContent<C, R> {
   create(close: (data?: R) => void): C;
   view(controller: C): unknown;
+  /** The dialog's name for assistive technology, usually its title. */
+  label?: string;
 }
 
 export interface Overlays {

@@ -22,8 +22,15 @@ export const commonEnv: EnvSettings = {
   // +99 is an unassigned country code: no real line answers.
   emergencyHotlineNumber: '+99 010 000 0000',
   mapApiKey: '',
-  mapTileUrl: '',
-  mapTileAttribution: '',
+  // A real phone gets a real street map; the browser tests build with MAP_TILE_URL empty (no network).
+  mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileAttribution: '© OpenStreetMap contributors',
+  requestTimeoutMs: 30000,
+  // A customer in danger must be offered the hotline well before 20 s when the server does not answer.
+  calloutRequestTimeoutMs: 15000,
+  // Polls follow 5 s after each answer or failure: a hung poll costs at most this long a gap.
+  calloutPollTimeoutMs: 10000,
+  locationPostTimeoutMs: 10000,
   // The local panic API's stand-in video host; a real deployment points this at its video host.
   introVideoEndpoint: `${LOCAL_ORIGIN}/dev/video/`,
 };

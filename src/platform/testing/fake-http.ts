@@ -1,3 +1,4 @@
+import type { Clock } from '../clock.ts';
 import type { HttpAnswer, HttpClient, HttpMethod, HttpRequest } from '../http.ts';
 import { HttpFailure } from '../http.ts';
 
@@ -15,10 +16,19 @@ interface Route {
   responder: Responder;
 }
 
-/** Records every request and answers from a table; an unmatched request gets no answer (status 0). */
+/** A responder that never answers, like a server that accepts the connection and then hangs. */
+export const hangs = (): Promise<FakeAnswer> => new Promise<FakeAnswer>(() => {});
+
+/**
+ * Records every request and answers from a table; an unmatched request gets no answer (status 0).
+ * Given a clock, a request with a time limit that its responder has not answered in time fails with
+ * status 0 when the clock passes the limit, as the browser's client does.
+ */
 export class FakeHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
   private readonly routes: Route[] = [];
+
+  constructor(private readonly clock?: Clock) {}
 
   /** Later routes win over earlier ones for the same request. */
   on(method: HttpMethod, url: string | RegExp, responder: Responder): this {
@@ -36,10 +46,24 @@ export class FakeHttp implements HttpClient {
     const route = this.routes.find((r) => r.method === request.method
       && (typeof r.url === 'string' ? r.url === request.url : r.url.test(request.url)));
     if (!route) throw new HttpFailure(0, '');
-    const answer = typeof route.responder === 'function' ? await route.responder(request) : route.responder;
+    const pending = typeof route.responder === 'function' ? Promise.resolve(route.responder(request)) : Promise.resolve(route.responder);
+    const answer = await this.withinLimit(request, pending);
     const body = typeof answer.body === 'string' ? answer.body : answer.body === undefined ? '' : JSON.stringify(answer.body);
     if (answer.status >= 200 && answer.status < 300) return { status: answer.status, body };
     throw new HttpFailure(answer.status, answer.status === 0 ? '' : body);
+  }
+
+  private withinLimit(request: HttpRequest, pending: Promise<FakeAnswer>): Promise<FakeAnswer> {
+    const { clock } = this;
+    const limit = request.timeoutMs;
+    if (!clock || limit === undefined) return pending;
+    return new Promise<FakeAnswer>((resolve, reject) => {
+      const timer = clock.setTimeout(() => reject(new HttpFailure(0, '', `No answer within ${limit} ms`)), limit);
+      pending.then(
+        (answer) => { timer.dispose(); resolve(answer); },
+        (failure: unknown) => { timer.dispose(); reject(failure); },
+      );
+    });
   }
 }
 

@@ -487,11 +487,12 @@ export function createFakePlatform() {
   const statusBar = new FakeStatusBar();
   const camera = new FakeCamera();
   const mapSdk = new FakeMapSdk();
+  const clock = new ManualClock();
   const console = new RecordingConsole();
   const platform = {
     storage: new FakeStore(),
-    http: new FakeHttp(),
-    clock: new ManualClock(),
+    http: new FakeHttp(clock),
+    clock,
     console,
     ui: new FakeUi(),
     jwt: new FakeJwt(),

@@ -18,8 +18,11 @@ export interface ServerAnswer {
   contentType?: string;
 }
 
-/** A real HTTP server on a free local port that records what arrives and answers from a handler. */
-export async function startTestServer(answer: (request: ReceivedRequest) => ServerAnswer = () => ({ status: 200, body: '{}' })) {
+/**
+ * A real HTTP server on a free local port that records what arrives and answers from a handler. A
+ * handler that gives null leaves the request hanging, like a server that accepts and never answers.
+ */
+export async function startTestServer(answer: (request: ReceivedRequest) => ServerAnswer | null = () => ({ status: 200, body: '{}' })) {
   const received: ReceivedRequest[] = [];
   let handler = answer;
   const server = createServer((req, res) => {
@@ -30,6 +33,7 @@ export async function startTestServer(answer: (request: ReceivedRequest) => Serv
       const request = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body, text: body.toString('utf8') };
       received.push(request);
       const reply = handler(request);
+      if (!reply) return;
       res.writeHead(reply.status, { 'Content-Type': reply.contentType ?? 'application/json' });
       res.end(reply.body ?? '');
     });
@@ -39,7 +43,7 @@ export async function startTestServer(answer: (request: ReceivedRequest) => Serv
   return {
     origin: `http://127.0.0.1:${port}`,
     received,
-    answerWith(next: (request: ReceivedRequest) => ServerAnswer) { handler = next; },
+    answerWith(next: (request: ReceivedRequest) => ServerAnswer | null) { handler = next; },
     close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
   };
 }

@@ -9,6 +9,8 @@ import { ManualClock } from '../testing/manual-clock.ts';
 import { WebBackgroundTracker } from './background-tracker.ts';
 import { FetchHttpClient } from './http.ts';
 
+const HANG = -1;
+
 interface Received {
   method: string;
   path: string;
@@ -16,7 +18,10 @@ interface Received {
   body: unknown;
 }
 
-/** A local position sink: answers each post with the next queued status (200 once the queue is empty). */
+/**
+ * A local position sink: answers each post with the next queued status (200 once the queue is empty);
+ * a queued HANG leaves that post unanswered.
+ */
 class PositionSink {
   readonly received: Received[] = [];
   readonly statuses: number[] = [];
@@ -31,7 +36,9 @@ class PositionSink {
       req.on('end', () => {
         const request: Received = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: raw ? JSON.parse(raw) : undefined };
         this.received.push(request);
-        res.statusCode = this.statuses.shift() ?? 200;
+        const status = this.statuses.shift() ?? 200;
+        if (status === HANG) return;
+        res.statusCode = status;
         res.end(res.statusCode === 410 ? '{"error":"Callout concluded"}' : '');
       });
     });
@@ -40,7 +47,7 @@ class PositionSink {
   }
 
   close(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return new Promise((resolve) => { this.server.closeAllConnections(); this.server.close(() => resolve()); });
   }
 }
 
@@ -182,6 +189,19 @@ describe('WebBackgroundTracker against a local server', () => {
     await advance(INTERVAL);
     expect(sink.received).toHaveLength(2);
     expect(sink.received[1].body).toEqual(sink.received[0].body);
+    await advance(INTERVAL);
+    expect(sink.received).toHaveLength(2);
+  });
+
+  it('gives up a post the server never answers, so the next interval posts again', async () => {
+    tracker = new WebBackgroundTracker(geolocation, http, clock, new RecordingConsole(), 50);
+    sink.statuses.push(HANG);
+    await tracker.configure(trackingConfig(url));
+    tracker.start();
+    geolocation.deliver(position(-33.9, 18.4, 6));
+    await http.settled();
+    expect(http.requests[0].timeoutMs).toBe(50);
+
     await advance(INTERVAL);
     expect(sink.received).toHaveLength(2);
   });

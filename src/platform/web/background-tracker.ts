@@ -74,6 +74,8 @@ export class WebBackgroundTracker implements BackgroundTracker {
     private readonly http: HttpClient,
     private readonly clock: Clock,
     private readonly console?: AppConsole,
+    /** A post the server has not answered within this long is given up and tried again at a later interval. */
+    private readonly postTimeoutMs?: number,
   ) {}
 
   async configure(config: BackgroundTrackerConfig): Promise<void> {
@@ -188,6 +190,7 @@ export class WebBackgroundTracker implements BackgroundTracker {
         url,
         headers: { ...this.config.httpHeaders },
         body: { json: fillTemplate(this.config.postTemplate ?? DEFAULT_TEMPLATE, fix) },
+        ...(this.postTimeoutMs !== undefined ? { timeoutMs: this.postTimeoutMs } : {}),
       });
       if (url === this.config.url) this.lastPosted = fix;
     } catch (failure) {

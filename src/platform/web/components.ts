@@ -80,6 +80,21 @@ const LAZY_COMPONENTS: Record<string, Loader> = {
 
 const loading = new Map<string, Promise<void>>();
 
+let appIcons: Promise<void> | undefined;
+
+/**
+ * Many components (the toast, the searchbar, the select...) define the icon element themselves, and
+ * an icon element drawn before the app's icon set is registered stays blank. So the set is registered
+ * before any of them is defined, whichever comes first.
+ */
+function registerAppIcons(): Promise<void> {
+  appIcons ??= import('./app-icons.ts').then(
+    (module) => module.registerAppIcons(),
+    (failure: unknown) => { appIcons = undefined; throw failure; },
+  );
+  return appIcons;
+}
+
 /**
  * Initialises the toolkit once and defines the start components. The app dispatches the back action
  * itself, reserves no room for a status bar and never scrolls a focused field into view by itself;
@@ -133,7 +148,7 @@ export function defineComponent(tag: string): Promise<void> {
     const loader = Object.hasOwn(LAZY_COMPONENTS, tag) ? LAZY_COMPONENTS[tag] : null;
     pending = loader
       // A chunk that failed to arrive (no network) may be asked for again.
-      ? loader().then((module) => module.defineCustomElement(), (failure: unknown) => { loading.delete(tag); throw failure; })
+      ? Promise.all([loader(), registerAppIcons()]).then(([module]) => module.defineCustomElement(), (failure: unknown) => { loading.delete(tag); throw failure; })
       : Promise.reject(new Error(`<${tag}> is not a registered screen component`));
     loading.set(tag, pending);
   }

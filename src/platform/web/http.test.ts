@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpClient, HttpMethod } from '../http.ts';
 import { HttpFailure } from '../http.ts';
-import { FakeHttp } from '../testing/fake-http.ts';
+import { FakeHttp, hangs } from '../testing/fake-http.ts';
 import { FakeUi } from '../testing/fake-platform.ts';
+import { ManualClock } from '../testing/manual-clock.ts';
 import { startTestServer } from '../testing/http-test-server.ts';
 import { FetchHttpClient } from './http.ts';
 
@@ -11,23 +12,36 @@ let server: Server;
 beforeAll(async () => { server = await startTestServer(); });
 afterAll(async () => { await server.close(); });
 
-/** Each subject answers `method url` with `status` and `body`, its own way. */
+/** Each subject answers `method url` with `status` and `body`, or never (`hang`), its own way. */
 interface Subject {
   client: HttpClient;
   url: string;
   answer(method: HttpMethod, status: number, body: string): void;
+  hang(method: HttpMethod): void;
+  /** Lets `ms` pass for the client's time limits. */
+  elapse(ms: number): Promise<void>;
 }
 
 const subjects: [string, () => Subject][] = [
   ['FakeHttp', () => {
-    const http = new FakeHttp();
+    const clock = new ManualClock();
+    const http = new FakeHttp(clock);
     const url = 'https://fake.example.test/thing';
-    return { client: http, url, answer: (method, status, body) => { http.on(method, url, { status, body }); } };
+    return {
+      client: http,
+      url,
+      answer: (method, status, body) => { http.on(method, url, { status, body }); },
+      hang: (method) => { http.on(method, url, hangs); },
+      elapse: (ms) => clock.advance(ms),
+    };
   }],
   ['FetchHttpClient', () => ({
     client: new FetchHttpClient(new FakeUi()),
     url: `${server.origin}/thing`,
     answer: (_method, status, body) => { server.answerWith(() => ({ status, body })); },
+    hang: () => { server.answerWith(() => null); },
+    // Its limit runs on the browser's own timers.
+    elapse: async () => {},
   })],
 ];
 
@@ -45,6 +59,24 @@ describe.each(subjects)('HTTP client contract: %s', (_name, make) => {
     const failure = await client.request({ method: 'GET', url }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpFailure);
     expect(failure).toMatchObject({ status, body: '{"error":"Refused"}' });
+  });
+
+  it('fails a request that gets no answer within its time limit with status 0', async () => {
+    const { client, url, hang, elapse } = make();
+    hang('POST');
+    const outcome = client.request({ method: 'POST', url, body: { json: {} }, timeoutMs: 50 }).catch((e: unknown) => e);
+    await elapse(50);
+    const failure = await outcome;
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ status: 0, body: '' });
+  });
+
+  it('answers a request within its time limit as usual', async () => {
+    const { client, url, answer, elapse } = make();
+    answer('GET', 200, '{"ok":true}');
+    const outcome = client.request({ method: 'GET', url, timeoutMs: 5000 });
+    await elapse(5000);
+    await expect(outcome).resolves.toEqual({ status: 200, body: '{"ok":true}' });
   });
 });
 

@@ -32,7 +32,8 @@ function initOf(request: HttpRequest): RequestInit {
 
 /**
  * HTTP over fetch. A 2xx answer resolves with its status and body text; any other status rejects
- * with an HttpFailure carrying both; no answer at all rejects with status 0. No time-out is set here.
+ * with an HttpFailure carrying both; no answer at all, or none within the request's time limit,
+ * rejects with status 0. A request past its limit is aborted, so it gives its connection back.
  */
 export class FetchHttpClient implements HttpClient {
   private readonly fetch: Fetch;
@@ -45,11 +46,19 @@ export class FetchHttpClient implements HttpClient {
     return deliverOnUi(this.ui, async () => {
       let response: Response;
       let body: string;
+      const limit = request.timeoutMs;
+      const abort = limit !== undefined ? new AbortController() : undefined;
+      let timedOut = false;
+      const timer = abort ? globalThis.setTimeout(() => { timedOut = true; abort.abort(); }, limit) : undefined;
       try {
-        response = await this.fetch(request.url, initOf(request));
+        response = await this.fetch(request.url, { ...initOf(request), ...(abort ? { signal: abort.signal } : {}) });
+        // The limit covers the body too: a server may send its headers and then stall.
         body = await response.text();
       } catch (failure) {
-        throw new HttpFailure(0, '', `No answer from ${request.method} ${request.url}: ${failure instanceof Error ? failure.message : String(failure)}`);
+        const reason = timedOut ? `no answer within ${limit} ms` : failure instanceof Error ? failure.message : String(failure);
+        throw new HttpFailure(0, '', `No answer from ${request.method} ${request.url}: ${reason}`);
+      } finally {
+        if (timer !== undefined) globalThis.clearTimeout(timer);
       }
       if (response.status >= 200 && response.status < 300) return { status: response.status, body };
       throw new HttpFailure(response.status, body);

@@ -24,9 +24,9 @@ import { WebStore } from './storage.ts';
 import { WebUiThread } from './ui.ts';
 import { BrowserWebFrames } from './web-frame.ts';
 
-/** The settings the browser's capabilities read (the map library's key and tiles). */
+/** The settings the browser's capabilities read (the map library's key and tiles, the position posts' time limit). */
 export interface WebPlatformOptions {
-  env: MapSettings;
+  env: MapSettings & { readonly locationPostTimeoutMs?: number };
 }
 
 /**
@@ -66,7 +66,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     splash: new WebSplashScreen(),
     geolocation,
     locationAccuracy: geolocation,
-    backgroundTracker: new WebBackgroundTracker(geolocation, http, clock, console),
+    backgroundTracker: new WebBackgroundTracker(geolocation, http, clock, console, options.env.locationPostTimeoutMs),
     loadMapSdk: () => loadWebMapSdk(options.env),
     inAppBrowser: new WebInAppBrowser(clock),
     webFrames: new BrowserWebFrames(ui, console),

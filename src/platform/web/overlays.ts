@@ -5,6 +5,7 @@ import type {
   AlertOptions, LoadingOptions, ModalContent, OverlayDismissal, OverlayHandle, Overlays, ToastOptions,
 } from '../overlays.ts';
 import { defineComponent, defineUsedComponents } from './components.ts';
+import { OUTLET_ID } from './renderer.ts';
 import type { WebUiThread } from './ui.ts';
 
 /** What the app uses of a toolkit overlay element. */
@@ -85,7 +86,11 @@ export class IonicOverlays implements Overlays {
     // The dialog opens with its components defined, not as bare elements that settle in later.
     await paint();
     const removePainter = this.ui.addPainter(() => { void paint(); });
-    modal = await modalController.create({ component: content, cssClass: 'app-modal' }) as unknown as IonicOverlay;
+    modal = await modalController.create({
+      component: content,
+      cssClass: 'app-modal',
+      ...(dialog.label ? { htmlAttributes: { 'aria-label': dialog.label } } : {}),
+    }) as unknown as IonicOverlay;
     void modal.onDidDismiss().then(removePainter, removePainter);
     const handle = this.handle<R>(modal, 'modal');
     if (pendingClose) void modal.dismiss((pendingClose as { data?: R }).data);
@@ -96,6 +101,17 @@ export class IonicOverlays implements Overlays {
    * Dismisses the latest open alert or modal that a tap beside it would dismiss, as a phone's back
    * key does; true when it did.
    */
+  /**
+   * While a modal dialog is open the page behind it is hidden from assistive technology, so a
+   * screen reader meets one dialog and one banner, not the page's as well.
+   */
+  private hidePageBehindModal(): void {
+    const outlet = globalThis.document?.getElementById(OUTLET_ID);
+    if (!outlet) return;
+    if (this.open.some((entry) => entry.kind === 'modal')) outlet.setAttribute('aria-hidden', 'true');
+    else outlet.removeAttribute('aria-hidden');
+  }
+
   dismissTopForBack(): boolean {
     const top = this.open[this.open.length - 1];
     if (!top || (top.kind !== 'alert' && top.kind !== 'modal') || top.overlay.backdropDismiss === false) return false;
@@ -112,6 +128,7 @@ export class IonicOverlays implements Overlays {
       (outcome) => this.ui.run((): OverlayDismissal<R> => {
         const index = this.open.indexOf(entry);
         if (index >= 0) this.open.splice(index, 1);
+        this.hidePageBehindModal();
         return { data: outcome.data as R | undefined, role: outcome.role };
       }),
     );
@@ -119,12 +136,14 @@ export class IonicOverlays implements Overlays {
       present: async () => {
         presented = true;
         this.open.push(entry);
+        this.hidePageBehindModal();
         try {
           await overlay.present();
         } catch (failure) {
           // An overlay that never showed must not take the next back press.
           const index = this.open.indexOf(entry);
           if (index >= 0) this.open.splice(index, 1);
+          this.hidePageBehindModal();
           throw failure;
         } finally {
           this.ui.markDirty();

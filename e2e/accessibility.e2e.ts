@@ -1,0 +1,41 @@
+import { expect, readSmsCode, test } from './support/fixtures.ts';
+import { expectNoSeriousViolations } from './support/axe.ts';
+import { DEMO_LOCAL, DEMO_MOBILE } from './support/panic-journey.ts';
+
+// Every screen passes the accessibility rules of impact serious or critical, as a customer meets it,
+// and the sign-in can be done without a pointer. A new screen adds its own step here.
+
+test.describe('accessibility', () => {
+  test('sign-in: login, country picker and code screens, by keyboard alone', async ({ page, panicApi }) => {
+    await page.goto('/');
+    await expect(page.locator('#login-submit')).toBeVisible();
+    await expectNoSeriousViolations(page, 'the login screen');
+    await expect(page.getByRole('button', { name: 'terms & conditions' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Country code +27' }).click();
+    await expect(page.getByRole('dialog', { name: 'Select Country' })).toBeVisible();
+    await expect(page.locator('#country-list .country-row').first()).toBeVisible();
+    await expect(page.getByRole('banner')).toHaveCount(1);
+    await expectNoSeriousViolations(page, 'the country picker');
+    await page.locator('#country-picker-close').click();
+    await expect(page.locator('#country-list')).toHaveCount(0);
+
+    await page.locator('#mobile-number').fill(DEMO_LOCAL);
+    await page.locator('#terms-checkbox').focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('terms-link');
+    await page.locator('#login-submit').click();
+    await expect(page.locator('#otp')).toBeVisible();
+    const { code } = await readSmsCode(panicApi.url, DEMO_MOBILE);
+    await expect(page.getByRole('button', { name: 'Did not get the code ?' })).toBeVisible();
+    await expectNoSeriousViolations(page, 'the code screen');
+
+    await page.locator('#otp').fill(code.slice(0, 5));
+    await page.locator('#otp').press('Enter');
+    await expect(page).toHaveURL(/\/login-verification$/);
+    await page.locator('#otp').fill(code);
+    await page.locator('#otp').press('Enter');
+    await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+  });
+});
