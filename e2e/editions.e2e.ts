@@ -9,7 +9,7 @@ import { edition as zelta } from '../src/config/editions/zelta.ts';
 import { matchRoute } from '../src/platform/web/route-match.ts';
 import { routes } from '../src/shell/routes.ts';
 import { menuAddress } from '../src/shell/app-shell.ts';
-import { openMenuEntry, shownPage, signInDemoCustomer, standInForOutsidePages } from './support/demo-customer.ts';
+import { openMenuEntry, shownPage, signInDemoCustomer, standInForOutsidePages } from './support/side-menu.ts';
 import type { EditionName } from './support/editions.ts';
 import { EDITIONS } from './support/editions.ts';
 import { expect, test } from './support/fixtures.ts';

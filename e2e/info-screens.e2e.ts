@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { openMenuEntry, shownPage, signInDemoCustomer } from './support/demo-customer.ts';
+import { openMenuEntry, shownPage, signInDemoCustomer } from './support/side-menu.ts';
 import { expect, test } from './support/fixtures.ts';
 
 // The editions' information screens as a customer meets them: the onboarding slides under a finger,

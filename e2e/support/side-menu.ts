@@ -1,27 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, readSmsCode } from './fixtures.ts';
-
-/** The local panic API's demo customer: complete profile with vehicle, valid subscription. */
-export const DEMO_LOCAL = '0820000001';
-export const DEMO_MOBILE = '+27820000001';
+import { expect } from './fixtures.ts';
+import { signInUntilPanicScreen } from './panic-journey.ts';
 
 /** The page on top of the stack, the one the customer sees. */
 export function shownPage(page: Page): Locator {
   return page.locator('.app-page:not(.ion-page-hidden)');
 }
 
-/** Signs the demo customer in on the screens; resolves on the real-mode panic screen, menu button shown. */
+/** Signs the demo customer in on the screens; resolves on the real-mode panic screen with its menu button. */
 export async function signInDemoCustomer(page: Page, apiUrl: string): Promise<void> {
-  await page.goto('/');
-  await page.locator('#mobile-number').fill(DEMO_LOCAL);
-  await page.locator('#terms-checkbox').tap();
-  await page.locator('#login-submit').tap();
-  await expect(page.locator('#otp')).toBeVisible();
-  await page.locator('#otp').fill((await readSmsCode(apiUrl, DEMO_MOBILE)).code);
-  // The footer with the button hides while the field holds the keyboard.
-  await page.locator('#otp').blur();
-  await page.locator('#otp-submit').tap();
-  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+  await signInUntilPanicScreen(page, apiUrl);
   await expect(shownPage(page).locator('#menu-button')).toBeVisible({ timeout: 15000 });
 }
 
