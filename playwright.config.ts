@@ -18,5 +18,8 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'retain-on-failure',
+    // The app's service worker would answer requests that tests route or count; the tests of offline
+    // starts allow it.
+    serviceWorkers: 'block',
   },
 });

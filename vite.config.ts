@@ -10,6 +10,10 @@ import { edition as halvet } from './src/config/editions/halvet.ts';
 import { edition as tarvo } from './src/config/editions/tarvo.ts';
 import { edition as wendrix } from './src/config/editions/wendrix.ts';
 import { edition as zelta } from './src/config/editions/zelta.ts';
+import { contentSources } from './scripts/content-sources.ts';
+import { precompress } from './scripts/precompress.ts';
+import { serviceWorker } from './scripts/service-worker-build.ts';
+import { webAppManifest } from './scripts/web-app-manifest.ts';
 
 // The edition is chosen at build time: EDITION=halvet npm run build.
 const edition = (process.env.EDITION ?? 'common').toLowerCase();
@@ -17,6 +21,7 @@ const editionModule = resolve(import.meta.dirname, `src/config/editions/${editio
 if (!existsSync(editionModule)) throw new Error(`Unknown edition "${edition}" (no src/config/editions/${edition}.ts)`);
 // Read here only for the page's title and colour; the app imports its edition through the alias.
 const editionProfile: Edition = ({ common, corvane, halvet, tarvo, wendrix, zelta } as Record<string, Edition>)[edition];
+const buildEnvOverrides = envOverridesFrom(process.env);
 
 const ASSETS_DIR = resolve(import.meta.dirname, 'assets');
 const CONTENT_TYPES: Record<string, string> = {
@@ -97,10 +102,14 @@ export default defineConfig({
   },
   define: {
     // Environment settings given at build time (PANIC_API_ENDPOINT=...) override the edition's.
-    __BUILD_ENV_OVERRIDES__: JSON.stringify(envOverridesFrom(process.env)),
+    __BUILD_ENV_OVERRIDES__: JSON.stringify(buildEnvOverrides),
   },
   publicDir: false,
-  plugins: [appAssets(), editionPage(), preloadFirstScreen()],
+  plugins: [
+    appAssets(), editionPage(), preloadFirstScreen(), webAppManifest(editionProfile),
+    contentSources({ ...editionProfile.env, ...buildEnvOverrides }, editionProfile.user),
+    serviceWorker(), precompress(),
+  ],
   // Browsers without module preload (older Safari) still load every module, in import order.
   build: { outDir: 'dist', assetsDir: 'static', target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
   server: { port: 5173 },

@@ -7,7 +7,7 @@ export default defineConfig({
   define: { __BUILD_ENV_OVERRIDES__: '{}' },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'panic-api/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'panic-api/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
     reporters: ['default', ['json', { outputFile: '.tmp/vitest-report.json' }]],
   },

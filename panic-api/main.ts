@@ -1,9 +1,19 @@
 import { optionsFromEnvironment } from './settings.ts';
-import { startPanicApi } from './server.ts';
+import { startPanicApi, type RunningPanicApi } from './server.ts';
+import { StartRefused } from './start-refused.ts';
 import { DEMO_MOBILE } from './dev/seed.ts';
 
-const options = optionsFromEnvironment(process.env);
-const server = await startPanicApi(options);
+let options: ReturnType<typeof optionsFromEnvironment>;
+let server: RunningPanicApi;
+try {
+  options = optionsFromEnvironment(process.env);
+  server = await startPanicApi(options);
+} catch (error) {
+  // A broken data folder or a bad setting is told in one line; anything else with its trace.
+  console.error(`The panic API cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  if (!(error instanceof StartRefused)) console.error(error);
+  process.exit(1);
+}
 const origin = options.publicUrl ?? server.url;
 server.app.log.info(
   `Panic app and API at ${origin}/ (API ${origin}/api/), simulation ${options.simulation}, dev mode ${options.devMode ? 'on' : 'off'}`,

@@ -1,10 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { systemClock } from './clock.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type PanicApiOptions } from './options.ts';
-import { openDatabase } from './store/database.ts';
+import Database from 'better-sqlite3';
+import { openDatabase, type Db } from './store/database.ts';
+import { StartRefused } from './start-refused.ts';
+import { keepPrivateDatabase, prepareDataFolder } from './store/data-folder.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installJsonBodies } from './http/json-body.ts';
 import { requestSerializer } from './http/log.ts';
@@ -31,6 +33,7 @@ import { PACES } from './simulation/pace.ts';
 import { paymentRoutes } from './payment/payment.routes.ts';
 import { termsRoutes } from './web/terms.routes.ts';
 import { appRoutes } from './web/app-static.ts';
+import { servingHeaders } from './web/headers.ts';
 import type { Services } from './services.ts';
 
 export type { PanicApiOptions } from './options.ts';
@@ -51,6 +54,15 @@ function listeningOrigin(app: FastifyInstance, host: string): string {
   return `http://${shownHost}:${address.port}`;
 }
 
+function openChecked(dbPath: string): Db {
+  try {
+    return openDatabase(dbPath);
+  } catch (error) {
+    if (error instanceof Database.SqliteError) throw new StartRefused(`The database ${dbPath} cannot be used: ${error.message}.`);
+    throw error;
+  }
+}
+
 /** The whole server, ready to listen or to answer `inject`. */
 export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
@@ -58,10 +70,11 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   const devMode = options.devMode ?? false;
   const simulation = options.simulation ?? 'demo';
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  if (options.dataDir !== undefined) mkdirSync(options.dataDir, { recursive: true });
   const dbPath = options.dbPath ?? join(options.dataDir ?? '.', 'panic-api.sqlite');
-  const db = openDatabase(dbPath);
+  prepareDataFolder(options.dataDir, dbPath);
   const secret = loadSigningSecret(options.jwtSecret, options.dataDir);
+  const db = openChecked(dbPath);
+  keepPrivateDatabase(dbPath);
 
   const app = Fastify({
     logger: options.logger === false ? false : {
@@ -109,9 +122,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
 
   installErrorHandling(app);
   installJsonBodies(app, limits.jsonNestingLimit);
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
+  servingHeaders(app);
 
   await app.register(async (api) => {
     signInRoutes(api, services);
@@ -130,7 +141,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     devRoutes(app, services);
     seedDemoCustomer(services);
   }
-  await appRoutes(app, options.distDir ?? 'dist', services.publicUrl, devMode);
+  await appRoutes(app, { distDir: options.distDir ?? 'dist', publicUrl: services.publicUrl, devMode });
 
   services.dispatcher.start(simulation !== 'off');
   app.addHook('onClose', async () => {

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { StartRefused } from './start-refused.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type CouponCodes, type Limits, type PanicApiOptions, type SimulationMode } from './options.ts';
 
 const DEFAULT_COUPON_DAYS = 30;
@@ -10,7 +11,7 @@ export function parseCouponCodes(setting: string): CouponCodes {
     const [code, daysText] = entry.split(':').map((part) => part.trim());
     const days = daysText === undefined ? DEFAULT_COUPON_DAYS : Number(daysText);
     if (!/^[A-Za-z0-9_-]{1,64}$/.test(code) || !Number.isInteger(days) || days < 1) {
-      throw new Error(`COUPON_CODES: "${entry}" is not CODE or CODE:DAYS.`);
+      throw new StartRefused(`COUPON_CODES: "${entry}" is not CODE or CODE:DAYS.`);
     }
     codes[code] = days;
   }
@@ -20,14 +21,14 @@ export function parseCouponCodes(setting: string): CouponCodes {
 function parsePort(setting: string | undefined): number {
   if (setting === undefined || setting === '') return 8100;
   const port = Number(setting);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: "${setting}" is not a port number.`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new StartRefused(`PORT: "${setting}" is not a port number.`);
   return port;
 }
 
 function parseSimulation(setting: string | undefined): SimulationMode {
   if (setting === undefined || setting === '') return 'demo';
   if (setting === 'demo' || setting === 'fast' || setting === 'off') return setting;
-  throw new Error(`RESPONDER_SIMULATION: "${setting}" is not demo, fast or off.`);
+  throw new StartRefused(`RESPONDER_SIMULATION: "${setting}" is not demo, fast or off.`);
 }
 
 // Each limit and the variable that sets it.
@@ -49,12 +50,12 @@ function parseLimits(env: Record<string, string | undefined>): Limits {
     if (setting === undefined || setting === '') continue;
     const value = Number(setting);
     if (!/^[0-9]+$/.test(setting.trim()) || !Number.isSafeInteger(value) || value < 1) {
-      throw new Error(`${variable}: "${setting}" is not a whole number above 0.`);
+      throw new StartRefused(`${variable}: "${setting}" is not a whole number above 0.`);
     }
     limits[key] = value;
   }
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
-    throw new Error('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS.');
+    throw new StartRefused('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS.');
   }
   return limits;
 }

@@ -1,4 +1,4 @@
-// Draws the header icon and the login banner as PNG files: node scripts/draw-app-images.mjs
+// Draws the header icon, the login banner and the home-screen icons as PNG files: node scripts/draw-app-images.mjs
 // Plain shapes written with zlib, so that no image library is needed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -32,7 +32,35 @@ const banner = paint(720, 240, (x, y) => {
   return base;
 });
 
-for (const [path, png] of Object.entries({ 'assets/icon/menu.png': icon, 'assets/imgs/login-banner.png': banner })) {
+/**
+ * The home-screen icon at `size` px: the emblem on a red tile. `safe` is the share of the width the
+ * emblem may fill; a maskable icon is cut by the launcher to any shape inside its middle 80 %, so it
+ * fills the whole square with red and keeps the emblem well inside that circle.
+ */
+function appIcon(size, { maskable }) {
+  const c = size / 2;
+  const emblem = (maskable ? 0.3 : 0.38) * size;
+  const corner = maskable ? 0 : size * 0.2;
+  return paint(size, size, (x, y) => {
+    const dx = Math.max(Math.abs(x - c) - (c - corner), 0);
+    const dy = Math.max(Math.abs(y - c) - (c - corner), 0);
+    if (Math.hypot(dx, dy) > corner && corner > 0) return null;
+    const d = distance(x, y, c, c) / emblem;
+    if (d <= 7 / 18) return red;
+    if (d <= 11 / 18) return white;
+    if (d <= 1) return darkRed;
+    return red;
+  });
+}
+
+const images = {
+  'assets/icon/menu.png': icon,
+  'assets/imgs/login-banner.png': banner,
+  'assets/icon/app-192.png': appIcon(192, { maskable: false }),
+  'assets/icon/app-512.png': appIcon(512, { maskable: false }),
+  'assets/icon/app-maskable-512.png': appIcon(512, { maskable: true }),
+};
+for (const [path, png] of Object.entries(images)) {
   const target = resolve(root, path);
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, png);

@@ -2,6 +2,7 @@ import './theme/app.css';
 import { createApp } from './app.ts';
 import { buildAppConfig } from './config/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { registerServiceWorker } from './platform/web/offline/register.ts';
 import { mountApp } from './platform/web/renderer.ts';
 import { shellView } from './shell/app-shell.view.ts';
 import { routes } from './shell/routes.ts';
@@ -23,3 +24,6 @@ mountApp({
   unknownAddress: (url) => app.appShell.openUnknownAddress(url),
 });
 app.start();
+
+// Once the first screen is routed and its frame painted, keep the app for offline starts.
+void app.appShell.started.then(() => requestAnimationFrame(() => setTimeout(() => registerServiceWorker(navigator, platform.console))));

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 // Each entry upgrades the schema by one version; entries are never edited once released.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE customers (
     id INTEGER PRIMARY KEY,
@@ -108,20 +108,82 @@ const MIGRATIONS: string[] = [
   CREATE INDEX limit_events_bucket ON limit_events(bucket, at);
   CREATE INDEX limit_events_at ON limit_events(at);
   `,
+  // Customer, callout and device ids never come back once deleted, so that an old token or address
+  // can never reach a newer record: the tables are rebuilt with AUTOINCREMENT keys, rows kept as they are.
+  `
+  CREATE TABLE customers_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mobile TEXT NOT NULL UNIQUE,
+    name TEXT, surname TEXT, email TEXT, gender TEXT, date_of_birth TEXT,
+    vehicle_make TEXT, vehicle_model TEXT, vehicle_colour TEXT, vehicle_license_plate TEXT,
+    device_registration_id TEXT,
+    terms_accepted_at INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO customers_new (id, mobile, name, surname, email, gender, date_of_birth, vehicle_make, vehicle_model,
+    vehicle_colour, vehicle_license_plate, device_registration_id, terms_accepted_at, created_at)
+    SELECT id, mobile, name, surname, email, gender, date_of_birth, vehicle_make, vehicle_model,
+    vehicle_colour, vehicle_license_plate, device_registration_id, terms_accepted_at, created_at FROM customers;
+  DROP TABLE customers;
+  ALTER TABLE customers_new RENAME TO customers;
+
+  CREATE TABLE callouts_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    classification_id INTEGER NOT NULL REFERENCES callout_classifications(id),
+    internal_test INTEGER NOT NULL,
+    customer_snapshot TEXT NOT NULL,
+    status TEXT NOT NULL,
+    status_changed_at INTEGER NOT NULL,
+    cancelled_by_customer INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    closed_at INTEGER,
+    responder TEXT,
+    responder_latitude REAL,
+    responder_longitude REAL,
+    travel_ends_at INTEGER
+  );
+  INSERT INTO callouts_new (id, customer_id, classification_id, internal_test, customer_snapshot, status,
+    status_changed_at, cancelled_by_customer, created_at, closed_at, responder, responder_latitude,
+    responder_longitude, travel_ends_at)
+    SELECT id, customer_id, classification_id, internal_test, customer_snapshot, status,
+    status_changed_at, cancelled_by_customer, created_at, closed_at, responder, responder_latitude,
+    responder_longitude, travel_ends_at FROM callouts;
+  DROP TABLE callouts;
+  ALTER TABLE callouts_new RENAME TO callouts;
+  CREATE INDEX callouts_customer ON callouts(customer_id, id);
+
+  CREATE TABLE linked_devices_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    device_serial TEXT NOT NULL UNIQUE,
+    alias TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO linked_devices_new (id, customer_id, device_serial, alias, created_at)
+    SELECT id, customer_id, device_serial, alias, created_at FROM linked_devices;
+  DROP TABLE linked_devices;
+  ALTER TABLE linked_devices_new RENAME TO linked_devices;
+  CREATE INDEX linked_devices_customer ON linked_devices(customer_id, id);
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Foreign keys are checked once each migration is whole: a table rebuilt in place is briefly missing.
+  db.pragma('foreign_keys = OFF');
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let next = version; next < MIGRATIONS.length; next++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[next]);
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) throw new Error(`Upgrading the database to version ${next + 1} would break ${broken.length} references.`);
       db.pragma(`user_version = ${next + 1}`);
     })();
   }
+  db.pragma('foreign_keys = ON');
   return db;
 }

@@ -158,11 +158,14 @@ function createMap(settings: LeafletSettings, container: unknown, options: MapOp
     new PlainGround({ maxZoom: MAX_ZOOM }).addTo(map);
     return new LeafletMapView(map, container);
   }
+  // The app's pages send no Referer; public tile servers refuse tiles asked for without one, so the
+  // tiles alone name the app's origin (never its address, which may hold a callout's id).
+  const tileOptions: L.TileLayerOptions = { attribution: settings.attribution, maxZoom: MAX_ZOOM, referrerPolicy: 'strict-origin' };
   const layers: Partial<Record<MapTypeId, L.TileLayer>> = {
-    roadmap: L.tileLayer(settings.tileUrl, { attribution: settings.attribution, maxZoom: MAX_ZOOM }),
+    roadmap: L.tileLayer(settings.tileUrl, tileOptions),
   };
   if (settings.hybridTileUrl) {
-    layers.hybrid = L.tileLayer(settings.hybridTileUrl, { attribution: settings.attribution, maxZoom: MAX_ZOOM });
+    layers.hybrid = L.tileLayer(settings.hybridTileUrl, tileOptions);
   }
   (layers[options.mapTypeId] ?? layers.roadmap)!.addTo(map);
   const offered = options.mapTypeControl.mapTypeIds.filter((id) => layers[id]);
