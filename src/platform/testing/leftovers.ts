@@ -5,8 +5,8 @@ export type Gauge = () => number;
 
 /**
  * Takes a reading of everything that can keep running on the fakes (timers, listeners, watches,
- * back-button handlers, open in-app browser windows, web frames), so that a test can check, once a screen is
- * destroyed, that nothing it started remains. Extra gauges cover what a screen's services hold
+ * back-button handlers, open in-app browser windows and web frames), so that a test can check, once
+ * a screen is destroyed, that nothing it started remains. Extra gauges cover what a screen's services hold
  * (an event stream's listeners, a fake camera's open streams).
  */
 export function watchForLeftovers(platform: FakePlatform, extra: Record<string, Gauge> = {}) {
