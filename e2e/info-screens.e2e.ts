@@ -5,15 +5,21 @@ import { expect, test } from './support/fixtures.ts';
 // The editions' information screens as a customer meets them: the onboarding slides under a finger,
 // the introduction videos, and the counselling call.
 
-/** A finger dragged across the middle of the onboarding strip by `dx` pixels, with real touch events. */
-async function swipe(page: Page, dx: number): Promise<void> {
+/**
+ * A finger dragged across the middle of the onboarding strip, with real touch events: `direction` -1
+ * swipes left (to the next slide), 1 right. It travels past half a slide, so the snap carries on to the
+ * neighbour whatever the speed the busy machine gives the gesture.
+ */
+async function swipe(page: Page, direction: -1 | 1): Promise<void> {
   const box = (await shownPage(page).locator('.onboarding-strip').boundingBox())!;
   const y = box.y + box.height / 2;
+  const dx = direction * box.width * 0.7;
   const from = box.x + box.width / 2 - dx / 2;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + (dx * step) / 8, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + (dx * step) / 10, y }] });
+    await page.waitForTimeout(16);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
@@ -41,14 +47,14 @@ test.describe('onboarding', () => {
     await expect(slides.first().getByText('Swipe left to proceed')).toBeVisible();
     await expectAtRestOn(page, 0);
     for (const [index, heading] of [[1, 'Test Panic'], [2, 'Panic'], [3, 'Complete']] as const) {
-      await swipe(page, -200);
+      await swipe(page, -1);
       await expectAtRestOn(page, index);
       await expect(slides.nth(index).getByRole('heading', { name: heading, exact: true })).toBeInViewport();
     }
     await expect(slides.nth(3).locator('#onboarding-done')).toBeVisible();
-    await swipe(page, 200);
+    await swipe(page, 1);
     await expectAtRestOn(page, 2);
-    await swipe(page, 200);
+    await swipe(page, 1);
     await expectAtRestOn(page, 1);
 
     await slides.nth(1).locator('.onboarding-dot').nth(3).tap();
