@@ -1,6 +1,6 @@
 import { expect, readSmsCode, test } from './support/fixtures.ts';
 import { expectNoSeriousViolations } from './support/axe.ts';
-import { DEMO_LOCAL, DEMO_MOBILE } from './support/panic-journey.ts';
+import { DEMO_LOCAL, DEMO_MOBILE, signInUntilPanicScreen } from './support/panic-journey.ts';
 import { openMenuEntry, shownPage, signInDemoCustomer, standInForOutsidePages } from './support/side-menu.ts';
 
 // Every screen passes the accessibility rules of impact serious or critical, as a customer meets it,
@@ -38,6 +38,38 @@ test.describe('accessibility', () => {
     await page.locator('#otp').fill(code);
     await page.locator('#otp').press('Enter');
     await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+  });
+
+  test('profile and devices screens, with their errors and the photo view', async ({ page, panicApi }) => {
+    await signInUntilPanicScreen(page, panicApi.url);
+    const screen = page.locator('.app-page:not(.ion-page-hidden)');
+    await screen.locator('#menu-button').tap();
+    await page.locator('.menu-entry', { hasText: 'PROFILE' }).tap();
+    await expect(page).toHaveURL(/\/setuser\/false$/);
+    await expect(screen.locator('#profile-surname')).toHaveValue(/.+/);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expectNoSeriousViolations(page, 'the profile screen');
+
+    await screen.locator('#profile-surname').fill('');
+    await screen.locator('#profile-surname').blur();
+    await expect(screen.getByText('Enter a valid surname e.g. Dunstrom')).toBeVisible();
+    await expectNoSeriousViolations(page, 'the profile screen with an error');
+
+    // No camera in this browser: the photo view offers the file picker.
+    await screen.locator('#photo-button').tap();
+    await expect(page.getByRole('button', { name: 'Choose photo' })).toBeFocused();
+    await expectNoSeriousViolations(page, 'the photo view');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-alert')).toContainText('Could not get image please try again');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).tap();
+
+    await screen.locator('#menu-button').tap();
+    await page.locator('.menu-entry', { hasText: 'DEVICES' }).tap();
+    await expect(page).toHaveURL(/\/devices$/);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await screen.locator('#device-serial').pressSequentially('abcd');
+    await expect(screen.locator('.serial-field')).toHaveClass(/invalid/);
+    await expectNoSeriousViolations(page, 'the devices screen');
   });
 });
 

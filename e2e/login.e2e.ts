@@ -128,11 +128,9 @@ test.describe('code verification', () => {
   test('a new customer signs in with the code from the SMS and is sent to complete the profile', async ({ page, panicApi }) => {
     const tokenRequests: Promise<Record<string, string>>[] = [];
     page.on('request', (request) => { if (request.url().endsWith('/v2/oauth/token')) tokenRequests.push(request.allHeaders()); });
-    const missing: string[] = [];
-    page.on('console', (message) => { if (message.text().startsWith('No screen for')) missing.push(message.text()); });
     await signIn(page, panicApi.url, '0841234567', '+27841234567');
-    // This build has no profile screen yet: the app asks for it, and no empty page or spinner is left.
-    await expect.poll(() => missing).toContain('No screen for /setuser/true');
+    await expect(page).toHaveURL(/\/setuser\/true$/);
+    await expect(page.locator('#profile-name')).toBeVisible();
     await expect(page.locator('.app-page:not(.ion-page-hidden)')).toHaveCount(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     // The code is checked against this browser's own sign-in: the token request carries its cookie.

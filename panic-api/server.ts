@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { systemClock } from './clock.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type PanicApiOptions } from './options.ts';
 import Database from 'better-sqlite3';
@@ -93,6 +93,10 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     },
     // The client address limits wrong codes: only the socket's own address counts.
     trustProxy: false,
+    // An address that cannot be decoded is refused like any other bad input, in the API's own form.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      reply.code(400).send({ error: 'The address is not valid.' });
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false, allowUnionTypes: true } },
   });
 

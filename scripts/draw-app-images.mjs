@@ -1,4 +1,4 @@
-// Draws the header icon, the login banner and the home-screen icons as PNG files: node scripts/draw-app-images.mjs
+// Draws the header icon, the login banner, the home-screen icons and the default avatar as PNG files: node scripts/draw-app-images.mjs
 // Plain shapes written with zlib, so that no image library is needed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -32,6 +32,15 @@ const banner = paint(720, 240, (x, y) => {
   return base;
 });
 
+/** The picture in the profile's circle before there is a photo: a grey head and shoulders. */
+const grey = [189, 189, 189, 255];
+const light = [238, 238, 238, 255];
+const avatar = paint(120, 120, (x, y) => {
+  if (distance(x, y, 60, 46) <= 22) return grey;
+  if (y >= 76 && distance(x, y, 60, 120) <= 44) return grey;
+  return light;
+});
+
 /**
  * The home-screen icon at `size` px: the emblem on a red tile. `safe` is the share of the width the
  * emblem may fill; a maskable icon is cut by the launcher to any shape inside its middle 80 %, so it
@@ -59,6 +68,7 @@ const images = {
   'assets/icon/app-192.png': appIcon(192, { maskable: false }),
   'assets/icon/app-512.png': appIcon(512, { maskable: false }),
   'assets/icon/app-maskable-512.png': appIcon(512, { maskable: true }),
+  'assets/imgs/avatar.png': avatar,
 };
 for (const [path, png] of Object.entries(images)) {
   const target = resolve(root, path);

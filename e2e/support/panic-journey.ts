@@ -22,16 +22,21 @@ export async function signIn(page: Page, apiUrl: string): Promise<void> {
 
 /** The demo customer signs in on the screens and lands on the real-mode panic screen, ready or not. */
 export async function signInUntilPanicScreen(page: Page, apiUrl: string): Promise<void> {
+  await signInAs(page, apiUrl, DEMO_LOCAL, DEMO_MOBILE);
+  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+}
+
+/** A customer types the local number `local`, then the code sent to `mobile`, and submits it. */
+export async function signInAs(page: Page, apiUrl: string, local: string, mobile: string): Promise<void> {
   await page.goto('/');
-  await page.locator('#mobile-number').fill(DEMO_LOCAL);
+  await page.locator('#mobile-number').fill(local);
   await page.locator('#terms-checkbox').tap();
   await page.locator('#login-submit').tap();
   await expect(page.locator('#otp')).toBeVisible();
-  await page.locator('#otp').fill((await readSmsCode(apiUrl, DEMO_MOBILE)).code);
+  await page.locator('#otp').fill((await readSmsCode(apiUrl, mobile)).code);
   // The footer with the button hides while the input holds the keyboard.
   await page.locator('#otp').blur();
   await page.locator('#otp-submit').tap();
-  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
 }
 
 export async function expectReady(page: Page, text: string): Promise<void> {

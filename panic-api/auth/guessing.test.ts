@@ -36,6 +36,12 @@ describe('the sign-in cookie', () => {
     expect(token.headers.getSetCookie()[0]).toMatch(/^panic_sign_in=; .*Max-Age=0/);
   });
 
+  it('follows a PUBLIC_URL reached over HTTPS under a path: Secure, and scoped to the sign-in paths there', async () => {
+    const server = await startTestServer({ publicUrl: 'https://panic.example.com/panic/' });
+    const [setCookie] = (await start(server, freshMobile(), '127.0.0.2')).headers.getSetCookie();
+    expect(setCookie).toMatch(/; Path=\/panic\/api\/v2\/oauth; .*; Secure$/);
+  });
+
   it('checks a code against its own sign-in only, and voids it after 5 wrong codes', async () => {
     const server = await startTestServer();
     const mine = freshMobile();

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError } from '../http/errors.ts';
 import { text, typed } from '../http/schemas.ts';
@@ -40,15 +40,16 @@ export function signInRoutes(scope: FastifyInstance, services: Services): void {
   const app = typed(scope);
   const { codes, customers, tokens, events, limits, outbox, clientIds, clock } = services;
 
-  const cookieScope = (): CookieScope => {
+  // The sign-in paths as the client reaches them, behind a path prefix of PUBLIC_URL too.
+  const cookieScope = (request: FastifyRequest): CookieScope => {
     let base = '';
     let secure = false;
     try {
-      const origin = new URL(services.publicUrl());
+      const origin = new URL(services.publicUrl(request));
       base = origin.pathname.replace(/\/+$/, '');
       secure = origin.protocol === 'https:';
     } catch {
-      // Not listening yet (a test's inject): the server's own paths.
+      // No origin known yet (not listening): the server's own paths.
     }
     return { path: `${base}/api/v2/oauth`, secure };
   };
@@ -81,7 +82,7 @@ export function signInRoutes(scope: FastifyInstance, services: Services): void {
     events.record(fromAddress);
     events.record(forNumber);
     outbox.sendCode(mobile, started.code, clock.now());
-    reply.header('Set-Cookie', signInCookie(started.signInId, cookieScope(), CODE_LIFETIME_MS / 1000));
+    reply.header('Set-Cookie', signInCookie(started.signInId, cookieScope(request), CODE_LIFETIME_MS / 1000));
     return { message: 'A code has been sent by SMS.' };
   });
 
@@ -112,10 +113,10 @@ export function signInRoutes(scope: FastifyInstance, services: Services): void {
     if ('voided' in outcome) {
       events.record(fromAddress);
       if (signInId === undefined) events.record(WITHOUT_SIGN_IN);
-      const cleared: Record<string, string> = outcome.voided ? { 'Set-Cookie': clearedSignInCookie(cookieScope()) } : {};
+      const cleared: Record<string, string> = outcome.voided ? { 'Set-Cookie': clearedSignInCookie(cookieScope(request)) } : {};
       throw new ApiError(400, outcome.voided ? VOIDED_CODE : WRONG_CODE, {}, cleared);
     }
-    if (signInId !== undefined) reply.header('Set-Cookie', clearedSignInCookie(cookieScope()));
+    if (signInId !== undefined) reply.header('Set-Cookie', clearedSignInCookie(cookieScope(request)));
     return { accessToken: await tokens.issue(outcome.customerId), expiresIn: tokens.ttlSeconds };
   });
 

@@ -9,6 +9,9 @@ const profile = {
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fea7d6a4a00000000049454e44ae426082', 'hex');
 
+/** The head of a 2x3 baseline JPEG: start, an APP0 segment, the frame header; enough for the check. */
+const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffc0000b080003000201011100ffd9', 'hex');
+
 async function upload(url: string, token: string, partName: string, data: Buffer, type = 'image/png'): Promise<Response> {
   const form = new FormData();
   form.append(partName, new Blob([new Uint8Array(data)], { type }), 'picture');
@@ -90,15 +93,19 @@ describe('the profile picture', () => {
 
   it.each([
     ['a text file', 'filename', Buffer.from('hello, not a picture'), /JPEG or PNG/],
+    ['a file that only starts like a JPEG', 'filename', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00]), Buffer.from('<script>')]), /JPEG or PNG/],
+    ['a PNG without a size', 'filename', Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(8)]), /JPEG or PNG/],
     ['a picture under another part name', 'picture', PNG, /"filename"/],
     ['a picture over the size limit', 'filename', Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES)]), /too large/],
-  ])('refuses %s with 400 and keeps no picture', async (_case, part, data, message) => {
+  ])('refuses %s with 400 and keeps the picture it had', async (_case, part, data, message) => {
     const server = await startTestServer();
     const token = await signIn(server);
+    expect((await upload(server.url, token, 'filename', JPEG, 'image/jpeg')).status).toBe(200);
     const answer = await upload(server.url, token, part, data);
     expect(answer.status).toBe(400);
     expect((await answer.json()).error).toMatch(message);
-    expect((await server.request('GET', '/api/customer/avatar?responseType=base64', { token })).status).toBe(404);
+    const kept = await server.request('GET', '/api/customer/avatar?responseType=base64', { token });
+    expect(kept.body).toEqual({ avatar: JPEG.toString('base64'), contentType: 'image/jpeg' });
   });
 
   it('refuses a JSON upload and an unknown response type with 400', async () => {

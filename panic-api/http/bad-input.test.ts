@@ -41,6 +41,14 @@ describe('bad input anywhere', () => {
   });
 });
 
+describe('bad addresses', () => {
+  it.each(['/api/callouts/%E0%A4%A', '/%E0%A4%A'])('answers %s with 400 and a readable error', async (path) => {
+    const server = await startTestServer();
+    const answer = await server.request('GET', path);
+    expect([answer.status, answer.body]).toEqual([400, { error: 'The address is not valid.' }]);
+  });
+});
+
 describe('the nesting limit', () => {
   it.each([
     ['[[[]]]', 3, false],

@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
 import type { Clock } from '../clock.ts';
 import type { PanicApiOptions } from '../options.ts';
 import { startPanicApi, type RunningPanicApi } from '../server.ts';
@@ -38,8 +38,11 @@ export class ManualClock implements Clock {
 }
 
 const running: RunningPanicApi[] = [];
+// Bad input is the sender's fault: no request of a test may meet a failure of the server.
+const serverFailures: string[] = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((server) => server.close()));
+  expect(serverFailures.splice(0)).toEqual([]);
 });
 
 /** A server on a free port with a fresh in-memory database, closed after the test. */
@@ -69,6 +72,7 @@ export async function send(origin: string, method: string, path: string, options
     ? await fetch(`${origin}${path}`, { method, headers, body, redirect: 'manual' })
     : await sendFrom(options.from, `${origin}${path}`, method, headers, body);
   const text = await response.text();
+  if (response.status >= 500) serverFailures.push(`${method} ${path} answered ${response.status}: ${text}`);
   let parsed: unknown = text;
   try {
     parsed = JSON.parse(text);

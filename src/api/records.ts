@@ -96,3 +96,7 @@ export interface ProfilePictureRecord {
   /** The picture in Base64. */
   avatar: string;
 }
+
+export function isProfilePictureRecord(value: unknown): value is ProfilePictureRecord {
+  return isJsonObject(value) && typeof value.avatar === 'string';
+}

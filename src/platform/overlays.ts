@@ -20,6 +20,7 @@ export interface ToastOptions {
   message: string;
   duration?: number;
   position?: 'bottom' | 'top' | 'middle';
+  /** A close button with this text; closing the toast by it dismisses it with the role "cancel". */
   closeButtonText?: string;
   cssClass?: string;
 }

@@ -2,7 +2,7 @@ import { decode } from '@googlemaps/polyline-codec';
 import type { Platform } from '../index.ts';
 import type { HardwareBackButton } from '../back-button.ts';
 import type { BackgroundLocation, BackgroundTracker, BackgroundTrackerConfig } from '../background-tracker.ts';
-import type { Camera, LocalFiles, Picture, PictureOptions } from '../camera.ts';
+import type { Camera, LocalFiles, Picture, PictureOptions, PictureRequest } from '../camera.ts';
 import type { AppConsole } from '../console.ts';
 import type { Dialler } from '../dialler.ts';
 import type { Disposable } from '../disposable.ts';
@@ -15,7 +15,7 @@ import type { LatLng, MapMarker, MapOptions, MapPolyline, MapSdk, MapView, Marke
 import type { SideMenu } from '../menu.ts';
 import type { Navigation } from '../navigation.ts';
 import type { AlertOptions, LoadingOptions, ModalContent, OverlayDismissal, OverlayHandle, Overlays, ToastOptions } from '../overlays.ts';
-import type { QrScanner, QrScanResult } from '../qr-scanner.ts';
+import type { QrScan, QrScanner, QrScanResult } from '../qr-scanner.ts';
 import type { SplashScreen, StatusBar } from '../status-bar.ts';
 import type { UiThread } from '../ui.ts';
 import type { WebFrame, WebFrameOptions, WebFrames } from '../web-frame.ts';
@@ -452,25 +452,77 @@ export class FakeDialler implements Dialler {
   }
 }
 
+/** Settles a pending picture or scan from the test; `live` counts requests not yet disposed. */
 export class FakeCamera implements Camera, LocalFiles {
   readonly requests: PictureOptions[] = [];
-  next: () => Promise<Picture> = () => Promise.reject(new Error('No camera'));
+  /** What the next request yields: the picture's bytes, or a failure. */
+  next: () => Promise<Blob> = () => Promise.reject(new Error('No camera'));
   readonly files = new Map<string, Blob>();
-  getPicture(options: PictureOptions): Promise<Picture> {
+  live = 0;
+  private taken = 0;
+
+  getPicture(options: PictureOptions): PictureRequest {
     this.requests.push(options);
-    return this.next();
+    const path = `fake-file:///pictures/photo-${++this.taken}.jpg`;
+    let disposed = false;
+    let cancel!: (failure: Error) => void;
+    const picture = new Promise<Picture>((resolve, reject) => {
+      cancel = reject;
+      this.next().then((data) => {
+        if (disposed) return;
+        this.files.set(path, data);
+        resolve({ path });
+      }, reject);
+    });
+    this.live++;
+    return {
+      picture,
+      dispose: () => {
+        if (disposed) return;
+        disposed = true;
+        this.live--;
+        this.files.delete(path);
+        cancel(new Error('The camera was closed'));
+      },
+    };
   }
-  async read(localUrl: string): Promise<Blob> {
-    const file = this.files.get(localUrl);
-    if (!file) throw new Error(`No file ${localUrl}`);
+
+  async read(path: string): Promise<Blob> {
+    const file = this.files.get(path);
+    if (!file) throw new Error(`No file ${path}`);
     return file;
+  }
+
+  displayAddress(path: string): string | null {
+    return this.files.has(path) ? `fake-display:${path}` : null;
   }
 }
 
 export class FakeQrScanner implements QrScanner {
+  /** What the next scan yields. */
   next: () => Promise<QrScanResult> = () => Promise.resolve({ text: '', cancelled: true });
   scans = 0;
-  scan(): Promise<QrScanResult> { this.scans++; return this.next(); }
+  live = 0;
+
+  scan(): QrScan {
+    this.scans++;
+    this.live++;
+    let disposed = false;
+    let settle!: (result: QrScanResult) => void;
+    const result = new Promise<QrScanResult>((resolve, reject) => {
+      settle = resolve;
+      this.next().then(resolve, reject);
+    });
+    return {
+      result,
+      dispose: () => {
+        if (disposed) return;
+        disposed = true;
+        this.live--;
+        settle({ text: '', cancelled: true });
+      },
+    };
+  }
 }
 
 export class FakeMenu implements SideMenu {

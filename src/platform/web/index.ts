@@ -1,5 +1,6 @@
 import type { Platform } from '../index.ts';
 import { IonicSideMenu } from './menu.ts';
+import { BackClosers } from './back-closers.ts';
 import { WebBackButton } from './back-button.ts';
 import { WebBackgroundTracker } from './background-tracker.ts';
 import { BrowserHistory } from './browser-history.ts';
@@ -42,13 +43,14 @@ export function createWebPlatform(options: WebPlatformOptions) {
   const history = new BrowserHistory();
   const navigation = new WebRouter(ui, console, history);
   const overlays = new IonicOverlays(ui, (failure) => console.error('Could not show a dialog', failure));
-  const backButton = new WebBackButton(ui, () => overlays.dismissTopForBack(), (failure) => console.error('A back handler failed', failure));
+  const cameraViews = new BackClosers();
+  const backButton = new WebBackButton(ui, () => cameraViews.closeTop() || overlays.dismissTopForBack(), (failure) => console.error('A back handler failed', failure));
   history.install(() => backButton.press());
   const keyboard = new WebKeyboard(ui);
   keyboard.install();
   const http = new FetchHttpClient(ui);
   const geolocation = new WebGeolocation(ui);
-  const camera = new WebCamera(ui);
+  const camera = new WebCamera(ui, cameraViews);
   const platform = {
     storage: new WebStore(globalThis.localStorage, ui),
     http,
@@ -73,7 +75,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     dialler: new WebDialler(),
     camera,
     files: camera,
-    qrScanner: new WebQrScanner(ui),
+    qrScanner: new WebQrScanner(ui, cameraViews),
   } satisfies Platform;
   return platform;
 }
