@@ -81,3 +81,17 @@ test('a typed serial of the wrong form keeps Link hidden and the field marked', 
   await expect(screen.locator('.serial-field')).toHaveClass(/invalid/);
   await expect(screen.locator('#link-button')).toHaveCount(0);
 });
+
+test.describe('in an edition with its own serial format', () => {
+  test.use({ edition: 'zelta' });
+
+  test('the field takes that format\'s layout and length', async ({ page, panicApi }) => {
+    await signInAndOpenDevices(page, panicApi.url);
+    const serial = page.locator('.app-page:not(.ion-page-hidden) #device-serial');
+    await expect(serial).toHaveAttribute('placeholder', 'XXXXXX-XXXXX');
+    await expect(serial).toHaveAttribute('maxlength', '12');
+    await serial.pressSequentially('ab12cd34ef56gh');
+    await expect(serial).toHaveValue('AB12CD-34EF5');
+    await expect(page.locator('#link-button')).toBeVisible();
+  });
+});

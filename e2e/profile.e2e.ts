@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { fakeCameraLaunchOptions, liveCameraTracks, watchCameraStreams, writeFakeVideo } from './support/fake-camera.ts';
 import { expect, test } from './support/fixtures.ts';
-import { signInAs } from './support/panic-journey.ts';
+import { signInAs, signInUntilPanicScreen } from './support/panic-journey.ts';
 
 // A new customer's first journey: sign-in, the profile screen, a photo from the fake front camera.
 
@@ -102,4 +102,22 @@ test('a new customer completes the profile with a photo and is led on to the sub
   await expect(reopened.locator('.profile-avatar')).toHaveAttribute('src', `data:image/png;base64,${avatar.body.avatar as string}`);
   await expect(reopened.locator('#menu-button')).toBeVisible();
   await expect(field(page, 'surname')).toHaveValue('Dunstrom');
+});
+
+test.describe('in an edition whose mobile and date of birth are read-only and whose vehicle is optional', () => {
+  test.use({ edition: 'halvet' });
+
+  test('the customer sees both but cannot change them, and the make carries no "*"', async ({ page, panicApi }) => {
+    await signInUntilPanicScreen(page, panicApi.url);
+    const screen = page.locator('.app-page:not(.ion-page-hidden)');
+    await screen.locator('#menu-button').tap();
+    await page.locator('.menu-entry', { hasText: 'PROFILE' }).tap();
+    await expect(page).toHaveURL(/\/setuser\/false$/);
+    await expect(field(page, 'mobile')).toHaveValue('+27820000001');
+    await expect(field(page, 'mobile')).toHaveAttribute('readonly', '');
+    await expect(field(page, 'dateOfBirth')).toHaveAttribute('readonly', '');
+    await expect(field(page, 'name')).not.toHaveAttribute('readonly');
+    await expect(screen.getByText('VEHICLE DETAILS (OPTIONAL)')).toBeVisible();
+    await expect(screen.locator('label[for=profile-vehicleMake]')).toHaveText('Make ');
+  });
 });
