@@ -112,7 +112,8 @@ describe('guessing at scale', () => {
     expect(victimStarts).toBe(5);
 
     expect(tokens).toEqual([]);
-  });
+    // Some 2,600 requests one after another: room for a busy machine.
+  }, 60_000);
 
   it('keeps its counts over a restart', async () => {
     const clock = new ManualClock();

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError } from '../http/errors.ts';
-import { Instant, idParams, typed } from '../http/schemas.ts';
+import { idParams, typed } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
+import { LinkedDevice } from './device.store.ts';
 
 const LinkBody = Type.Object({
   deviceSerial: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
   alias: Type.Optional(Type.Unsafe<string | null>({ type: ['string', 'null'], maxLength: 40 })),
 });
-
-const LinkedDeviceAnswer = Type.Object({ deviceSerial: Type.String(), alias: Type.String(), createdAt: Instant, deviceId: Type.Integer() });
 
 /** The refusal of a serial linked by someone else, in the form the app matches on. */
 const TakenAnswer = Type.Object({ error: Type.String(), errors: Type.Object({ code: Type.Literal('UNIQUE_CONSTRAINT'), message: Type.String() }) });
@@ -20,7 +19,7 @@ export async function deviceRoutes(scope: FastifyInstance, services: Services): 
   const api = typed(scope);
 
   api.post('/customers/linkPanicDevice', {
-    schema: { body: LinkBody, response: { 200: LinkedDeviceAnswer, 409: TakenAnswer } },
+    schema: { body: LinkBody, response: { 200: LinkedDevice, 409: TakenAnswer } },
   }, async (request, reply) => {
     const { deviceSerial, alias } = request.body;
     // Serials are written in capitals; the same device must not pass as two by its letters' case.
@@ -35,11 +34,11 @@ export async function deviceRoutes(scope: FastifyInstance, services: Services): 
   });
 
   api.get('/customers/linkedDevices', {
-    schema: { response: { 200: Type.Array(LinkedDeviceAnswer) } },
+    schema: { response: { 200: Type.Array(LinkedDevice) } },
   }, async (request) => devices.list(request.customerId));
 
   api.delete('/v2/devices/:deviceId', {
-    schema: { params: idParams('deviceId'), response: { 200: Type.Object({ unlinked: LinkedDeviceAnswer }) } },
+    schema: { params: idParams('deviceId'), response: { 200: Type.Object({ unlinked: LinkedDevice }) } },
   }, async (request) => {
     const unlinked = devices.unlink(request.customerId, Number(request.params.deviceId));
     if (!unlinked) throw new ApiError(404, 'This device was not found.');

@@ -1,12 +1,11 @@
+import { Type, type Static } from 'typebox';
 import type { Clock } from '../clock.ts';
+import { Instant } from '../http/schemas.ts';
 import type { Db } from '../store/database.ts';
 
-export interface LinkedDevice {
-  deviceSerial: string;
-  alias: string;
-  createdAt: string;
-  deviceId: number;
-}
+/** A linked device as the link, list and unlink answers give it. */
+export const LinkedDevice = Type.Object({ deviceSerial: Type.String(), alias: Type.String(), createdAt: Instant, deviceId: Type.Integer() });
+export type LinkedDevice = Static<typeof LinkedDevice>;
 
 interface DeviceRow {
   id: number;

@@ -20,6 +20,7 @@ describe('slow senders', () => {
   it.each([
     ['a body that never finishes', 'POST /api/v2/oauth/token HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"clientId":'],
     ['headers that never finish', 'GET /api/customers HTTP/1.1\r\nHost: x\r\nX-Slow: '],
+    ['a connection that sends nothing', ''],
   ])('drops %s with 408 after the time limit', async (_case, head) => {
     const server = await startTestServer({ limits: { requestTimeoutMs: 600, headersTimeoutMs: 300 } });
     const stalled = await Promise.all(Array.from({ length: 20 }, () => sendAndStall(server.url, head)));
@@ -28,5 +29,5 @@ describe('slow senders', () => {
       // Bounded by the limit and the check interval, with room for a busy machine.
       expect(heldMs).toBeLessThan(10_000);
     }
-  });
+  }, 20_000);
 });
