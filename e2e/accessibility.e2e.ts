@@ -1,6 +1,7 @@
 import { expect, readSmsCode, test } from './support/fixtures.ts';
 import { expectNoSeriousViolations } from './support/axe.ts';
-import { DEMO_LOCAL, DEMO_MOBILE, signInUntilPanicScreen } from './support/panic-journey.ts';
+import { customerWithProfile } from './support/new-customer.ts';
+import { DEMO_LOCAL, DEMO_MOBILE, signInAs, signInUntilPanicScreen } from './support/panic-journey.ts';
 import { openMenuEntry, shownPage, signInDemoCustomer, standInForOutsidePages } from './support/side-menu.ts';
 
 // Every screen passes the accessibility rules of impact serious or critical, as a customer meets it,
@@ -70,6 +71,31 @@ test.describe('accessibility', () => {
     await screen.locator('#device-serial').pressSequentially('abcd');
     await expect(screen.locator('.serial-field')).toHaveClass(/invalid/);
     await expectNoSeriousViolations(page, 'the devices screen');
+  });
+});
+
+test.describe('accessibility of the subscription screens', () => {
+  test('subscriptions: both ways, and the coupon entry', async ({ page, panicApi }) => {
+    const customer = await customerWithProfile(panicApi.url);
+    await signInAs(page, panicApi.url, customer.typed, customer.mobile);
+    await expect(page).toHaveURL(/\/subscriptions$/);
+    await expect(page.locator('#test-panic')).toBeVisible();
+    await expectNoSeriousViolations(page, 'the subscriptions screen');
+    await page.locator('#coupon-choice ion-radio').tap();
+    await expect(page.locator('#coupon-code input')).toBeVisible();
+    await expectNoSeriousViolations(page, 'the subscriptions screen with the coupon entry');
+  });
+
+  test.describe('in an edition that lists the account screen', () => {
+    test.use({ edition: 'wendrix' });
+
+    test('account', async ({ page, panicApi }) => {
+      await signInUntilPanicScreen(page, panicApi.url);
+      await page.locator('.app-page:not(.ion-page-hidden) #menu-button').tap();
+      await page.locator('ion-menu .menu-entry', { hasText: 'ACCOUNT' }).tap();
+      await expect(page.locator('#subscription-status')).toBeVisible();
+      await expectNoSeriousViolations(page, 'the account screen');
+    });
   });
 });
 

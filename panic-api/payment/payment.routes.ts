@@ -112,6 +112,7 @@ ${hidden('plan', fields.plan)}${hidden('token', fields.token)}${hidden('userid',
   });
 
   app.get('/complete', async (_request, reply) => sendPage(reply, 200, page('Payment complete', `
+<p class="test-banner">TEST PAGE: no real payment was made.</p>
 <h1>Payment complete</h1>
 <p>Your subscription is active. You can return to the app.</p>`)));
 }

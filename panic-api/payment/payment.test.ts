@@ -20,6 +20,7 @@ describe('the web payment page', () => {
     const pageAnswer = await server.request('GET', `/pay?plan=monthly${appQuery(server, token)}`);
     expect(pageAnswer.status).toBe(200);
     expect(pageAnswer.text).toContain('Monthly plan');
+    expect(pageAnswer.text).toContain('TEST PAGE');
     expect(pageAnswer.text).toContain('>Pay</button>');
     expect(pageAnswer.headers.get('referrer-policy')).toBe('no-referrer');
 

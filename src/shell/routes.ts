@@ -4,13 +4,15 @@ import type { DoneScreenServices } from '../info/info-screen-services.ts';
 import type { LoginVerificationScreenServices } from '../identity/login-verification.page-module.ts';
 import type { LoginScreenServices } from '../identity/login.page-module.ts';
 import type { PanicScreenServices } from '../panic/panic-trigger.page-module.ts';
+import type { AccountManagementScreenServices } from '../subscriptions/account-management.page-module.ts';
+import type { SubscriptionsScreenServices } from '../subscriptions/subscriptions.page-module.ts';
 import type { RouteEntry } from '../platform/navigation.ts';
 import type { DevicesScreenServices } from '../profile/devices.page-module.ts';
 import type { SetuserScreenServices } from '../profile/setuser.page-module.ts';
 
 /** What the screens of the table take from the app, together. */
 export type RoutedServices = LoginScreenServices & LoginVerificationScreenServices & PanicScreenServices
-  & SetuserScreenServices & DevicesScreenServices
+  & SetuserScreenServices & DevicesScreenServices & SubscriptionsScreenServices & AccountManagementScreenServices
   & CustomWebviewScreenServices & HowToPanicScreenServices & DoneScreenServices;
 
 /** Every in-app address with a screen; each screen's code loads when its address is first opened. */
@@ -20,6 +22,8 @@ export const routes: RouteEntry<RoutedServices>[] = [
   { path: 'panic-trigger/:tested', load: async () => (await import('../panic/panic-trigger.page-module.ts')).PanicTriggerPageModule },
   { path: 'setuser/:initialNavigation', load: async () => (await import('../profile/setuser.page-module.ts')).SetuserPageModule },
   { path: 'devices', load: async () => (await import('../profile/devices.page-module.ts')).DevicesPageModule },
+  { path: 'subscriptions', load: async () => (await import('../subscriptions/subscriptions.page-module.ts')).SubscriptionsPageModule },
+  { path: 'account-management', load: async () => (await import('../subscriptions/account-management.page-module.ts')).AccountManagementPageModule },
   { path: 'customWebview/:pageTitle/:externalUrl', load: async () => (await import('../info/custom-webview.page-module.ts')).CustomWebviewPageModule },
   { path: 'how-to-panic', load: async () => (await import('../info/how-to-panic.page-module.ts')).HowToPanicPageModule },
   { path: 'wendrix-video', load: async () => (await import('../info/wendrix-video.page-module.ts')).WendrixModule },

@@ -49,6 +49,7 @@ function setup(options: { subscriptions?: SubscriptionData[]; cancel?: () => Pro
     },
     loadingService: new LoadingService(overlays, console),
     overlays,
+    menu: { toggle: async () => {} },
     clock: new ManualClock(NOW),
     console,
     ui: new FakeUi(),
@@ -59,7 +60,7 @@ function setup(options: { subscriptions?: SubscriptionData[]; cancel?: () => Pro
 }
 
 async function entered(t: ReturnType<typeof setup>) {
-  t.page.willEnter();
+  t.page.enter();
   await flushPromises();
   return t;
 }

@@ -2,11 +2,13 @@ import type { Subscription } from '../api/subscription.ts';
 import type { BrandProfile, EnvSettings } from '../config/types.ts';
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { LoadingService } from '../core/loading.service.ts';
+import { SubmitGuard } from '../core/submit-guard.ts';
 import type { SubscriptionService } from '../identity/subscription.service.ts';
 import type { UserService } from '../identity/user.service.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
 import { DisposableStore } from '../platform/disposable.ts';
+import type { SideMenu } from '../platform/menu.ts';
 import type { PageController } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { UiThread } from '../platform/ui.ts';
@@ -22,6 +24,7 @@ export interface AccountManagementPageDeps {
   subscriptionService: Pick<SubscriptionService, 'cancelSubscription'>;
   loadingService: Pick<LoadingService, 'show'>;
   overlays: Pick<Overlays, 'createAlert'>;
+  menu: Pick<SideMenu, 'toggle'>;
   clock: Pick<Clock, 'now'>;
   console: AppConsole;
   ui: UiThread;
@@ -39,10 +42,10 @@ export class AccountManagementPage implements PageController {
   subscriptionValidFrom: string;
   readonly supportEmail: string;
   deactivateConfirmationSelected = false;
-  /** True while a cancellation is under way: a second press must not send a second one. */
-  deactivating = false;
 
   private readonly store = new DisposableStore();
+  /** A second press while a cancellation is under way sends nothing. */
+  private readonly deactivation: SubmitGuard;
 
   constructor(private readonly deps: AccountManagementPageDeps) {
     const none = noSubscription();
@@ -50,14 +53,19 @@ export class AccountManagementPage implements PageController {
     this.subscriptionStatus = none.status;
     this.subscriptionValidFrom = none.validFrom;
     this.supportEmail = deps.brand.supportEmail || deps.env.defaultSupportEmail;
+    this.deactivation = new SubmitGuard(() => deps.ui.markDirty());
   }
 
-  willEnter(): void {
+  enter(): void {
     void this.readSubscription();
   }
 
   destroy(): void {
     this.store.dispose();
+  }
+
+  toggleMenu(): void {
+    this.deps.menu.toggle().catch((failure: unknown) => this.deps.console.error('Unable to toggle the menu', failure));
   }
 
   toggleDeactivationConfirmation(): void {
@@ -66,22 +74,20 @@ export class AccountManagementPage implements PageController {
 
   eligibleToDeactivate(): boolean {
     const id = this.subscription.id;
-    return this.deactivateConfirmationSelected && id !== null && id !== undefined && id !== '' && !this.deactivating;
+    return this.deactivateConfirmationSelected && id !== null && id !== undefined && id !== '' && !this.deactivation.busy;
   }
 
-  async deactivateSubscription(): Promise<void> {
-    if (!this.eligibleToDeactivate()) return;
-    this.deactivating = true;
-    try {
-      await this.deps.loadingService.show();
-      // Resolves false with the indicator already down when the backend kept the subscription.
-      const cancelled = await this.deps.subscriptionService.cancelSubscription(this.subscription);
-      if (!cancelled && !this.store.isDisposed) {
-        await presentAlert(this.deps.overlays, this.deps.console, dismissAlert(AccountTexts.notDeactivated, AccountTexts.notDeactivatedDetail));
-      }
-    } finally {
-      this.deactivating = false;
-      this.deps.ui.markDirty();
+  deactivateSubscription(): Promise<void> {
+    if (!this.eligibleToDeactivate()) return Promise.resolve();
+    return this.deactivation.run(() => this.deactivate());
+  }
+
+  private async deactivate(): Promise<void> {
+    await this.deps.loadingService.show();
+    // Resolves false, with the indicator already down, when the backend kept the subscription.
+    const cancelled = await this.deps.subscriptionService.cancelSubscription(this.subscription);
+    if (!cancelled && !this.store.isDisposed) {
+      await presentAlert(this.deps.overlays, this.deps.console, dismissAlert(AccountTexts.notDeactivated, AccountTexts.notDeactivatedDetail));
     }
   }
 

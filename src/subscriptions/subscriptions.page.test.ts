@@ -6,11 +6,9 @@ import { StorageService } from '../core/storage.service.ts';
 import type { PlatformName } from '../platform/lifecycle.ts';
 import { HttpFailure } from '../platform/http.ts';
 import { deferred } from '../platform/testing/fake-http.ts';
-import {
-  FakeInAppBrowser, FakeJwt, FakeNavigation, FakeOverlays, FakeUi, RecordingConsole, fakeToken,
-} from '../platform/testing/fake-platform.ts';
-import { FakeStore } from '../platform/testing/fake-store.ts';
-import { ManualClock, flushPromises } from '../platform/testing/manual-clock.ts';
+import { createFakePlatform, fakeToken } from '../platform/testing/fake-platform.ts';
+import { watchForLeftovers } from '../platform/testing/leftovers.ts';
+import { flushPromises } from '../platform/testing/manual-clock.ts';
 import { INDICATOR_SAFETY_MS, SubscriptionsPage } from './subscriptions.page.ts';
 
 const BASE = 'http://127.0.0.1:9123';
@@ -29,13 +27,10 @@ interface Options {
 }
 
 function setup(options: Options = {}) {
-  const clock = new ManualClock();
-  const console = new RecordingConsole();
-  const overlays = new FakeOverlays();
-  const navigation = new FakeNavigation();
-  const inAppBrowser = new FakeInAppBrowser();
-  const store = new FakeStore();
-  const loadingService = new LoadingService(overlays, console);
+  const platform = createFakePlatform();
+  platform.lifecycle.platformName = options.platformName ?? 'android';
+  const { clock, overlays, navigation, inAppBrowser, storage: store } = platform;
+  const loadingService = new LoadingService(overlays, platform.console);
   const redemptions: string[] = [];
   const checks: boolean[] = [];
   let check = deferred<void>();
@@ -59,11 +54,13 @@ function setup(options: Options = {}) {
     navigation,
     overlays,
     inAppBrowser,
-    jwt: new FakeJwt(),
-    lifecycle: { platformName: options.platformName ?? 'android' },
+    jwt: platform.jwt,
+    keyboard: platform.keyboard,
+    menu: platform.menu,
+    lifecycle: platform.lifecycle,
     clock,
-    console,
-    ui: new FakeUi(),
+    console: platform.console,
+    ui: platform.ui,
     env: { webSubscriptionBaseRedirectEndpoint: BASE, defaultSupportEmail: 'help@example.com' },
     brand: { subscriptionTypes: options.types ?? [COUPON, WEB], supportEmail: options.supportEmail },
   });
@@ -71,7 +68,7 @@ function setup(options: Options = {}) {
     check.resolve();
     check = deferred<void>();
   };
-  return { page, clock, console, overlays, navigation, inAppBrowser, store, loadingService, redemptions, checks, finishCheck };
+  return { page, platform, clock, overlays, navigation, inAppBrowser, store, loadingService, redemptions, checks, finishCheck };
 }
 
 /** Opens the payment window and answers it. */
@@ -127,7 +124,7 @@ describe('subscriptions screen: entering', () => {
     const customer = deferred<User | null>();
     const t = setup({ customer: () => customer.promise });
     await t.loadingService.show();
-    t.page.willEnter();
+    t.page.enter();
     await flushPromises();
     expect(t.overlays.visibleLoadings).toHaveLength(0);
     expect(t.page.hideTestButton()).toBe(false);
@@ -143,7 +140,7 @@ describe('subscriptions screen: entering', () => {
 
   it('keeps Test panic offered when the record cannot be read, and rehearses in test mode', async () => {
     const t = setup({ customer: () => Promise.reject(new HttpFailure(0, '')) });
-    t.page.willEnter();
+    t.page.enter();
     await flushPromises();
     expect(t.page.hideTestButton()).toBe(false);
     await t.page.testPanicWithouSubscription();
@@ -152,7 +149,7 @@ describe('subscriptions screen: entering', () => {
 
   it('does not rehearse for a customer who has panicked', async () => {
     const t = setup({ customer: async () => ({ hasPanicked: true }) as User });
-    t.page.willEnter();
+    t.page.enter();
     await flushPromises();
     await t.page.testPanicWithouSubscription();
     expect(t.navigation.calls).toEqual([]);
@@ -287,6 +284,9 @@ describe('subscriptions screen: online payment', () => {
 
   it('keeps one payment window: a second opening closes the first, and leaving the screen closes the last', async () => {
     const t = setup();
+    const watch = watchForLeftovers(t.platform);
+    t.page.enter();
+    t.page.willEnter();
     const first = await openPayment(t);
     const second = await openPayment(t);
     expect([first.closed > 0, second.closed]).toEqual([true, 0]);
@@ -294,11 +294,10 @@ describe('subscriptions screen: online payment', () => {
     await flushPromises();
     expect(t.checks).toEqual([]);
 
-    t.page.willEnter();
     second.fire('loadstart', `${BASE}/pay`);
     t.page.destroy();
     expect(second.closed).toBeGreaterThan(0);
-    expect(t.clock.pendingCount).toBe(0);
+    expect(watch.leftovers()).toEqual([]);
   });
 
   it('says so when the edition names no payment page, and opens nothing', async () => {

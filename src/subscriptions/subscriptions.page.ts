@@ -1,9 +1,12 @@
+import { failureText } from '../api/answer-reader.ts';
 import type { DataService } from '../api/data.service.ts';
 import type { BrandProfile, EnvSettings, SubscriptionTypeEntry } from '../config/types.ts';
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
+import { followKeyboard } from '../core/follow-keyboard.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import type { StorageService } from '../core/storage.service.ts';
 import { StorageKeys } from '../core/storage.service.ts';
+import { SubmitGuard } from '../core/submit-guard.ts';
 import type { AuthenticationService } from '../identity/authentication.service.ts';
 import type { SubscriptionService } from '../identity/subscription.service.ts';
 import type { UserService } from '../identity/user.service.ts';
@@ -13,7 +16,9 @@ import { DisposableStore, MutableDisposable, toDisposable } from '../platform/di
 import { isHttpFailure } from '../platform/http.ts';
 import type { InAppBrowser, InAppBrowserEvent, InAppBrowserWindow } from '../platform/in-app-browser.ts';
 import type { JwtDecoder } from '../platform/jwt.ts';
+import type { Keyboard } from '../platform/keyboard.ts';
 import { isIOS, type Lifecycle } from '../platform/lifecycle.ts';
+import type { SideMenu } from '../platform/menu.ts';
 import type { Navigation, PageController } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { UiThread } from '../platform/ui.ts';
@@ -45,6 +50,8 @@ export interface SubscriptionsPageDeps {
   overlays: Pick<Overlays, 'createAlert'>;
   inAppBrowser: InAppBrowser;
   jwt: JwtDecoder;
+  keyboard: Keyboard;
+  menu: Pick<SideMenu, 'toggle'>;
   lifecycle: Pick<Lifecycle, 'platformName'>;
   clock: Clock;
   console: AppConsole;
@@ -53,18 +60,10 @@ export interface SubscriptionsPageDeps {
   brand: Pick<BrandProfile, 'subscriptionTypes' | 'supportEmail'>;
 }
 
-/** The customer's `error` text of a refused request, or ours when the answer carries none. */
+/** The backend's text of a refused coupon, or ours when the answer carries none. */
 function refusalText(failure: unknown): string {
   if (isHttpFailure(failure) && failure.status === 0) return SubscriptionsTexts.unreachable;
-  if (isHttpFailure(failure)) {
-    try {
-      const error = (JSON.parse(failure.body) as { error?: unknown } | null)?.error;
-      if (typeof error === 'string' && error.trim() !== '') return error;
-    } catch {
-      // Not JSON: our own text.
-    }
-  }
-  return SubscriptionsTexts.couponRefusedFallback;
+  return failureText(failure, SubscriptionsTexts.couponRefusedFallback);
 }
 
 /**
@@ -75,27 +74,50 @@ function refusalText(failure: unknown): string {
 export class SubscriptionsPage implements PageController {
   activeSubscriptionType: string | undefined;
   couponCode: string | undefined;
-  /** True while a redemption is in flight: a second one must not start. */
-  onButtonClick = false;
   userHasPanicked = false;
+  keyBoardIsOpen = false;
   readonly supportEmail: string;
 
   private readonly store = new DisposableStore();
   /** One payment window at a time: opening another closes the one before. */
   private readonly paymentWindow = this.store.add(new MutableDisposable());
+  private readonly keyboardWatch = this.store.add(new MutableDisposable());
+  private readonly redemption: SubmitGuard;
 
   constructor(private readonly deps: SubscriptionsPageDeps) {
     this.supportEmail = deps.brand.supportEmail || deps.env.defaultSupportEmail;
+    this.redemption = new SubmitGuard(() => deps.ui.markDirty());
   }
 
-  willEnter(): void {
+  /**
+   * True from the moment a redemption is sent until it failed, or until the check that follows it
+   * has routed: a second redemption must not start meanwhile, and a customer the check leaves here
+   * can press again.
+   */
+  get onButtonClick(): boolean {
+    return this.redemption.busy;
+  }
+
+  enter(): void {
     this.scheduleIndicatorHide();
     void this.deps.loadingService.hide();
     void this.readCustomer();
   }
 
+  willEnter(): void {
+    this.keyboardWatch.value = followKeyboard(this.deps.keyboard, this.deps.ui, (open) => { this.keyBoardIsOpen = open; });
+  }
+
+  willLeave(): void {
+    this.keyboardWatch.clear();
+  }
+
   destroy(): void {
     this.store.dispose();
+  }
+
+  toggleMenu(): void {
+    this.deps.menu.toggle().catch((failure: unknown) => this.deps.console.error('Unable to toggle the menu', failure));
   }
 
   getSubscriptionType(name: string): SubscriptionTypeEntry[] {
@@ -128,34 +150,10 @@ export class SubscriptionsPage implements PageController {
     else if (this.activeSubscriptionType === 'webSubscription') await this.onActivateWebClick();
   }
 
-  async onUseCouponClick(): Promise<void> {
-    if (this.onButtonClick || !this.couponCode) return;
+  onUseCouponClick(): Promise<void> {
     const couponCode = this.couponCode;
-    this.onButtonClick = true;
-    await this.deps.loadingService.show();
-    try {
-      await this.deps.dataService.postSubscription(couponCode);
-    } catch (failure) {
-      this.deps.console.error('The coupon was not redeemed', failure);
-      await presentAlert(this.deps.overlays, this.deps.console, dismissAlert(SubscriptionsTexts.couponRefused, refusalText(failure)));
-      await this.deps.loadingService.hide();
-      this.onButtonClick = false;
-      this.deps.ui.markDirty();
-      return;
-    }
-    try {
-      await this.deps.storageService.set(StorageKeys.validSubscriptionFlag, true);
-    } catch (failure) {
-      // The check that follows stores the flag again once it sees the subscription.
-      this.deps.console.error('Unable to store the valid-subscription flag', failure);
-    }
-    await this.deps.subscriptionService.setCustomerAndCheckSubscription(true);
-    // The check normally leads elsewhere. Should it leave the customer here, the button must not stay
-    // disabled for the rest of the visit.
-    if (!this.store.isDisposed) {
-      this.onButtonClick = false;
-      this.deps.ui.markDirty();
-    }
+    if (!couponCode) return Promise.resolve();
+    return this.redemption.run(() => this.redeem(couponCode));
   }
 
   async buildWebSubscriptionQueryParams(): Promise<string> {
@@ -229,6 +227,26 @@ export class SubscriptionsPage implements PageController {
     } catch (failure) {
       this.deps.console.error('Unable to open the panic screen in test mode', failure);
     }
+  }
+
+  private async redeem(couponCode: string): Promise<void> {
+    await this.deps.loadingService.show();
+    try {
+      await this.deps.dataService.postSubscription(couponCode);
+    } catch (failure) {
+      this.deps.console.error('The coupon was not redeemed', failure);
+      await presentAlert(this.deps.overlays, this.deps.console, dismissAlert(SubscriptionsTexts.couponRefused, refusalText(failure)));
+      await this.deps.loadingService.hide();
+      return;
+    }
+    try {
+      await this.deps.storageService.set(StorageKeys.validSubscriptionFlag, true);
+    } catch (failure) {
+      // The check that follows stores the flag again once it sees the subscription.
+      this.deps.console.error('Unable to store the valid-subscription flag', failure);
+    }
+    // The indicator stays up for the check to take down when it routes.
+    await this.deps.subscriptionService.setCustomerAndCheckSubscription(true);
   }
 
   private onPaymentLoadStart(event: InAppBrowserEvent, completion: string, window: InAppBrowserWindow, end: () => void): void {

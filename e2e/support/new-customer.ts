@@ -1,0 +1,34 @@
+import type { EditionName } from './editions.ts';
+import { expect, readSmsCode } from './fixtures.ts';
+
+// A new customer of the local panic API with a complete profile and no subscription yet.
+
+const PROFILE = {
+  name: 'Tamsin', surname: 'Okoro', email: 'tamsin@example.com', gender: 'Female', dateOfBirth: '1991-03-04',
+  vehicleMake: 'Mazda', vehicleModel: 'Demio', vehicleColour: 'Blue', vehicleLicensePlate: 'CA 123-456',
+};
+
+let nextNumber = 0;
+/** A number the demo customer does not have: the local form typed, the international one sent. */
+function freshCustomer(): { typed: string; mobile: string } {
+  const digits = `84${String(nextNumber++).padStart(7, '0')}`;
+  return { typed: `0${digits}`, mobile: `+27${digits}` };
+}
+
+export async function api(apiUrl: string, method: string, path: string, token?: string, body?: unknown) {
+  const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const answer = await fetch(`${apiUrl}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  return { status: answer.status, body: await answer.json() as Record<string, unknown> };
+}
+
+/** Signs a new customer in at the server and fills the profile, as a completed profile screen does. */
+export async function customerWithProfile(apiUrl: string, edition: EditionName = 'common') {
+  const customer = freshCustomer();
+  const clientId = `panic-app-${edition}`;
+  await api(apiUrl, 'POST', '/api/v2/oauth/passwordless/start', undefined, { clientId, mobileNumber: customer.mobile, hasAcceptedTermsAndConditions: true });
+  const { code } = await readSmsCode(apiUrl, customer.mobile);
+  const token = (await api(apiUrl, 'POST', '/api/v2/oauth/token', undefined, { clientId, otp: code })).body.accessToken as string;
+  expect((await api(apiUrl, 'POST', '/api/customers', token, { customer: { ...PROFILE, mobile: customer.mobile } })).status).toBe(200);
+  return customer;
+}
