@@ -4,7 +4,7 @@
 //   BENCH_ROUNDS=11 (rounds of every profile)   ANCHOR_DIST=<folder of the anchor's build>
 import type { IncomingMessage } from 'node:http';
 import { existsSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
@@ -197,6 +197,7 @@ async function main(): Promise<void> {
   anchorSite.onRequest((path) => anchor.seen.push(path));
   api.app.server.on('request', (request: IncomingMessage) => app.seen.push((request.url ?? '').split('?')[0]));
 
+  const loadBefore = loadavg()[0];
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
   const cold: Record<string, Record<Target['name'], Start[]>> = {};
   const warm: Record<Target['name'], Warm[]> = { anchor: [], app: [] };
@@ -224,7 +225,9 @@ async function main(): Promise<void> {
   }
 
   console.log(`\r\nLogin screen: the app (its own server, brotli) beside the anchor (gzip 9), ${ROUNDS} interleaved cold starts per profile,`);
-  console.log(`Chromium headless ${VIEWPORT.width}x${VIEWPORT.height}, ${cpus().length} CPUs (${cpus()[0]?.model.trim() ?? 'unknown'}), medians.\n`);
+  console.log(`Chromium headless ${VIEWPORT.width}x${VIEWPORT.height}, ${cpus().length} CPUs (${cpus()[0]?.model.trim() ?? 'unknown'}), medians,`);
+  // Other work on the machine stretches both sides, but not always alike: a busy run is a rough one.
+  console.log(`${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, load average ${loadBefore.toFixed(1)} at the start and ${loadavg()[0].toFixed(1)} at the end.\n`);
   const x1 = cold[PROFILES[0].name];
   let met = printRows([
     { figure: 'JS+CSS on the wire before Submit', anchor: x1.anchor.map((s) => s.wireBytes), app: x1.app.map((s) => s.wireBytes), show: kb, limit: 1 },
