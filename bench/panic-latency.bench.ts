@@ -1,5 +1,7 @@
 // From touch start on the panic button to the callout request arriving at the local panic API, in
-// Chromium, over real HTTP. The demo customer's sign-in is put in the app's store before it starts;
+// Chromium, over real HTTP. Touch start is when the page's touch event was made (its time stamp, on
+// the machine's clock, as the server's arrival is): the time the test's own command takes to reach
+// the browser is printed beside it, not judged. The demo customer's sign-in is put in the app's store before it starts;
 // each hold is a real touch held until the request has arrived, then the callout is cancelled on the
 // screen so the next hold starts from the idle screen.
 import { spawnSync } from 'node:child_process';
@@ -44,9 +46,11 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const api = await startPanicApi({ port: 0, dbPath: ':memory:', devMode: true, simulation: 'off', distDir: 'dist', logger: false });
 const arrivals: number[] = [];
+/** Milliseconds since 1970 on this machine's clock, to the fraction, as the page's time stamps are. */
+const epochNow = () => performance.timeOrigin + performance.now();
 // The server's own socket sees the request as soon as its head has been read.
 api.app.server.on('request', (request: IncomingMessage) => {
-  if (request.method === 'POST' && request.url === '/api/callouts') arrivals.push(performance.now());
+  if (request.method === 'POST' && request.url === '/api/callouts') arrivals.push(epochNow());
 });
 
 const executablePath = process.env.CHROMIUM_PATH;
@@ -65,24 +69,32 @@ try {
     user: signIn.customer,
     user_has_logged_in_with_valid_subscription: true,
   });
+  await context.addInitScript(() => {
+    const touches: number[] = [];
+    (window as unknown as { touches: number[] }).touches = touches;
+    document.addEventListener('touchstart', (event) => touches.push(performance.timeOrigin + event.timeStamp), { capture: true });
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(`${api.url}/`);
 
   const button = page.locator('#panicButton');
   const latencies: number[] = [];
+  const fromCommand: number[] = [];
   for (let hold = 0; hold < HOLDS; hold++) {
     await button.and(page.locator(':not(.disabled)')).waitFor({ state: 'visible', timeout: 30000 });
     const box = (await button.boundingBox())!;
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const before = arrivals.length;
-    const touchedAt = performance.now();
+    const commandAt = epochNow();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     while (arrivals.length === before) {
-      if (performance.now() - touchedAt > HOLD_MS + 10000) throw new Error('No callout request arrived');
+      if (epochNow() - commandAt > HOLD_MS + 10000) throw new Error('No callout request arrived');
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
+    const touchedAt = await page.evaluate(() => (window as unknown as { touches: number[] }).touches.at(-1)!);
     latencies.push(arrivals[before]! - touchedAt);
+    fromCommand.push(arrivals[before]! - commandAt);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     // Back to the idle screen for the next hold.
     const cancel = page.locator('#cancelButton:not([disabled])');
@@ -97,6 +109,7 @@ try {
   console.log(`Touch start to callout request at the panic API, ${latencies.length} holds of ${HOLD_MS} ms in Chromium`);
   console.log(`  p50 ${p50.toFixed(1)} ms   p95 ${p95.toFixed(1)} ms   max ${max.toFixed(1)} ms   min ${Math.min(...latencies).toFixed(1)} ms`);
   console.log(`  p95 target <= ${TARGETS.p95Ms} ms: ${verdict(p95 <= TARGETS.p95Ms)}   median target <= ${TARGETS.medianMs} ms: ${verdict(p50 <= TARGETS.medianMs)}`);
+  console.log(`  from the test's touch command instead: p50 ${median(fromCommand).toFixed(1)} ms   p95 ${percentile(fromCommand, 0.95).toFixed(1)} ms (not judged)`);
   if (p50 < HOLD_MS) console.log(`  MISSES: requests arrived before the ${HOLD_MS} ms hold was complete`);
   await context.close();
 } finally {
