@@ -72,8 +72,7 @@ test('a new customer completes the profile with a photo and is led on to the sub
   await page.getByRole('button', { name: 'Take photo' }).tap();
   await page.getByRole('button', { name: 'Use photo' }).tap();
   await expect(page.locator('#photo-button')).toHaveText('click to edit photo');
-  const photo = await screen.locator('.profile-avatar').getAttribute('src');
-  expect(photo).toMatch(/^blob:/);
+  await expect(screen.locator('.profile-avatar')).toHaveAttribute('src', /^blob:/);
   expect(await liveCameraTracks(page)).toBe(0);
 
   const uploaded = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/api/customer/avatar'));
@@ -102,6 +101,26 @@ test('a new customer completes the profile with a photo and is led on to the sub
   await expect(reopened.locator('.profile-avatar')).toHaveAttribute('src', `data:image/png;base64,${avatar.body.avatar as string}`);
   await expect(reopened.locator('#menu-button')).toBeVisible();
   await expect(field(page, 'surname')).toHaveValue('Dunstrom');
+
+  // A photo taken and left unsaved is released with the screen: its object URL no longer answers.
+  await reopened.locator('#photo-button').tap();
+  await page.getByRole('button', { name: 'Take photo' }).tap();
+  await page.getByRole('button', { name: 'Use photo' }).tap();
+  await expect(reopened.locator('.profile-avatar')).toHaveAttribute('src', /^blob:/);
+  const unsaved = await reopened.locator('.profile-avatar').getAttribute('src');
+  // Read as an image: the page's content policy lets images, not requests, come from object URLs.
+  const loadPhoto = () => page.evaluate((url) => new Promise<string>((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve('kept');
+    image.onerror = () => resolve('released');
+    image.src = url;
+  }), unsaved!);
+  expect(await loadPhoto()).toBe('kept');
+  await reopened.locator('#menu-button').tap();
+  await page.locator('.menu-entry', { hasText: 'DEVICES' }).tap();
+  await expect(page).toHaveURL(/\/devices$/);
+  expect(await loadPhoto()).toBe('released');
+  expect(await liveCameraTracks(page)).toBe(0);
 });
 
 test.describe('in an edition whose mobile and date of birth are read-only and whose vehicle is optional', () => {

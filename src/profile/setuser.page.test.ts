@@ -81,6 +81,14 @@ describe('opening the profile screen', () => {
     expect(s.sentRecords()).toEqual([]);
   });
 
+  it('when sending the backend\'s record back fails, still builds the form from the stored copy', async () => {
+    const s = setup({ backend: COMPLETE, stored: { ...COMPLETE, surname: 'Stored' } });
+    s.platform.http.on('POST', `${API}customers`, { status: 0 });
+    const form = await s.open();
+    expect(form.get('surname').value).toBe('Stored');
+    expect(s.platform.console.has('Unable to load the customer')).toBe(true);
+  });
+
   it('with no stored record starts empty, without a subscription', async () => {
     const form = await setup().open();
     expect(form.get('name').value).toBe('');

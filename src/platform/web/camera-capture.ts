@@ -95,6 +95,8 @@ export function capturePicture(doc: Document, options: PictureOptions, signal: A
       }
       if (!stream) return;
       const video = streamVideo(doc, stream, facing === 'user');
+      // The whole frame shows, as the photo will hold it.
+      video.classList.add('whole');
       layer.stage.append(video);
       try {
         await video.play();

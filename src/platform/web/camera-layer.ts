@@ -13,6 +13,7 @@ const STYLE = `
 .app-camera-layer .stage { position: relative; flex: 1; overflow: hidden; display: flex; align-items: center; justify-content: center; }
 .app-camera-layer video { width: 100%; height: 100%; object-fit: cover; }
 .app-camera-layer video.mirrored { transform: scaleX(-1); }
+.app-camera-layer video.whole { object-fit: contain; }
 .app-camera-layer .bar { display: flex; gap: 12px; padding: 16px; padding-bottom: max(16px, env(safe-area-inset-bottom)); align-items: center; justify-content: center; flex-wrap: wrap; }
 .app-camera-layer button { min-height: 48px; min-width: 120px; padding: 0 20px; border-radius: 24px; border: 2px solid #fff;
   background: transparent; color: #fff; font-size: 1rem; font-weight: 600; text-transform: uppercase; }
