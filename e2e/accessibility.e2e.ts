@@ -1,7 +1,7 @@
 import { expect, readSmsCode, test } from './support/fixtures.ts';
 import { expectNoSeriousViolations } from './support/axe.ts';
 import { customerWithProfile } from './support/new-customer.ts';
-import { DEMO_LOCAL, DEMO_MOBILE, signInAs, signInUntilPanicScreen } from './support/panic-journey.ts';
+import { DEMO_LOCAL, DEMO_MOBILE, raiseCallout, setStatus, signIn, signInAs, signInUntilPanicScreen } from './support/panic-journey.ts';
 
 // Every screen passes the accessibility rules of impact serious or critical, as a customer meets it,
 // and the sign-in can be done without a pointer. A new screen adds its own step here.
@@ -22,8 +22,10 @@ test.describe('accessibility', () => {
     await expect(page.locator('#country-list')).toHaveCount(0);
 
     await page.locator('#mobile-number').fill(DEMO_LOCAL);
+    await expect(page.locator('#terms-checkbox')).toBeEnabled();
     await page.locator('#terms-checkbox').focus();
     await page.keyboard.press('Space');
+    await expect(page.locator('#terms-checkbox')).toBeChecked();
     await page.keyboard.press('Tab');
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('terms-link');
     await page.locator('#login-submit').click();
@@ -38,6 +40,47 @@ test.describe('accessibility', () => {
     await page.locator('#otp').fill(code);
     await page.locator('#otp').press('Enter');
     await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+  });
+
+  test('panic screen: idle, each callout state, and the side menu', async ({ page, panicApi }) => {
+    test.setTimeout(120_000);
+    await signIn(page, panicApi.url);
+    await expectNoSeriousViolations(page, 'the idle panic screen');
+    await expect(page.locator('#panicButton')).toHaveAccessibleDescription(/hold for 1\.5 seconds/i);
+
+    // 200 % page zoom on this phone lays the page out in half its width: the mode labels read in full.
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: Math.round(viewport.width / 2), height: Math.round(viewport.height / 2) });
+    for (const label of await page.locator('#panicMode ion-label').all()) {
+      await expect(label).toHaveText(/^(REAL|TEST) PANIC$/);
+      expect(await label.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    }
+    await page.setViewportSize(viewport);
+
+    await page.locator('#menu-button:visible').tap();
+    await expect(page.locator('#menu-logout')).toBeVisible();
+    await expectNoSeriousViolations(page, 'the side menu');
+    await page.locator('#menu-close').tap();
+    await expect(page.locator('#menu-logout')).toBeHidden();
+
+    const id = await raiseCallout(page);
+    const status = page.locator('#calloutStatus');
+    await expect(status).toHaveAttribute('aria-live', 'polite');
+    for (const [serverStatus, shown] of [
+      ['Awaiting Responder', /REQUESTING CLOSEST RESPONSE VEHICLE/],
+      ['Responder Dispatched', /ON IT'S WAY/],
+      ['Responder Cancelled', /Please hang tight/],
+      ['Responder Arrived', /RESPONDER IS ARRIVING NOW/],
+      ['Responder Completed', /THE RESPONDER COMPLETED YOUR CALL/],
+      ['closed', /RESPONSE CALL COMPLETED/],
+    ] as const) {
+      // The simulated control room moves on by itself: hold the status until the screen has shown it.
+      await expect(async () => {
+        await setStatus(panicApi.url, id, serverStatus);
+        await expect(status).toHaveText(shown, { timeout: 1500 });
+      }).toPass({ timeout: 20000 });
+      await expectNoSeriousViolations(page, `the tracking panel showing "${serverStatus}"`);
+    }
   });
 
   test('profile and devices screens, with their errors and the photo view', async ({ page, panicApi }) => {

@@ -60,6 +60,11 @@ export interface PanicApiOptions {
   tokenTtlSeconds?: number;
   /** How long a number must wait before it can ask for another code. */
   otpResendCooldownMs?: number;
+  /**
+   * Addresses (or networks, as address/prefix) of reverse proxies whose X-Forwarded-For names the
+   * client; without them the limits per client address would count every client of a proxy as one.
+   */
+  trustedProxies?: string[];
   /** Overrides some of the default limits. */
   limits?: Partial<Limits>;
   /** false silences the log (tests). */

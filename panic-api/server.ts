@@ -91,8 +91,9 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
       headersTimeout: limits.headersTimeoutMs,
       connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(limits.headersTimeoutMs / 2))),
     },
-    // The client address limits wrong codes: only the socket's own address counts.
-    trustProxy: false,
+    // The client address limits starts and wrong codes: the socket's own address counts, or the one a
+    // trusted proxy forwards, never a forwarding header anyone could send.
+    trustProxy: options.trustedProxies && options.trustedProxies.length > 0 ? options.trustedProxies : false,
     // An address that cannot be decoded is refused like any other bad input, in the API's own form.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       reply.code(400).send({ error: 'The address is not valid.' });

@@ -65,6 +65,16 @@ const listSetting = (setting: string | undefined): string[] | undefined => {
   return items && items.length > 0 ? items : undefined;
 };
 
+const PROXY = /^(?:\d{1,3}(?:\.\d{1,3}){3}|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)(?:\/\d{1,3})?$/;
+
+function parseProxies(setting: string | undefined): string[] | undefined {
+  const proxies = listSetting(setting);
+  for (const proxy of proxies ?? []) {
+    if (!PROXY.test(proxy)) throw new StartRefused(`TRUST_PROXY: "${proxy}" is not an address or address/prefix.`);
+  }
+  return proxies;
+}
+
 const set = (value: string | undefined): string | undefined => (value === '' ? undefined : value);
 
 /** The server's options from its environment variables. */
@@ -85,5 +95,6 @@ export function optionsFromEnvironment(env: Record<string, string | undefined>):
     devMode: env.NODE_ENV !== 'production',
     distDir: set(env.DIST_DIR) ?? 'dist',
     limits: parseLimits(env),
+    trustedProxies: parseProxies(env.TRUST_PROXY),
   };
 }

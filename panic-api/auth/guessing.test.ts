@@ -132,6 +132,20 @@ describe('guessing at scale', () => {
     expect((await start(second, freshMobile(), '127.0.0.2')).status).toBe(200);
   });
 
+  it('counts the client a trusted proxy forwards, and no forwarding header from anyone else', async () => {
+    const server = await startTestServer({ trustedProxies: ['127.0.0.2'] });
+    const startAs = (from: string, forwarded: string) => server.request('POST', START, {
+      from, headers: { 'x-forwarded-for': forwarded },
+      body: { clientId: CLIENT_ID, mobileNumber: freshMobile(), hasAcceptedTermsAndConditions: true },
+    });
+    const viaProxy = [];
+    for (let i = 0; i < 12; i++) viaProxy.push((await startAs('127.0.0.2', `203.0.113.${i + 1}`)).status);
+    expect(viaProxy).toEqual(Array(12).fill(200));
+    const spoofed = [];
+    for (let i = 0; i < 12; i++) spoofed.push((await startAs('127.0.0.3', `198.51.100.${i + 1}`)).status);
+    expect(spoofed).toEqual([...Array(10).fill(200), 429, 429]);
+  });
+
   it('leaves the way with the cookie open while guessers without it have used up the ceiling', async () => {
     const clock = new ManualClock();
     const server = await startTestServer({ clock });

@@ -19,6 +19,8 @@ export type CalloutsApi = Pick<DataService, 'getCallout' | 'getActiveCallout' | 
  */
 export class CalloutsService {
   readonly calloutDetailsChanged = new EventStream<CalloutRecord>();
+  /** Carries each fetch that got no answer or a refusal: the record shown may be out of date. */
+  readonly calloutFetchFailed = new EventStream<unknown>();
   stopped = false;
   private pendingPoll: Disposable | undefined;
   private fetching = false;
@@ -38,7 +40,14 @@ export class CalloutsService {
     this.fetching = true;
     this.dataService.getCallout(this.calloutId).then(
       (answer) => this.publish(answer),
-      (failure: unknown) => this.console.error(`Unable to fetch callout ${this.calloutId}`, failure),
+      (failure: unknown) => {
+        this.console.error(`Unable to fetch callout ${this.calloutId}`, failure);
+        try {
+          this.calloutFetchFailed.emit(failure);
+        } catch (listenerFailure) {
+          this.console.error('Unable to show the failed callout update', listenerFailure);
+        }
+      },
     ).finally(() => {
       this.fetching = false;
       this.scheduleNext();

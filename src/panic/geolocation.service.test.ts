@@ -148,6 +148,18 @@ describe('GeolocationService foreground positions', () => {
     expect(console.lines()).toContain(line);
   });
 
+  it('knows the location is refused from a permission error, until a position comes', () => {
+    const { geolocation, create } = setup();
+    const service = create();
+    service.startLocationWatcher();
+    geolocation.deliver({ message: 'Timeout expired', code: 3 });
+    expect(service.locationRefused).toBe(false);
+    geolocation.deliver({ message: 'User denied Geolocation', code: 1 });
+    expect(service.locationRefused).toBe(true);
+    geolocation.deliver(position(-26.1, 28.0, 5));
+    expect(service.locationRefused).toBe(false);
+  });
+
   it('hands a late listener only later positions; the latest stays in lastPosition', () => {
     const { geolocation, create } = setup();
     const service = create();

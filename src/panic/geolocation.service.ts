@@ -6,6 +6,7 @@ import type { BackgroundLocation, BackgroundTracker, BackgroundTrackerConfig } f
 import type { AppConsole } from '../platform/console.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import type { Geolocation, GeolocationOptions, LocationAccuracy, Position, PositionDelivery } from '../platform/geolocation.ts';
+import { POSITION_PERMISSION_DENIED } from '../platform/geolocation.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import { isIOS } from '../platform/lifecycle.ts';
 import type { UiThread } from '../platform/ui.ts';
@@ -26,6 +27,8 @@ function isUsableCoordinate(value: unknown): value is number {
 export class GeolocationService {
   /** The latest accepted position; absent until the first one, never cleared afterwards. */
   lastPosition: Position | undefined;
+  /** The foreground watch reported that the customer refused the location; cleared by the next position. */
+  locationRefused = false;
   readonly locationUpdate = new EventStream<Position>();
 
   /** Applied whenever background tracking is to be off. */
@@ -131,9 +134,11 @@ export class GeolocationService {
   setNewForegroundPosition(delivery: PositionDelivery | null | undefined): void {
     const coords = delivery && 'coords' in delivery ? delivery.coords : undefined;
     if (coords && isUsableCoordinate(coords.latitude) && isUsableCoordinate(coords.longitude)) {
+      this.locationRefused = false;
       this.setNewPosition(delivery as Position);
       return;
     }
+    if (delivery && (delivery as { code?: unknown }).code === POSITION_PERMISSION_DENIED) this.locationRefused = true;
     const message = delivery && typeof (delivery as { message?: unknown }).message === 'string'
       ? (delivery as { message: string }).message
       : '';

@@ -89,6 +89,25 @@ describe('MapService', () => {
     expect([responder.icon, responder.position]).toEqual([{ url: 'assets/maps/responderPin.png' }, { lat: -26.3, lng: 28.1 }]);
   });
 
+  it('fits the view once when a responder appears: the customer, the responder and the route', async () => {
+    const { service, arrive, openScreen } = setup();
+    const map = await openScreen();
+    arrive(position(-26.2, 28.05, 10));
+    service.setRoute(routed(ROUTE_POINTS));
+    service.setResponderMarker({ lat: -26.3, lng: 28.1 });
+    service.setRoute(routed(ROUTE_POINTS));
+    service.setResponderMarker({ lat: -26.29, lng: 28.09 });
+    expect(map.fits).toEqual([[
+      { lat: -26.2, lng: 28.05 }, { lat: -26.3, lng: 28.1 },
+      { lat: 38.5, lng: -120.2 }, { lat: 40.7, lng: -120.95 }, { lat: 43.252, lng: -126.453 },
+    ]]);
+
+    // A responder after a cancelled one is new to the customer: the view fits again, without the old route.
+    service.resetState();
+    service.setResponderMarker({ lat: -26.4, lng: 28.2 });
+    expect(map.fits[1]).toEqual([{ lat: -26.2, lng: 28.05 }, { lat: -26.4, lng: 28.2 }]);
+  });
+
   it('re-creates both pins on a second screen and releases the first screen\'s map', async () => {
     const { service, arrive, openScreen, sdk } = setup({ mapRouteColor: '#1b5e20' });
     const first = await openScreen();

@@ -57,6 +57,8 @@ export class MapService {
   myMarker: MapMarker | undefined;
   responderMarker: MapMarker | undefined;
   routeLine: MapPolyline | undefined;
+  /** The points of the route drawn now, for fitting the view to it. */
+  private routePath: LatLng[] = [];
   /** Raised every time the customer's pin is created or moved. */
   readonly myMarkerMoved = new EventStream<LatLng>();
 
@@ -144,11 +146,24 @@ export class MapService {
     if (marker.changed) this.myMarkerMoved.emit(point);
   }
 
-  /** Nothing follows the responder's pin: placing it never moves the map. */
+  /**
+   * Nothing follows the responder's pin: moving it never moves the map. When it first appears the map
+   * is fitted once so that the customer, the responder and the route are all in view; from then on
+   * the customer's own zoom is kept.
+   */
   setResponderMarker(point: LatLng): void {
     if (this.wait(() => this.setResponderMarker(point))) return;
+    const appearing = !this.responderMarker;
     const marker = this.placeMarker(this.responderMarker, point, RESPONDER_MARKER_TITLE, this.responderIcon);
-    if (marker) this.responderMarker = marker.marker;
+    if (!marker) return;
+    this.responderMarker = marker.marker;
+    if (appearing) this.fitResponder();
+  }
+
+  private fitResponder(): void {
+    const points = [this.myMarker?.getPosition(), this.responderMarker?.getPosition(), ...this.routePath]
+      .filter(isDrawable);
+    if (points.length > 1) this.map?.fitPoints(points);
   }
 
   /** Draws the callout's first route; a record without one leaves the route already drawn. */
@@ -173,6 +188,7 @@ export class MapService {
       return;
     }
     this.routeLine?.remove();
+    this.routePath = path;
     const color = this.brand.mapRouteColor;
     this.routeLine = map.addPolyline({
       path,
@@ -186,6 +202,7 @@ export class MapService {
   clearRoute(): void {
     if (this.wait(() => this.clearRoute())) return;
     this.routeLine?.remove();
+    this.routePath = [];
   }
 
   clearResponderMarker(): void {

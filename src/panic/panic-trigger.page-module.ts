@@ -36,6 +36,9 @@ export function createPanicComponent(app: PanicScreenServices): PanicComponent {
     overlays: platform.overlays,
     clock: platform.clock,
     console: platform.console,
+    ui: platform.ui,
+    wakeLock: platform.wakeLock,
+    haptics: platform.haptics,
     brand: config.user,
     env: config.env,
   });
@@ -54,6 +57,7 @@ export function createPanicTriggerPage(app: PanicScreenServices, tested: string 
     navigation: platform.navigation,
     overlays: platform.overlays,
     dialler: platform.dialler,
+    haptics: platform.haptics,
     clock: platform.clock,
     console: platform.console,
     ui: platform.ui,

@@ -3,7 +3,7 @@ import { StorageKeys } from '../core/storage.service.ts';
 import { createApp } from '../app.ts';
 import { createFakePlatform, position } from '../platform/testing/fake-platform.ts';
 import type { FakeAnswer } from '../platform/testing/fake-http.ts';
-import { deferred } from '../platform/testing/fake-http.ts';
+import { deferred, hangs } from '../platform/testing/fake-http.ts';
 import { watchForLeftovers } from '../platform/testing/leftovers.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import { CalloutStatus } from './callout-status.ts';
@@ -131,6 +131,25 @@ describe('PanicTriggerPage active callouts', () => {
     const map = platform.mapSdk.lastMap!;
     expect(map.liveMarkers.find((m) => m.title === 'My Location')?.position).toEqual({ lat: -26.3, lng: 28.1 });
     expect(map.getCenter()).toEqual({ lat: -26.3, lng: 28.1 });
+  });
+
+  it('a callout request that never answers offers the hotline, then the callout the server raised is followed, raised once', async () => {
+    const { open, platform, clock, setActive, polls, app } = setup();
+    platform.http.on('POST', `${API}callouts`, hangs);
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    setActive({ id: 31, cancelledByCustomer: false });
+
+    page.triggerComponent.handleTouchStart();
+    await clock.advance(1500);
+    page.triggerComponent.handleTouchEnd();
+    await clock.advance(app.appConfig.env.calloutRequestTimeoutMs);
+    expect(platform.overlays.alerts.map((a) => a.alert.header)).toEqual(['Failed to request help!']);
+    await clock.advance(0);
+    expect([page.getState(), page.panicComponent.calloutId, polls(31)]).toEqual([PanicState.ACTIVE, 31, 1]);
+    expect(platform.http.sent('callouts', 'POST').filter((r) => r.url === `${API}callouts`)).toHaveLength(1);
+    expect(page.triggerComponent.isBusy).toBe(false);
   });
 
   it('a screen destroyed while it tracks a callout leaves no poller, loop, back block or listener behind', async () => {

@@ -64,6 +64,9 @@ export class PanicTriggerPage implements PageController {
 
   private mapElement: unknown;
   private mapWanted = false;
+  private statusFocusDue = false;
+  /** The stored customer the screen started with; its checks for an active callout are made for it. */
+  private customer: User | null = null;
   private readonly store = new DisposableStore();
   private readonly checkRetry = this.store.add(new MutableDisposable());
 
@@ -89,6 +92,8 @@ export class PanicTriggerPage implements PageController {
   }
 
   panic(calloutId: Id): void {
+    // The panel appears now: its status line takes the focus. A resume of a panel already shown keeps it where it is.
+    if (PanicTriggerPage.panicState !== PanicState.ACTIVE) this.statusFocusDue = true;
     PanicTriggerPage.panicState = PanicState.ACTIVE;
     // A screen already replaced leaves the callout to the screen that replaced it, which resumes it.
     if (this.destroyed) return;
@@ -165,6 +170,14 @@ export class PanicTriggerPage implements PageController {
     }
   }
 
+  /**
+   * A callout request that failed may still have raised the callout at the server: look for it at
+   * once, so that it is followed, and the customer never raises it a second time.
+   */
+  findRaisedCallout(): Promise<void> {
+    return this.fetchActiveCalloutIfExists(this.customer);
+  }
+
   /** The answer is ignored; a failure is only logged. */
   async sendDeviceRegistrationId(customer: User, registrationId: string): Promise<void> {
     try {
@@ -175,6 +188,18 @@ export class PanicTriggerPage implements PageController {
     } catch (failure) {
       this.deps.console.error('Unable to register the device', failure);
     }
+  }
+
+  /** True once after the panel appeared for a new callout: the view then moves the focus to its status. */
+  takeStatusFocus(): boolean {
+    const due = this.statusFocusDue;
+    this.statusFocusDue = false;
+    return due;
+  }
+
+  /** The hotline from the panel's connection line, by the trigger's own way of calling it. */
+  callHotline(): void {
+    void this.triggerComponent.callHotline();
   }
 
   /** CANCEL does nothing until this screen knows which callout it tracks. */
@@ -234,6 +259,7 @@ export class PanicTriggerPage implements PageController {
       });
       return;
     }
+    this.customer = customer;
     this.triggerComponent.panicTriggerParent = this;
     this.panicComponent.panicTriggerParent = this;
     this.mapWanted = true;

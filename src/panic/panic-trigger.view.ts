@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
+import { noConnectionView } from '../core/no-connection.view.ts';
 import { screenHeader } from '../core/screen-header.view.ts';
 import type { CalloutRecord } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
@@ -10,6 +11,21 @@ import type { PanicTriggerPage } from './panic-trigger.page.ts';
 import { triggerView } from './trigger.view.ts';
 
 const refs = new WeakMap<PanicTriggerPage, (element: Element | undefined) => void>();
+const statusRefs = new WeakMap<PanicTriggerPage, (element: Element | undefined) => void>();
+
+/** The status line takes the focus when the panel appears for a callout just raised, so it is read at once. */
+function statusElementRef(page: PanicTriggerPage): (element: Element | undefined) => void {
+  let callback = statusRefs.get(page);
+  if (!callback) {
+    callback = (element) => {
+      const focusable = element as { focus?: (options?: { preventScroll?: boolean }) => void } | undefined;
+      // The element is handed over before it is in the page: focus it once this render has been placed.
+      if (focusable?.focus && page.takeStatusFocus()) void Promise.resolve().then(() => focusable.focus?.({ preventScroll: true }));
+    };
+    statusRefs.set(page, callback);
+  }
+  return callback;
+}
 
 /** One callback per screen, so re-renders do not hand the map element over again. */
 function mapElementRef(page: PanicTriggerPage): (element: Element | undefined) => void {
@@ -94,7 +110,13 @@ function trackingPanel(page: PanicTriggerPage): TemplateResult {
         @click=${() => page.cancel()}>CANCEL</ion-button>`;
   return html`
     <div class="tracking-panel" id="trackingPanel">
-      <div class="tracking-status" id="calloutStatus">${statusLine(status, page.callout)}</div>
+      ${noConnectionView({
+        lost: page.panicComponent.connection.lost,
+        detail: page.panicComponent.connection.lastUpdate(),
+        onCallHotline: () => page.callHotline(),
+      })}
+      <div class="tracking-status" id="calloutStatus" role="status" aria-live="polite" tabindex="-1"
+        ${ref(statusElementRef(page))}>${statusLine(status, page.callout)}</div>
       ${details(page.callout)}
       ${button}
     </div>`;
@@ -105,6 +127,9 @@ const STYLE = html`<style>
   #map_canvas { position: absolute; inset: 0; }
   .panic-footer { background: var(--ion-background-color, #fff); padding: 8px 12px calc(8px + env(safe-area-inset-bottom)); }
   .panic-footer ion-segment { margin-bottom: 8px; }
+  /* At 200 % page zoom the two choices must still read in full: they wrap rather than end in "...". */
+  .panic-footer ion-segment-button { min-width: 0; min-height: 48px; }
+  .panic-footer ion-segment-button ion-label { white-space: normal; overflow: visible; text-overflow: clip; line-height: 1.2; }
   .tracking-panel { text-align: center; }
   .tracking-status .status-search { font-size: 48px; }
   .tracking-status .status-text { font-weight: 600; margin: 4px 0 8px; }

@@ -285,3 +285,54 @@ describe('PanicComponent dismissal', () => {
     expect(platform.navigation.calls.filter((c) => c.kind === 'root' && c.url === 'subscriptions')).toHaveLength(redirected ? 2 : 0);
   });
 });
+
+describe('PanicComponent for a customer in danger', () => {
+  it('says the connection is lost from the first failed poll, with the age of the last update, and polls on at its pace', async () => {
+    const { component, moveTo, clock, http, platform } = setup();
+    moveTo(position(-26.2, 28.04, 10));
+    component.panic(9);
+    await clock.advance(0);
+    expect(component.connection.lost).toBe(false);
+
+    http.on('GET', /callouts\/9\?/, { status: 0 });
+    await clock.advance(5000);
+    expect([component.connection.lost, component.connection.lastUpdate()]).toEqual([true, 'last update 5 s ago']);
+    const dirty = platform.ui.dirtyCount;
+    await clock.advance(35000);
+    expect(component.connection.lastUpdate()).toBe('last update 40 s ago');
+    // Redrawn each second so the age stays true; polled every 5 s as before.
+    expect(platform.ui.dirtyCount - dirty).toBeGreaterThanOrEqual(35);
+    expect(http.sent('callouts/9?')).toHaveLength(9);
+
+    http.on('GET', /callouts\/9\?/, { status: 200, body: { status: 'Pending' } });
+    await clock.advance(5000);
+    expect(component.connection.lost).toBe(false);
+    component.complete();
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it('keeps the screen on from the start of tracking until it ends or the screen goes, once per callout', async () => {
+    const { component, moveTo, platform } = setup();
+    moveTo(position(-26.2, 28.04, 10));
+    component.panic(9);
+    component.panic(9);
+    expect([platform.wakeLock.held, platform.wakeLock.acquisitions]).toEqual([1, 1]);
+    component.complete();
+    expect(platform.wakeLock.held).toBe(0);
+    component.panic(10);
+    component.dispose();
+    expect(platform.wakeLock.held).toBe(0);
+  });
+
+  it('vibrates once when a responder is dispatched and once when it arrives', async () => {
+    const { component, moveTo, clock, platform, answerWith } = setup();
+    moveTo(position(-26.2, 28.04, 10));
+    component.panic(9);
+    await clock.advance(0);
+    for (const status of ['Responder Dispatched', 'Responder Dispatched', 'Responder Arrived', 'Responder Arrived']) {
+      answerWith({ status });
+      await clock.advance(5000);
+    }
+    expect(platform.haptics.patterns).toEqual([[200, 100, 200], [400, 150, 400, 150, 400]]);
+  });
+});

@@ -6,10 +6,13 @@ import type { UserService } from '../identity/user.service.ts';
 import type { HardwareBackButton } from '../platform/back-button.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { MutableDisposable } from '../platform/disposable.ts';
+import { DisposableStore, MutableDisposable } from '../platform/disposable.ts';
 import type { Position } from '../platform/geolocation.ts';
 import type { Navigation } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
+import type { Haptics, ScreenWakeLock } from '../platform/screen.ts';
+import type { UiThread } from '../platform/ui.ts';
+import { ConnectionWatch } from '../core/connection-watch.ts';
 import type { ActiveCalloutRecord, CalloutRecord } from './callout-records.ts';
 import { coordinate, isCalloutRecord, responderLocation } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
@@ -43,9 +46,18 @@ export interface PanicComponentDeps {
   overlays: Pick<Overlays, 'createAlert'>;
   clock: Clock;
   console: AppConsole;
+  ui: Pick<UiThread, 'markDirty'>;
+  wakeLock: ScreenWakeLock;
+  haptics: Haptics;
   brand: Pick<BrandProfile, 'brand'>;
   env: Pick<EnvSettings, 'locationUpdatesInMilliseconds'>;
 }
+
+/** Felt without looking at the screen: a responder is on the way, and a longer one when it is there. */
+export const VIBRATION_BY_STATUS: Partial<Record<CalloutStatus, number[]>> = {
+  [CalloutStatus.ResponderDispatched]: [200, 100, 200],
+  [CalloutStatus.ResponderArrived]: [400, 150, 400, 150, 400],
+};
 
 function samePosition(a: Position, b: Position): boolean {
   return a.coords.latitude === b.coords.latitude
@@ -70,14 +82,27 @@ export class PanicComponent {
   private readonly nextPass = new MutableDisposable();
   private readonly backButtonBlock = new MutableDisposable();
   private readonly pollerSubscription = new MutableDisposable();
+  private readonly screenOn = new MutableDisposable();
+  /** Whether the polls still get answers, for the panel's connection line. */
+  readonly connection: ConnectionWatch;
+  /** The last status felt as a vibration, so each change is felt once. */
+  private feltStatus: CalloutStatus | undefined;
   /** Each start of the loop gets a new number, so a post that ends after a restart cannot fork the loop. */
   private loopRun = 0;
 
-  constructor(private readonly deps: PanicComponentDeps) {}
+  constructor(private readonly deps: PanicComponentDeps) {
+    this.connection = new ConnectionWatch(deps.clock, deps.ui);
+  }
 
   panic(calloutId: Id): void {
     void this.deps.geolocationService.startBackgroundLocationWatcher(calloutId);
     this.blockBackButton();
+    // A customer following the responder must not find the screen gone dark.
+    this.screenOn.value ??= this.deps.wakeLock.keepScreenOn();
+    if (calloutId !== this.calloutId) {
+      this.connection.reset();
+      this.feltStatus = undefined;
+    }
     this.calloutId = calloutId;
     this.isDismissed = false;
     this.restartLocationLoop();
@@ -85,7 +110,10 @@ export class PanicComponent {
     this.stopWatchingCurrentPanic();
     const poller = new CalloutsService(calloutId, this.deps.dataService, this.deps.clock, this.deps.console);
     this.calloutsService = poller;
-    this.pollerSubscription.value = poller.calloutDetailsChanged.subscribe((record) => this.onCalloutRecord(poller, record));
+    const subscriptions = new DisposableStore();
+    subscriptions.add(poller.calloutDetailsChanged.subscribe((record) => this.onCalloutRecord(poller, record)));
+    subscriptions.add(poller.calloutFetchFailed.subscribe(() => { if (poller === this.calloutsService) this.connection.failed(); }));
+    this.pollerSubscription.value = subscriptions;
     poller.getCalloutUpdates();
   }
 
@@ -114,6 +142,7 @@ export class PanicComponent {
     this.isDismissed = true;
     this.cancelLocationLoop();
     this.stopWatchingCurrentPanic();
+    this.endCalloutFeedback();
     this.calloutId = undefined;
     this.callout = undefined;
     this.panicTriggerParent?.unpanic();
@@ -158,6 +187,14 @@ export class PanicComponent {
     this.cancelLocationLoop();
     this.stopWatchingCurrentPanic();
     this.releaseBackButton();
+    this.endCalloutFeedback();
+    this.connection.dispose();
+  }
+
+  /** The screen may go dark again, and no connection line outlives the callout. */
+  private endCalloutFeedback(): void {
+    this.screenOn.clear();
+    this.connection.reset();
   }
 
   /** One pass of the location loop: posts the last position only when it changed since the last post. */
@@ -198,6 +235,8 @@ export class PanicComponent {
   private onCalloutRecord(poller: CalloutsService, record: CalloutRecord): void {
     if (this.isDismissed || poller !== this.calloutsService) return;
     this.callout = record;
+    this.connection.answered();
+    this.feelStatusChange();
     const location = responderLocation(record);
     const map = this.deps.mapService;
     if (location) {
@@ -206,6 +245,14 @@ export class PanicComponent {
     } else if (record.status === 'Responder Cancelled') {
       map.resetState();
     }
+  }
+
+  private feelStatusChange(): void {
+    const status = this.getCalloutStatus();
+    if (status === this.feltStatus) return;
+    this.feltStatus = status;
+    const pattern = VIBRATION_BY_STATUS[status];
+    if (pattern) this.deps.haptics.vibrate(pattern);
   }
 
   private restartLocationLoop(): void {

@@ -44,7 +44,7 @@ async function setup(options: { brand?: string; answer?: FakeAnswer | (() => Pro
   app.geolocationService.lastPosition = position(-26.2041, 28.0473, 12);
   const panics: Id[] = [];
   const trigger = new TriggerComponent({
-    ...app, navigation: platform.navigation, overlays: platform.overlays, dialler: platform.dialler,
+    ...app, navigation: platform.navigation, overlays: platform.overlays, dialler: platform.dialler, haptics: platform.haptics,
     clock: platform.clock, console: platform.console, ui: platform.ui, config,
   });
   trigger.panicTriggerParent = { pageLoaded: true, panic: (id) => { panics.push(id); } };
@@ -196,15 +196,30 @@ describe('TriggerComponent failures', () => {
     expect(platform.console.has('Launched dialer!')).toBe(true);
   });
 
-  it('offers the hotline once the callout request has gone unanswered for its time limit', async () => {
+  it('offers the hotline once the request has gone unanswered for its time limit, then stays busy while the screen looks for the callout', async () => {
     const { trigger, hold, alerts, platform, app } = await setup({ answer: hangs });
+    const look = deferred<void>();
+    let looks = 0;
+    trigger.panicTriggerParent = { pageLoaded: true, panic: () => {}, findRaisedCallout: () => { looks++; return look.promise; } };
     await hold();
+    expect(platform.haptics.patterns).toEqual([200]);
     expect(trigger.getButtonText()).toBe('Requesting...');
     await platform.clock.advance(app.appConfig.env.calloutRequestTimeoutMs - 1);
     expect(alerts()).toHaveLength(0);
     await platform.clock.advance(1);
     expect(alerts().map((a) => a.alert.header)).toEqual(['Failed to request help!']);
+    expect([looks, trigger.isBusy]).toEqual([1, true]);
+    look.resolve();
+    await flushPromises();
     expect(trigger.isBusy).toBe(false);
+  });
+
+  it('does not look for a raised callout after a 403', async () => {
+    const { trigger, hold } = await setup({ answer: { status: 403 } });
+    let looks = 0;
+    trigger.panicTriggerParent = { pageLoaded: true, panic: () => {}, findRaisedCallout: async () => { looks++; } };
+    await hold();
+    expect([looks, trigger.isBusy]).toEqual([0, false]);
   });
 
   it('logs a dialler that cannot call', async () => {

@@ -11,6 +11,8 @@ import type { UserService } from '../identity/user.service.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
 import type { Dialler } from '../platform/dialler.ts';
+import type { Haptics } from '../platform/screen.ts';
+import { callEmergencyHotline } from '../core/hotline.ts';
 import type { Position } from '../platform/geolocation.ts';
 import type { HttpAnswer } from '../platform/http.ts';
 import { isHttpFailure } from '../platform/http.ts';
@@ -51,7 +53,15 @@ export interface PanicTriggerParent {
   /** Its check for an active callout has ended. */
   pageLoaded: boolean;
   panic(calloutId: Id): unknown;
+  /**
+   * The request failed, but the server may have raised the callout before the answer was lost: the
+   * screen looks for an active callout now and follows it. Settles when the look has ended.
+   */
+  findRaisedCallout?(): Promise<void>;
 }
+
+/** Felt when the hold completes and the request goes out. */
+export const HOLD_COMPLETE_VIBRATION = 200;
 
 export interface CalloutLocation {
   latitude: number;
@@ -69,7 +79,7 @@ export interface CalloutRequest {
 }
 
 export interface TriggerComponentDeps {
-  geolocationService: { readonly lastPosition: Position | undefined };
+  geolocationService: { readonly lastPosition: Position | undefined; readonly locationRefused?: boolean };
   testCalloutService: Pick<TestCalloutService, 'isTested' | 'setTested'>;
   userService: Pick<UserService, 'get'>;
   storageService: Pick<StorageService, 'get'>;
@@ -77,6 +87,7 @@ export interface TriggerComponentDeps {
   navigation: Pick<Navigation, 'navigateRoot'>;
   overlays: Pick<Overlays, 'createAlert'>;
   dialler: Dialler;
+  haptics: Haptics;
   clock: Clock;
   console: AppConsole;
   ui: UiThread;
@@ -160,6 +171,7 @@ export class TriggerComponent {
     if (this.isBusy) return;
     const internalTest = this.deps.config.user.brand === 'ZELTA';
     this.isBusy = true;
+    this.deps.haptics.vibrate(HOLD_COMPLETE_VIBRATION);
     this.deps.ui.markDirty();
     try {
       // Both reads are local and independent; reading them side by side keeps the request close to the 1.5 s.
@@ -286,6 +298,17 @@ export class TriggerComponent {
       return;
     }
     await this.offerHotline();
+    // The button stays busy meanwhile: a second hold must not raise the callout a second time.
+    try {
+      await this.panicTriggerParent?.findRaisedCallout?.();
+    } catch (checkFailure) {
+      this.deps.console.error('Unable to look for a callout raised without an answer', checkFailure);
+    }
+  }
+
+  /** No position can come: the customer refused this site the location, so the button stays disabled. */
+  locationRefused(): boolean {
+    return !this.deps.geolocationService.lastPosition && this.deps.geolocationService.locationRefused === true;
   }
 
   private async offerHotline(): Promise<void> {
@@ -297,13 +320,8 @@ export class TriggerComponent {
     });
   }
 
-  private async callHotline(): Promise<void> {
-    try {
-      await this.deps.dialler.callNumber(this.deps.config.env.emergencyHotlineNumber, true);
-      this.deps.console.log('Launched dialer!');
-    } catch (failure) {
-      this.deps.console.error('Error launching dialer', failure);
-    }
+  callHotline(): Promise<void> {
+    return callEmergencyHotline(this.deps.dialler, this.deps.config.env.emergencyHotlineNumber, this.deps.console);
   }
 
   private presentAlert(options: AlertOptions): Promise<void> {

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import type { TriggerComponent } from './trigger.component.ts';
@@ -99,6 +99,21 @@ function handlers(trigger: TriggerComponent): Handlers {
   return found;
 }
 
+/** What the button's look tells a sighted customer: it must be held, and for how long. */
+export const HOLD_HINT = 'Touch and hold for 1.5 seconds to request help. Space or Enter held on the button does the same.';
+
+export const LOCATION_REFUSED_TEXT = 'Location is blocked for this site, so help cannot be sent to where you are. '
+  + 'To allow it, tap the icon beside the address, open the site settings, set Location to Allow, then reload the page.';
+
+/** Below the disabled button once the location is known to be refused: how to allow it, and the hotline meanwhile. */
+function locationRefused(trigger: TriggerComponent): TemplateResult {
+  return html`
+    <div class="location-refused" id="locationRefused" role="alert">
+      <p>${LOCATION_REFUSED_TEXT}</p>
+      <ion-button id="refusedHotline" expand="block" color="danger" @click=${() => { void trigger.callHotline(); }}>CALL EMERGENCY HOTLINE</ion-button>
+    </div>`;
+}
+
 /** The accuracy line and the hold-to-trigger button. */
 export function triggerView(trigger: TriggerComponent): TemplateResult {
   const on = handlers(trigger);
@@ -119,6 +134,7 @@ export function triggerView(trigger: TriggerComponent): TemplateResult {
         class=${classMap(classes)}
         aria-disabled=${disabled ? 'true' : 'false'}
         aria-busy=${busy ? 'true' : 'false'}
+        aria-describedby="panicButtonHint"
         @touchstart=${on.touchStart}
         @touchend=${on.touchEnd}
         @touchcancel=${on.touchEnd}
@@ -134,6 +150,8 @@ export function triggerView(trigger: TriggerComponent): TemplateResult {
         <span class="panic-button-fill" aria-hidden="true"></span>
         <span class="panic-button-text">${trigger.getButtonText().toUpperCase()}</span>
       </button>
+      <span id="panicButtonHint" class="visually-hidden">${HOLD_HINT}</span>
+      ${trigger.locationRefused() ? locationRefused(trigger) : nothing}
     </div>
   `;
 }

@@ -16,8 +16,12 @@ export interface Position {
 /** What a watch delivers instead of a position when it fails. */
 export interface PositionError {
   message: string;
+  /** `POSITION_PERMISSION_DENIED` when the customer refused the app the location. */
   code?: number;
 }
+
+/** The code of a position error that no retry can mend: the location permission was refused. */
+export const POSITION_PERMISSION_DENIED = 1;
 
 export type PositionDelivery = Position | PositionError;
 

@@ -15,6 +15,7 @@ import type { MapSdk } from './map.ts';
 import type { Navigation } from './navigation.ts';
 import type { Overlays } from './overlays.ts';
 import type { QrScanner } from './qr-scanner.ts';
+import type { Haptics, ScreenWakeLock } from './screen.ts';
 import type { SplashScreen, StatusBar } from './status-bar.ts';
 import type { KeyValueStore } from './storage.ts';
 import type { UiThread } from './ui.ts';
@@ -38,6 +39,7 @@ export type * from './menu.ts';
 export type * from './navigation.ts';
 export type * from './overlays.ts';
 export type * from './qr-scanner.ts';
+export type * from './screen.ts';
 export type * from './status-bar.ts';
 export type * from './storage.ts';
 export type * from './ui.ts';
@@ -70,4 +72,6 @@ export interface Platform {
   camera: Camera;
   files: LocalFiles;
   qrScanner: QrScanner;
+  wakeLock: ScreenWakeLock;
+  haptics: Haptics;
 }

@@ -44,6 +44,11 @@ export interface MapView {
   getZoom(): number;
   addMarker(options: { position: LatLng; title: string; icon: MarkerIcon }): MapMarker;
   addPolyline(options: PolylineOptions): MapPolyline;
+  /**
+   * Zooms and pans once so that every point is inside the visible map, with room above the topmost
+   * one for a pin drawn over its point; never closer than street level.
+   */
+  fitPoints(points: LatLng[]): void;
   /** Releases the map and what it holds. */
   destroy(): void;
 }

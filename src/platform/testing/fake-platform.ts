@@ -16,6 +16,7 @@ import type { SideMenu } from '../menu.ts';
 import type { Navigation } from '../navigation.ts';
 import type { AlertOptions, LoadingOptions, ModalContent, OverlayDismissal, OverlayHandle, Overlays, ToastOptions } from '../overlays.ts';
 import type { QrScan, QrScanner, QrScanResult } from '../qr-scanner.ts';
+import type { Haptics, ScreenWakeLock } from '../screen.ts';
 import type { SplashScreen, StatusBar } from '../status-bar.ts';
 import type { UiThread } from '../ui.ts';
 import type { WebFrame, WebFrameOptions, WebFrames } from '../web-frame.ts';
@@ -323,6 +324,7 @@ export class FakeMapView implements MapView {
   readonly markers: FakeMarker[] = [];
   readonly polylines: FakePolyline[] = [];
   readonly centres: LatLng[] = [];
+  readonly fits: LatLng[][] = [];
   destroyed = false;
   private centre: LatLng;
   constructor(readonly container: unknown, readonly options: MapOptions) {
@@ -341,6 +343,7 @@ export class FakeMapView implements MapView {
     this.polylines.push(line);
     return line;
   }
+  fitPoints(points: LatLng[]): void { this.fits.push(points); }
   destroy(): void { this.destroyed = true; }
   /** Markers and lines still on this map. */
   get liveMarkers(): FakeMarker[] { return this.markers.filter((m) => !m.removed); }
@@ -523,6 +526,23 @@ export class FakeQrScanner implements QrScanner {
   }
 }
 
+export class FakeWakeLock implements ScreenWakeLock {
+  /** Holds not yet released. */
+  held = 0;
+  acquisitions = 0;
+  keepScreenOn(): Disposable {
+    this.held++;
+    this.acquisitions++;
+    let released = false;
+    return { dispose: () => { if (!released) { released = true; this.held--; } } };
+  }
+}
+
+export class FakeHaptics implements Haptics {
+  readonly patterns: (number | number[])[] = [];
+  vibrate(pattern: number | number[]): void { this.patterns.push(pattern); }
+}
+
 export class FakeMenu implements SideMenu {
   open = false;
   enabled = false;
@@ -565,6 +585,8 @@ export function createFakePlatform() {
     camera,
     files: camera,
     qrScanner: new FakeQrScanner(),
+    wakeLock: new FakeWakeLock(),
+    haptics: new FakeHaptics(),
   } satisfies Platform & { mapSdk: FakeMapSdk };
   return platform;
 }

@@ -102,6 +102,8 @@ function registerAppIcons(): Promise<void> {
  */
 export function initIonic(): void {
   initialize({
+    // A customer who asked the phone for less motion gets no sliding pages or popping dialogs.
+    animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
     innerHTMLTemplatesEnabled: false,
     hardwareBackButton: false,
     swipeBackEnabled: false,

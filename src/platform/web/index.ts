@@ -20,6 +20,7 @@ import type { MapSettings } from './map/index.ts';
 import { IonicOverlays } from './overlays.ts';
 import { WebQrScanner } from './qr-scanner.ts';
 import { WebRouter } from './router.ts';
+import { WebHaptics, WebScreenWakeLock } from './screen.ts';
 import { WebSplashScreen, WebStatusBar } from './status-bar.ts';
 import { WebStore } from './storage.ts';
 import { WebUiThread } from './ui.ts';
@@ -76,6 +77,8 @@ export function createWebPlatform(options: WebPlatformOptions) {
     camera,
     files: camera,
     qrScanner: new WebQrScanner(ui, cameraViews),
+    wakeLock: new WebScreenWakeLock(undefined, undefined, (failure) => console.log('The screen could not be kept on', failure)),
+    haptics: new WebHaptics(),
   } satisfies Platform;
   return platform;
 }

@@ -4,6 +4,9 @@ import type { LatLng, MapMarker, MapOptions, MapPolyline, MapSdk, MapTypeId, Map
 import { assetUrl } from './asset-url.ts';
 import { decodePath } from './decode-path.ts';
 
+/** A fit never comes closer than this: two pins a few metres apart still show the streets around them. */
+const FIT_MAX_ZOOM = 17;
+
 interface Libraries {
   core: google.maps.CoreLibrary;
   maps: google.maps.MapsLibrary;
@@ -55,6 +58,16 @@ class GoogleMapView implements MapView {
 
   getZoom(): number {
     return this.map.getZoom() ?? Number.NaN;
+  }
+
+  fitPoints(points: LatLng[]): void {
+    if (points.length === 0) return;
+    const bounds = new this.libraries.core.LatLngBounds();
+    for (const point of points) bounds.extend(point);
+    // Room above the topmost point for a pin standing on it.
+    this.map.fitBounds(bounds, { top: 64, right: 32, bottom: 24, left: 32 });
+    const zoom = this.map.getZoom();
+    if (zoom !== undefined && zoom > FIT_MAX_ZOOM) this.map.setZoom(FIT_MAX_ZOOM);
   }
 
   addMarker(options: { position: LatLng; title: string; icon: MarkerIcon }): MapMarker {

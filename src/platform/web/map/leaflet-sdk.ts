@@ -13,6 +13,11 @@ export interface LeafletSettings {
 }
 
 const MAX_ZOOM = 19;
+/** A fit never comes closer than this: two pins a few metres apart still show the streets around them. */
+const FIT_MAX_ZOOM = 17;
+/** Room around fitted points, in pixels: the pins stand above their points, 48 px at most. */
+const FIT_PADDING_TOP_LEFT: L.PointExpression = [32, 64];
+const FIT_PADDING_BOTTOM_RIGHT: L.PointExpression = [32, 24];
 const GROUND = '#ebe7dc';
 const GRID = 'rgba(120, 110, 90, 0.18)';
 
@@ -97,15 +102,44 @@ class LeafletPolyline implements MapPolyline {
 
 class LeafletMapView implements MapView {
   private readonly resizes: ResizeObserver | undefined;
+  /** The points of the last fit, until the map is centred elsewhere: a resize right after it fits them again. */
+  private fitted: L.LatLngBounds | undefined;
 
   constructor(private readonly map: L.Map, container: HTMLElement) {
     // The screen's footer changes height between idle and tracking; the map must fill what is left.
-    this.resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.map.invalidateSize()) : undefined;
+    this.resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.resized()) : undefined;
     this.resizes?.observe(container);
+    // The customer's own pan or zoom wins over a fit made before it.
+    for (const type of ['pointerdown', 'touchstart', 'wheel']) {
+      container.addEventListener(type, () => { this.fitted = undefined; }, { passive: true });
+    }
   }
 
   setCenter(position: LatLng): void {
+    this.fitted = undefined;
     this.map.setView(toLeaflet(position), this.map.getZoom(), { animate: false });
+  }
+
+  fitPoints(points: LatLng[]): void {
+    if (points.length === 0) return;
+    this.fitted = L.latLngBounds(points.map(toLeaflet));
+    this.applyFit();
+  }
+
+  private resized(): void {
+    this.map.invalidateSize({ animate: false });
+    // The panel that grows with the responder's details shrinks the map just after the fit.
+    if (this.fitted) this.applyFit();
+  }
+
+  private applyFit(): void {
+    if (!this.fitted) return;
+    this.map.fitBounds(this.fitted, {
+      paddingTopLeft: FIT_PADDING_TOP_LEFT,
+      paddingBottomRight: FIT_PADDING_BOTTOM_RIGHT,
+      maxZoom: FIT_MAX_ZOOM,
+      animate: false,
+    });
   }
 
   getCenter(): LatLng {
