@@ -20,8 +20,6 @@ const field = (page: Page, name: string) => page.locator(`#profile-${name}`);
 
 test('a new customer completes the profile with a photo and is led on to the subscriptions; reopened, the screen shows the saved photo', async ({ page, panicApi }) => {
   await watchCameraStreams(page);
-  const consoleLines: string[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
   await signInAs(page, panicApi.url, NEW_LOCAL, NEW_MOBILE);
   await expect(page).toHaveURL(/\/setuser\/true$/);
   const screen = page.locator('.app-page:not(.ion-page-hidden)');
@@ -78,8 +76,7 @@ test('a new customer completes the profile with a photo and is led on to the sub
   const uploaded = page.waitForResponse((response) => response.request().method() === 'POST' && response.url().endsWith('/api/customer/avatar'));
   await page.locator('#save-profile').tap();
   expect((await uploaded).status()).toBe(200);
-  // Until the subscriptions screen joins the route table, the shell reports its address as unknown.
-  await expect.poll(() => page.url().endsWith('/subscriptions') || consoleLines.some((line) => line.includes('No screen for /subscriptions'))).toBe(true);
+  await expect(page).toHaveURL(/\/subscriptions$/);
   const customer = (await backendCustomer(page, panicApi.url)).body;
   expect(customer).toMatchObject({ name: 'Pelko', surname: 'Dunstrom', gender: 'Female', dateOfBirth: '1990-12-10', vehicleLicensePlate: 'AB12CDGP' });
   const avatar = await backendCustomer(page, panicApi.url, 'customer/avatar?responseType=base64');
