@@ -137,6 +137,14 @@ test.describe('callout safety', () => {
   });
 });
 
+test('with less motion asked for, the held button deepens in place instead of growing', async ({ page, panicApi }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await signIn(page, panicApi.url);
+  const fill = page.locator('#panicButton .panic-button-fill');
+  expect(await fill.evaluate((element) => [getComputedStyle(element).transform, getComputedStyle(element).transitionProperty]))
+    .toEqual(['none', 'opacity']);
+});
+
 test.describe('location refused', () => {
   test.use({ permissions: [] });
 

@@ -8,6 +8,8 @@ export { expect };
 /** Where the phone is, for screens that ask for the position. */
 export const PHONE_POSITION = { latitude: -26.2041, longitude: 28.0473, accuracy: 12 };
 
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
 export interface PanicApiFixture {
   /** Origin of the local panic API, which also serves the built app. */
   url: string;
@@ -20,7 +22,17 @@ export interface PanicApiFixture {
  * edition.
  */
 /* eslint-disable no-empty-pattern -- a fixture without dependencies takes an empty pattern */
-export const test = base.extend<{ edition: EditionName | undefined; panicApi: PanicApiFixture }>({
+export const test = base.extend<{ edition: EditionName | undefined; panicApi: PanicApiFixture; stayOnThisMachine: void }>({
+  // The tests talk to loopback addresses only: any request elsewhere (a map tile, a font) fails the test.
+  stayOnThisMachine: [async ({ context }, use) => {
+    const away: string[] = [];
+    context.on('request', (request) => {
+      const url = new URL(request.url());
+      if (/^(https?|wss?):$/.test(url.protocol) && !LOOPBACK_HOSTS.has(url.hostname)) away.push(request.url());
+    });
+    await use();
+    expect(away, 'requests that left this machine').toEqual([]);
+  }, { auto: true }],
   // A test file serves another edition's build with test.use({ edition: 'wendrix' }).
   edition: [undefined, { option: true }],
   panicApi: async ({ edition }, use) => {
