@@ -2,6 +2,7 @@ import { expect, readSmsCode, test } from './support/fixtures.ts';
 import { expectNoSeriousViolations } from './support/axe.ts';
 import { customerWithProfile } from './support/new-customer.ts';
 import { DEMO_LOCAL, DEMO_MOBILE, raiseCallout, setStatus, signIn, signInAs, signInUntilPanicScreen } from './support/panic-journey.ts';
+import { openMenuEntry, shownPage, signInDemoCustomer, standInForOutsidePages } from './support/side-menu.ts';
 
 // Every screen passes the accessibility rules of impact serious or critical, as a customer meets it,
 // and the sign-in can be done without a pointer. A new screen adds its own step here.
@@ -138,5 +139,30 @@ test.describe('accessibility of the subscription screens', () => {
       await expect(page.locator('#subscription-status')).toBeVisible();
       await expectNoSeriousViolations(page, 'the account screen');
     });
+  });
+});
+
+test.describe('accessibility of the information screens', () => {
+  test.use({ edition: 'corvane' });
+
+  test('counselling, video, contact and outside-page screens', async ({ page, panicApi }) => {
+    await standInForOutsidePages(page);
+    await signInDemoCustomer(page, panicApi.url);
+    for (const [entry, screen] of [['TRAUMA COUNSELLING', 'the counselling screen'], ['HOW IT WORKS', 'the video screen'], ['CONTACT US', 'the contact screen'], ['POLICY TERMS', 'the custom web view']]) {
+      await openMenuEntry(page, entry);
+      await expect(shownPage(page).getByText(entry, { exact: true }).first()).toBeVisible();
+      await expectNoSeriousViolations(page, screen);
+    }
+  });
+});
+
+test.describe('accessibility of the onboarding', () => {
+  test.use({ edition: 'halvet' });
+
+  test('the onboarding slides', async ({ page, panicApi }) => {
+    await signInDemoCustomer(page, panicApi.url);
+    await openMenuEntry(page, 'HOW TO PANIC');
+    await expect(shownPage(page).getByText('Welcome to Halvet!')).toBeVisible();
+    await expectNoSeriousViolations(page, 'the onboarding');
   });
 });

@@ -8,6 +8,8 @@ export interface Lifecycle {
   /** The app came back to the foreground. */
   onResume(listener: () => void): Disposable;
   exitApp(): void;
+  /** Starts the app over from its start address, as when it is launched. */
+  restart(): void;
   /** Which phone platform runs the app ("web" in a plain browser). */
   readonly platformName: PlatformName;
 }

@@ -332,11 +332,11 @@ describe('AppShell side menu', () => {
     expect(shell.appPages).toEqual([{ title: 'PANIC', url: '/panic-trigger/true' }]);
   });
 
-  it('makes an external address one path segment and marks its entry active while it is shown', async () => {
+  it('makes the title and the external address one path segment each and marks the entry active while it is shown', async () => {
     const externalUrl = 'https://help.example.com/a/b?x=1&y=two';
-    const { platform, shell } = await start({ user: { additionalPages: [{ title: 'Help', url: '/ignored', externalUrl }] } });
+    const { platform, shell } = await start({ user: { additionalPages: [{ title: 'Help / FAQ', url: '/ignored', externalUrl }] } });
     const entry = shell.appPages[1];
-    expect(entry.url).toBe('/customWebview/Help/https%3A%2F%2Fhelp.example.com%2Fa%2Fb%3Fx%3D1%26y%3Dtwo');
+    expect(entry).toEqual({ title: 'Help / FAQ', url: '/customWebview/Help%20%2F%20FAQ/https%3A%2F%2Fhelp.example.com%2Fa%2Fb%3Fx%3D1%26y%3Dtwo' });
     expect(entry.url.split('/')).toHaveLength(4);
     shell.openPage(entry);
     await flushPromises();

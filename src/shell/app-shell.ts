@@ -50,9 +50,12 @@ export interface AppShellDeps {
   console: AppConsole;
 }
 
-/** The menu address of an external page: the whole external address travels as one path segment. */
+/**
+ * The menu address of an external page: the title and the whole external address each travel as one
+ * path segment, so a title holding "/" arrives whole too (the web view decodes both once).
+ */
 export function menuAddress(page: PageEntry): string {
-  return page.externalUrl ? `/customWebview/${page.title}/${encodeURIComponent(page.externalUrl)}` : page.url ?? '';
+  return page.externalUrl ? `/customWebview/${encodeURIComponent(page.title)}/${encodeURIComponent(page.externalUrl)}` : page.url ?? '';
 }
 
 function decoded(url: string): string {

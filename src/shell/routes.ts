@@ -1,3 +1,6 @@
+import type { CustomWebviewScreenServices } from '../info/custom-webview.page-module.ts';
+import type { HowToPanicScreenServices } from '../info/how-to-panic.page-module.ts';
+import type { DoneScreenServices } from '../info/info-screen-services.ts';
 import type { LoginVerificationScreenServices } from '../identity/login-verification.page-module.ts';
 import type { LoginScreenServices } from '../identity/login.page-module.ts';
 import type { PanicScreenServices } from '../panic/panic-trigger.page-module.ts';
@@ -9,7 +12,8 @@ import type { SetuserScreenServices } from '../profile/setuser.page-module.ts';
 
 /** What the screens of the table take from the app, together. */
 export type RoutedServices = LoginScreenServices & LoginVerificationScreenServices & PanicScreenServices
-  & SetuserScreenServices & DevicesScreenServices & SubscriptionsScreenServices & AccountManagementScreenServices;
+  & SetuserScreenServices & DevicesScreenServices & SubscriptionsScreenServices & AccountManagementScreenServices
+  & CustomWebviewScreenServices & HowToPanicScreenServices & DoneScreenServices;
 
 /** Every in-app address with a screen; each screen's code loads when its address is first opened. */
 export const routes: RouteEntry<RoutedServices>[] = [
@@ -20,4 +24,11 @@ export const routes: RouteEntry<RoutedServices>[] = [
   { path: 'devices', load: async () => (await import('../profile/devices.page-module.ts')).DevicesPageModule },
   { path: 'subscriptions', load: async () => (await import('../subscriptions/subscriptions.page-module.ts')).SubscriptionsPageModule },
   { path: 'account-management', load: async () => (await import('../subscriptions/account-management.page-module.ts')).AccountManagementPageModule },
+  { path: 'customWebview/:pageTitle/:externalUrl', load: async () => (await import('../info/custom-webview.page-module.ts')).CustomWebviewPageModule },
+  { path: 'how-to-panic', load: async () => (await import('../info/how-to-panic.page-module.ts')).HowToPanicPageModule },
+  { path: 'wendrix-video', load: async () => (await import('../info/wendrix-video.page-module.ts')).WendrixModule },
+  { path: 'wendrix-contact-page', load: async () => (await import('../info/wendrix-contact-page.page-module.ts')).WendrixModule },
+  { path: 'corvane-contact-page', load: async () => (await import('../info/corvane-contact-page.page-module.ts')).CorvaneModule },
+  { path: 'corvane-video', load: async () => (await import('../info/corvane-video.page-module.ts')).corvaneModule },
+  { path: 'trauma-counselling', load: async () => (await import('../info/trauma-counselling.page-module.ts')).TraumaCounsellingPageModule },
 ];

@@ -15,7 +15,7 @@ export const edition: Edition = {
       { title: 'PROFILE', url: '/setuser/false' },
       { title: 'DEVICES', url: '/devices' },
       { title: 'SUBSCRIPTIONS', url: '/subscriptions' },
-      { title: 'HELP', url: '/login', externalUrl: 'https://help.example.com/tarvo/faq?lang=en&section=app' },
+      { title: 'HELP / FAQ', url: '/login', externalUrl: 'https://help.example.com/tarvo/faq?lang=en&section=app' },
     ],
     userFieldsRequired: ['name', 'surname', 'email', 'mobile', 'gender'],
     mapRouteColor: '#e65100',

@@ -236,6 +236,7 @@ export class FakeKeyboard implements Keyboard {
 export class FakeLifecycle implements Lifecycle {
   platformName: PlatformName = 'android';
   exited = 0;
+  restarts = 0;
   readonly resumes = new Listeners<void>();
   private markReady!: () => void;
   private readonly readySignal = new Promise<void>((resolve) => { this.markReady = resolve; });
@@ -249,6 +250,7 @@ export class FakeLifecycle implements Lifecycle {
   onResume(listener: () => void): Disposable { return this.resumes.add(listener); }
   resume(): void { this.resumes.fire(); }
   exitApp(): void { this.exited++; }
+  restart(): void { this.restarts++; }
 }
 
 export class FakeStatusBar implements StatusBar, SplashScreen {

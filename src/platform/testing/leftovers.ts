@@ -5,9 +5,9 @@ export type Gauge = () => number;
 
 /**
  * Takes a reading of everything that can keep running on the fakes (timers, listeners, watches,
- * back-button handlers, open in-app browser windows, camera requests with their pictures, QR scans),
- * so that a test can check, once a screen is destroyed, that nothing it started remains. Extra gauges
- * cover what a screen's services hold (an event stream's listeners).
+ * back-button handlers, open in-app browser windows, web frames, camera requests with their
+ * pictures, QR scans), so that a test can check, once a screen is destroyed, that nothing it started
+ * remains. Extra gauges cover what a screen's services hold (an event stream's listeners).
  */
 export function watchForLeftovers(platform: FakePlatform, extra: Record<string, Gauge> = {}) {
   const gauges: Record<string, Gauge> = {
@@ -23,6 +23,8 @@ export function watchForLeftovers(platform: FakePlatform, extra: Record<string, 
     'screen wake locks': () => platform.wakeLock.held,
     'camera requests or kept pictures': () => platform.camera.live,
     'QR scans': () => platform.qrScanner.live,
+    'open web frames': () => platform.webFrames.live.length,
+    'web frame listeners': () => platform.webFrames.frames.reduce((sum, frame) => sum + frame.listenerCount, 0),
     ...extra,
   };
   const before = Object.fromEntries(Object.entries(gauges).map(([name, gauge]) => [name, gauge()]));

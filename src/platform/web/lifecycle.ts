@@ -47,6 +47,11 @@ export class WebLifecycle implements Lifecycle {
     return { dispose: () => { this.resumeListeners.delete(entry); } };
   }
 
+  /** The page loads again from the app's start address, so the start-up sequence routes afresh. */
+  restart(): void {
+    this.doc.defaultView!.location.replace(new URL('./', this.doc.baseURI).href);
+  }
+
   /**
    * A page may only close a window it opened itself; an installed app usually can. Where the browser
    * refuses, the app leaves the page, as a phone app leaves the screen.

@@ -1,0 +1,55 @@
+import type { LoadingService } from '../core/loading.service.ts';
+import type { RouteParams } from '../platform/navigation.ts';
+import type { WebFrame, WebFrames } from '../platform/web-frame.ts';
+import { decodedOnce } from './brand-content.ts';
+import { FrameSlot } from './frame-slot.ts';
+import { InfoPage } from './info-page.ts';
+import type { InfoPageDeps } from './info-page.ts';
+
+export interface CustomWebviewPageDeps extends InfoPageDeps {
+  loadingService: Pick<LoadingService, 'hide'>;
+  webFrames: WebFrames;
+}
+
+/**
+ * An outside page of the side menu in a frame under the app's header. The title and the address
+ * arrive percent-encoded as one path segment each and are decoded once, so an address keeps escapes
+ * of its own. The frame shows only what a frame may show (an https: page); any other address leaves
+ * it empty.
+ */
+export class CustomWebviewPage extends InfoPage {
+  readonly title: string;
+  /** The page's address, or null when the route's address was not valid percent-encoding. */
+  readonly externalUrl: string | null;
+  readonly frameSlot: FrameSlot;
+  private frame: WebFrame | null = null;
+
+  constructor(private readonly deps: CustomWebviewPageDeps, params: RouteParams) {
+    super(deps);
+    const title = params.pageTitle ?? '';
+    this.title = decodedOnce(title) ?? title;
+    this.externalUrl = decodedOnce(params.externalUrl ?? '');
+    this.frameSlot = new FrameSlot(deps.webFrames, this.store);
+  }
+
+  enter(): void {
+    const frame = this.frameSlot.open({ title: this.title, className: 'custom-webview-frame' });
+    this.frame = frame;
+    this.store.add(frame.onLoad(() => this.iframeLoaded()));
+    // The page is asked for once the indicator is down, so its own load can take it down again.
+    void this.deps.loadingService.hide().then(() => {
+      if (this.store.isDisposed) return;
+      if (this.externalUrl === null) this.deps.console.error(`The address of "${this.title}" is not valid percent-encoding; nothing to show`);
+      else frame.load(this.externalUrl);
+    });
+  }
+
+  /** The address the frame shows, or null while it is empty. */
+  get shownUrl(): string | null {
+    return this.frame?.url ?? null;
+  }
+
+  iframeLoaded(): void {
+    void this.deps.loadingService.hide();
+  }
+}
