@@ -72,26 +72,6 @@ function editionPage(): Plugin {
   };
 }
 
-/**
- * A new install starts on the login screen: its code is fetched beside the first script instead of
- * after it has run.
- */
-function preloadFirstScreen(): Plugin {
-  return {
-    name: 'preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, context) {
-        const chunk = Object.values(context.bundle ?? {}).find((output) => output.type === 'chunk' && output.facadeModuleId?.endsWith('/src/identity/login.page-module.ts'));
-        if (!chunk || chunk.type !== 'chunk') return [];
-        const files = [chunk.fileName, ...chunk.imports.filter((file) => !/^static\/index-/.test(file))];
-        return files.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }));
-      },
-    },
-  };
-}
-
 export default defineConfig({
   resolve: {
     alias: [
@@ -106,7 +86,7 @@ export default defineConfig({
   },
   publicDir: false,
   plugins: [
-    appAssets(), editionPage(), preloadFirstScreen(), webAppManifest(editionProfile),
+    appAssets(), editionPage(), webAppManifest(editionProfile),
     contentSources({ ...editionProfile.env, ...buildEnvOverrides }, editionProfile.user),
     serviceWorker(), precompress(),
   ],

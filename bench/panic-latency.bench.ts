@@ -7,19 +7,16 @@ import type { IncomingMessage } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { chromium, devices } from '@playwright/test';
 import { startPanicApi } from '../panic-api/server.ts';
+import { median, percentile } from './stats.ts';
 
-const HOLDS = 12;
+const HOLDS = Number(process.env.BENCH_HOLDS ?? 24);
 const HOLD_MS = 1500;
-const BUDGET_MS = 25;
+/** Judged on the tail: one slow callout in twenty is one too many for a person in danger. */
+const TARGETS = { p95Ms: 1525, medianMs: 1510 };
 const DEMO_MOBILE = '+27820000001';
 const CLIENT_ID = 'panic-app-common';
 const HERE = { latitude: -26.2041, longitude: 28.0473, accuracy: 12 };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 async function json(url: string, init: RequestInit = {}): Promise<unknown> {
   const answer = await fetch(url, { ...init, headers: { 'content-type': 'application/json', ...init.headers } });
@@ -93,10 +90,14 @@ try {
     await cancel.click();
   }
 
-  const figure = median(latencies);
-  console.log(`Touch start to callout request at the panic API, ${latencies.length} holds in Chromium`);
-  console.log(`  median ${figure.toFixed(1)} ms   min ${Math.min(...latencies).toFixed(1)} ms   max ${Math.max(...latencies).toFixed(1)} ms`);
-  console.log(`  target ${HOLD_MS} ms + at most ${BUDGET_MS} ms   ${figure <= HOLD_MS + BUDGET_MS && figure >= HOLD_MS ? 'ok' : 'MISSED'}`);
+  const p50 = median(latencies);
+  const p95 = percentile(latencies, 0.95);
+  const max = Math.max(...latencies);
+  const verdict = (ok: boolean) => (ok ? 'meets' : 'MISSES');
+  console.log(`Touch start to callout request at the panic API, ${latencies.length} holds of ${HOLD_MS} ms in Chromium`);
+  console.log(`  p50 ${p50.toFixed(1)} ms   p95 ${p95.toFixed(1)} ms   max ${max.toFixed(1)} ms   min ${Math.min(...latencies).toFixed(1)} ms`);
+  console.log(`  p95 target <= ${TARGETS.p95Ms} ms: ${verdict(p95 <= TARGETS.p95Ms)}   median target <= ${TARGETS.medianMs} ms: ${verdict(p50 <= TARGETS.medianMs)}`);
+  if (p50 < HOLD_MS) console.log(`  MISSES: requests arrived before the ${HOLD_MS} ms hold was complete`);
   await context.close();
 } finally {
   await browser.close();

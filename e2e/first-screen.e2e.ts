@@ -11,7 +11,8 @@ test('the first start hides the splash, shows the login screen without the loadi
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expect(page.locator('.app-page:not(.ion-page-hidden)')).toHaveCount(1);
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', /^#[0-9a-f]{6}$/i);
-  expect(scripts.some((path) => path.includes('/login.page-module'))).toBe(true);
+  // The login screen comes with the first script, not after it as a screen of its own.
+  expect(scripts.filter((path) => path.includes('login'))).toEqual([]);
   for (const later of ['leaflet', 'jsQR', 'panic-trigger', 'ion-datetime', 'ion-menu']) {
     expect(scripts.filter((path) => path.includes(later))).toEqual([]);
   }

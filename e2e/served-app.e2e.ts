@@ -49,23 +49,38 @@ test('nothing the app loads or frames is refused by its policy', async ({ page, 
   expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
 });
 
-test('the app opens from its service worker with the network off, API calls never answered from a cache', async ({ page, context, panicApi }) => {
+test('the app opens from its service worker with the network off, says so, and offers the hotline', async ({ page, context, panicApi }) => {
   await signInDemo(page, panicApi.url);
   await controlledByWorker(page);
+  await expect(page.locator('.connection-notice')).toHaveCount(0);
   const fromWorker: string[] = [];
   page.on('response', (response) => { if (response.fromServiceWorker()) fromWorker.push(new URL(response.url()).pathname); });
+  // The dialler is a tel: link; the call it would place is recorded instead.
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    (window as unknown as { calls: string[] }).calls = calls;
+    HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) { calls.push(this.href); };
+  });
+  const notice = page.locator('.connection-notice');
 
   await context.setOffline(true);
   await page.goto('/panic-trigger/true');
   await expect(page.locator('#panicButton')).toBeVisible();
   await expect(page.locator('.leaflet-container')).toBeVisible();
+  await expect(notice).toContainText('No connection.');
+  await page.locator('#hotline-call').tap();
+  expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).toEqual(['tel:+990100000000']);
   expect(fromWorker).toContain('/panic-trigger/true');
   expect(fromWorker.filter((path) => path.startsWith('/api/'))).toEqual([]);
 
   await page.evaluate(() => localStorage.clear());
   await page.goto('/');
   await expect(page.locator('#login-submit')).toBeVisible();
+  await expect(notice).toContainText('Signing in needs the network');
+  await expect(page.locator('#hotline-call')).toBeVisible();
+  // The line goes as soon as the network is back.
   await context.setOffline(false);
+  await expect(notice).toHaveCount(0);
 });
 
 test('a new build takes over on the start after it was installed, with its own files only', async ({ browser }) => {

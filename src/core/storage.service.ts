@@ -25,6 +25,10 @@ export class StorageService {
   constructor(private readonly store: KeyValueStore) {}
 
   async get<T = unknown>(key: string): Promise<T | null> {
+    if (this.store.getItemIfStored) {
+      const found = await this.store.getItemIfStored(key);
+      return (found?.value ?? null) as T | null;
+    }
     try {
       const value = await this.store.getItem(key);
       return (value ?? null) as T | null;

@@ -1,3 +1,4 @@
+import { connectionNoticeFrom } from '../core/connection-notice.ts';
 import type { ScreenServices } from '../core/screen-services.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import type { PageModule } from '../platform/navigation.ts';
@@ -24,6 +25,7 @@ export const LoginPageModule: PageModule<LoginScreenServices, LoginPage> = {
     ui: app.platform.ui,
     console: app.platform.console,
     config: app.appConfig,
+    connectionNotice: connectionNoticeFrom(app.platform, app.appConfig.env.emergencyHotlineNumber),
   }),
   view: loginView,
 };

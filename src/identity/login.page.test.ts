@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { connectionNoticeFrom } from '../core/connection-notice.ts';
 import { LoadingService } from '../core/loading.service.ts';
 import type { AlertOptions } from '../platform/overlays.ts';
 import { createFakePlatform } from '../platform/testing/fake-platform.ts';
@@ -38,6 +39,7 @@ function setup(options: { answer?: OtpResult; whileSending?: () => void; config?
     ui: platform.ui,
     console: platform.console,
     config,
+    connectionNotice: connectionNoticeFrom(platform, config.env.emergencyHotlineNumber),
   });
   page.enter();
   return { platform, page, sent, loadingService, config };

@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config/types.ts';
 import { DisposableStore, toDisposable } from '../platform/disposable.ts';
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
+import type { ConnectionNotice } from '../core/connection-notice.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { InAppBrowser, InAppBrowserWindow } from '../platform/in-app-browser.ts';
@@ -29,6 +30,7 @@ export interface LoginPageDeps extends SignInPageDeps {
   statusBar: StatusBar;
   clock: Clock;
   config: AppConfig;
+  connectionNotice: ConnectionNotice;
 }
 
 /**
@@ -43,14 +45,17 @@ export class LoginPage extends SignInPage {
   appBrand = '';
   readonly countryData: readonly CountryEntry[] = COUNTRY_TABLE;
 
+  readonly connection: ConnectionNotice;
   private pickerOpen = false;
 
   constructor(private readonly deps: LoginPageDeps) {
     super(deps);
     this.appBrand = deps.config.user.auth0ScreenTitle ?? '';
+    this.connection = deps.connectionNotice;
   }
 
   enter(): void {
+    this.store.add(this.connection.follow());
     this.deps.lifecycle.ready().then(
       () => { if (!this.store.isDisposed) this.setStatusBarForPlatform(); },
       (failure: unknown) => this.deps.console.error('Platform did not become ready', failure),

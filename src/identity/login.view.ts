@@ -1,7 +1,10 @@
 import { html, nothing } from 'lit';
+import { connectionNoticeView } from '../core/connection-notice.view.ts';
 import { screenHeader } from '../core/screen-header.view.ts';
 import { caretDownIcon } from '../theme/icons.ts';
 import type { LoginPage } from './login.page.ts';
+
+export const NO_CONNECTION = 'No connection. Signing in needs the network; in an emergency, call the hotline.';
 
 type FieldEvent = Event & { target: { value: string; checked: boolean } };
 
@@ -10,6 +13,7 @@ export function loginView(page: LoginPage) {
     ${screenHeader('LOGIN', () => page.toggleMenu())}
     <ion-content>
       <img class="login-banner" src="assets/imgs/login-banner.png" alt="" style="display: block; width: 100%">
+      ${connectionNoticeView(page.connection, NO_CONNECTION)}
       <section class="app-card">
         <h2 class="app-card-title">Enter your mobile number to sign in or create an account</h2>
         <div class="app-card-content">

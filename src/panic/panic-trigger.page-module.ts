@@ -1,4 +1,5 @@
 import type { DataService } from '../api/data.service.ts';
+import { connectionNoticeFrom } from '../core/connection-notice.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import type { ScreenServices } from '../core/screen-services.ts';
 import type { StorageService } from '../core/storage.service.ts';
@@ -77,6 +78,7 @@ export function createPanicTriggerPage(app: PanicScreenServices, tested: string 
     brand: config.user,
     panicComponent,
     triggerComponent,
+    connectionNotice: connectionNoticeFrom(platform, config.env.emergencyHotlineNumber),
   }, tested);
 }
 

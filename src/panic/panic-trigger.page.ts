@@ -1,6 +1,7 @@
 import type { DataService, Id } from '../api/data.service.ts';
 import type { User } from '../api/user.ts';
 import type { BrandProfile } from '../config/types.ts';
+import type { ConnectionNotice } from '../core/connection-notice.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import type { TestCalloutService } from '../core/test-callout.service.ts';
 import type { UserService } from '../identity/user.service.ts';
@@ -39,6 +40,7 @@ export interface PanicTriggerPageDeps {
   brand: Pick<BrandProfile, 'brand'>;
   panicComponent: PanicComponent;
   triggerComponent: TriggerComponent;
+  connectionNotice: ConnectionNotice;
 }
 
 /** How soon a screen that shows a callout it could not find yet asks again after a failed check. */
@@ -59,6 +61,7 @@ export class PanicTriggerPage implements PageController {
   mapComponent: MapComponent | undefined;
   readonly panicComponent: PanicComponent;
   readonly triggerComponent: TriggerComponent;
+  readonly connection: ConnectionNotice;
   /** Settles when the start-up steps have run (or stopped early); never rejects. */
   started: Promise<void> = Promise.resolve();
 
@@ -76,11 +79,13 @@ export class PanicTriggerPage implements PageController {
     this.panicType = realMode ? 'real' : 'test';
     this.panicComponent = deps.panicComponent;
     this.triggerComponent = deps.triggerComponent;
+    this.connection = deps.connectionNotice;
     this.store.add(this.panicComponent);
     this.store.add(this.triggerComponent);
   }
 
   enter(): void {
+    this.store.add(this.connection.follow());
     this.started = this.deps.lifecycle.ready().then(
       () => this.start(),
       (failure: unknown) => this.deps.console.error('Platform did not become ready', failure),

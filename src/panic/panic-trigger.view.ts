@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { ref } from 'lit/directives/ref.js';
+import { connectionNoticeView } from '../core/connection-notice.view.ts';
 import { noConnectionView } from '../core/no-connection.view.ts';
 import { screenHeader } from '../core/screen-header.view.ts';
 import type { CalloutRecord } from './callout-records.ts';
@@ -9,6 +10,8 @@ import { callableNumber, responderName, shortSupplierName, vehicleDescription } 
 import { PanicState } from './panic-trigger.page.ts';
 import type { PanicTriggerPage } from './panic-trigger.page.ts';
 import { triggerView } from './trigger.view.ts';
+
+export const NO_CONNECTION = 'No connection. Help cannot be asked for through the app until the network is back; in an emergency, call the hotline.';
 
 const refs = new WeakMap<PanicTriggerPage, (element: Element | undefined) => void>();
 const statusRefs = new WeakMap<PanicTriggerPage, (element: Element | undefined) => void>();
@@ -151,6 +154,6 @@ export function panicTriggerView(page: PanicTriggerPage): TemplateResult {
       <div slot="fixed" id="map_canvas" ${ref(mapElementRef(page))}></div>
     </ion-content>
     <ion-footer class="panic-footer">
-      ${active ? trackingPanel(page) : html`${modeSelector(page)}${triggerView(page.triggerComponent)}`}
+      ${active ? trackingPanel(page) : html`${connectionNoticeView(page.connection, NO_CONNECTION)}${modeSelector(page)}${triggerView(page.triggerComponent)}`}
     </ion-footer>`;
 }

@@ -5,6 +5,12 @@
  */
 export interface KeyValueStore {
   getItem(key: string): Promise<unknown>;
+  /**
+   * Where the store can tell without a failure: the stored value in `{ value }`, or null for a key
+   * never stored. Start-up reads several keys a new install does not have, and raising a failure for
+   * each costs more than the read.
+   */
+  getItemIfStored?(key: string): Promise<{ value: unknown } | null>;
   setItem(key: string, value: unknown): Promise<void>;
   removeItem(key: string): Promise<void>;
   clear(): Promise<void>;

@@ -110,6 +110,37 @@ describe('AppShell start-up', () => {
     expect(app.authenticationService.authenticationEventEmitter.listenerCount).toBe(0);
   });
 
+  it.each([
+    ['signed out: the login screen, and the indicator is never left up', {}, '/login', 0],
+    ['signed in with the flag: the panic screen, the indicator up until it hides it', signedIn(null, { [StorageKeys.validSubscriptionFlag]: true }), '/panic-trigger/true', 1],
+  ])('routes while the indicator is still being made, %s', async (_case, stored, screen, indicatorsLeft) => {
+    const platform = createFakePlatform();
+    for (const [key, value] of Object.entries(stored)) await platform.storage.setItem(key, value);
+    const releaseIndicator = platform.overlays.pauseCreation();
+    const app = createApp(platform, testConfig());
+    app.start();
+    await flushPromises();
+    expect(platform.navigation.stack).toEqual([screen]);
+    expect(platform.overlays.of('loading')).toHaveLength(0);
+    releaseIndicator();
+    await app.appShell.started;
+    await flushPromises();
+    expect(platform.overlays.of('loading')).toHaveLength(1);
+    expect(platform.overlays.visibleLoadings).toHaveLength(indicatorsLeft);
+  });
+
+  it('starts the location watch once the first screen is routed', async () => {
+    const watchesAtRouting: number[] = [];
+    const { platform } = await start({
+      prepare: (p) => {
+        const navigateRoot = p.navigation.navigateRoot.bind(p.navigation);
+        p.navigation.navigateRoot = (url) => { watchesAtRouting.push(p.geolocation.watches.count); return navigateRoot(url); };
+      },
+    });
+    expect(watchesAtRouting).toEqual([0]);
+    expect(platform.geolocation.watches.count).toBe(1);
+  });
+
   it('styles the status bar by platform', async () => {
     const { platform } = await start({ prepare: (p) => { p.lifecycle.platformName = 'ios'; } });
     expect(platform.statusBar.calls.slice(0, 2)).toEqual(['default', 'overlays:false']);

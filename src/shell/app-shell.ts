@@ -106,20 +106,33 @@ export class AppShell {
     } catch (failure) {
       this.deps.console.error('Platform did not report ready; starting anyway', failure);
     }
-    await this.deps.loadingService.show();
+    // Shown first, but not waited for: the sign-in state is read while the indicator is being made,
+    // and a hide that comes before it is up takes it down as soon as it is (the indicator's contract).
+    void this.deps.loadingService.show();
     await this.initializeApp();
   }
 
   async initializeApp(): Promise<void> {
+    // The location watch is the last of the guarded steps: a failure before it skips it too.
+    let watch = false;
     try {
       this.setStatusBarForPlatform();
       this.subscribeToAuthenticateSuccessEmitter();
       this.subscribeToAuthenticateErrorEmitter();
-      this.deps.geolocationService.startLocationWatcher();
+      watch = true;
     } catch (failure) {
       this.deps.console.error('Start-up step failed', failure);
     }
+    try {
+      await this.routeAtStartUp();
+    } finally {
+      // Started once the first screen is routed: its first frame does not wait for it, and the
+      // permission prompt does not come up over it.
+      if (watch) this.startLocationWatcher();
+    }
+  }
 
+  private async routeAtStartUp(): Promise<void> {
     try {
       await this.deps.authenticationService.init();
     } catch (failure) {
@@ -136,6 +149,14 @@ export class AppShell {
       else await this.routeSignedOut();
     } catch (failure) {
       this.deps.console.error('Unable to route at start-up', failure);
+    }
+  }
+
+  private startLocationWatcher(): void {
+    try {
+      this.deps.geolocationService.startLocationWatcher();
+    } catch (failure) {
+      this.deps.console.error('Unable to start the location watch', failure);
     }
   }
 

@@ -2,7 +2,7 @@ import type { CustomWebviewScreenServices } from '../info/custom-webview.page-mo
 import type { HowToPanicScreenServices } from '../info/how-to-panic.page-module.ts';
 import type { DoneScreenServices } from '../info/info-screen-services.ts';
 import type { LoginVerificationScreenServices } from '../identity/login-verification.page-module.ts';
-import type { LoginScreenServices } from '../identity/login.page-module.ts';
+import { LoginPageModule, type LoginScreenServices } from '../identity/login.page-module.ts';
 import type { PanicScreenServices } from '../panic/panic-trigger.page-module.ts';
 import type { AccountManagementScreenServices } from '../subscriptions/account-management.page-module.ts';
 import type { SubscriptionsScreenServices } from '../subscriptions/subscriptions.page-module.ts';
@@ -15,9 +15,12 @@ export type RoutedServices = LoginScreenServices & LoginVerificationScreenServic
   & SetuserScreenServices & DevicesScreenServices & SubscriptionsScreenServices & AccountManagementScreenServices
   & CustomWebviewScreenServices & HowToPanicScreenServices & DoneScreenServices;
 
-/** Every in-app address with a screen; each screen's code loads when its address is first opened. */
+/**
+ * Every in-app address with a screen. The login screen, the first screen of every new install, comes
+ * with the first script; every other screen's code loads when its address is first opened.
+ */
 export const routes: RouteEntry<RoutedServices>[] = [
-  { path: 'login', load: async () => (await import('../identity/login.page-module.ts')).LoginPageModule },
+  { path: 'login', load: async () => LoginPageModule },
   { path: 'login-verification', load: async () => (await import('../identity/login-verification.page-module.ts')).LoginVerificationModule },
   { path: 'panic-trigger/:tested', load: async () => (await import('../panic/panic-trigger.page-module.ts')).PanicTriggerPageModule },
   { path: 'setuser/:initialNavigation', load: async () => (await import('../profile/setuser.page-module.ts')).SetuserPageModule },

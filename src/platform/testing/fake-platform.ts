@@ -3,6 +3,7 @@ import type { Platform } from '../index.ts';
 import type { HardwareBackButton } from '../back-button.ts';
 import type { BackgroundLocation, BackgroundTracker, BackgroundTrackerConfig } from '../background-tracker.ts';
 import type { Camera, LocalFiles, Picture, PictureOptions, PictureRequest } from '../camera.ts';
+import type { Connectivity } from '../connectivity.ts';
 import type { AppConsole } from '../console.ts';
 import type { Dialler } from '../dialler.ts';
 import type { Disposable } from '../disposable.ts';
@@ -445,6 +446,16 @@ export class FakeWebFrames implements WebFrames {
   get live(): FakeWebFrame[] { return this.frames.filter((frame) => !frame.disposed); }
 }
 
+/** The network as a test sets it: `goOffline()` and `goOnline()` tell every listener. */
+export class FakeConnectivity implements Connectivity {
+  readonly changes = new Listeners<boolean>();
+  online = true;
+  isOnline(): boolean { return this.online; }
+  onChange(listener: (online: boolean) => void): Disposable { return this.changes.add(listener); }
+  goOffline(): void { this.online = false; this.changes.fire(false); }
+  goOnline(): void { this.online = true; this.changes.fire(true); }
+}
+
 export class FakeDialler implements Dialler {
   readonly calls: { number: string; bypassAppChooser: boolean }[] = [];
   fail = false;
@@ -584,6 +595,7 @@ export function createFakePlatform() {
     inAppBrowser: new FakeInAppBrowser(),
     webFrames: new FakeWebFrames(console),
     dialler: new FakeDialler(),
+    connectivity: new FakeConnectivity(),
     camera,
     files: camera,
     qrScanner: new FakeQrScanner(),

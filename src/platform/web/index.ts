@@ -7,6 +7,7 @@ import { BrowserHistory } from './browser-history.ts';
 import { WebCamera } from './camera.ts';
 import { WebClock } from './clock.ts';
 import { initIonic, preloadDialogs } from './components.ts';
+import { WebConnectivity } from './connectivity.ts';
 import { WebConsole } from './console.ts';
 import { WebDialler } from './dialler.ts';
 import { WebGeolocation } from './geolocation.ts';
@@ -74,6 +75,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     inAppBrowser: new WebInAppBrowser(clock),
     webFrames: new BrowserWebFrames(ui, console),
     dialler: new WebDialler(),
+    connectivity: new WebConnectivity(globalThis.window, ui),
     camera,
     files: camera,
     qrScanner: new WebQrScanner(ui, cameraViews),

@@ -45,6 +45,18 @@ describe.each(subjects)('key-value store contract: %s', (_name, make) => {
 });
 
 describe('WebStore', () => {
+  it('tells a missing key from a stored one without a failure, and the service reads both through it', async () => {
+    const storage = new MemoryStorage();
+    const store = new WebStore(storage, new FakeUi());
+    await store.setItem('flag', false);
+    await expect(store.getItemIfStored('never')).resolves.toBeNull();
+    await expect(store.getItemIfStored('flag')).resolves.toEqual({ value: false });
+    store.getItem = () => Promise.reject(new Error('the failing read was used'));
+    const service = new StorageService(store);
+    await expect(service.get('never')).resolves.toBeNull();
+    await expect(service.get('flag')).resolves.toBe(false);
+  });
+
   it('fails a read of unreadable text with a code other than 2', async () => {
     const storage = new MemoryStorage();
     storage.setItem('user', '{not json');

@@ -17,14 +17,24 @@ export class WebStore implements KeyValueStore {
 
   getItem(key: string): Promise<unknown> {
     return deliverOnUi(this.ui, async () => {
-      const raw = this.storage.getItem(key);
-      if (raw === null) throw new StoreFailure('Item not found', MISSING_KEY_CODE);
-      try {
-        return JSON.parse(raw) as unknown;
-      } catch {
-        throw new StoreFailure(`Stored value of "${key}" is not readable`, UNREADABLE_VALUE_CODE);
-      }
+      const found = this.read(key);
+      if (!found) throw new StoreFailure('Item not found', MISSING_KEY_CODE);
+      return found.value;
     });
+  }
+
+  getItemIfStored(key: string): Promise<{ value: unknown } | null> {
+    return deliverOnUi(this.ui, async () => this.read(key));
+  }
+
+  private read(key: string): { value: unknown } | null {
+    const raw = this.storage.getItem(key);
+    if (raw === null) return null;
+    try {
+      return { value: JSON.parse(raw) as unknown };
+    } catch {
+      throw new StoreFailure(`Stored value of "${key}" is not readable`, UNREADABLE_VALUE_CODE);
+    }
   }
 
   setItem(key: string, value: unknown): Promise<void> {
