@@ -1,8 +1,8 @@
-import { expect, readSmsCode, test } from './support/fixtures.ts';
+import { expect, readSmsCode, standInForOutsidePages, test } from './support/fixtures.ts';
 import { expectNoSeriousViolations } from './support/axe.ts';
 import { customerWithProfile } from './support/new-customer.ts';
 import { DEMO_LOCAL, DEMO_MOBILE, raiseCallout, setStatus, signIn, signInAs, signInUntilPanicScreen } from './support/panic-journey.ts';
-import { openMenuEntry, shownPage, signInDemoCustomer, standInForOutsidePages } from './support/side-menu.ts';
+import { openMenuEntry, shownPage, signInDemoCustomer } from './support/side-menu.ts';
 
 // Every screen passes the accessibility rules of impact serious or critical, as a customer meets it,
 // and the sign-in can be done without a pointer. A new screen adds its own step here.

@@ -9,10 +9,10 @@ import { edition as zelta } from '../src/config/editions/zelta.ts';
 import { matchRoute } from '../src/platform/web/route-match.ts';
 import { routes } from '../src/shell/routes.ts';
 import { menuAddress } from '../src/shell/app-shell.ts';
-import { openMenuEntry, shownPage, signInDemoCustomer, standInForOutsidePages } from './support/side-menu.ts';
+import { openMenuEntry, shownPage, signInDemoCustomer } from './support/side-menu.ts';
 import type { EditionName } from './support/editions.ts';
 import { EDITIONS } from './support/editions.ts';
-import { expect, test } from './support/fixtures.ts';
+import { expect, standInForOutsidePages, test } from './support/fixtures.ts';
 
 // Every edition's own build, served by the local panic API, as the demo customer of that edition meets
 // it: each side-menu entry opens a screen with its title, and the back action does what the shell says.

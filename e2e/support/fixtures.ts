@@ -1,4 +1,5 @@
 import { test as base, expect } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { startPanicApi } from '../../panic-api/server.ts';
 import type { EditionName } from './editions.ts';
 import { distDirFor } from './editions.ts';
@@ -9,6 +10,23 @@ export { expect };
 export const PHONE_POSITION = { latitude: -26.2041, longitude: 28.0473, accuracy: 12 };
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Outside addresses a test answered itself, per browser context: those requests never left. */
+const answeredHere = new WeakMap<BrowserContext, Set<string>>();
+
+/**
+ * Outside pages (an edition's help or policy page in a frame) are answered by a stand-in in the
+ * browser, so that the frame shows something and nothing goes to the network.
+ */
+export async function standInForOutsidePages(page: Page): Promise<void> {
+  const context = page.context();
+  const answered = answeredHere.get(context) ?? new Set<string>();
+  answeredHere.set(context, answered);
+  await context.route((url) => /^https?:$/.test(url.protocol) && !LOOPBACK_HOSTS.has(url.hostname), (route) => {
+    answered.add(route.request().url());
+    return route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>outside</title><p>outside page stand-in</p>' });
+  });
+}
 
 export interface PanicApiFixture {
   /** Origin of the local panic API, which also serves the built app. */
@@ -31,7 +49,7 @@ export const test = base.extend<{ edition: EditionName | undefined; panicApi: Pa
       if (/^(https?|wss?):$/.test(url.protocol) && !LOOPBACK_HOSTS.has(url.hostname)) away.push(request.url());
     });
     await use();
-    expect(away, 'requests that left this machine').toEqual([]);
+    expect(away.filter((url) => !answeredHere.get(context)?.has(url)), 'requests that left this machine').toEqual([]);
   }, { auto: true }],
   // A test file serves another edition's build with test.use({ edition: 'wendrix' }).
   edition: [undefined, { option: true }],

@@ -21,16 +21,3 @@ export async function openMenuEntry(page: Page, title: string): Promise<void> {
   await entry.tap();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/**
- * Outside pages (an edition's help or policy page) are answered by a stand-in, so that a frame shows
- * something and the browser never reaches the network.
- */
-export async function standInForOutsidePages(page: Page): Promise<void> {
-  await page.context().route((url) => !LOOPBACK.has(url.hostname) && url.protocol !== 'data:', (route) => route.fulfill({
-    contentType: 'text/html',
-    body: '<!doctype html><title>outside</title><p>outside page stand-in</p>',
-  }));
-}
