@@ -150,9 +150,8 @@ test.describe('location refused', () => {
 
   test('the disabled button is followed by how to allow location and the hotline', async ({ page, panicApi }) => {
     await signInUntilPanicScreen(page, panicApi.url);
-    const refused = page.locator('#locationRefused');
-    await expect(refused).toContainText('allow', { timeout: 15000 });
+    await expect(page.locator('#locationHelp')).toContainText('Location is blocked for this site', { timeout: 15000 });
     await expect(page.locator('#panicButton')).toHaveClass(/disabled/);
-    await expect(page.locator('#refusedHotline')).toBeVisible();
+    await expect(page.locator('#locationHotline')).toBeVisible();
   });
 });

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../config/types.ts';
 import type { LoadingService } from '../core/loading.service.ts';
+import { DisposableStore } from '../platform/disposable.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import type { PageController } from '../platform/navigation.ts';
 import type { UiThread } from '../platform/ui.ts';
@@ -30,6 +31,9 @@ export class HowToPanicPage implements PageController {
   /** The slide at rest in the strip. */
   activeSlide = 0;
 
+  // Nothing runs on this screen yet; whatever it comes to start belongs here.
+  private readonly store = new DisposableStore();
+
   constructor(private readonly deps: HowToPanicPageDeps) {
     const name = shortNameOf(deps.config);
     const folder = deps.config.user.content?.imagesFolder ?? 'assets/images/common';
@@ -54,6 +58,10 @@ export class HowToPanicPage implements PageController {
     this.activeSlide = nearest;
     // A scroll is no event the renderer repaints after: only a change of slide asks for a paint.
     this.deps.ui.markDirty();
+  }
+
+  destroy(): void {
+    this.store.dispose();
   }
 
   done(): void {

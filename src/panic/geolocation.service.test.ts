@@ -148,16 +148,18 @@ describe('GeolocationService foreground positions', () => {
     expect(console.lines()).toContain(line);
   });
 
-  it('knows the location is refused from a permission error, until a position comes', () => {
+  it('knows why no position comes, from the watch\'s errors, until a position comes', () => {
     const { geolocation, create } = setup();
     const service = create();
     service.startLocationWatcher();
-    geolocation.deliver({ message: 'Timeout expired', code: 3 });
-    expect(service.locationRefused).toBe(false);
-    geolocation.deliver({ message: 'User denied Geolocation', code: 1 });
-    expect(service.locationRefused).toBe(true);
+    const seen: unknown[] = [];
+    for (const code of [3, 2, 1, 2]) {
+      geolocation.deliver({ message: 'no position', code });
+      seen.push(service.locationTrouble);
+    }
     geolocation.deliver(position(-26.1, 28.0, 5));
-    expect(service.locationRefused).toBe(false);
+    seen.push(service.locationTrouble);
+    expect(seen).toEqual([undefined, 'unavailable', 'refused', 'refused', undefined]);
   });
 
   it('hands a late listener only later positions; the latest stays in lastPosition', () => {

@@ -6,7 +6,10 @@ import type { BackgroundLocation, BackgroundTracker, BackgroundTrackerConfig } f
 import type { AppConsole } from '../platform/console.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import type { Geolocation, GeolocationOptions, LocationAccuracy, Position, PositionDelivery } from '../platform/geolocation.ts';
-import { POSITION_PERMISSION_DENIED } from '../platform/geolocation.ts';
+import { POSITION_PERMISSION_DENIED, POSITION_UNAVAILABLE } from '../platform/geolocation.ts';
+
+/** Why no position comes: the customer refused it, or the phone cannot find one. */
+export type LocationTrouble = 'refused' | 'unavailable';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import { isIOS } from '../platform/lifecycle.ts';
 import type { UiThread } from '../platform/ui.ts';
@@ -27,8 +30,8 @@ function isUsableCoordinate(value: unknown): value is number {
 export class GeolocationService {
   /** The latest accepted position; absent until the first one, never cleared afterwards. */
   lastPosition: Position | undefined;
-  /** The foreground watch reported that the customer refused the location; cleared by the next position. */
-  locationRefused = false;
+  /** What the foreground watch last reported instead of a position; cleared by the next position. */
+  locationTrouble: LocationTrouble | undefined;
   readonly locationUpdate = new EventStream<Position>();
 
   /** Applied whenever background tracking is to be off. */
@@ -134,11 +137,14 @@ export class GeolocationService {
   setNewForegroundPosition(delivery: PositionDelivery | null | undefined): void {
     const coords = delivery && 'coords' in delivery ? delivery.coords : undefined;
     if (coords && isUsableCoordinate(coords.latitude) && isUsableCoordinate(coords.longitude)) {
-      this.locationRefused = false;
+      this.locationTrouble = undefined;
       this.setNewPosition(delivery as Position);
       return;
     }
-    if (delivery && (delivery as { code?: unknown }).code === POSITION_PERMISSION_DENIED) this.locationRefused = true;
+    const code = delivery ? (delivery as { code?: unknown }).code : undefined;
+    if (code === POSITION_PERMISSION_DENIED) this.locationTrouble = 'refused';
+    // A refusal stays the reason until a position comes: no fix without the permission says nothing new.
+    else if (code === POSITION_UNAVAILABLE && this.locationTrouble !== 'refused') this.locationTrouble = 'unavailable';
     const message = delivery && typeof (delivery as { message?: unknown }).message === 'string'
       ? (delivery as { message: string }).message
       : '';

@@ -19,6 +19,7 @@ import { isHttpFailure } from '../platform/http.ts';
 import type { Navigation } from '../platform/navigation.ts';
 import type { AlertOptions, Overlays } from '../platform/overlays.ts';
 import type { UiThread } from '../platform/ui.ts';
+import type { LocationTrouble } from './geolocation.service.ts';
 import { TouchTimer } from './touch-timer.ts';
 
 /** How long the button must be held to raise a callout, in ms. */
@@ -79,7 +80,7 @@ export interface CalloutRequest {
 }
 
 export interface TriggerComponentDeps {
-  geolocationService: { readonly lastPosition: Position | undefined; readonly locationRefused?: boolean };
+  geolocationService: { readonly lastPosition: Position | undefined; readonly locationTrouble?: LocationTrouble };
   testCalloutService: Pick<TestCalloutService, 'isTested' | 'setTested'>;
   userService: Pick<UserService, 'get'>;
   storageService: Pick<StorageService, 'get'>;
@@ -306,9 +307,9 @@ export class TriggerComponent {
     }
   }
 
-  /** No position can come: the customer refused this site the location, so the button stays disabled. */
-  locationRefused(): boolean {
-    return !this.deps.geolocationService.lastPosition && this.deps.geolocationService.locationRefused === true;
+  /** Why the button waits for a position that does not come (refused, or none to be had); none once one came. */
+  locationTrouble(): LocationTrouble | undefined {
+    return this.deps.geolocationService.lastPosition ? undefined : this.deps.geolocationService.locationTrouble;
   }
 
   private async offerHotline(): Promise<void> {

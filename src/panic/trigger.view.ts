@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
+import type { LocationTrouble } from './geolocation.service.ts';
 import type { TriggerComponent } from './trigger.component.ts';
 import './trigger.css';
 
@@ -102,16 +103,25 @@ function handlers(trigger: TriggerComponent): Handlers {
 /** What the button's look tells a sighted customer: it must be held, and for how long. */
 export const HOLD_HINT = 'Touch and hold for 1.5 seconds to request help. Space or Enter held on the button does the same.';
 
-export const LOCATION_REFUSED_TEXT = 'Location is blocked for this site, so help cannot be sent to where you are. '
-  + 'To allow it, tap the icon beside the address, open the site settings, set Location to Allow, then reload the page.';
+/** What the customer can do when no position comes, by the reason. */
+export const LOCATION_HELP: Record<LocationTrouble, string> = {
+  refused: 'Location is blocked for this site, so help cannot be sent to where you are. '
+    + 'To allow it, tap the icon beside the address, open the site settings, set Location to Allow, then reload the page.',
+  unavailable: 'Your phone cannot find where you are. Turn on location in the phone\'s settings, or move to where it can see the sky.',
+};
 
-/** Below the disabled button once the location is known to be refused: how to allow it, and the hotline meanwhile. */
-function locationRefused(trigger: TriggerComponent): TemplateResult {
+/** Below the disabled button once it is known why no position comes: what to do about it, and the hotline meanwhile. */
+function locationHelp(trigger: TriggerComponent, trouble: LocationTrouble): TemplateResult {
   return html`
-    <div class="location-refused" id="locationRefused" role="alert">
-      <p>${LOCATION_REFUSED_TEXT}</p>
-      <ion-button id="refusedHotline" expand="block" color="danger" @click=${() => { void trigger.callHotline(); }}>CALL EMERGENCY HOTLINE</ion-button>
+    <div class="location-help" id="locationHelp" role="alert">
+      <p>${LOCATION_HELP[trouble]}</p>
+      <ion-button id="locationHotline" expand="block" color="danger" @click=${() => { void trigger.callHotline(); }}>CALL EMERGENCY HOTLINE</ion-button>
     </div>`;
+}
+
+function locationTroubleView(trigger: TriggerComponent): TemplateResult | typeof nothing {
+  const trouble = trigger.locationTrouble();
+  return trouble ? locationHelp(trigger, trouble) : nothing;
 }
 
 /** The accuracy line and the hold-to-trigger button. */
@@ -151,7 +161,7 @@ export function triggerView(trigger: TriggerComponent): TemplateResult {
         <span class="panic-button-text">${trigger.getButtonText().toUpperCase()}</span>
       </button>
       <span id="panicButtonHint" class="visually-hidden">${HOLD_HINT}</span>
-      ${trigger.locationRefused() ? locationRefused(trigger) : nothing}
+      ${locationTroubleView(trigger)}
     </div>
   `;
 }

@@ -16,12 +16,14 @@ export interface Position {
 /** What a watch delivers instead of a position when it fails. */
 export interface PositionError {
   message: string;
-  /** `POSITION_PERMISSION_DENIED` when the customer refused the app the location. */
+  /** `POSITION_PERMISSION_DENIED` when the customer refused the app the location, `POSITION_UNAVAILABLE` when the phone has none. */
   code?: number;
 }
 
 /** The code of a position error that no retry can mend: the location permission was refused. */
 export const POSITION_PERMISSION_DENIED = 1;
+/** The code of a position error of a phone that cannot find its position (location turned off, no fix). */
+export const POSITION_UNAVAILABLE = 2;
 
 export type PositionDelivery = Position | PositionError;
 
