@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
+import { HOTLINE_CALL_TEXT } from './connection-notice.view.ts';
 import { NO_CONNECTION_TEXT } from './connection-watch.ts';
 
 export interface NoConnectionOptions {
@@ -29,6 +30,6 @@ export function noConnectionView(options: NoConnectionOptions): TemplateResult {
         ? html`<span class="no-connection-detail">, ${options.detail}</span>` : nothing}</p>
       ${options.lost ? html`
         <ion-button class="hotline-button" id="noConnectionHotline" expand="block" fill="outline" color="danger" size="small"
-          @click=${() => options.onCallHotline()}>CALL EMERGENCY HOTLINE</ion-button>` : nothing}
+          @click=${() => options.onCallHotline()}>${HOTLINE_CALL_TEXT}</ion-button>` : nothing}
     </div>`;
 }

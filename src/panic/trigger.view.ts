@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
+import { HOTLINE_CALL_TEXT } from '../core/connection-notice.view.ts';
 import type { LocationTrouble } from './geolocation.service.ts';
 import type { TriggerComponent } from './trigger.component.ts';
 import './trigger.css';
@@ -115,7 +116,7 @@ function locationHelp(trigger: TriggerComponent, trouble: LocationTrouble): Temp
   return html`
     <div class="location-help" id="locationHelp" role="alert">
       <p>${LOCATION_HELP[trouble]}</p>
-      <ion-button id="locationHotline" expand="block" color="danger" @click=${() => { void trigger.callHotline(); }}>CALL EMERGENCY HOTLINE</ion-button>
+      <ion-button id="locationHotline" expand="block" color="danger" @click=${() => { void trigger.callHotline(); }}>${HOTLINE_CALL_TEXT}</ion-button>
     </div>`;
 }
 
