@@ -18,6 +18,8 @@ const FIT_MAX_ZOOM = 17;
 /** Room around fitted points, in pixels: the pins stand above their points, 48 px at most. */
 const FIT_PADDING_TOP_LEFT: L.PointExpression = [32, 64];
 const FIT_PADDING_BOTTOM_RIGHT: L.PointExpression = [32, 24];
+/** How long after a fit a resize of the map still fits it again. */
+const REFIT_WINDOW_MS = 2000;
 const GROUND = '#ebe7dc';
 const GRID = 'rgba(120, 110, 90, 0.18)';
 
@@ -102,8 +104,9 @@ class LeafletPolyline implements MapPolyline {
 
 class LeafletMapView implements MapView {
   private readonly resizes: ResizeObserver | undefined;
-  /** The points of the last fit, until the map is centred elsewhere: a resize right after it fits them again. */
+  /** The points of the last fit, for a moment: a resize right after it (the panel growing) fits them again. */
   private fitted: L.LatLngBounds | undefined;
+  private fittedAt = 0;
 
   constructor(private readonly map: L.Map, container: HTMLElement) {
     // The screen's footer changes height between idle and tracking; the map must fill what is left.
@@ -123,12 +126,15 @@ class LeafletMapView implements MapView {
   fitPoints(points: LatLng[]): void {
     if (points.length === 0) return;
     this.fitted = L.latLngBounds(points.map(toLeaflet));
+    this.fittedAt = performance.now();
     this.applyFit();
   }
 
   private resized(): void {
     this.map.invalidateSize({ animate: false });
-    // The panel that grows with the responder's details shrinks the map just after the fit.
+    // The panel that grows with the responder's details shrinks the map just after the fit; a resize
+    // long after it leaves the view as it is, as the fit is made once.
+    if (this.fitted && performance.now() - this.fittedAt > REFIT_WINDOW_MS) this.fitted = undefined;
     if (this.fitted) this.applyFit();
   }
 
