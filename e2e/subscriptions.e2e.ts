@@ -70,21 +70,6 @@ async function rehearse(page: Page, apiUrl: string): Promise<void> {
   await expect(page).toHaveURL(/\/subscriptions$/);
 }
 
-/**
- * Follows where the app leads the customer: an address reached counts, and so does an address asked
- * for that this build has no screen for yet (the app says so on its console and routes on).
- */
-function followLeads(page: Page): (address: string) => Promise<void> {
-  const askedWithoutScreen: string[] = [];
-  page.on('console', (message) => {
-    const missing = /^No screen for \/?(.+)$/.exec(message.text());
-    if (missing) askedWithoutScreen.push(missing[1]);
-  });
-  return (address) => expect.poll(() => new URL(page.url()).pathname === `/${address}` || askedWithoutScreen.includes(address), {
-    message: `led to ${address}`,
-  }).toBe(true);
-}
-
 async function openMenuEntry(page: Page, title: string): Promise<void> {
   await page.locator('.app-page:not(.ion-page-hidden) #menu-button').tap();
   await page.locator('ion-menu .menu-entry', { hasText: title }).tap();
@@ -131,9 +116,8 @@ test.describe('the wendrix edition', () => {
     await signInAs(page, panicApi.url, customer.typed, customer.mobile);
     await expect(page).toHaveURL(/\/subscriptions$/);
     await expect(page.locator('#coupon-choice')).toHaveCount(0);
-    const ledTo = followLeads(page);
     await payInPaymentWindow(page, panicApi.url);
-    await ledTo('wendrix-video');
+    await expect(page).toHaveURL(/\/wendrix-video$/);
     expect((await api(panicApi.url, 'GET', '/api/customers', await accessToken(page))).body.validSubscription).toBe(true);
   });
 
@@ -172,8 +156,7 @@ test.describe('the halvet edition', () => {
     await signInAs(page, panicApi.url, customer.typed, customer.mobile);
     await expect(page).toHaveURL(/\/subscriptions$/);
     await chooseCouponAndType(page, 'WELCOME');
-    const ledTo = followLeads(page);
     await page.locator('#activate-subscription').tap();
-    await ledTo('how-to-panic');
+    await expect(page).toHaveURL(/\/how-to-panic$/);
   });
 });
