@@ -15,3 +15,13 @@ export async function presentAlert(overlays: Pick<Overlays, 'createAlert'>, cons
 export function dismissAlert(header: string, subHeader?: string): AlertOptions {
   return { header, subHeader, buttons: [{ text: 'Dismiss' }] };
 }
+
+/** An alert of the system's own: one text and "OK". */
+export function systemAlert(message: string): AlertOptions {
+  return { message, buttons: [{ text: 'OK' }] };
+}
+
+/** What a failure says: an error's message, or the value as text. */
+export function failureMessage(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}

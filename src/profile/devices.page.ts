@@ -1,7 +1,7 @@
 import { isJsonObject, readAnswer, readJson } from '../api/answer-reader.ts';
 import type { DataService } from '../api/data.service.ts';
 import type { BrandProfile, DeviceParameters } from '../config/types.ts';
-import { presentAlert } from '../core/alerts.ts';
+import { failureMessage, presentAlert, systemAlert } from '../core/alerts.ts';
 import { FormControl, Validators } from '../identity/user-form.ts';
 import type { AppConsole } from '../platform/console.ts';
 import { DisposableStore, toDisposable } from '../platform/disposable.ts';
@@ -67,10 +67,6 @@ function isUniqueConstraint(failure: unknown): boolean {
   if (!isHttpFailure(failure)) return false;
   const body = readJson(failure.body);
   return isJsonObject(body) && isJsonObject(body.errors) && body.errors.code === 'UNIQUE_CONSTRAINT';
-}
-
-function errorText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 /**
@@ -166,7 +162,7 @@ export class DevicesPage implements PageController {
       this.linkDeviceForm.deviceId.setValue(serial);
       this.linkDeviceForm.deviceId.markAsDirty();
     } catch (failure) {
-      if (!this.store.isDisposed) void this.systemAlert(`${DeviceTexts.scanFailed}${errorText(failure)}`);
+      if (!this.store.isDisposed) void presentAlert(this.deps.overlays, this.deps.console, systemAlert(`${DeviceTexts.scanFailed}${failureMessage(failure)}`));
     } finally {
       this.scan = undefined;
       this.store.delete(scan);
@@ -259,9 +255,5 @@ export class DevicesPage implements PageController {
 
   private alreadyLinked(subHeader: string): Promise<void> {
     return presentAlert(this.deps.overlays, this.deps.console, { header: DeviceTexts.alreadyLinkedHeader, subHeader, buttons: [{ text: 'OK' }] });
-  }
-
-  private systemAlert(message: string): Promise<void> {
-    return presentAlert(this.deps.overlays, this.deps.console, { message, buttons: [{ text: 'OK' }] });
   }
 }

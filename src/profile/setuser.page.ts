@@ -4,7 +4,7 @@ import { isProfilePictureRecord } from '../api/records.ts';
 import type { TextValue } from '../api/records.ts';
 import { User } from '../api/user.ts';
 import type { AppConfig, UserFieldName } from '../config/types.ts';
-import { presentAlert } from '../core/alerts.ts';
+import { failureMessage, presentAlert, systemAlert } from '../core/alerts.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import type { StorageService } from '../core/storage.service.ts';
 import { StorageKeys } from '../core/storage.service.ts';
@@ -90,10 +90,6 @@ export function dateOfBirthText(value: unknown): string | null {
 function textOf(value: unknown): TextValue {
   if (value === null || value === undefined) return null;
   return String(value);
-}
-
-function errorText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }
 
 /**
@@ -229,7 +225,7 @@ export class SetuserPage implements PageController {
       this.image = this.deps.files.displayAddress(picture.path) ?? this.image;
     } catch (failure) {
       this.store.delete(request);
-      if (!this.store.isDisposed) void this.systemAlert(`${ProfileTexts.cameraFailed}${errorText(failure)}`);
+      if (!this.store.isDisposed) void presentAlert(this.deps.overlays, this.deps.console, systemAlert(`${ProfileTexts.cameraFailed}${failureMessage(failure)}`));
     } finally {
       this.takingPhoto = false;
       this.deps.ui.markDirty();
@@ -257,7 +253,7 @@ export class SetuserPage implements PageController {
       await this.deps.storageService.set(StorageKeys.profilePicture, image);
     } catch (failure) {
       this.deps.console.error('Unable to keep the profile picture address', failure);
-      void this.systemAlert(ProfileTexts.pictureNotStored);
+      void presentAlert(this.deps.overlays, this.deps.console, systemAlert(ProfileTexts.pictureNotStored));
     }
   }
 
@@ -349,9 +345,5 @@ export class SetuserPage implements PageController {
     } catch (failure) {
       this.deps.console.error('Unable to scroll to the top', failure);
     }
-  }
-
-  private systemAlert(message: string): Promise<void> {
-    return presentAlert(this.deps.overlays, this.deps.console, { message, buttons: [{ text: 'OK' }] });
   }
 }
