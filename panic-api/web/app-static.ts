@@ -40,7 +40,7 @@ export function injectSettings(html: string, settings: ServeTimeSettings): strin
 
 /** Vite's output folder: every file in it carries a hash of its content in its name. */
 const HASHED_DIR = 'static';
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The service worker's placeholder for the serve-time settings, so that new settings install anew. */
 const SETTINGS_MARK = '__SERVE_SETTINGS__';
 
@@ -89,6 +89,15 @@ export interface AppServing {
   devMode: boolean;
 }
 
+/** The origin of the address the app is served at; 'self' when it is none that parses. */
+function originOfUrl(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "'self'";
+  }
+}
+
 /** Rendered files kept ready at most (two files, for the few host names the server is reached at). */
 const RENDERED_KEPT = 16;
 
@@ -124,7 +133,7 @@ export async function appRoutes(app: FastifyInstance, { distDir, publicUrl, devM
     const origin = publicUrl(request);
     return renderedFile(indexFile, origin, (html) => {
       const text = injectSettings(html, serveTimeSettings(origin, devMode));
-      const policy = appContentPolicy({ built: builtSources(), publicOrigin: new URL(origin).origin, inlineScripts: inlineScriptsOf(text), loopbackFrames: devMode });
+      const policy = appContentPolicy({ built: builtSources(), publicOrigin: originOfUrl(origin), inlineScripts: inlineScriptsOf(text), loopbackFrames: devMode });
       return { text, policy };
     });
   };
