@@ -22,6 +22,34 @@ describe('TouchTimer', () => {
     expect(fired).toHaveLength(1);
   });
 
+  it.each([
+    ['handled 40 ms after the touch', 40, 1460],
+    ['with a time stamp from before a clock jump', 5000, 1300],
+    ['with a time stamp from the future', -30, 1500],
+  ])('counts a press %s from the touch itself, within limits', async (_case, lag, firesAfter) => {
+    const { clock, fired, timer } = setup();
+    const start = clock.now();
+    timer.startTimeout(lag);
+    await clock.advance(firesAfter - 1);
+    expect(fired).toEqual([]);
+    await clock.advance(1);
+    expect(fired).toEqual([start + firesAfter]);
+  });
+
+  it('counts a late press after a lift from no earlier than the lift', async () => {
+    const { clock, fired, timer } = setup();
+    timer.startTimeout();
+    await clock.advance(1000);
+    timer.startClearingTimer();
+    await clock.advance(10);
+    // By its time stamp the touch came before the lift was handled: it counts as held from the lift on.
+    timer.startTimeout(100);
+    await clock.advance(489);
+    expect(fired).toEqual([]);
+    await clock.advance(1);
+    expect(fired).toHaveLength(1);
+  });
+
   it('drains a hold just short of the delay and resets as long after the lift as the hold lasted', async () => {
     const { clock, fired, timer } = setup();
     timer.startTimeout();

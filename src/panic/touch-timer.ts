@@ -1,6 +1,9 @@
 import type { Clock } from '../platform/clock.ts';
 import { MutableDisposable } from '../platform/disposable.ts';
 
+/** A press handled later than this after its touch counts only from this far back (a clock that jumped). */
+export const MAX_PRESS_LAG_MS = 200;
+
 /**
  * A hold timer that charges while the finger is down and drains at the same rate while it is up. The
  * action runs when the charge reaches `delay`; the timer resets once the charge has drained away, so a
@@ -24,16 +27,22 @@ export class TouchTimer {
     this.timeoutLeft = delay;
   }
 
-  /** Press. */
-  startTimeout(): void {
+  /**
+   * Press. `alreadyHeldMs`: how long ago the finger came down, when the press is handled late (its
+   * event waited for the screen's thread); the hold counts from the touch itself, up to
+   * MAX_PRESS_LAG_MS back.
+   */
+  startTimeout(alreadyHeldMs = 0): void {
     this.cancelPending();
     const now = this.clock.now();
-    if (this.clearTime !== null) this.timeoutLeft += now - this.clearTime;
+    const lag = Math.min(Math.max(alreadyHeldMs, 0), MAX_PRESS_LAG_MS);
+    const pressedAt = this.clearTime === null ? now - lag : Math.max(now - lag, this.clearTime);
+    if (this.clearTime !== null) this.timeoutLeft += pressedAt - this.clearTime;
     this.pending.value = this.clock.setTimeout(() => {
       this.pending.value = undefined;
       this.action();
-    }, this.timeoutLeft);
-    this.startTime = now;
+    }, Math.max(this.timeoutLeft - (now - pressedAt), 0));
+    this.startTime = pressedAt;
   }
 
   /** Release. */

@@ -141,11 +141,14 @@ export class TriggerComponent {
     return `Your location accuracy is ${Math.round(accuracy)} meters`;
   }
 
-  /** A hold begins. A second input while one already holds the button is the same hold. */
-  handleTouchStart(_event?: unknown): void {
+  /**
+   * A hold begins. A second input while one already holds the button is the same hold.
+   * `alreadyHeldMs`: how long ago the input happened, when its event reached the app late.
+   */
+  handleTouchStart(_event?: unknown, alreadyHeldMs = 0): void {
     if (this.pressing || !this.acceptsTouches()) return;
     this.pressing = true;
-    this.touchTimer.startTimeout();
+    this.touchTimer.startTimeout(alreadyHeldMs);
     this.deps.ui.markDirty();
   }
 
