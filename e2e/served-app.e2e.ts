@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -120,5 +120,6 @@ test('a new build takes over on the start after it was installed, with its own f
   } finally {
     await context.close();
     await server.close();
+    rmSync(dist, { recursive: true, force: true });
   }
 });
