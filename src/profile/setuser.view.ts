@@ -14,14 +14,14 @@ type FieldEvent = Event & { target: HTMLInputElement | HTMLSelectElement };
 /** The sample address of the e-mail error: a reserved name, so it is nobody's. */
 export const SAMPLE_EMAIL = 'pelko@example.com';
 
-interface FieldSpec {
+interface ProfileField {
   field: UserFieldName;
   label: string;
   input: 'text' | 'email' | 'date' | 'gender';
   error?: string;
 }
 
-const PERSONAL: FieldSpec[] = [
+const PERSONAL: ProfileField[] = [
   { field: 'name', label: 'Name ', input: 'text', error: 'Enter a valid first name e.g. Pelko' },
   { field: 'surname', label: 'Surname ', input: 'text', error: 'Enter a valid surname e.g. Dunstrom' },
   { field: 'email', label: 'Email ', input: 'email', error: `Enter a valid email e.g. ${SAMPLE_EMAIL}` },
@@ -30,7 +30,7 @@ const PERSONAL: FieldSpec[] = [
   { field: 'gender', label: 'Gender ', input: 'gender', error: 'Please select a gender' },
 ];
 
-const VEHICLE: FieldSpec[] = [
+const VEHICLE: ProfileField[] = [
   { field: 'vehicleMake', label: 'Make ', input: 'text', error: 'Enter a valid make e.g. Toyota' },
   { field: 'vehicleModel', label: 'Model ', input: 'text', error: 'Enter a valid model e.g. Corolla' },
   { field: 'vehicleColour', label: 'Colour ', input: 'text', error: 'Enter a valid colour e.g. White' },
@@ -66,13 +66,13 @@ function openPicker(event: Event): void {
   }
 }
 
-function control(page: SetuserPage, form: UserFormGroup, spec: FieldSpec, id: string, invalid: boolean): TemplateResult {
-  const value = form.get(spec.field).value;
-  const readonly = page.staticField(spec.field);
-  const onInput = (event: FieldEvent) => page.onInput(spec.field, event.target.value);
-  const onBlur = () => page.onBlur(spec.field);
-  const describedBy = invalid && spec.error ? `${id}-error` : nothing;
-  if (spec.input === 'gender') {
+function control(page: SetuserPage, form: UserFormGroup, entry: ProfileField, id: string, invalid: boolean): TemplateResult {
+  const value = form.get(entry.field).value;
+  const readonly = page.staticField(entry.field);
+  const onInput = (event: FieldEvent) => page.onInput(entry.field, event.target.value);
+  const onBlur = () => page.onBlur(entry.field);
+  const describedBy = invalid && entry.error ? `${id}-error` : nothing;
+  if (entry.input === 'gender') {
     return html`
       <select id=${id} class="app-field" aria-invalid=${invalid} aria-describedby=${describedBy}
         .value=${live(text(value))} @change=${onInput} @blur=${onBlur}>
@@ -80,7 +80,7 @@ function control(page: SetuserPage, form: UserFormGroup, spec: FieldSpec, id: st
         ${GENDERS.map((gender) => html`<option value=${gender} ?selected=${value === gender}>${gender}</option>`)}
       </select>`;
   }
-  if (spec.input === 'date') {
+  if (entry.input === 'date') {
     // The phone's own picker, over a text that shows the date as "YYYY-MM-DD" whatever the phone's language.
     const shown = dateInputValue(value);
     return html`
@@ -90,22 +90,22 @@ function control(page: SetuserPage, form: UserFormGroup, spec: FieldSpec, id: st
           .value=${live(shown)} @input=${onInput} @change=${onInput} @blur=${onBlur} @click=${openPicker}>
       </div>`;
   }
-  const limit = FIELD_LENGTH_LIMITS[spec.field];
+  const limit = FIELD_LENGTH_LIMITS[entry.field];
   return html`
-    <input id=${id} class="app-field" type=${spec.input} inputmode=${spec.field === 'mobile' ? 'tel' : nothing}
+    <input id=${id} class="app-field" type=${entry.input} inputmode=${entry.field === 'mobile' ? 'tel' : nothing}
       maxlength=${limit ?? nothing} ?readonly=${readonly} aria-invalid=${invalid} aria-describedby=${describedBy}
-      autocomplete=${spec.input === 'email' ? 'email' : 'off'}
+      autocomplete=${entry.input === 'email' ? 'email' : 'off'}
       .value=${live(text(value))} @input=${onInput} @blur=${onBlur}>`;
 }
 
-function field(page: SetuserPage, form: UserFormGroup, spec: FieldSpec): TemplateResult {
-  const id = `profile-${spec.field}`;
-  const invalid = page.showError(spec.field);
+function field(page: SetuserPage, form: UserFormGroup, entry: ProfileField): TemplateResult {
+  const id = `profile-${entry.field}`;
+  const invalid = page.showError(entry.field);
   return html`
     <div class="form-field ${invalid ? 'invalid' : ''}">
-      <label for=${id}>${spec.label}${page.isRequired(spec.field) ? html`<span class="required">*</span>` : nothing}</label>
-      ${control(page, form, spec, id, invalid)}
-      ${invalid && spec.error ? html`<p class="field-error" id=${`${id}-error`}>${spec.error}</p>` : nothing}
+      <label for=${id}>${entry.label}${page.isRequired(entry.field) ? html`<span class="required">*</span>` : nothing}</label>
+      ${control(page, form, entry, id, invalid)}
+      ${invalid && entry.error ? html`<p class="field-error" id=${`${id}-error`}>${entry.error}</p>` : nothing}
     </div>`;
 }
 
@@ -121,9 +121,9 @@ function profileForm(page: SetuserPage, form: UserFormGroup): TemplateResult {
         <img class="profile-avatar" src=${page.image} alt="Profile photo" width="100" height="100">
         <ion-button id="photo-button" size="small" fill="clear" @click=${() => page.setProfilePicture()}>${page.status}</ion-button>
       </div>
-      ${PERSONAL.map((spec) => field(page, form, spec))}
+      ${PERSONAL.map((entry) => field(page, form, entry))}
       <h2 class="section-heading">${page.vehicleHeading()}</h2>
-      ${VEHICLE.map((spec) => field(page, form, spec))}
+      ${VEHICLE.map((entry) => field(page, form, entry))}
       <ion-button id="save-profile" type="submit" expand="block" size="large">Save Profile</ion-button>
       <div class="form-bottom-space"></div>
     </form>`;
