@@ -3,6 +3,7 @@ import type { Connectivity } from '../platform/connectivity.ts';
 import type { Dialler } from '../platform/dialler.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import type { UiThread } from '../platform/ui.ts';
+import { callEmergencyHotline } from './hotline.ts';
 
 export interface ConnectionNoticeDeps {
   connectivity: Connectivity;
@@ -39,8 +40,6 @@ export class ConnectionNotice {
   }
 
   callHotline(): void {
-    this.deps.dialler.callNumber(this.deps.hotlineNumber, true).catch((failure: unknown) => {
-      this.deps.console.error('Unable to call the emergency hotline', failure);
-    });
+    void callEmergencyHotline(this.deps.dialler, this.deps.hotlineNumber, this.deps.console);
   }
 }
