@@ -1,7 +1,7 @@
-import { followKeyboard } from '../core/follow-keyboard.ts';
+import { KeyboardFlag } from '../core/follow-keyboard.ts';
 import { SubmitGuard } from '../core/submit-guard.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { DisposableStore, MutableDisposable } from '../platform/disposable.ts';
+import { DisposableStore } from '../platform/disposable.ts';
 import type { Keyboard } from '../platform/keyboard.ts';
 import type { SideMenu } from '../platform/menu.ts';
 import type { PageController } from '../platform/navigation.ts';
@@ -20,14 +20,17 @@ export interface SignInPageDeps {
  * keeps Submit to one request at a time.
  */
 export abstract class SignInPage implements PageController {
-  keyBoardIsOpen = false;
-
   protected readonly store = new DisposableStore();
   protected readonly submit: SubmitGuard;
-  private readonly keyboardWatch = this.store.add(new MutableDisposable());
+  private readonly keyboard: KeyboardFlag;
 
   protected constructor(private readonly screen: SignInPageDeps) {
     this.submit = new SubmitGuard(() => screen.ui.markDirty());
+    this.keyboard = this.store.add(new KeyboardFlag(screen.keyboard, screen.ui));
+  }
+
+  get keyBoardIsOpen(): boolean {
+    return this.keyboard.isOpen;
   }
 
   /** True while a request runs; Submit is disabled meanwhile. */
@@ -36,11 +39,11 @@ export abstract class SignInPage implements PageController {
   }
 
   willEnter(): void {
-    this.keyboardWatch.value = followKeyboard(this.screen.keyboard, this.screen.ui, (open) => { this.keyBoardIsOpen = open; });
+    this.keyboard.follow();
   }
 
   willLeave(): void {
-    this.keyboardWatch.clear();
+    this.keyboard.stop();
   }
 
   destroy(): void {

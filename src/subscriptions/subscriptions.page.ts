@@ -2,7 +2,7 @@ import { failureText } from '../api/answer-reader.ts';
 import type { DataService } from '../api/data.service.ts';
 import type { BrandProfile, EnvSettings, SubscriptionTypeEntry } from '../config/types.ts';
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
-import { followKeyboard } from '../core/follow-keyboard.ts';
+import { KeyboardFlag } from '../core/follow-keyboard.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import type { StorageService } from '../core/storage.service.ts';
 import { StorageKeys } from '../core/storage.service.ts';
@@ -75,18 +75,23 @@ export class SubscriptionsPage implements PageController {
   activeSubscriptionType: string | undefined;
   couponCode: string | undefined;
   userHasPanicked = false;
-  keyBoardIsOpen = false;
   readonly supportEmail: string;
 
   private readonly store = new DisposableStore();
   /** One payment window at a time: opening another closes the one before. */
   private readonly paymentWindow = this.store.add(new MutableDisposable());
-  private readonly keyboardWatch = this.store.add(new MutableDisposable());
+  private readonly keyboard: KeyboardFlag;
   private readonly redemption: SubmitGuard;
 
   constructor(private readonly deps: SubscriptionsPageDeps) {
     this.supportEmail = deps.brand.supportEmail || deps.env.defaultSupportEmail;
     this.redemption = new SubmitGuard(() => deps.ui.markDirty());
+    this.keyboard = this.store.add(new KeyboardFlag(deps.keyboard, deps.ui));
+  }
+
+  /** The footer hides while the on-screen keyboard is open. */
+  get keyBoardIsOpen(): boolean {
+    return this.keyboard.isOpen;
   }
 
   /**
@@ -105,11 +110,11 @@ export class SubscriptionsPage implements PageController {
   }
 
   willEnter(): void {
-    this.keyboardWatch.value = followKeyboard(this.deps.keyboard, this.deps.ui, (open) => { this.keyBoardIsOpen = open; });
+    this.keyboard.follow();
   }
 
   willLeave(): void {
-    this.keyboardWatch.clear();
+    this.keyboard.stop();
   }
 
   destroy(): void {
