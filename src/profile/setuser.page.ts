@@ -109,7 +109,7 @@ export class SetuserPage implements PageController {
 
   private readonly store = new DisposableStore();
   private readonly submit: SubmitGuard;
-  private takingPhoto = false;
+  private readonly photo: SubmitGuard;
   private shownPhoto: PictureRequest | undefined;
   private fileBlob: Promise<{ name: string; blob: Blob }> | undefined;
   private content: ScrollableContent | undefined;
@@ -118,6 +118,7 @@ export class SetuserPage implements PageController {
     this.initialNavigation = initialNavigation === 'true';
     this.image = deps.config.env.defaultAvatarUrl;
     this.submit = new SubmitGuard(() => deps.ui.markDirty());
+    this.photo = new SubmitGuard(() => deps.ui.markDirty());
   }
 
   enter(): void {
@@ -208,9 +209,12 @@ export class SetuserPage implements PageController {
     return this.submit.run(() => this.save(form));
   }
 
-  async setProfilePicture(): Promise<void> {
-    if (this.takingPhoto) return;
-    this.takingPhoto = true;
+  /** One photo request at a time: a second tap while the camera is open does nothing. */
+  setProfilePicture(): Promise<void> {
+    return this.photo.run(() => this.takePhoto());
+  }
+
+  private async takePhoto(): Promise<void> {
     const request = this.store.add(this.deps.camera.getPicture(PROFILE_PICTURE_OPTIONS));
     try {
       const picture = await request.picture;
@@ -226,9 +230,6 @@ export class SetuserPage implements PageController {
     } catch (failure) {
       this.store.delete(request);
       if (!this.store.isDisposed) void presentAlert(this.deps.overlays, this.deps.console, systemAlert(`${ProfileTexts.cameraFailed}${failureMessage(failure)}`));
-    } finally {
-      this.takingPhoto = false;
-      this.deps.ui.markDirty();
     }
   }
 
