@@ -26,6 +26,7 @@ export const LoginPageModule: PageModule<LoginScreenServices, LoginPage> = {
     console: app.platform.console,
     config: app.appConfig,
     connectionNotice: connectionNoticeFrom(app.platform, app.appConfig.env.emergencyHotlineNumber),
+    loadCountryPicker: () => import('./country-picker.ts'),
   }),
   view: loginView,
 };

@@ -9,15 +9,17 @@ import { flushPromises } from '../platform/testing/manual-clock.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import type { TestConfigOverrides } from '../platform/testing/test-config.ts';
 import type { CountrySelectionModal } from './country-selection.modal.ts';
+import * as countryPicker from './country-picker.ts';
 import { COUNTRY_TABLE } from './country-table.ts';
 import { LoginPage, TERMS_LOADING_SAFETY_MS } from './login.page.ts';
 
 type OtpResult = true | string;
 
-function setup(options: { answer?: OtpResult; whileSending?: () => void; config?: TestConfigOverrides; platform?: (p: FakePlatform) => void } = {}) {
+function setup(options: { answer?: OtpResult; whileSending?: () => void; config?: TestConfigOverrides; platform?: (p: FakePlatform) => void; pickerFails?: number } = {}) {
   const platform = createFakePlatform();
   options.platform?.(platform);
   const sent: { mobileNumber: string; terms: boolean }[] = [];
+  const pickerLoads = { count: 0 };
   const loadingService = new LoadingService(platform.overlays, platform.console);
   const config = testConfig(options.config);
   const page = new LoginPage({
@@ -40,9 +42,13 @@ function setup(options: { answer?: OtpResult; whileSending?: () => void; config?
     console: platform.console,
     config,
     connectionNotice: connectionNoticeFrom(platform, config.env.emergencyHotlineNumber),
+    loadCountryPicker: async () => {
+      if (++pickerLoads.count <= (options.pickerFails ?? 0)) throw new Error('offline');
+      return countryPicker;
+    },
   });
   page.enter();
-  return { platform, page, sent, loadingService, config };
+  return { platform, page, sent, loadingService, config, pickerLoads };
 }
 
 const alertOf = (platform: FakePlatform) => platform.overlays.lastAlert()?.alert as AlertOptions | undefined;
@@ -63,7 +69,6 @@ describe('LoginPage', () => {
     expect(page.diallingCodeLabel).toBe('+27 ');
     expect([page.mobileNumber, page.termsAndConditionsChecked, page.keyBoardIsOpen, page.appBrand])
       .toEqual(['', false, false, 'Halvet Guard']);
-    expect(page.countryData).toHaveLength(232);
   });
 
   describe('login', () => {
@@ -148,12 +153,23 @@ describe('LoginPage', () => {
       expect(page.countrySelected).toMatchObject({ country_code: 'XK', dialling_code: '+381' });
     });
 
-    it('opens one picker at a time', async () => {
-      const { page, platform } = setup();
+    it('opens one picker at a time, loading the table only when first opened', async () => {
+      const { page, platform, pickerLoads } = setup();
+      expect([page.countryData.length, pickerLoads.count]).toEqual([0, 0]);
       void page.presentCountrySelectionModal();
       void page.presentCountrySelectionModal();
       await flushPromises();
       expect(platform.overlays.of('modal')).toHaveLength(1);
+      expect([page.countryData.length, pickerLoads.count]).toEqual([232, 1]);
+    });
+
+    it('lets the customer try again when the picker could not be loaded', async () => {
+      const { page, platform, pickerLoads } = setup({ pickerFails: 1 });
+      await page.presentCountrySelectionModal();
+      expect(platform.overlays.of('modal')).toHaveLength(0);
+      expect(platform.console.errors.map((e) => e[0])).toContain('Unable to show the country picker');
+      await pickCountry(page, platform, 'Kosovo');
+      expect([page.countrySelected.dialling_code, pickerLoads.count]).toEqual(['+381', 2]);
     });
   });
 

@@ -10,9 +10,8 @@ import { isAndroid, isIOS } from '../platform/lifecycle.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { StatusBar } from '../platform/status-bar.ts';
 import type { AuthenticationService } from './authentication.service.ts';
-import { countrySelectionModal } from './country-selection.modal.ts';
+import type * as CountryPicker from './country-picker.ts';
 import type { CountryEntry } from './country-table.ts';
-import { COUNTRY_TABLE } from './country-table.ts';
 import { SignInPage } from './sign-in-page.ts';
 import type { SignInPageDeps } from './sign-in-page.ts';
 
@@ -20,6 +19,9 @@ import type { SignInPageDeps } from './sign-in-page.ts';
 export const TERMS_LOADING_SAFETY_MS = 15000;
 const MIN_MOBILE_LENGTH = 9;
 const LOGIN_ERROR_HEADER = 'Error trying to log in: ';
+
+/** The country picker's code and table, which the screen loads when the picker is first opened. */
+export type CountryPickerModule = typeof CountryPicker;
 
 export interface LoginPageDeps extends SignInPageDeps {
   authenticationService: Pick<AuthenticationService, 'startOtpFlow'>;
@@ -31,6 +33,7 @@ export interface LoginPageDeps extends SignInPageDeps {
   clock: Clock;
   config: AppConfig;
   connectionNotice: ConnectionNotice;
+  loadCountryPicker: () => Promise<CountryPickerModule>;
 }
 
 /**
@@ -43,7 +46,8 @@ export class LoginPage extends SignInPage {
   countrySelected: Partial<CountryEntry> & Pick<CountryEntry, 'dialling_code'> = { dialling_code: '+27' };
   termsAndConditionsChecked = false;
   appBrand = '';
-  readonly countryData: readonly CountryEntry[] = COUNTRY_TABLE;
+  /** The whole country table, from the first time the picker is opened. */
+  countryData: readonly CountryEntry[] = [];
 
   readonly connection: ConnectionNotice;
   private pickerOpen = false;
@@ -76,7 +80,9 @@ export class LoginPage extends SignInPage {
     if (this.pickerOpen) return;
     this.pickerOpen = true;
     try {
-      const modal = await this.deps.overlays.createModal(countrySelectionModal(this.countryData));
+      const picker = await this.deps.loadCountryPicker();
+      this.countryData = picker.COUNTRY_TABLE;
+      const modal = await this.deps.overlays.createModal(picker.countrySelectionModal(this.countryData));
       await modal.present();
       const { data } = await modal.onDidDismiss();
       // Closed without a choice: the previous country stays, so local numbers still get a code.
