@@ -91,6 +91,14 @@ export default defineConfig({
     serviceWorker(), precompress(),
   ],
   // Browsers without module preload (older Safari) still load every module, in import order.
-  build: { outDir: 'dist', assetsDir: 'static', target: 'es2022', sourcemap: false, modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist', assetsDir: 'static', target: 'es2022', sourcemap: false, modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The toolkit's component files declare no side effects of their own, so the bundler keeps
+      // every file its index re-exports. Taken as they are (only what is used comes along), the
+      // menu and gesture controllers stay out of the first script until a screen uses them.
+      treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+    },
+  },
   server: { port: 5173 },
 });
