@@ -65,12 +65,13 @@ platform.http
   });
 
 await platform.storage.setItem(StorageKeys.user, { name: 'Demo', surname: 'Customer', email: 'demo@example.com', mobile: '27820000001', gender: 'Other', dateOfBirth: '1990-01-01', vehicleMake: 'Toyota', vehicleModel: 'Corolla', vehicleColour: 'Silver', vehicleLicensePlate: 'CA 123-456' });
-app.geolocationService.startLocationWatcher();
+const services = { ...app, ...(await app.servicesOnDemand()) };
+services.geolocationService.startLocationWatcher();
 platform.geolocation.deliver(position(CUSTOMER_AT.latitude, CUSTOMER_AT.longitude, 12));
 
 const clock = platform.clock;
 const start = clock.now();
-const page: PanicTriggerPage = createPanicTriggerPage(app, 'true');
+const page: PanicTriggerPage = createPanicTriggerPage(services, 'true');
 page.attachMapElement({ id: 'map_canvas' });
 page.enter();
 await page.started;
@@ -86,7 +87,7 @@ function alive() {
   return {
     timers: clock.pendingCount,
     listeners: platform.backButton.handlerCount + platform.lifecycle.resumes.count + platform.geolocation.watches.count
-      + app.geolocationService.locationUpdate.listenerCount + app.mapService.myMarkerMoved.listenerCount
+      + services.geolocationService.locationUpdate.listenerCount + services.mapService.myMarkerMoved.listenerCount
       + (poller?.calloutDetailsChanged.listenerCount ?? 0),
   };
 }

@@ -18,6 +18,8 @@ describe('createApp', () => {
 
     const running = app.start();
     await app.appShell.started;
+    await app.servicesOnDemand();
+    await flushPromises();
     expect(platform.navigation.stack).toEqual(['/login']);
     expect(probe.leftovers()).toEqual(expect.arrayContaining(['1 back-button handlers', '1 position watches']));
     running.dispose();

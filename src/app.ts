@@ -7,10 +7,7 @@ import { AuthHttpClient } from './api/auth-http-client.ts';
 import { DataService } from './api/data.service.ts';
 import { AuthenticationClient } from './identity/authentication.client.ts';
 import { AuthenticationService } from './identity/authentication.service.ts';
-import { SubscriptionService } from './identity/subscription.service.ts';
-import { UserService } from './identity/user.service.ts';
-import { GeolocationService } from './panic/geolocation.service.ts';
-import { MapService } from './panic/map.service.ts';
+import { onFirstUse } from './core/on-first-use.ts';
 import { DisposableStore } from './platform/disposable.ts';
 import type { Disposable } from './platform/disposable.ts';
 import { AppShell } from './shell/app-shell.ts';
@@ -18,6 +15,7 @@ import { AppShell } from './shell/app-shell.ts';
 /**
  * The composition root: builds every shared service once and hands each its collaborators. Building
  * starts nothing: `start()` does, so tests can build a whole app with the fakes and watch it idle.
+ * The services the login screen does not use are built on first use, from a script of their own.
  */
 export function createApp(platform: Platform, config: AppConfig) {
   const storageService = new StorageService(platform.storage);
@@ -37,20 +35,35 @@ export function createApp(platform: Platform, config: AppConfig) {
   });
   const authHttpClient = new AuthHttpClient(platform.http, authenticationService);
   const dataService = new DataService(authHttpClient, config.env);
-  const userService = new UserService(storageService, dataService, config.user, platform.console);
-  const subscriptionService = new SubscriptionService(
-    dataService, userService, storageService, loadingService, testCalloutService, platform.navigation, config.user, platform.console,
-  );
-  const geolocationService = new GeolocationService(
-    platform.geolocation, platform.locationAccuracy, platform.backgroundTracker, platform.lifecycle,
-    platform.ui, storageService, config.env, platform.console,
-  );
-  // The map library loads when the first panic screen hands over its map area, not at start.
-  const mapService = new MapService(() => platform.loadMapSdk(), geolocationService, config.user, platform.ui, platform.console);
+  const servicesOnDemand = onFirstUse(async () => {
+    const { createServicesOnDemand } = await import('./services-on-demand.ts');
+    return createServicesOnDemand(platform, config, { storageService, dataService, loadingService, testCalloutService });
+  });
+
+  // Position services start once the first screen is routed, and their code comes with them. They
+  // end with what `start()` returned.
+  let running: DisposableStore | undefined;
+  const positionServices = onFirstUse(async () => {
+    const { geolocationService } = await servicesOnDemand();
+    if (running && !running.isDisposed) running.add(geolocationService.start());
+    return geolocationService;
+  });
+  const positionsFailed = (failure: unknown) => platform.console.error('Unable to start the position services', failure);
+  const positions = {
+    startLocationWatcher(): void {
+      positionServices().then((geolocationService) => {
+        if (running && !running.isDisposed) geolocationService.startLocationWatcher();
+      }, positionsFailed);
+    },
+  };
+  const subscriptionCheck = {
+    setCustomerAndCheckSubscription: async (firstActivation?: boolean) =>
+      (await servicesOnDemand()).subscriptionService.setCustomerAndCheckSubscription(firstActivation),
+  };
 
   const appShell = new AppShell({
-    config, storageService, testCalloutService, dataService, authenticationService, subscriptionService,
-    geolocationService, loadingService, navigation: platform.navigation, backButton: platform.backButton,
+    config, storageService, testCalloutService, dataService, authenticationService, subscriptionService: subscriptionCheck,
+    geolocationService: positions, loadingService, navigation: platform.navigation, backButton: platform.backButton,
     overlays: platform.overlays, lifecycle: platform.lifecycle, statusBar: platform.statusBar, splash: platform.splash,
     menu: platform.menu, clock: platform.clock, console: platform.console,
   });
@@ -65,16 +78,16 @@ export function createApp(platform: Platform, config: AppConfig) {
     authenticationService,
     authHttpClient,
     dataService,
-    userService,
-    subscriptionService,
-    geolocationService,
-    mapService,
+    /** The customer record, the subscription check, positions and the map, built on first use. */
+    servicesOnDemand,
     appShell,
-    /** Starts position services and the shell (start-up routing, the back button, the sign-in streams). */
+    /** Starts the shell (start-up routing, the back button, the sign-in streams) and, after it, the position services. */
     start(): Disposable {
       const store = new DisposableStore();
-      store.add(geolocationService.start());
+      running = store;
       store.add(appShell.start());
+      // Also when a failed start-up step left the watch out: the tracker still goes back to idle.
+      void appShell.started.then(() => positionServices()).catch(positionsFailed);
       return store;
     },
   };

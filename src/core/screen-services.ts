@@ -9,3 +9,11 @@ export interface ScreenServices {
   platform: Platform;
   appConfig: AppConfig;
 }
+
+/**
+ * Shared services the login screen does not use, built on first use from a script of their own: a
+ * screen that needs some of them awaits them while it is built.
+ */
+export interface ServicesOnDemand<S> {
+  servicesOnDemand(): Promise<S>;
+}

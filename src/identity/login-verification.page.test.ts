@@ -18,7 +18,7 @@ async function setup(tokenAnswer: FakeAnswer | (() => Promise<FakeAnswer>)) {
     .on('GET', `${api}v2/customers/c-1`, { status: 200, body: { customer: { name: 'Ada', mobileNumber: '+27820000000' } } });
   await flushPromises();
   await platform.navigation.navigate('login-verification');
-  const page = LoginVerificationModule.create(app, {});
+  const page = await LoginVerificationModule.create(app, {});
   return { platform, app, page };
 }
 

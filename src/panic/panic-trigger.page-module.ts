@@ -1,7 +1,7 @@
 import type { DataService } from '../api/data.service.ts';
 import { connectionNoticeFrom } from '../core/connection-notice.ts';
 import type { LoadingService } from '../core/loading.service.ts';
-import type { ScreenServices } from '../core/screen-services.ts';
+import type { ScreenServices, ServicesOnDemand } from '../core/screen-services.ts';
 import type { StorageService } from '../core/storage.service.ts';
 import type { TestCalloutService } from '../core/test-callout.service.ts';
 import type { UserService } from '../identity/user.service.ts';
@@ -14,7 +14,7 @@ import { panicTriggerView } from './panic-trigger.view.ts';
 import { TriggerComponent } from './trigger.component.ts';
 
 /** The shared services a panic screen is built from. */
-export interface PanicScreenServices extends ScreenServices {
+export interface PanicServices extends ScreenServices {
   dataService: DataService;
   geolocationService: GeolocationService;
   mapService: MapService;
@@ -24,8 +24,13 @@ export interface PanicScreenServices extends ScreenServices {
   loadingService: LoadingService;
 }
 
+type PanicServicesOnDemand = Pick<PanicServices, 'geolocationService' | 'mapService' | 'userService'>;
+
+/** What the panic screen takes from the app, by the names there. */
+export type PanicScreenServices = Omit<PanicServices, keyof PanicServicesOnDemand> & ServicesOnDemand<PanicServicesOnDemand>;
+
 /** The tracking logic of one panic screen, over the app's shared services. */
-export function createPanicComponent(app: PanicScreenServices): PanicComponent {
+export function createPanicComponent(app: PanicServices): PanicComponent {
   const { platform, appConfig: config } = app;
   return new PanicComponent({
     dataService: app.dataService,
@@ -46,7 +51,7 @@ export function createPanicComponent(app: PanicScreenServices): PanicComponent {
 }
 
 /** Builds a panic screen from the app's shared services, with its own trigger and tracking logic. */
-export function createPanicTriggerPage(app: PanicScreenServices, tested: string | undefined): PanicTriggerPage {
+export function createPanicTriggerPage(app: PanicServices, tested: string | undefined): PanicTriggerPage {
   const { platform, appConfig: config } = app;
   const panicComponent = createPanicComponent(app);
   const triggerComponent = new TriggerComponent({
@@ -84,6 +89,6 @@ export function createPanicTriggerPage(app: PanicScreenServices, tested: string 
 
 /** The panic screen in real mode ("true") or test mode (any other text). */
 export const PanicTriggerPageModule: PageModule<PanicScreenServices, PanicTriggerPage> = {
-  create: (app, params) => createPanicTriggerPage(app, params.tested),
+  create: async (app, params) => createPanicTriggerPage({ ...app, ...(await app.servicesOnDemand()) }, params.tested),
   view: panicTriggerView,
 };

@@ -15,13 +15,14 @@ const API = 'https://panic.example.test/api/';
 const CUSTOMER = { name: 'Ada', surname: 'Lovelace', email: 'ada@example.com', mobile: '27820000001', gender: 'F', vehicleMake: '', validSubscription: true };
 
 
-function setup(options: { brand?: string; customer?: Record<string, unknown> | null; active?: unknown; serverCustomer?: FakeAnswer } = {}) {
+async function setup(options: { brand?: string; customer?: Record<string, unknown> | null; active?: unknown; serverCustomer?: FakeAnswer } = {}) {
   const platform = createFakePlatform();
   const config = testConfig({
     env: { panicApiEndpoint: API, locationUpdatesInMilliseconds: 10000 },
     user: { brand: options.brand ?? 'HALVET', userFieldsRequired: ['name', 'surname', 'email', 'mobile'] },
   });
-  const app = createApp(platform, config);
+  const built = createApp(platform, config);
+  const app = { ...built, ...(await built.servicesOnDemand()) };
   const customer = options.customer === undefined ? CUSTOMER : options.customer;
   if (customer) void platform.storage.setItem(StorageKeys.user, customer);
   let active: unknown = options.active ?? {};
@@ -52,7 +53,7 @@ describe('PanicTriggerPage start-up', () => {
     ['false', 'Test Panic', 'test', false],
     ['other', 'Test Panic', 'test', false],
   ])('on panic-trigger/%s: title %s, mode %s, flag %s', async (tested, title, panicType, flag) => {
-    const { open, app, clock } = setup();
+    const { open, app, clock } = await setup();
     if (flag) app.testCalloutService.unsetTested();
     const page = open(tested);
     await page.started;
@@ -61,7 +62,7 @@ describe('PanicTriggerPage start-up', () => {
   });
 
   it('links its parts, makes the map, registers the device with "temp" and ends loaded with the indicator down', async () => {
-    const { open, platform, clock, http } = setup();
+    const { open, platform, clock, http } = await setup();
     const page = open();
     await page.started;
     await clock.advance(0);
@@ -78,7 +79,7 @@ describe('PanicTriggerPage start-up', () => {
   });
 
   it('sends an incomplete profile to the profile screen and does nothing else, leaving the indicator up', async () => {
-    const { open, platform, clock, http } = setup({ customer: { name: 'Ada' } });
+    const { open, platform, clock, http } = await setup({ customer: { name: 'Ada' } });
     const page = open();
     await page.started;
     await clock.advance(0);
@@ -96,7 +97,7 @@ describe('PanicTriggerPage start-up', () => {
     ['HALVET', { status: 200, body: { ...CUSTOMER, validSubscription: false } }, false],
     ['HALVET', { status: 200, body: CUSTOMER }, true],
   ])('in %s with the server answering %j the menu access is %s', async (brand, serverCustomer, access) => {
-    const { open, clock } = setup({ brand, serverCustomer });
+    const { open, clock } = await setup({ brand, serverCustomer });
     const page = open();
     expect(page.menuAccess()).toBe(brand === 'TARVO');
     await page.started;
@@ -105,7 +106,7 @@ describe('PanicTriggerPage start-up', () => {
   });
 
   it('a failed check for an active callout still ends loaded with the indicator down', async () => {
-    const { open, platform, clock, http } = setup();
+    const { open, platform, clock, http } = await setup();
     http.on('GET', `${API}customers/callouts`, { status: 0 });
     const page = open();
     await page.started;
@@ -121,7 +122,7 @@ describe('PanicTriggerPage start-up', () => {
 
 describe('PanicTriggerPage active callouts', () => {
   it('resumes an active callout and moves the pin to where it was raised', async () => {
-    const { open, platform, clock, polls } = setup({ active: { id: 12, cancelledByCustomer: false, calloutlocations: [{ latitude: '-26.3', longitude: 28.1 }] } });
+    const { open, platform, clock, polls } = await setup({ active: { id: 12, cancelledByCustomer: false, calloutlocations: [{ latitude: '-26.3', longitude: 28.1 }] } });
     const page = open();
     await page.started;
     await clock.advance(0);
@@ -134,7 +135,7 @@ describe('PanicTriggerPage active callouts', () => {
   });
 
   it('a callout request that never answers offers the hotline, then the callout the server raised is followed, raised once', async () => {
-    const { open, platform, clock, setActive, polls, app } = setup();
+    const { open, platform, clock, setActive, polls, app } = await setup();
     platform.http.on('POST', `${API}callouts`, hangs);
     const page = open();
     await page.started;
@@ -153,7 +154,7 @@ describe('PanicTriggerPage active callouts', () => {
   });
 
   it('a screen destroyed while it tracks a callout leaves no poller, loop, back block or listener behind', async () => {
-    const { open, platform, clock } = setup({ active: { id: 12 } });
+    const { open, platform, clock } = await setup({ active: { id: 12 } });
     const probe = watchForLeftovers(platform);
     const page = open();
     await page.started;
@@ -164,7 +165,7 @@ describe('PanicTriggerPage active callouts', () => {
   });
 
   it('leaves a callout the customer cancelled alone', async () => {
-    const { open, clock, polls } = setup({ active: { id: 12, cancelledByCustomer: true } });
+    const { open, clock, polls } = await setup({ active: { id: 12, cancelledByCustomer: true } });
     const page = open();
     await page.started;
     await clock.advance(0);
@@ -174,7 +175,7 @@ describe('PanicTriggerPage active callouts', () => {
   });
 
   it('every resume checks again and keeps exactly one poller for the callout', async () => {
-    const { open, platform, clock, polls } = setup({ active: { id: 12 } });
+    const { open, platform, clock, polls } = await setup({ active: { id: 12 } });
     const page = open();
     await page.started;
     await clock.advance(0);
@@ -189,7 +190,7 @@ describe('PanicTriggerPage active callouts', () => {
   });
 
   it('a screen opened in the active state whose check finds nothing goes back to idle; CANCEL waits for an id', async () => {
-    const { open, clock, platform } = setup();
+    const { open, clock, platform } = await setup();
     PanicTriggerPage.panicState = PanicState.ACTIVE;
     const release = platform.overlays.pauseCreation();
     const page = open();
@@ -204,7 +205,7 @@ describe('PanicTriggerPage active callouts', () => {
   });
 
   it('a screen in the active state whose check fails asks again until it finds the callout', async () => {
-    const { open, clock, http, polls, setActive } = setup();
+    const { open, clock, http, polls, setActive } = await setup();
     PanicTriggerPage.panicState = PanicState.ACTIVE;
     http.on('GET', `${API}customers/callouts`, { status: 0 });
     const page = open();
@@ -222,7 +223,7 @@ describe('PanicTriggerPage active callouts', () => {
   });
 
   it('the test-to-real switch: the replaced screen stops, the new one tracks the callout with one poller and one loop', async () => {
-    const { open, app, clock, setActive, polls, platform } = setup();
+    const { open, app, clock, setActive, polls, platform } = await setup();
     const testScreen = open('false');
     await testScreen.started;
     await clock.advance(0);
@@ -249,7 +250,7 @@ describe('PanicTriggerPage active callouts', () => {
   });
 
   it('a screen replaced while its check is under way neither resumes the callout nor takes the next screen\'s indicator down', async () => {
-    const { open, clock, http, platform, polls } = setup();
+    const { open, clock, http, platform, polls } = await setup();
     const check = deferred<FakeAnswer>();
     http.on('GET', `${API}customers/callouts`, () => check.promise);
     const first = open('false');
@@ -268,7 +269,7 @@ describe('PanicTriggerPage active callouts', () => {
   });
 
   it('CLOSE returns every screen to idle and resets the map', async () => {
-    const { open, clock, platform } = setup({ active: { id: 5 } });
+    const { open, clock, platform } = await setup({ active: { id: 5 } });
     const page = open();
     await page.started;
     await clock.advance(0);
@@ -284,7 +285,7 @@ describe('PanicTriggerPage tracking panel', () => {
     ['A'.repeat(22), 'A'.repeat(22)],
     ['B'.repeat(23), `${'B'.repeat(22)}..`],
     ['Short Co', 'Short Co'],
-  ])('a supplier named %s shows as %s', (name, shown) => {
+  ])('a supplier named %s shows as %s', async (name, shown) => {
     expect(shortSupplierName(name)).toBe(shown);
   });
 
@@ -293,11 +294,11 @@ describe('PanicTriggerPage tracking panel', () => {
     ['responder@example.com', undefined],
     ['', undefined],
     [undefined, undefined],
-  ])('a responder mobile %j is callable as %j', (mobile, callable) => {
+  ])('a responder mobile %j is callable as %j', async (mobile, callable) => {
     expect(callableNumber(mobile)).toBe(callable);
   });
 
-  it('describes the vehicle with the call sign in parentheses', () => {
+  it('describes the vehicle with the call sign in parentheses', async () => {
     expect(vehicleDescription({ vehicleColour: 'White', vehicleMake: 'Toyota', vehicleModel: 'Hilux', callsign: 'R12' })).toBe('White Toyota Hilux (R12)');
     expect(vehicleDescription({ vehicleMake: 'Toyota' })).toBe('Toyota');
   });
@@ -309,8 +310,8 @@ describe('PanicTriggerPage tracking panel', () => {
     ['Responder Arrived', 'CLOSE'],
     ['Responder Completed', 'CLOSE'],
     ['closed', 'CLOSE'],
-  ])('status %j offers %s', (status, button) => {
-    const { open } = setup();
+  ])('status %j offers %s', async (status, button) => {
+    const { open } = await setup();
     const page = open();
     page.panicComponent.callout = status ? { status } : undefined;
     expect(page.trackingButton()).toBe(button);

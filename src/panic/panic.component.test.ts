@@ -15,10 +15,11 @@ const ROUTE = '_p~iF~ps|U_ulLnnqC_mqNvxq`@';
 const API = 'https://panic.example.test/api/';
 
 
-function setup(options: { brand?: string; user?: Record<string, unknown> } = {}) {
+async function setup(options: { brand?: string; user?: Record<string, unknown> } = {}) {
   const platform = createFakePlatform();
   const config = testConfig({ user: options.brand ? { brand: options.brand } : {}, env: { panicApiEndpoint: API, locationUpdatesInMilliseconds: 10000 } });
-  const app = createApp(platform, config);
+  const built = createApp(platform, config);
+  const app = { ...built, ...(await built.servicesOnDemand()) };
   let record: CalloutRecord = { status: 'Pending' };
   platform.http
     .on('GET', /callouts\/\d+\?shouldIncludeRoute=true$/, () => ({ status: 200, body: record }))
@@ -49,15 +50,15 @@ describe('PanicComponent status', () => {
     ['Pending', CalloutStatus.WaitingForResponder],
     ['toString', CalloutStatus.WaitingForResponder],
     [undefined, CalloutStatus.WaitingForResponder],
-  ])('a record with status %j shows %s', (status, expected) => {
-    const { component, moveTo } = setup();
+  ])('a record with status %j shows %s', async (status, expected) => {
+    const { component, moveTo } = await setup();
     moveTo(position(-26.2, 28.04, 10));
     component.callout = { status };
     expect(component.getCalloutStatus()).toBe(expected);
   });
 
-  it('resolves the location before anything else, and waits for a responder until a record arrives', () => {
-    const { component, moveTo } = setup();
+  it('resolves the location before anything else, and waits for a responder until a record arrives', async () => {
+    const { component, moveTo } = await setup();
     component.callout = { status: 'Responder Arrived' };
     expect(component.getCalloutStatus()).toBe(CalloutStatus.ResolvingLocation);
     moveTo(position(-26.2, 28.04, 10));
@@ -68,7 +69,7 @@ describe('PanicComponent status', () => {
 
 describe('PanicComponent tracking', () => {
   it('starts the tracker, blocks back, posts the position and polls; a back press does nothing', async () => {
-    const { platform, app, component, moveTo, http } = setup();
+    const { platform, app, component, moveTo, http } = await setup();
     moveTo(position(-26.2, 28.04, 10));
     await app.geolocationService.started;
     component.panic(7);
@@ -92,7 +93,7 @@ describe('PanicComponent tracking', () => {
   });
 
   it('the location loop posts only on change of latitude, longitude or accuracy, with no accuracy in the body', async () => {
-    const { component, moveTo, clock, http } = setup();
+    const { component, moveTo, clock, http } = await setup();
     component.panic(3);
     await clock.advance(10000);
     expect(http.sent('/location')).toHaveLength(0);
@@ -116,7 +117,7 @@ describe('PanicComponent tracking', () => {
   });
 
   it('a failed post is not repeated for the same position, and the loop waits for each post to end', async () => {
-    const { component, moveTo, clock, http, platform } = setup();
+    const { component, moveTo, clock, http, platform } = await setup();
     const slow = deferred<FakeAnswer>();
     http.on('POST', /callouts\/\d+\/location$/, () => slow.promise);
     moveTo(position(-26.2, 28.04, 10));
@@ -131,7 +132,7 @@ describe('PanicComponent tracking', () => {
   });
 
   it('a new callout at the spot of the last post is not posted until the phone moves', async () => {
-    const { component, moveTo, clock, http } = setup();
+    const { component, moveTo, clock, http } = await setup();
     moveTo(position(-26.2, 28.04, 10));
     component.panic(1);
     await clock.advance(0);
@@ -145,7 +146,7 @@ describe('PanicComponent tracking', () => {
   });
 
   it('draws the responder at numeric-text coordinates with its route, and resets the map on a cancel without a responder', async () => {
-    const { component, moveTo, clock, openMap, answerWith } = setup();
+    const { component, moveTo, clock, openMap, answerWith } = await setup();
     const map = await openMap();
     moveTo(position(-26.2, 28.04, 10));
     answerWith({
@@ -173,7 +174,7 @@ describe('PanicComponent tracking', () => {
   });
 
   it('complete ends everything but the background tracker, keeps lastLocation and ignores late records', async () => {
-    const { component, moveTo, clock, http, platform, unpanics, answerWith } = setup();
+    const { component, moveTo, clock, http, platform, unpanics, answerWith } = await setup();
     const late = deferred<FakeAnswer>();
     moveTo(position(-26.2, 28.04, 10));
     component.panic(9);
@@ -198,7 +199,7 @@ describe('PanicComponent tracking', () => {
   });
 
   it('dispose ends the poller, loop and back block without telling the backend or the screen', async () => {
-    const { component, moveTo, clock, http, platform, unpanics } = setup();
+    const { component, moveTo, clock, http, platform, unpanics } = await setup();
     moveTo(position(-26.2, 28.04, 10));
     component.panic(9);
     await clock.advance(0);
@@ -212,7 +213,7 @@ describe('PanicComponent tracking', () => {
   });
 
   it('a second panic for the same callout leaves exactly one poller and one loop', async () => {
-    const { component, moveTo, clock, http } = setup();
+    const { component, moveTo, clock, http } = await setup();
     const slowPost = deferred<FakeAnswer>();
     http.on('POST', /callouts\/\d+\/location$/, () => slowPost.promise);
     moveTo(position(-26.2, 28.04, 10));
@@ -231,7 +232,7 @@ describe('PanicComponent tracking', () => {
 
 describe('PanicComponent dismissal', () => {
   it('sends one dismissal for two quick presses, then ends tracking', async () => {
-    const { component, moveTo, clock, http, unpanics } = setup();
+    const { component, moveTo, clock, http, unpanics } = await setup();
     const answer = deferred<FakeAnswer>();
     http.on('POST', /dismiss$/, () => answer.promise);
     moveTo(position(-26.2, 28.04, 10));
@@ -249,7 +250,7 @@ describe('PanicComponent dismissal', () => {
   });
 
   it('a failed dismissal shows the alert and tracking goes on', async () => {
-    const { component, moveTo, clock, http, platform, unpanics } = setup();
+    const { component, moveTo, clock, http, platform, unpanics } = await setup();
     http.on('POST', /dismiss$/, { status: 0 });
     moveTo(position(-26.2, 28.04, 10));
     component.panic(6);
@@ -274,7 +275,7 @@ describe('PanicComponent dismissal', () => {
     ['HALVET', { hasPanicked: true, validSubscription: true }, false],
     ['HALVET', { hasPanicked: false, validSubscription: false }, false],
   ])('in %s a customer %j ends on the subscriptions screen: %s', async (brand, user, redirected) => {
-    const { component, storeUser, platform, clock } = setup({ brand });
+    const { component, storeUser, platform, clock } = await setup({ brand });
     await storeUser(user);
     platform.navigation.stack = ['/panic-trigger/true'];
     component.panic(2);
@@ -288,7 +289,7 @@ describe('PanicComponent dismissal', () => {
 
 describe('PanicComponent for a customer in danger', () => {
   it('says the connection is lost from the first failed poll, with the age of the last update, and polls on at its pace', async () => {
-    const { component, moveTo, clock, http, platform } = setup();
+    const { component, moveTo, clock, http, platform } = await setup();
     moveTo(position(-26.2, 28.04, 10));
     component.panic(9);
     await clock.advance(0);
@@ -312,7 +313,7 @@ describe('PanicComponent for a customer in danger', () => {
   });
 
   it('keeps the screen on from the start of tracking until it ends or the screen goes, once per callout', async () => {
-    const { component, moveTo, platform } = setup();
+    const { component, moveTo, platform } = await setup();
     moveTo(position(-26.2, 28.04, 10));
     component.panic(9);
     component.panic(9);
@@ -325,7 +326,7 @@ describe('PanicComponent for a customer in danger', () => {
   });
 
   it('vibrates once when a responder is dispatched and once when it arrives', async () => {
-    const { component, moveTo, clock, platform, answerWith } = setup();
+    const { component, moveTo, clock, platform, answerWith } = await setup();
     moveTo(position(-26.2, 28.04, 10));
     component.panic(9);
     await clock.advance(0);

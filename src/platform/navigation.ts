@@ -36,7 +36,8 @@ export type RouteParams = Readonly<Record<string, string>>;
  * view. Its address is its entry in the route table.
  */
 export interface PageModule<App = unknown, C extends PageController = PageController> {
-  create(app: App, params: RouteParams): C;
+  /** May wait: a screen that needs services built on first use awaits them here. */
+  create(app: App, params: RouteParams): C | Promise<C>;
   /** A lit-html template of the controller's state. */
   view(controller: C): unknown;
 }

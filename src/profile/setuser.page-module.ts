@@ -1,6 +1,6 @@
 import type { DataService } from '../api/data.service.ts';
 import type { LoadingService } from '../core/loading.service.ts';
-import type { ScreenServices } from '../core/screen-services.ts';
+import type { ScreenServices, ServicesOnDemand } from '../core/screen-services.ts';
 import type { StorageService } from '../core/storage.service.ts';
 import type { TestCalloutService } from '../core/test-callout.service.ts';
 import type { UserService } from '../identity/user.service.ts';
@@ -8,8 +8,7 @@ import type { PageModule } from '../platform/navigation.ts';
 import { SetuserPage } from './setuser.page.ts';
 import { setuserView } from './setuser.view.ts';
 
-export interface SetuserScreenServices extends ScreenServices {
-  userService: UserService;
+export interface SetuserScreenServices extends ScreenServices, ServicesOnDemand<{ userService: UserService }> {
   dataService: DataService;
   storageService: StorageService;
   testCalloutService: TestCalloutService;
@@ -18,8 +17,8 @@ export interface SetuserScreenServices extends ScreenServices {
 
 /** The profile screen; "true" as `initialNavigation` means the post-login routing sent the customer. */
 export const SetuserPageModule: PageModule<SetuserScreenServices, SetuserPage> = {
-  create: (app, params) => new SetuserPage({
-    userService: app.userService,
+  create: async (app, params) => new SetuserPage({
+    userService: (await app.servicesOnDemand()).userService,
     dataService: app.dataService,
     storageService: app.storageService,
     testCalloutService: app.testCalloutService,

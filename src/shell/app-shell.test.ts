@@ -29,6 +29,8 @@ async function start(options: StartOptions = {}) {
   const app = createApp(platform, testConfig({ user: options.user }));
   app.start();
   await app.appShell.started;
+  // The position services' code loads once the first screen is routed.
+  await app.servicesOnDemand();
   await flushPromises();
   return { platform, app, shell: app.appShell };
 }

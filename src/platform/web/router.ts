@@ -156,7 +156,7 @@ export class WebRouter<App = unknown> implements Navigation {
     }
     let controller: PageController;
     try {
-      controller = this.ui.run(() => module.create(target.app, params));
+      controller = await this.ui.run(() => module.create(target.app, params));
     } catch (failure) {
       this.console.error(`Could not open ${url}`, failure);
       return null;
