@@ -35,24 +35,33 @@ export function createApp(platform: Platform, config: AppConfig) {
   });
   const authHttpClient = new AuthHttpClient(platform.http, authenticationService);
   const dataService = new DataService(authHttpClient, config.env);
+  // Built once the first screen is routed, for the foreground watch; the rest when first needed.
+  const geolocationService = onFirstUse(async () => {
+    const { GeolocationService } = await import('./panic/geolocation.service.ts');
+    return new GeolocationService(
+      platform.geolocation, platform.locationAccuracy, platform.backgroundTracker, platform.lifecycle,
+      platform.ui, storageService, config.env, platform.console,
+    );
+  });
   const servicesOnDemand = onFirstUse(async () => {
-    const { createServicesOnDemand } = await import('./services-on-demand.ts');
-    return createServicesOnDemand(platform, config, { storageService, dataService, loadingService, testCalloutService });
+    const [{ createServicesOnDemand }, positions] = await Promise.all([import('./services-on-demand.ts'), geolocationService()]);
+    const built = createServicesOnDemand(platform, config, { storageService, dataService, loadingService, testCalloutService, geolocationService: positions });
+    return { ...built, geolocationService: positions };
   });
 
   // Position services start once the first screen is routed, and their code comes with them. They
   // end with what `start()` returned.
   let running: DisposableStore | undefined;
   const positionServices = onFirstUse(async () => {
-    const { geolocationService } = await servicesOnDemand();
-    if (running && !running.isDisposed) running.add(geolocationService.start());
-    return geolocationService;
+    const service = await geolocationService();
+    if (running && !running.isDisposed) running.add(service.start());
+    return service;
   });
   const positionsFailed = (failure: unknown) => platform.console.error('Unable to start the position services', failure);
   const positions = {
     startLocationWatcher(): void {
-      positionServices().then((geolocationService) => {
-        if (running && !running.isDisposed) geolocationService.startLocationWatcher();
+      positionServices().then((service) => {
+        if (running && !running.isDisposed) service.startLocationWatcher();
       }, positionsFailed);
     },
   };

@@ -5,36 +5,32 @@ import type { StorageService } from './core/storage.service.ts';
 import type { TestCalloutService } from './core/test-callout.service.ts';
 import { SubscriptionService } from './identity/subscription.service.ts';
 import { UserService } from './identity/user.service.ts';
-import { GeolocationService } from './panic/geolocation.service.ts';
+import type { GeolocationService } from './panic/geolocation.service.ts';
 import { MapService } from './panic/map.service.ts';
 import type { Platform } from './platform/index.ts';
 
-/** The services built at start that these are built from. */
-export interface StartServices {
+/** The services these are built from, built before them. */
+export interface EarlierServices {
   storageService: StorageService;
   dataService: DataService;
   loadingService: LoadingService;
   testCalloutService: TestCalloutService;
+  geolocationService: GeolocationService;
 }
 
 /**
- * The shared services the login screen does not use: the customer record, the subscription check,
- * positions and the map. Part of the composition root, in a script of its own that loads once the
- * first screen is routed, so that a phone signing in for the first time does not wait for it.
+ * The shared services no screen uses before the customer has signed in: the customer record, the
+ * subscription check and the map. Part of the composition root, in a script of its own that loads
+ * when one of them is first needed.
  */
-export function createServicesOnDemand(platform: Platform, config: AppConfig, start: StartServices) {
+export function createServicesOnDemand(platform: Platform, config: AppConfig, start: EarlierServices) {
   const userService = new UserService(start.storageService, start.dataService, config.user, platform.console);
   const subscriptionService = new SubscriptionService(
     start.dataService, userService, start.storageService, start.loadingService, start.testCalloutService,
     platform.navigation, config.user, platform.console,
   );
-  const geolocationService = new GeolocationService(
-    platform.geolocation, platform.locationAccuracy, platform.backgroundTracker, platform.lifecycle,
-    platform.ui, start.storageService, config.env, platform.console,
-  );
   // The map library loads when the first panic screen hands over its map area, not with this.
-  const mapService = new MapService(() => platform.loadMapSdk(), geolocationService, config.user, platform.ui, platform.console);
-  return { userService, subscriptionService, geolocationService, mapService };
+  const mapService = new MapService(() => platform.loadMapSdk(), start.geolocationService, config.user, platform.ui, platform.console);
+  return { userService, subscriptionService, mapService };
 }
 
-export type ServicesOnDemandOf = ReturnType<typeof createServicesOnDemand>;
