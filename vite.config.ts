@@ -94,9 +94,10 @@ export default defineConfig({
   build: {
     outDir: 'dist', assetsDir: 'static', target: 'es2022', sourcemap: false, modulePreload: { polyfill: false },
     rolldownOptions: {
-      // The toolkit's component files declare no side effects of their own, so the bundler keeps
-      // every file its index re-exports. Taken as they are (only what is used comes along), the
-      // menu and gesture controllers stay out of the first script until a screen uses them.
+      // The toolkit's package does not declare its files free of side effects, so the bundler kept
+      // every file its index re-exports, used or not. Its files only act when called (a component
+      // is defined by an explicit call), so only what is imported comes along: the menu and gesture
+      // controllers stay out of the first script until a screen's component brings them.
       treeshake: { moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
     },
   },

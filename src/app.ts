@@ -35,36 +35,40 @@ export function createApp(platform: Platform, config: AppConfig) {
   });
   const authHttpClient = new AuthHttpClient(platform.http, authenticationService);
   const dataService = new DataService(authHttpClient, config.env);
-  // Built once the first screen is routed, for the foreground watch; the rest when first needed.
+  // The position service starts when the app runs, before anything can use it: it first ends any
+  // tracking an earlier run left behind, and a callout resumed on the panic screen must come after.
+  // Its code loads once the first screen is routed (for the foreground watch) or when a screen needs
+  // it, whichever comes first. It ends with what `start()` returned.
+  let running: DisposableStore | undefined;
+  let positionsStarted = false;
+  const startPositions = (service: { start(): Disposable }) => {
+    if (!running || running.isDisposed || positionsStarted) return;
+    positionsStarted = true;
+    running.add(service.start());
+  };
   const geolocationService = onFirstUse(async () => {
     const { GeolocationService } = await import('./panic/geolocation.service.ts');
-    return new GeolocationService(
+    const service = new GeolocationService(
       platform.geolocation, platform.locationAccuracy, platform.backgroundTracker, platform.lifecycle,
       platform.ui, storageService, config.env, platform.console,
     );
+    startPositions(service);
+    return service;
   });
+  const positionsFailed = (failure: unknown) => platform.console.error('Unable to start the position services', failure);
+  const foregroundWatch = {
+    startLocationWatcher(): void {
+      geolocationService().then((service) => {
+        if (running && !running.isDisposed) service.startLocationWatcher();
+      }, positionsFailed);
+    },
+  };
+  // The customer record, the subscription check and the map: when one of them is first needed.
   const servicesOnDemand = onFirstUse(async () => {
     const [{ createServicesOnDemand }, positions] = await Promise.all([import('./services-on-demand.ts'), geolocationService()]);
     const built = createServicesOnDemand(platform, config, { storageService, dataService, loadingService, testCalloutService, geolocationService: positions });
     return { ...built, geolocationService: positions };
   });
-
-  // Position services start once the first screen is routed, and their code comes with them. They
-  // end with what `start()` returned.
-  let running: DisposableStore | undefined;
-  const positionServices = onFirstUse(async () => {
-    const service = await geolocationService();
-    if (running && !running.isDisposed) running.add(service.start());
-    return service;
-  });
-  const positionsFailed = (failure: unknown) => platform.console.error('Unable to start the position services', failure);
-  const positions = {
-    startLocationWatcher(): void {
-      positionServices().then((service) => {
-        if (running && !running.isDisposed) service.startLocationWatcher();
-      }, positionsFailed);
-    },
-  };
   const subscriptionCheck = {
     setCustomerAndCheckSubscription: async (firstActivation?: boolean) =>
       (await servicesOnDemand()).subscriptionService.setCustomerAndCheckSubscription(firstActivation),
@@ -72,7 +76,7 @@ export function createApp(platform: Platform, config: AppConfig) {
 
   const appShell = new AppShell({
     config, storageService, testCalloutService, dataService, authenticationService, subscriptionService: subscriptionCheck,
-    geolocationService: positions, loadingService, navigation: platform.navigation, backButton: platform.backButton,
+    geolocationService: foregroundWatch, loadingService, navigation: platform.navigation, backButton: platform.backButton,
     overlays: platform.overlays, lifecycle: platform.lifecycle, statusBar: platform.statusBar, splash: platform.splash,
     menu: platform.menu, clock: platform.clock, console: platform.console,
   });
@@ -95,8 +99,8 @@ export function createApp(platform: Platform, config: AppConfig) {
       const store = new DisposableStore();
       running = store;
       store.add(appShell.start());
-      // Also when a failed start-up step left the watch out: the tracker still goes back to idle.
-      void appShell.started.then(() => positionServices()).catch(positionsFailed);
+      // Also when a failed start-up step left the watch out, or a screen built it before the app ran.
+      void appShell.started.then(() => geolocationService()).then(startPositions, positionsFailed);
       return store;
     },
   };
