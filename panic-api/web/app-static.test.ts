@@ -135,12 +135,22 @@ describe('compression and caching', () => {
     if (encoding) expect(String(answer.headers.vary).toLowerCase()).toContain('accept-encoding');
   });
 
-  it('answers a repeat start of index.html with 304 while it is unchanged', async () => {
+  it.each(['/', '/static/main-Ab12Cd34.js'])('answers a repeat request for %s with 304 while it is unchanged', async (path) => {
     const server = await startTestServer({ distDir: builtApp() });
-    const first = await raw(server.url, '/');
-    const again = await raw(server.url, '/', { 'if-none-match': String(first.headers.etag) });
+    const first = await raw(server.url, path);
+    const again = await raw(server.url, path, { 'if-none-match': String(first.headers.etag) });
     expect(again.status).toBe(304);
     expect(again.wire.length).toBe(0);
+  });
+
+  it('serves hashed files of a build made after it started, and nothing outside their folder', async () => {
+    const dist = builtApp();
+    const server = await startTestServer({ distDir: dist });
+    writeFileSync(join(dist, 'static', 'later-Zz99Yy88.js'), SCRIPT);
+    expect((await raw(server.url, '/static/later-Zz99Yy88.js')).status).toBe(200);
+    for (const path of ['/static/..%2Findex.html', '/static/%2E%2E%2Fsw.js', '/static/main-Ab12Cd34.js.br', '/static/.hidden']) {
+      expect([path, (await raw(server.url, path)).status]).toEqual([path, 404]);
+    }
   });
 
   it('never lets an API answer be cached, whatever its status', async () => {

@@ -8,6 +8,7 @@ import type { RequestAddress } from '../http/origin.ts';
 import { VIDEO_HOST_PATH } from '../dev/video-player.ts';
 import { appContentPolicy, BUILT_SOURCES_FILE, inlineScriptsOf, readBuiltSources } from './content-policy.ts';
 import { preferredEncoding, type Encoding } from './encoding.ts';
+import { HashedFiles } from './hashed-files.ts';
 
 /** The settings the app takes at serve time, over those it was built with. */
 export interface ServeTimeSettings {
@@ -69,11 +70,16 @@ function rendered(text: string, policy?: string): Rendered {
   };
 }
 
+/** True when the browser already holds this version of the answer. */
+function matchesEtag(request: FastifyRequest, etag: string): boolean {
+  const known = request.headers['if-none-match'];
+  return !!known && known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
 function sendRendered(request: FastifyRequest, reply: FastifyReply, file: Rendered, type: string): FastifyReply {
   reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').header('ETag', file.etag);
   if (file.policy) reply.header('Content-Security-Policy', file.policy);
-  const known = request.headers['if-none-match'];
-  if (known && known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag)) return reply.code(304).send();
+  if (matchesEtag(request, file.etag)) return reply.code(304).send();
   reply.code(200).type(type);
   const encoding = preferredEncoding(request.headers['accept-encoding']);
   if (encoding && file.forms[encoding]) return reply.header('Content-Encoding', encoding).send(file.forms[encoding]);
@@ -154,6 +160,20 @@ export async function appRoutes(app: FastifyInstance, { distDir, publicUrl, devM
     }
     return sendRendered(request, reply, indexHtml(request), 'text/html; charset=utf-8');
   };
+
+  // Hashed files from memory: the first script and its styles are what a starting phone waits for.
+  const hashed = new HashedFiles(join(root, HASHED_DIR));
+  app.get<{ Params: { name: string } }>(`/${HASHED_DIR}/:name`, async (request, reply) => {
+    const file = hashed.get(request.params.name);
+    if (!file) return reply.callNotFound();
+    reply.header('Cache-Control', IMMUTABLE).header('ETag', file.etag).type(file.type);
+    const hasForms = Object.keys(file.forms).length > 0;
+    if (hasForms) reply.header('Vary', 'Accept-Encoding');
+    if (matchesEtag(request, file.etag)) return reply.code(304).send();
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (encoding && file.forms[encoding]) return reply.header('Content-Encoding', encoding).send(file.forms[encoding]);
+    return reply.send(file.body);
+  });
 
   if (built) {
     await app.register(fastifyStatic, {
