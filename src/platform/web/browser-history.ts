@@ -3,29 +3,38 @@ import type { AddressBar } from './router.ts';
 const GUARD = { panicApp: 'guard' };
 const PAGE = { panicApp: 'page' };
 
+type State = { panicApp?: string } | null;
+
+/** After the next frame has been painted. */
+const afterNextPaint = (work: () => void) => { globalThis.requestAnimationFrame(() => globalThis.setTimeout(work)); };
+
 /**
  * Turns the browser's back action into a hardware back press. The app keeps one spare history entry
  * below its own: going back lands on the spare, which fires popstate; the app steps forward onto its
  * own entry again and lets its back handlers decide, so the browser never leaves the app by itself.
  * The address bar shows the top page by replacing the app's entry, so the history never grows.
+ *
+ * The spare entry is added once the first screen has been painted: adding a history entry holds the
+ * page's thread for several milliseconds, which the first screen does not wait for.
  */
 export class BrowserHistory implements AddressBar {
   private address: string | null = null;
+  private armed = false;
+  private arming = false;
 
   constructor(
     private readonly history: History = globalThis.history,
     private readonly target: Pick<Window, 'addEventListener'> = globalThis.window,
     private readonly base: string = import.meta.env.BASE_URL,
+    private readonly later: (work: () => void) => void = afterNextPaint,
   ) {}
 
-  /** Arms the spare entry and calls `onBack` on every back action. */
+  /** Calls `onBack` on every back action; the spare entry follows the first screen. */
   install(onBack: () => void): void {
-    if ((this.history.state as { panicApp?: string } | null)?.panicApp !== PAGE.panicApp) {
-      this.history.replaceState(GUARD, '');
-      this.history.pushState(PAGE, '');
-    }
+    // A reload finds its entries as the app left them.
+    this.armed = (this.history.state as State)?.panicApp === PAGE.panicApp;
     this.target.addEventListener('popstate', (event) => {
-      if ((event.state as { panicApp?: string } | null)?.panicApp === PAGE.panicApp) return;
+      if ((event.state as State)?.panicApp === PAGE.panicApp) return;
       this.history.pushState(PAGE, '', this.address ?? undefined);
       onBack();
     });
@@ -33,6 +42,21 @@ export class BrowserHistory implements AddressBar {
 
   show(url: string): void {
     this.address = `${this.base}${url.replace(/^\//, '')}`;
-    this.history.replaceState(PAGE, '', this.address);
+    if (this.armed) {
+      this.history.replaceState(PAGE, '', this.address);
+      return;
+    }
+    // Until the spare is below it, the entry keeps the state it had.
+    this.history.replaceState(this.history.state, '', this.address);
+    if (this.arming) return;
+    this.arming = true;
+    this.later(() => this.arm());
+  }
+
+  private arm(): void {
+    if (this.armed) return;
+    this.armed = true;
+    this.history.replaceState(GUARD, '');
+    this.history.pushState(PAGE, '', this.address ?? undefined);
   }
 }
