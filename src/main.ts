@@ -20,7 +20,7 @@ mountApp({
   platform,
   app,
   routes,
-  shell: (outlet) => shellView(app.appShell, outlet),
+  shell: (outlet, firstScreenPainted) => shellView(app.appShell, outlet, { menuContent: firstScreenPainted }),
   unknownAddress: (url) => app.appShell.openUnknownAddress(url),
 });
 app.start();

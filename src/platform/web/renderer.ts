@@ -21,8 +21,11 @@ export interface MountOptions<App> {
   platform: { ui: WebUiThread; navigation: WebRouter<App>; console: AppConsole };
   app: App;
   routes: readonly RouteEntry<App>[];
-  /** The root view around the page outlet (the side menu and the outlet in a split pane). */
-  shell: (outlet: TemplateResult) => TemplateResult;
+  /**
+   * The root view around the page outlet (the side menu and the outlet in a split pane). What the
+   * first screen does not show (the closed menu's content) may wait until that screen is painted.
+   */
+  shell: (outlet: TemplateResult, firstScreenPainted: boolean) => TemplateResult;
   /** Told of a navigation to an address no route knows; nothing is shown for it. */
   unknownAddress?: (url: string) => void;
 }
@@ -62,8 +65,9 @@ export function mountApp<App>({ root, platform, app, routes, shell, unknownAddre
   const outletTemplate = html`${outlet}`;
   const reportFailure = (failure: unknown) => console.error('Could not load a screen component', failure);
 
+  let firstScreenPainted = false;
   const paint = () => {
-    render(shell(outletTemplate), root);
+    render(shell(outletTemplate, firstScreenPainted), root);
     navigation.renderTop();
     void defineUsedComponents(root, reportFailure);
   };
@@ -71,4 +75,11 @@ export function mountApp<App>({ root, platform, app, routes, shell, unknownAddre
   ui.addPainter(paint);
   for (const type of UI_EVENTS) doc.addEventListener(type, () => ui.markDirty(), { capture: true });
   navigation.attach({ app, routes, host: new OutletHost(outlet), unknownAddress });
+  const firstScreen = navigation.onUrlChange(() => {
+    firstScreen.dispose();
+    doc.defaultView!.requestAnimationFrame(() => setTimeout(() => {
+      firstScreenPainted = true;
+      ui.markDirty();
+    }));
+  });
 }
