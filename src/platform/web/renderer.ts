@@ -74,7 +74,6 @@ export function mountApp<App>({ root, platform, app, routes, shell, unknownAddre
   paint();
   ui.addPainter(paint);
   for (const type of UI_EVENTS) doc.addEventListener(type, () => ui.markDirty(), { capture: true });
-  navigation.attach({ app, routes, host: new OutletHost(outlet), unknownAddress });
   const firstScreen = navigation.onUrlChange(() => {
     firstScreen.dispose();
     doc.defaultView!.requestAnimationFrame(() => setTimeout(() => {
@@ -82,4 +81,5 @@ export function mountApp<App>({ root, platform, app, routes, shell, unknownAddre
       ui.markDirty();
     }));
   });
+  navigation.attach({ app, routes, host: new OutletHost(outlet), unknownAddress });
 }
