@@ -2,6 +2,7 @@ import './theme/app.css';
 import { createApp } from './app.ts';
 import { buildAppConfig } from './config/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { afterNextPaint } from './platform/web/after-next-paint.ts';
 import { registerServiceWorker } from './platform/web/offline/register.ts';
 import { mountApp } from './platform/web/renderer.ts';
 import { shellView } from './shell/app-shell.view.ts';
@@ -26,4 +27,4 @@ mountApp({
 app.start();
 
 // Once the first screen is routed and its frame painted, keep the app for offline starts.
-void app.appShell.started.then(() => requestAnimationFrame(() => setTimeout(() => registerServiceWorker(navigator, platform.console))));
+void app.appShell.started.then(() => afterNextPaint(() => registerServiceWorker(navigator, platform.console)));

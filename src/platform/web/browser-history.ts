@@ -1,12 +1,10 @@
+import { afterNextPaint } from './after-next-paint.ts';
 import type { AddressBar } from './router.ts';
 
 const GUARD = { panicApp: 'guard' };
 const PAGE = { panicApp: 'page' };
 
 type State = { panicApp?: string } | null;
-
-/** After the next frame has been painted. */
-const afterNextPaint = (work: () => void) => { globalThis.requestAnimationFrame(() => globalThis.setTimeout(work)); };
 
 /**
  * Turns the browser's back action into a hardware back press. The app keeps one spare history entry

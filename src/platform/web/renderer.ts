@@ -2,6 +2,7 @@ import { html, render } from 'lit';
 import type { TemplateResult } from 'lit';
 import type { AppConsole } from '../console.ts';
 import type { RouteEntry } from '../navigation.ts';
+import { afterNextPaint } from './after-next-paint.ts';
 import { defineUsedComponents } from './components.ts';
 import type { PageHost, PageSlot, WebRouter } from './router.ts';
 import type { WebUiThread } from './ui.ts';
@@ -76,10 +77,10 @@ export function mountApp<App>({ root, platform, app, routes, shell, unknownAddre
   for (const type of UI_EVENTS) doc.addEventListener(type, () => ui.markDirty(), { capture: true });
   const firstScreen = navigation.onUrlChange(() => {
     firstScreen.dispose();
-    doc.defaultView!.requestAnimationFrame(() => setTimeout(() => {
+    afterNextPaint(() => {
       firstScreenPainted = true;
       ui.markDirty();
-    }));
+    });
   });
   navigation.attach({ app, routes, host: new OutletHost(outlet), unknownAddress });
 }
