@@ -70,20 +70,23 @@ function rendered(text: string, policy?: string): Rendered {
   };
 }
 
-/** True when the browser already holds this version of the answer. */
-function matchesEtag(request: FastifyRequest, etag: string): boolean {
+/**
+ * A file kept with its compressed forms: 304 when the browser holds this version, else the form it
+ * takes. The caller has set the headers that stand either way.
+ */
+function sendKept(request: FastifyRequest, reply: FastifyReply, file: Pick<Rendered, 'body' | 'etag' | 'forms'>): FastifyReply {
+  reply.header('ETag', file.etag);
   const known = request.headers['if-none-match'];
-  return !!known && known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
-}
-
-function sendRendered(request: FastifyRequest, reply: FastifyReply, file: Rendered, type: string): FastifyReply {
-  reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').header('ETag', file.etag);
-  if (file.policy) reply.header('Content-Security-Policy', file.policy);
-  if (matchesEtag(request, file.etag)) return reply.code(304).send();
-  reply.code(200).type(type);
+  if (known && known.split(',').some((tag) => tag.trim().replace(/^W\//, '') === file.etag)) return reply.code(304).send();
   const encoding = preferredEncoding(request.headers['accept-encoding']);
   if (encoding && file.forms[encoding]) return reply.header('Content-Encoding', encoding).send(file.forms[encoding]);
   return reply.send(file.body);
+}
+
+function sendRendered(request: FastifyRequest, reply: FastifyReply, file: Rendered, type: string): FastifyReply {
+  reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type(type);
+  if (file.policy) reply.header('Content-Security-Policy', file.policy);
+  return sendKept(request, reply, file);
 }
 
 export interface AppServing {
@@ -166,13 +169,9 @@ export async function appRoutes(app: FastifyInstance, { distDir, publicUrl, devM
   app.get<{ Params: { name: string } }>(`/${HASHED_DIR}/:name`, async (request, reply) => {
     const file = hashed.get(request.params.name);
     if (!file) return reply.callNotFound();
-    reply.header('Cache-Control', IMMUTABLE).header('ETag', file.etag).type(file.type);
-    const hasForms = Object.keys(file.forms).length > 0;
-    if (hasForms) reply.header('Vary', 'Accept-Encoding');
-    if (matchesEtag(request, file.etag)) return reply.code(304).send();
-    const encoding = preferredEncoding(request.headers['accept-encoding']);
-    if (encoding && file.forms[encoding]) return reply.header('Content-Encoding', encoding).send(file.forms[encoding]);
-    return reply.send(file.body);
+    reply.header('Cache-Control', IMMUTABLE).type(file.type);
+    if (Object.keys(file.forms).length > 0) reply.header('Vary', 'Accept-Encoding');
+    return sendKept(request, reply, file);
   });
 
   if (built) {
