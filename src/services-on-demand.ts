@@ -23,14 +23,14 @@ export interface EarlierServices {
  * subscription check and the map. Part of the composition root, in a script of its own that loads
  * when one of them is first needed.
  */
-export function createServicesOnDemand(platform: Platform, config: AppConfig, start: EarlierServices) {
-  const userService = new UserService(start.storageService, start.dataService, config.user, platform.console);
+export function createServicesOnDemand(platform: Platform, config: AppConfig, earlier: EarlierServices) {
+  const userService = new UserService(earlier.storageService, earlier.dataService, config.user, platform.console);
   const subscriptionService = new SubscriptionService(
-    start.dataService, userService, start.storageService, start.loadingService, start.testCalloutService,
+    earlier.dataService, userService, earlier.storageService, earlier.loadingService, earlier.testCalloutService,
     platform.navigation, config.user, platform.console,
   );
   // The map library loads when the first panic screen hands over its map area, not with this.
-  const mapService = new MapService(() => platform.loadMapSdk(), start.geolocationService, config.user, platform.ui, platform.console);
+  const mapService = new MapService(() => platform.loadMapSdk(), earlier.geolocationService, config.user, platform.ui, platform.console);
   return { userService, subscriptionService, mapService };
 }
 
