@@ -97,13 +97,15 @@ export class MapService {
 
   /**
    * Creates a new map in the screen's area and re-creates on it the pins the service holds. Settles once
-   * the map exists, or once a failure to load the map library has been logged; never rejects.
+   * the map exists, or once a failure to load the map library has been logged; never rejects. The map
+   * library is not asked for before `notBefore` settles; calls made meanwhile wait for the map.
    */
-  async setMapComponent(mapComponent: MapComponent): Promise<void> {
+  async setMapComponent(mapComponent: MapComponent, notBefore?: Promise<void>): Promise<void> {
     this.mapComponent = mapComponent;
     this.waiting ??= [];
     let sdk: MapSdk;
     try {
+      await notBefore;
       sdk = await this.mapSdk();
     } catch (failure) {
       this.console.error('Unable to load the map', failure);

@@ -11,11 +11,12 @@ import { DisposableStore, MutableDisposable } from '../platform/disposable.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import type { SideMenu } from '../platform/menu.ts';
 import type { Navigation, PageController } from '../platform/navigation.ts';
+import type { UiThread } from '../platform/ui.ts';
 import type { CalloutRecord } from './callout-records.ts';
 import { coordinate } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
 import { MapComponent } from './map-component.ts';
-import type { MapService } from './map.service.ts';
+import type { MapService, PositionSource } from './map.service.ts';
 import type { PanicComponent } from './panic.component.ts';
 import type { TriggerComponent } from './trigger.component.ts';
 import { routes } from '../core/routes.ts';
@@ -31,6 +32,8 @@ export interface PanicTriggerPageDeps {
   dataService: Pick<DataService, 'postDeviceRegistrationId'>;
   userService: Pick<UserService, 'get' | 'fetchFromServer' | 'isValid'>;
   mapService: Pick<MapService, 'setMapComponent' | 'centerOnMyMarker' | 'setMapPosition' | 'setMyMarker' | 'createLatLng' | 'resetState'>;
+  positions: PositionSource;
+  ui: Pick<UiThread, 'afterNextPaint'>;
   testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
   navigation: Pick<Navigation, 'navigate'>;
@@ -46,6 +49,8 @@ export interface PanicTriggerPageDeps {
 
 /** How soon a screen that shows a callout it could not find yet asks again after a failed check. */
 export const CHECK_RETRY_MS = 5000;
+/** The longest the map library waits for a first position once the first check has ended. */
+export const MAP_WAITS_FOR_POSITION_MS = 2000;
 
 /**
  * The app's main screen: the map, the mode selector and the hold-to-trigger button while idle; the
@@ -73,6 +78,8 @@ export class PanicTriggerPage implements PageController {
   private customer: User | null = null;
   private readonly store = new DisposableStore();
   private readonly checkRetry = this.store.add(new MutableDisposable());
+  private firstCheckEnded!: () => void;
+  private readonly firstCheck = new Promise<void>((ended) => { this.firstCheckEnded = ended; });
 
   constructor(private readonly deps: PanicTriggerPageDeps, readonly tested: string | undefined) {
     const realMode = tested === 'true';
@@ -275,6 +282,7 @@ export class PanicTriggerPage implements PageController {
     void this.sendDeviceRegistrationId(customer, 'temp');
     this.store.add(deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); }));
     await this.fetchActiveCalloutIfExists(customer);
+    this.firstCheckEnded();
   }
 
   private handOverMap(): void {
@@ -282,8 +290,29 @@ export class PanicTriggerPage implements PageController {
     const mapComponent = new MapComponent(this.mapElement);
     this.mapComponent = mapComponent;
     // Calls made while the map library loads wait for the map, in order.
-    void this.deps.mapService.setMapComponent(mapComponent);
+    void this.deps.mapService.setMapComponent(mapComponent, this.holdUsable());
     this.deps.mapService.centerOnMyMarker();
+  }
+
+  /**
+   * Settles once the hold button can first be used (the first check has ended and a position is
+   * known) and has been painted so, or once the first check has ended and no position came for a
+   * while: the map library's code and drawing then do not hold up the button of a customer in
+   * danger. Never settles for a screen that has gone.
+   */
+  private async holdUsable(): Promise<void> {
+    await this.firstCheck;
+    if (this.destroyed) return new Promise<void>(() => undefined);
+    if (!this.deps.positions.lastPosition) {
+      await new Promise<void>((due) => {
+        const waiting = this.store.add(new DisposableStore());
+        const end = () => { waiting.dispose(); due(); };
+        waiting.add(this.deps.positions.locationUpdate.subscribe(end));
+        waiting.add(this.deps.clock.setTimeout(end, MAP_WAITS_FOR_POSITION_MS));
+      });
+    }
+    const { ui } = this.deps;
+    if (ui.afterNextPaint) await new Promise<void>((painted) => ui.afterNextPaint!(painted));
   }
 
   /**
