@@ -82,7 +82,7 @@ export interface CalloutRequest {
 
 export interface TriggerComponentDeps {
   geolocationService: { readonly lastPosition: Position | undefined; readonly locationTrouble?: LocationTrouble };
-  testCalloutService: Pick<TestCalloutService, 'isTested' | 'setTested'>;
+  testCalloutService: Pick<TestCalloutService, 'isTested' | 'setTested' | 'rememberRehearsal'>;
   userService: Pick<UserService, 'get'>;
   storageService: Pick<StorageService, 'get'>;
   dataService: Pick<DataService, 'postCallout'>;
@@ -269,6 +269,7 @@ export class TriggerComponent {
       await this.offerHotline();
       return;
     }
+    if (!this.deps.testCalloutService.isTested) this.deps.testCalloutService.rememberRehearsal(id);
     this.deps.testCalloutService.setTested();
     const parent = this.panicTriggerParent;
     if (!parent) {
