@@ -77,6 +77,14 @@ async function pressBack(page: Page, entry: MenuEntry): Promise<void> {
     await expect(page.locator('ion-toast')).toContainText('Press back again to exit App');
     await expect(page).toHaveURL(/\/panic-trigger\/true$/);
   } else if (entry.back === 'login screen') {
+    // Signing out is asked first: the customer stays until they confirm.
+    const question = page.locator('ion-alert');
+    await expect(question.locator('.alert-title')).toHaveText('Sign out?');
+    await question.getByRole('button', { name: 'STAY SIGNED IN' }).tap();
+    await expect(question).toHaveCount(0);
+    await expect(page).toHaveURL((address) => address.pathname === entry.url);
+    await page.goBack();
+    await question.getByRole('button', { name: 'SIGN OUT' }).tap();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('#login-submit')).toBeVisible();
   } else {

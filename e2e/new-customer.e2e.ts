@@ -33,6 +33,11 @@ async function completeProfile(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/setuser\/true$/);
   const field = (name: string) => shown(page).locator(`#profile-${name}`);
   await expect(field('name')).toBeVisible();
+  // The back key here would sign out; it asks first, and the customer stays.
+  await page.goBack();
+  await page.locator('ion-alert').getByRole('button', { name: 'STAY SIGNED IN' }).tap();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/setuser\/true$/);
   for (const [name, value] of Object.entries(PROFILE)) {
     await expect(field(name), `${name} can be filled in while it is empty`).toBeEditable();
     await field(name).fill(value);
