@@ -153,15 +153,36 @@ describe('PanicTriggerPage active callouts', () => {
     expect(page.triggerComponent.isBusy).toBe(false);
   });
 
-  it('a screen destroyed while it tracks a callout leaves no poller, loop, back block or listener behind', async () => {
-    const { open, platform, clock } = await setup({ active: { id: 12 } });
+  it('a screen destroyed while it tracks a callout leaves no poller, loop, back block, listener or map behind', async () => {
+    const { open, platform, clock, app } = await setup({ active: { id: 12 } });
     const probe = watchForLeftovers(platform);
     const page = open();
     await page.started;
     await clock.advance(0);
     expect(page.panicComponent.calloutId).toBe(12);
+    expect(platform.mapSdk.lastMap?.liveMarkers.map((m) => m.title)).toEqual(['My Location']);
     page.destroy();
+    // The gauges cover the map too: it is destroyed with its pins, and the service forgets the area.
     expect(probe.leftovers()).toEqual([]);
+    expect(platform.mapSdk.maps.every((map) => map.destroyed)).toBe(true);
+    expect(app.mapService.mapComponent).toBeUndefined();
+  });
+
+  it('a screen destroyed after the next one took the map over leaves that map alone', async () => {
+    const { open, platform, clock, app } = await setup({ active: { id: 12 } });
+    const first = open();
+    await first.started;
+    await clock.advance(0);
+    const second = open();
+    await second.started;
+    await clock.advance(0);
+    first.destroy();
+    const current = platform.mapSdk.lastMap!;
+    expect(platform.mapSdk.maps.map((map) => map.destroyed)).toEqual([true, false]);
+    expect(current.liveMarkers.map((m) => m.title)).toEqual(['My Location']);
+    expect(app.mapService.mapComponent?.map).toBe(current);
+    second.destroy();
+    expect(current.destroyed).toBe(true);
   });
 
   it('leaves a callout the customer cancelled alone', async () => {

@@ -14,7 +14,6 @@ import type { Navigation } from '../platform/navigation.ts';
 import type { CalloutRecord } from './callout-records.ts';
 import { coordinate } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
-import { MapComponent } from './map-component.ts';
 import type { MapService } from './map.service.ts';
 import type { PanicComponent } from './panic.component.ts';
 import type { TriggerComponent } from './trigger.component.ts';
@@ -32,7 +31,7 @@ export type PanicType = 'real' | 'test';
 export interface PanicTriggerPageDeps {
   dataService: Pick<DataService, 'postDeviceRegistrationId'>;
   userService: Pick<UserService, 'get' | 'fetchFromServer' | 'isValid'>;
-  mapService: Pick<MapService, 'setMapComponent' | 'centerOnMyMarker' | 'setMapPosition' | 'setMyMarker' | 'createLatLng' | 'resetState'>;
+  mapService: Pick<MapService, 'attach' | 'setMapPosition' | 'setMyMarker' | 'createLatLng' | 'resetState'>;
   testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
   navigation: Pick<Navigation, 'navigate'>;
@@ -63,7 +62,6 @@ export class PanicTriggerPage extends ScreenController {
   panicType: PanicType;
   userHasActiveSubscription = false;
   pageLoaded = false;
-  mapComponent: MapComponent | undefined;
   readonly panicComponent: PanicComponent;
   readonly triggerComponent: TriggerComponent;
   readonly connection: ConnectionNotice;
@@ -73,6 +71,7 @@ export class PanicTriggerPage extends ScreenController {
 
   private mapElement: unknown;
   private mapWanted = false;
+  private mapAttached = false;
   private statusFocusDue = false;
   /** The stored customer the screen started with; its checks for an active callout are made for it. */
   private customer: User | null = null;
@@ -276,12 +275,10 @@ export class PanicTriggerPage extends ScreenController {
   }
 
   private handOverMap(): void {
-    if (!this.mapWanted || this.mapComponent || !this.mapElement || this.destroyed) return;
-    const mapComponent = new MapComponent(this.mapElement);
-    this.mapComponent = mapComponent;
-    // Calls made while the map library loads wait for the map, in order.
-    void this.deps.mapService.setMapComponent(mapComponent);
-    this.deps.mapService.centerOnMyMarker();
+    if (!this.mapWanted || this.mapAttached || !this.mapElement || this.destroyed) return;
+    this.mapAttached = true;
+    // The map goes with the screen.
+    this.register(this.deps.mapService.attach(this.mapElement));
   }
 
   /**
