@@ -18,13 +18,12 @@ import type { MapService } from './map.service.ts';
 import type { PanicComponent } from './panic.component.ts';
 import type { TriggerComponent } from './trigger.component.ts';
 import { routes } from '../core/routes.ts';
+import { PanicState } from './panic-session.ts';
+import type { PanicSession } from './panic-session.ts';
 import { ScreenController } from '../core/screen-controller.ts';
 import { brandFlags } from '../config/brand-flags.ts';
 
-export enum PanicState {
-  ACTIVE = 0,
-  INACTIVE = 1,
-}
+export { PanicState };
 
 export type PanicType = 'real' | 'test';
 
@@ -43,6 +42,8 @@ export interface PanicTriggerPageDeps {
   panicComponent: PanicComponent;
   triggerComponent: TriggerComponent;
   connectionNotice: ConnectionNotice;
+  /** One state for every panic screen object: a new screen shows what the previous one left. */
+  panicSession: PanicSession;
   /** The route's mode: "true" for real callouts, any other text for test mode. */
   tested: string | undefined;
 }
@@ -55,9 +56,6 @@ export const CHECK_RETRY_MS = 5000;
  * map and the tracking panel of the current callout while active.
  */
 export class PanicTriggerPage extends ScreenController {
-  /** One state for every panic screen object: a new screen shows what the previous one left. */
-  static panicState: PanicState = PanicState.INACTIVE;
-
   title: string;
   panicType: PanicType;
   userHasActiveSubscription = false;
@@ -105,20 +103,20 @@ export class PanicTriggerPage extends ScreenController {
 
   panic(calloutId: Id): void {
     // The panel appears now: its status line takes the focus. A resume of a panel already shown keeps it where it is.
-    if (PanicTriggerPage.panicState !== PanicState.ACTIVE) this.statusFocusDue = true;
-    PanicTriggerPage.panicState = PanicState.ACTIVE;
+    if (this.deps.panicSession.state !== PanicState.ACTIVE) this.statusFocusDue = true;
+    this.deps.panicSession.state = PanicState.ACTIVE;
     // A screen already replaced leaves the callout to the screen that replaced it, which resumes it.
     if (this.destroyed) return;
     this.panicComponent.panic(calloutId);
   }
 
   unpanic(): void {
-    PanicTriggerPage.panicState = PanicState.INACTIVE;
+    this.deps.panicSession.state = PanicState.INACTIVE;
     this.deps.mapService.resetState();
   }
 
   getState(): PanicState {
-    return PanicTriggerPage.panicState;
+    return this.deps.panicSession.state;
   }
 
   menuAccess(): boolean {
@@ -286,7 +284,7 @@ export class PanicTriggerPage extends ScreenController {
    * the customer there until the app comes back to the foreground, the check is repeated.
    */
   private retryCheckWhileUnknown(customer: User | null | undefined): void {
-    if (this.destroyed || PanicTriggerPage.panicState !== PanicState.ACTIVE || this.panicComponent.calloutId !== undefined) return;
+    if (this.destroyed || this.deps.panicSession.state !== PanicState.ACTIVE || this.panicComponent.calloutId !== undefined) return;
     this.checkRetry.value = this.deps.clock.setTimeout(() => {
       this.checkRetry.value = undefined;
       void this.fetchActiveCalloutIfExists(customer);
@@ -298,7 +296,7 @@ export class PanicTriggerPage extends ScreenController {
    * backend has nothing to resume, the screen goes back to idle so the trigger can be used.
    */
   private settleWithoutCallout(): void {
-    if (PanicTriggerPage.panicState === PanicState.ACTIVE && this.panicComponent.calloutId === undefined) {
+    if (this.deps.panicSession.state === PanicState.ACTIVE && this.panicComponent.calloutId === undefined) {
       this.unpanic();
     }
   }
