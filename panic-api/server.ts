@@ -3,13 +3,10 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { systemClock } from './clock.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type PanicApiOptions } from './options.ts';
-import BetterSqlite3 from 'better-sqlite3';
-import { openDatabase } from './store/database.ts';
-import { SqliteDatabase } from './store/sqlite.ts';
-import { StartRefused } from './start-refused.ts';
-import { keepPrivateDatabase, prepareDataFolder } from './store/data-folder.ts';
+import { openStore } from './store/open.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installJsonBodies } from './http/json-body.ts';
+import { healthRoutes } from './http/health.routes.ts';
 import { requestSerializer } from './http/log.ts';
 import { originOf } from './http/origin.ts';
 import { loadSigningSecret } from './auth/signing-secret.ts';
@@ -57,15 +54,6 @@ function listeningOrigin(app: FastifyInstance, host: string): string {
   return `http://${shownHost}:${address.port}`;
 }
 
-function openChecked(dbPath: string): SqliteDatabase {
-  try {
-    return new SqliteDatabase(openDatabase(dbPath));
-  } catch (error) {
-    if (error instanceof BetterSqlite3.SqliteError) throw new StartRefused(`The database ${dbPath} cannot be used: ${error.message}.`);
-    throw error;
-  }
-}
-
 /** The whole server, ready to listen or to answer `inject`. */
 export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
@@ -74,10 +62,14 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   const simulation = options.simulation ?? 'demo';
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const dbPath = options.dbPath ?? join(options.dataDir ?? '.', 'panic-api.sqlite');
-  prepareDataFolder(options.dataDir, dbPath);
-  const secret = loadSigningSecret(options.jwtSecret, options.dataDir);
-  const db = openChecked(dbPath);
-  keepPrivateDatabase(dbPath);
+  const db = await openStore({ databaseUrl: options.databaseUrl, dbPath, dataDir: options.dataDir });
+  let secret: Uint8Array;
+  try {
+    secret = loadSigningSecret(options.jwtSecret, options.dataDir);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
   const app = Fastify({
     logger: options.logger === false ? false : {
@@ -148,6 +140,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
 
   paymentRoutes(app, { payments, customers, tokens, publicUrl: services.publicUrl });
   termsRoutes(app);
+  healthRoutes(app, db);
   if (devMode) {
     devRoutes(app, { outbox, callouts, dispatcher, clock });
     await seedDemoCustomer({ customers, subscriptions, clock });
