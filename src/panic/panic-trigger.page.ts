@@ -146,8 +146,8 @@ export class PanicTriggerPage extends ScreenController {
     try {
       const record = await this.panicComponent.getActivePanic(customer?.email);
       if (this.destroyed) return;
-      const id = record?.id;
-      if (record && id !== undefined && id !== null && id !== '') {
+      if (record) {
+        const { id } = record;
         if (record.cancelledByCustomer === true) {
           this.settleWithoutCallout();
           return;

@@ -1,4 +1,4 @@
-import { failureText } from '../api/answer-reader.ts';
+import { failureText } from '../api/refusals.ts';
 import type { DataService } from '../api/data.service.ts';
 import type { BrandProfile, EnvSettings, SubscriptionTypeEntry } from '../config/types.ts';
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
