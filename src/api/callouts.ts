@@ -36,6 +36,8 @@ export interface CalloutRecord {
   calloutincidentdetail?: CalloutIncidentDetail | null;
   calloutRoutes?: CalloutRoute[] | null;
   distance?: { duration?: { text?: TextValue } | null } | null;
+  /** "REAL" or "TEST" where the backend names it. */
+  classification?: TextValue;
 }
 
 /** The answer to GET customers/callouts; without `id` the customer has no active callout. */
@@ -69,6 +71,7 @@ const calloutRecord = recordOf({
     route: optional(recordOf({ overview_polyline: optional(recordOf({ points: optional(text) })) })),
   })))),
   distance: optional(recordOf({ duration: optional(recordOf({ text: optional(text) })) })),
+  classification: optional(text),
 });
 const activeCalloutRecord = recordOf({
   id: optional(coordinateValue),

@@ -72,7 +72,7 @@ export interface CalloutRequest {
 
 export interface TriggerComponentDeps {
   geolocationService: { readonly lastPosition: Position | undefined; readonly locationTrouble?: LocationTrouble };
-  testCalloutService: Pick<TestCalloutService, 'isTested' | 'setTested'>;
+  testCalloutService: Pick<TestCalloutService, 'isTested' | 'setTested' | 'rememberRehearsal'>;
   userService: Pick<UserService, 'get'>;
   storageService: Pick<StorageService, 'get'>;
   dataService: Pick<DataService, 'postCallout'>;
@@ -250,6 +250,7 @@ export class TriggerComponent extends DisposableBase {
       return;
     }
     const { id } = raised;
+    if (!this.deps.testCalloutService.isTested) this.deps.testCalloutService.rememberRehearsal(id);
     this.deps.testCalloutService.setTested();
     const parent = this.panicTriggerParent;
     if (!parent) {
