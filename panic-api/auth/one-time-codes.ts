@@ -109,6 +109,11 @@ export class OneTimeCodes {
     })();
   }
 
+  /** Drops a pending sign-in whose code never reached the phone. */
+  cancel(signInId: string): void {
+    this.db.prepare('DELETE FROM otp_codes WHERE sign_in_id = ?').run(signInId);
+  }
+
   private useUp(row: CodeRow): RedeemedCode | null {
     this.db.prepare('DELETE FROM otp_codes WHERE code_hash = ?').run(row.codeHash);
     if (row.expiresAt <= this.clock.now()) return null;

@@ -8,6 +8,7 @@ import { HOUR_MS, MINUTE_MS, clientKey } from './event-limits.ts';
 import { CODE_LIFETIME_MS } from './one-time-codes.ts';
 import { clearedSignInCookie, signInCookie, signInIdFrom, type CookieScope } from './sign-in-cookie.ts';
 import { normaliseMobileNumber } from './mobile-number.ts';
+import { SmsFailed } from '../sms/sms-gateway.ts';
 import { SignInCustomerAnswer, profileAnswer } from '../customers/customer-record.ts';
 
 const StartBody = Type.Object({ clientId: text(64), mobileNumber: text(32), hasAcceptedTermsAndConditions: Type.Boolean() });
@@ -38,7 +39,7 @@ const WITHOUT_SIGN_IN = 'wrong-code-without-sign-in';
  */
 export function signInRoutes(scope: FastifyInstance, services: Services): void {
   const app = typed(scope);
-  const { codes, customers, tokens, events, limits, outbox, clientIds, clock } = services;
+  const { codes, customers, tokens, events, limits, codeMessages, clientIds, clock } = services;
 
   // The sign-in paths as the client reaches them, behind a path prefix of PUBLIC_URL too.
   const cookieScope = (request: FastifyRequest): CookieScope => {
@@ -79,9 +80,16 @@ export function signInRoutes(scope: FastifyInstance, services: Services): void {
     if ('retryAfterMs' in started) {
       throw tooMany(started.retryAfterMs, 'A code was sent to this number a moment ago. Please wait {wait} before asking for another.');
     }
+    try {
+      await codeMessages.sendCode(mobile, started.code, clock.now());
+    } catch (error) {
+      if (!(error instanceof SmsFailed)) throw error;
+      // A code that never reached the phone must not hold the number back from a new start.
+      codes.cancel(started.signInId);
+      throw new ApiError(503, 'The code could not be sent by SMS just now. Please try again in a moment.');
+    }
     events.record(fromAddress);
     events.record(forNumber);
-    outbox.sendCode(mobile, started.code, clock.now());
     reply.header('Set-Cookie', signInCookie(started.signInId, cookieScope(request), CODE_LIFETIME_MS / 1000));
     return { message: 'A code has been sent by SMS.' };
   });
