@@ -4,8 +4,9 @@ import { networkInterfaces } from 'node:os';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { systemClock } from './clock.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type PanicApiOptions } from './options.ts';
-import Database from 'better-sqlite3';
-import { openDatabase, type Db } from './store/database.ts';
+import BetterSqlite3 from 'better-sqlite3';
+import { openDatabase } from './store/database.ts';
+import { SqliteDatabase } from './store/sqlite.ts';
 import { StartRefused } from './start-refused.ts';
 import { keepPrivateDatabase, prepareDataFolder } from './store/data-folder.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -21,6 +22,7 @@ import { signInRoutes } from './auth/sign-in.routes.ts';
 import { CustomerStore } from './customers/customer.store.ts';
 import { customerRoutes } from './customers/customer.routes.ts';
 import { SubscriptionStore } from './subscriptions/subscription.store.ts';
+import { CouponStore } from './subscriptions/coupon.store.ts';
 import { subscriptionRoutes } from './subscriptions/subscription.routes.ts';
 import { CalloutStore } from './callouts/callout.store.ts';
 import { calloutRoutes } from './callouts/callout.routes.ts';
@@ -34,6 +36,7 @@ import { seedDemoCustomer } from './dev/seed.ts';
 import { Dispatcher } from './simulation/dispatcher.ts';
 import { PACES } from './simulation/pace.ts';
 import { paymentRoutes } from './payment/payment.routes.ts';
+import { PaymentStore } from './payment/payment.store.ts';
 import { termsRoutes } from './web/terms.routes.ts';
 import { appRoutes } from './web/app-static.ts';
 import { servingHeaders } from './web/headers.ts';
@@ -57,11 +60,11 @@ function listeningOrigin(app: FastifyInstance, host: string): string {
   return `http://${shownHost}:${address.port}`;
 }
 
-function openChecked(dbPath: string): Db {
+function openChecked(dbPath: string): SqliteDatabase {
   try {
-    return openDatabase(dbPath);
+    return new SqliteDatabase(openDatabase(dbPath));
   } catch (error) {
-    if (error instanceof Database.SqliteError) throw new StartRefused(`The database ${dbPath} cannot be used: ${error.message}.`);
+    if (error instanceof BetterSqlite3.SqliteError) throw new StartRefused(`The database ${dbPath} cannot be used: ${error.message}.`);
     throw error;
   }
 }
@@ -132,6 +135,8 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     clock,
     customers,
     subscriptions: new SubscriptionStore(db, clock),
+    coupons: new CouponStore(db, clock),
+    payments: new PaymentStore(db, clock),
     callouts,
     devices: new DeviceStore(db, clock),
     tokens: new TokenService(secret, clock, options.tokenTtlSeconds ?? 7 * 24 * 60 * 60, {
@@ -155,29 +160,30 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   installJsonBodies(app, limits.jsonNestingLimit);
   servingHeaders(app, (request) => services.publicUrl(request).startsWith('https:'));
 
+  const { subscriptions, coupons, payments, devices, tokens, codes, events, codeMessages, dispatcher, clientIds, couponCodes } = services;
   await app.register(async (api) => {
-    signInRoutes(api, services);
+    signInRoutes(api, { codes, customers, tokens, events, limits, codeMessages, clientIds, clock, publicUrl: services.publicUrl });
     await api.register(async (scope) => {
-      requireCustomer(scope, services.tokens, customers);
-      await customerRoutes(scope, services);
-      await subscriptionRoutes(scope, services);
-      await calloutRoutes(scope, services);
-      await deviceRoutes(scope, services);
+      requireCustomer(scope, tokens, customers);
+      await customerRoutes(scope, { customers, subscriptions, callouts });
+      await subscriptionRoutes(scope, { subscriptions, coupons, couponCodes });
+      await calloutRoutes(scope, { callouts, subscriptions, clock });
+      await deviceRoutes(scope, { devices });
     });
   }, { prefix: '/api' });
 
-  paymentRoutes(app, services);
+  paymentRoutes(app, { payments, customers, tokens, publicUrl: services.publicUrl });
   termsRoutes(app);
   if (devMode) {
-    devRoutes(app, services);
-    seedDemoCustomer(services);
+    devRoutes(app, { outbox, callouts, dispatcher, clock });
+    await seedDemoCustomer({ customers, subscriptions, clock });
   }
   await appRoutes(app, { distDir: options.distDir ?? 'dist', publicUrl: services.publicUrl, devMode });
 
-  services.dispatcher.start(simulation !== 'off');
+  dispatcher.start(simulation !== 'off');
   app.addHook('onClose', async () => {
-    services.dispatcher.stop();
-    db.close();
+    await dispatcher.stop();
+    await db.close();
   });
   return app;
 }

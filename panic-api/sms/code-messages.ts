@@ -1,6 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SmsOutbox } from '../dev/sms-outbox.ts';
 import type { SmsSender } from './sms-gateway.ts';
+
+/** Dev mode's list of sent messages, which GET /dev/sms shows. */
+export interface Outbox {
+  sendCode(mobileNumber: string, code: string, text: string, at: number): void;
+}
 
 export const codeText = (code: string): string => `Your panic app sign-in code is ${code}. It expires in 5 minutes.`;
 
@@ -11,7 +15,7 @@ export const codeText = (code: string): string => `Your panic app sign-in code i
 export class CodeMessages {
   constructor(
     private readonly gateway: SmsSender | undefined,
-    private readonly outbox: SmsOutbox | undefined,
+    private readonly outbox: Outbox | undefined,
     private readonly log: FastifyBaseLogger,
   ) {}
 
