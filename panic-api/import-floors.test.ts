@@ -88,6 +88,6 @@ describe('the panic API\'s imports', () => {
     const broken = new Map([['callouts/a.ts', ['callouts/b.ts']], ['callouts/b.ts', ['callouts/a.ts', 'server.ts']]]);
     expect(loops(broken)).toEqual([['callouts/a.ts', 'callouts/b.ts', 'callouts/a.ts']]);
     expect(floorOf('server.ts')).toBeGreaterThan(floorOf('callouts/b.ts'));
-    expect(graph.get('server.ts')).toEqual(expect.arrayContaining(['store/database.ts', 'callouts/callout.store.ts']));
+    expect(graph.get('server.ts')).toEqual(expect.arrayContaining(['store/open.ts', 'callouts/callout.store.ts']));
   });
 });

@@ -14,6 +14,8 @@ export interface PanicApiOptions {
   host?: string;
   /** A file path, or ':memory:'. Defaults to panic-api.sqlite in the data folder. */
   dbPath?: string;
+  /** postgres://user:password@host:port/db: the stores live in PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
   /** Holds the database file and the generated signing secret. */
   dataDir?: string;
   devMode?: boolean;

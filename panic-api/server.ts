@@ -3,14 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { systemClock } from './clock.ts';
-import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type PanicApiOptions } from './options.ts';
-import BetterSqlite3 from 'better-sqlite3';
-import { openDatabase } from './store/database.ts';
-import { SqliteDatabase } from './store/sqlite.ts';
 import { StartRefused } from './start-refused.ts';
-import { keepPrivateDatabase, prepareDataFolder } from './store/data-folder.ts';
+import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type PanicApiOptions } from './options.ts';
+import { openStore } from './store/open.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installJsonBodies } from './http/json-body.ts';
+import { healthRoutes } from './http/health.routes.ts';
 import { requestSerializer } from './http/log.ts';
 import { believedHosts, originOf } from './http/origin.ts';
 import { loadSigningSecret } from './auth/signing-secret.ts';
@@ -60,15 +58,6 @@ function listeningOrigin(app: FastifyInstance, host: string): string {
   return `http://${shownHost}:${address.port}`;
 }
 
-function openChecked(dbPath: string): SqliteDatabase {
-  try {
-    return new SqliteDatabase(openDatabase(dbPath));
-  } catch (error) {
-    if (error instanceof BetterSqlite3.SqliteError) throw new StartRefused(`The database ${dbPath} cannot be used: ${error.message}.`);
-    throw error;
-  }
-}
-
 /** The addresses a server listening on `host` is reached at: every interface's for a wildcard. */
 function listeningAddresses(host: string): string[] {
   if (host !== '0.0.0.0' && host !== '::') return [host];
@@ -94,10 +83,14 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   const simulation = options.simulation ?? 'demo';
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const dbPath = options.dbPath ?? join(options.dataDir ?? '.', 'panic-api.sqlite');
-  prepareDataFolder(options.dataDir, dbPath);
-  const secret = loadSigningSecret(options.jwtSecret, options.dataDir);
-  const db = openChecked(dbPath);
-  keepPrivateDatabase(dbPath);
+  const db = await openStore({ databaseUrl: options.databaseUrl, dbPath, dataDir: options.dataDir });
+  let secret: Uint8Array;
+  try {
+    secret = loadSigningSecret(options.jwtSecret, options.dataDir);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
   const app = Fastify({
     logger: options.logger === false ? false : {
@@ -174,6 +167,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
 
   paymentRoutes(app, { payments, customers, tokens, publicUrl: services.publicUrl });
   termsRoutes(app);
+  healthRoutes(app, db);
   if (devMode) {
     devRoutes(app, { outbox, callouts, dispatcher, clock });
     await seedDemoCustomer({ customers, subscriptions, clock });

@@ -113,6 +113,21 @@ function parseOrigins(setting: string | undefined): string[] | undefined {
   });
 }
 
+/** A PostgreSQL address; the refusal never repeats the setting, which holds a password. */
+function parseDatabaseUrl(setting: string | undefined): string | undefined {
+  if (setting === undefined || setting === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(setting);
+  } catch {
+    throw new StartRefused('DATABASE_URL is not an address of the form postgres://user:password@host:port/database.');
+  }
+  if ((url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.hostname === '' || url.pathname.length < 2) {
+    throw new StartRefused('DATABASE_URL is not an address of the form postgres://user:password@host:port/database.');
+  }
+  return setting;
+}
+
 /** The server's options from its environment variables. */
 export function optionsFromEnvironment(env: Record<string, string | undefined>): PanicApiOptions & { port: number; host: string; dataDir: string } {
   const port = parsePort(env.PORT);
@@ -123,6 +138,7 @@ export function optionsFromEnvironment(env: Record<string, string | undefined>):
     host,
     dataDir,
     dbPath: join(dataDir, 'panic-api.sqlite'),
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     publicUrl: parseAddress('PUBLIC_URL', env.PUBLIC_URL),
     allowedHosts: listSetting(env.ALLOWED_HOSTS),
     appOrigins: parseOrigins(env.APP_ORIGINS),
