@@ -78,6 +78,7 @@ export function createPanicTriggerPage(app: PanicServices, tested: string | unde
     navigation: platform.navigation,
     lifecycle: platform.lifecycle,
     menu: platform.menu,
+    overlays: platform.overlays,
     clock: platform.clock,
     console: platform.console,
     brand: config.user,

@@ -1,6 +1,7 @@
 import type { DataService, Id } from '../api/data.service.ts';
 import type { User } from '../api/user.ts';
 import type { BrandProfile } from '../config/types.ts';
+import { confirmStep } from '../core/alerts.ts';
 import type { ConnectionNotice } from '../core/connection-notice.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import type { TestCalloutService } from '../core/test-callout.service.ts';
@@ -11,6 +12,7 @@ import { MutableDisposable } from '../platform/disposable.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import type { SideMenu } from '../platform/menu.ts';
 import type { Navigation } from '../platform/navigation.ts';
+import type { Overlays } from '../platform/overlays.ts';
 import type { CalloutRecord } from './callout-records.ts';
 import { coordinate } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
@@ -33,11 +35,12 @@ export interface PanicTriggerPageDeps {
   dataService: Pick<DataService, 'postDeviceRegistrationId'>;
   userService: Pick<UserService, 'get' | 'fetchFromServer' | 'isValid'>;
   mapService: Pick<MapService, 'setMapComponent' | 'centerOnMyMarker' | 'setMapPosition' | 'setMyMarker' | 'createLatLng' | 'resetState'>;
-  testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested'>;
+  testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested' | 'isRehearsal'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
   navigation: Pick<Navigation, 'navigate'>;
   lifecycle: Pick<Lifecycle, 'ready' | 'onResume'>;
   menu: Pick<SideMenu, 'toggle'>;
+  overlays: Pick<Overlays, 'createAlert' | 'createToast'>;
   clock: Clock;
   console: AppConsole;
   brand: Pick<BrandProfile, 'brand'>;
@@ -47,6 +50,14 @@ export interface PanicTriggerPageDeps {
   /** The route's mode: "true" for real callouts, any other text for test mode. */
   tested: string | undefined;
 }
+
+export const CancelTexts = {
+  header: 'Cancel your callout?',
+  subHeader: 'A response vehicle is being sent to you. Cancel only if you are safe.',
+  keep: 'KEEP HELP COMING',
+  proceed: 'CANCEL CALLOUT',
+  cancelled: 'Your callout has been cancelled.',
+} as const;
 
 /** How soon a screen that shows a callout it could not find yet asks again after a failed check. */
 export const CHECK_RETRY_MS = 5000;
@@ -74,6 +85,7 @@ export class PanicTriggerPage extends ScreenController {
   private mapElement: unknown;
   private mapWanted = false;
   private statusFocusDue = false;
+  private askingToCancel = false;
   /** The stored customer the screen started with; its checks for an active callout are made for it. */
   private customer: User | null = null;
   private readonly checkRetry = this.register(new MutableDisposable());
@@ -216,8 +228,38 @@ export class PanicTriggerPage extends ScreenController {
     return this.panicComponent.calloutId !== undefined && !this.panicComponent.isDismissing();
   }
 
-  cancel(): void {
-    if (this.canCancel()) void this.panicComponent.dismiss();
+  /**
+   * The followed callout is a rehearsal: this phone raised it in test mode, or its record says so.
+   * Until one of them does, it counts as real.
+   */
+  isTestCallout(): boolean {
+    return this.deps.testCalloutService.isRehearsal(this.panicComponent.calloutId) || this.panicComponent.callout?.classification === 'TEST';
+  }
+
+  /**
+   * CANCEL sits where the hold button was: on a real callout it asks first, and anything but the
+   * confirming button keeps help coming. A rehearsal ends on one tap. Either way the screen then says
+   * that the callout was cancelled.
+   */
+  async cancel(): Promise<void> {
+    const calloutId = this.panicComponent.calloutId;
+    if (!this.canCancel() || this.askingToCancel) return;
+    if (!this.isTestCallout()) {
+      this.askingToCancel = true;
+      const confirmed = await confirmStep(this.deps.overlays, this.deps.console, CancelTexts)
+        .finally(() => { this.askingToCancel = false; });
+      if (!confirmed || this.destroyed || this.panicComponent.calloutId !== calloutId || !this.canCancel()) return;
+    }
+    if (await this.panicComponent.dismiss()) await this.sayCancelled();
+  }
+
+  private async sayCancelled(): Promise<void> {
+    try {
+      const toast = await this.deps.overlays.createToast({ message: CancelTexts.cancelled, duration: 4000, position: 'bottom' });
+      await toast.present();
+    } catch (failure) {
+      this.deps.console.error('Unable to say that the callout was cancelled', failure);
+    }
   }
 
   close(): void {

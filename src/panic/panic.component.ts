@@ -118,10 +118,13 @@ export class PanicComponent extends DisposableBase {
     poller.getCalloutUpdates();
   }
 
-  /** CANCEL: the backend dismisses the callout first; on failure tracking goes on and CANCEL can be pressed again. */
-  async dismiss(): Promise<void> {
+  /**
+   * CANCEL: the backend dismisses the callout first; on failure tracking goes on and CANCEL can be
+   * pressed again. Resolves true when the callout was dismissed and its tracking ended.
+   */
+  async dismiss(): Promise<boolean> {
     const calloutId = this.calloutId;
-    if (this.dismissing || calloutId === undefined) return;
+    if (this.dismissing || calloutId === undefined) return false;
     this.dismissing = true;
     void this.subscriptionRedirectCheck();
     let dismissed = false;
@@ -134,7 +137,9 @@ export class PanicComponent extends DisposableBase {
     } finally {
       this.dismissing = false;
     }
-    if (dismissed && this.calloutId === calloutId) this.complete();
+    if (!dismissed || this.calloutId !== calloutId) return false;
+    this.complete();
+    return true;
   }
 
   /** CLOSE, and the end of a dismissal: nothing goes to the backend and the background tracker runs on. */

@@ -73,7 +73,7 @@ export interface CalloutRequest {
 
 export interface TriggerComponentDeps {
   geolocationService: { readonly lastPosition: Position | undefined; readonly locationTrouble?: LocationTrouble };
-  testCalloutService: Pick<TestCalloutService, 'isTested' | 'setTested'>;
+  testCalloutService: Pick<TestCalloutService, 'isTested' | 'setTested' | 'rememberRehearsal'>;
   userService: Pick<UserService, 'get'>;
   storageService: Pick<StorageService, 'get'>;
   dataService: Pick<DataService, 'postCallout'>;
@@ -266,6 +266,7 @@ export class TriggerComponent extends DisposableBase {
       await this.offerHotline();
       return;
     }
+    if (!this.deps.testCalloutService.isTested) this.deps.testCalloutService.rememberRehearsal(id);
     this.deps.testCalloutService.setTested();
     const parent = this.panicTriggerParent;
     if (!parent) {
