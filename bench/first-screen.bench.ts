@@ -7,8 +7,8 @@ import { loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
-import { startPanicApi } from '../panic-api/server.ts';
 import { serveStaticSite } from './anchor-server.ts';
+import { startProductionApi } from './production-api.ts';
 import { anchorDist, BROWSER_ARGS, count, interleaved, kb, mb, ms, of, printMachine, printRows, PROFILES, SHOWN_IN_VIEWPORT } from './cold-start.ts';
 import type { Measure, Profile, ReadyControl, Row, Target } from './cold-start.ts';
 
@@ -32,7 +32,8 @@ async function main(): Promise<void> {
   console.log('done');
 
   const anchorSite = await serveStaticSite(anchorDist('lit-core-login'));
-  const api = await startPanicApi({ port: 0, dbPath: ':memory:', devMode: false, simulation: 'off', distDir: 'dist', logger: false });
+  // The login screen never reaches the SMS gateway.
+  const api = await startProductionApi({ dbPath: ':memory:' });
   const anchor: Target = { name: 'anchor', url: `${anchorSite.url}/`, control: submitOf('ion-button#submit'), seen: [] };
   const app: Target = { name: 'app', url: `${api.url}/`, control: submitOf('#login-submit'), seen: [] };
   anchorSite.onRequest((path) => anchor.seen.push(path));

@@ -4,16 +4,14 @@
 // service worker installed). Part of `npm run bench`.
 //   BENCH_ROUNDS=7 (rounds of every profile)   PANIC_ANCHOR_DIST=<folder of the anchor's build>
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Writable } from 'node:stream';
+import { loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
 import type { Browser, Page } from '@playwright/test';
 import { build } from 'vite';
 import { seedDemoCustomer } from '../panic-api/dev/seed.ts';
-import { startPanicApi } from '../panic-api/server.ts';
 import { serveStaticSite } from './anchor-server.ts';
+import { startLocalSmsGateway, startProductionApi } from './production-api.ts';
+import type { LocalSmsGateway } from './production-api.ts';
 import { anchorDist, BROWSER_ARGS, count, interleaved, kb, mb, ms, of, printMachine, printRows, PROFILES, SHOWN_IN_VIEWPORT, VIEWPORT } from './cold-start.ts';
 import type { Measure, ReadyControl, Row, Starts, Target } from './cold-start.ts';
 import { median } from './stats.ts';
@@ -42,23 +40,9 @@ const HOLD: ReadyControl = {
 /** A request that reached the app's server, with the bytes its answer took on the wire. */
 interface Asked { path: string; dest: string; bytes: number }
 
-/** The code of every SMS the server sends, read from its log as an operator would. */
-function smsCodes(): { stream: Writable; codeFor: (mobile: string) => string | undefined } {
-  const codes = new Map<string, string>();
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      for (const line of chunk.toString().split('\n')) {
-        const sms = /"msg":"SMS to (\+\d+): [^"]*?(\d{6})/.exec(line);
-        if (sms) codes.set(sms[1], sms[2]);
-      }
-      done();
-    },
-  });
-  return { stream, codeFor: (mobile) => codes.get(mobile) };
-}
-
 /** The demo customer signs in once on the app's own screens; what the sign-in stored is every start's. */
-async function signIn(browser: Browser, url: string, codeFor: (mobile: string) => string | undefined): Promise<Record<string, string>> {
+async function signIn(browser: Browser, url: string, gateway: LocalSmsGateway): Promise<Record<string, string>> {
+  const codeFor = (mobile: string) => /\b(\d{6})\b/.exec(gateway.lastTextTo(mobile) ?? '')?.[1];
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true, geolocation: HERE, permissions: ['geolocation'], serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
@@ -111,25 +95,18 @@ async function main(): Promise<void> {
   console.log('done');
 
   const anchorSite = await serveStaticSite(anchorDist('lit-core-panic', process.env.PANIC_ANCHOR_DIST), { '/api/customers/callouts': '[]' });
-  // The sign-in runs on a server that logs (the code is in its log); the starts on one that does not,
-  // as the login screen's benchmark does, over the same data and signing key on the same origin.
-  const dataDir = mkdtempSync(join(tmpdir(), 'panic-start-bench-'));
-  const serverOptions = { dataDir, devMode: false, simulation: 'off', distDir: 'dist' } as const;
-  const log = smsCodes();
-  const signInApi = await startPanicApi({ ...serverOptions, port: 0, logStream: log.stream });
+  // Production mode, as a phone gets the app; its SMS gateway is a local one the sign-in reads the code from.
+  const gateway = await startLocalSmsGateway();
+  const api = await startProductionApi({ dbPath: ':memory:', smsGateway: { url: gateway.url, timeoutMs: 1000 } });
   // A production server seeds nobody: the demo customer, complete and subscribed, is put in its store.
-  await seedDemoCustomer(signInApi.app.panic);
-  const origin = signInApi.url;
+  await seedDemoCustomer(api.app.panic);
   const signInBrowser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
   let stored: Record<string, string>;
   try {
-    stored = await signIn(signInBrowser, `${origin}/`, log.codeFor);
+    stored = await signIn(signInBrowser, `${api.url}/`, gateway);
   } finally {
     await signInBrowser.close();
-    await signInApi.close();
   }
-  const api = await startPanicApi({ ...serverOptions, port: Number(new URL(origin).port), logger: false });
-
   const asked: Asked[] = [];
   const anchor: Target = { name: 'anchor', url: `${anchorSite.url}/`, control: HOLD, seen: [], initScript: storeScript({ access_token: stored.access_token }) };
   const app: Target = { name: 'app', url: `${api.url}/`, control: HOLD, seen: [], initScript: storeScript(stored), onStart: () => { asked.length = 0; } };
@@ -170,7 +147,7 @@ async function main(): Promise<void> {
     await browser.close();
     await api.close();
     await anchorSite.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await gateway.close();
   }
 
   printMachine(`Panic start, signed in: the app (its own server, brotli) beside the anchor (gzip 9), ${ROUNDS} interleaved cold starts per profile,`, loadBefore);
