@@ -87,6 +87,8 @@ export class AppShell extends DisposableBase {
 
   private readonly deps: AppShellDeps;
   private classificationsRequest: Promise<void> | null = null;
+  /** The start-up's location watch, until it has been started. */
+  private locationWatchDue = false;
   private unknownInARow = 0;
   private askingToSignOut = false;
 
@@ -123,12 +125,12 @@ export class AppShell extends DisposableBase {
 
   async initializeApp(): Promise<void> {
     // The location watch is the last of the guarded steps: a failure before it skips it too.
-    let watch = false;
+    this.locationWatchDue = false;
     try {
       this.setStatusBarForPlatform();
       this.subscribeToAuthenticateSuccessEmitter();
       this.subscribeToAuthenticateErrorEmitter();
-      watch = true;
+      this.locationWatchDue = true;
     } catch (failure) {
       this.deps.console.error('Start-up step failed', failure);
     }
@@ -136,8 +138,8 @@ export class AppShell extends DisposableBase {
       await this.routeAtStartUp();
     } finally {
       // Started once the first screen is routed: its first frame does not wait for it, and the
-      // permission prompt does not come up over it.
-      if (watch) this.startLocationWatcher();
+      // permission prompt does not come up over the login screen. A signed-in start has started it.
+      this.startDueLocationWatcher();
     }
   }
 
@@ -161,7 +163,9 @@ export class AppShell extends DisposableBase {
     }
   }
 
-  private startLocationWatcher(): void {
+  private startDueLocationWatcher(): void {
+    if (!this.locationWatchDue) return;
+    this.locationWatchDue = false;
     try {
       this.deps.geolocationService.startLocationWatcher();
     } catch (failure) {
@@ -319,6 +323,8 @@ export class AppShell extends DisposableBase {
     }
     // The indicator stays up: the screen or check that comes next takes it down.
     if (validSubscription === true) {
+      // The hold button waits for a position: the watch starts beside the panic screen's code.
+      this.startDueLocationWatcher();
       await this.deps.navigation.navigateForward(routes.panic(this.deps.testCalloutService.isTested));
     } else {
       await this.deps.subscriptionService.setCustomerAndCheckSubscription(false);
