@@ -21,7 +21,7 @@ export const AccountTexts = {
 export interface AccountManagementPageDeps {
   userService: Pick<UserService, 'fetchFromServer'>;
   subscriptionService: Pick<SubscriptionService, 'cancelSubscription'>;
-  loadingService: Pick<LoadingService, 'show'>;
+  loadingService: Pick<LoadingService, 'show' | 'hide'>;
   overlays: Pick<Overlays, 'createAlert'>;
   menu: Pick<SideMenu, 'toggle'>;
   clock: Pick<Clock, 'now'>;
