@@ -52,7 +52,7 @@ describe('video screens', () => {
     page.enter();
     expect(platform.webFrames.last!.loaded).toEqual([]);
     page.doneButton();
-    expect(platform.navigation.calls.at(-1)).toEqual({ kind: 'forward', url: 'panic-trigger/true' });
+    expect(platform.navigation.calls.at(-1)).toEqual({ kind: 'forward', url: '/panic-trigger/true' });
   });
 
   it('ends its frame when it leaves', () => {
@@ -67,10 +67,10 @@ describe('video screens', () => {
 
 describe('"DONE" on the video and contact screens', () => {
   it.each([
-    ['a video screen', false, 'panic-trigger/false'],
-    ['a video screen', true, 'panic-trigger/true'],
-    ['a contact screen', false, 'panic-trigger/false'],
-    ['a contact screen', true, 'panic-trigger/true'],
+    ['a video screen', false, '/panic-trigger/false'],
+    ['a video screen', true, '/panic-trigger/true'],
+    ['a contact screen', false, '/panic-trigger/false'],
+    ['a contact screen', true, '/panic-trigger/true'],
   ])('on %s with the test-mode flag %s goes forward to %s', async (screen, tested, url) => {
     const { platform, testCalloutService, video, contact } = setUp();
     await platform.navigation.navigateForward('wendrix-video');
@@ -81,7 +81,7 @@ describe('"DONE" on the video and contact screens', () => {
     page.doneButton();
     await flushPromises();
     expect(platform.navigation.calls.at(-1)).toEqual({ kind: 'forward', url });
-    expect(platform.navigation.stack).toEqual(['/wendrix-video', `/${url}`]);
+    expect(platform.navigation.stack).toEqual(['/wendrix-video', url]);
   });
 });
 

@@ -4,6 +4,7 @@ import type { AppConsole } from '../platform/console.ts';
 import { DisposableStore } from '../platform/disposable.ts';
 import type { SideMenu } from '../platform/menu.ts';
 import type { Navigation, PageController } from '../platform/navigation.ts';
+import { routes } from '../core/routes.ts';
 
 export interface InfoPageDeps {
   menu: Pick<SideMenu, 'toggle'>;
@@ -43,7 +44,7 @@ export abstract class DonePage extends InfoPage {
 
   /** Forward, not as root: the panic screen goes on top, in the mode the flag holds at this press. */
   doneButton(): void {
-    const url = `panic-trigger/${String(this.deps.testCalloutService.isTested)}`;
+    const url = routes.panic(this.deps.testCalloutService.isTested);
     this.deps.navigation.navigateForward(url).catch((failure: unknown) => this.deps.console.error(`Unable to open ${url}`, failure));
   }
 }

@@ -5,7 +5,7 @@ import type { DoneScreenServices } from './info-screen-services.ts';
 import { donePageDeps } from './info-screen-services.ts';
 
 /** `wendrix-contact-page`: the support address. */
-export const WendrixModule: PageModule<DoneScreenServices, ContactPage> = {
+export const WendrixContactPageModule: PageModule<DoneScreenServices, ContactPage> = {
   create: (app) => new ContactPage({ ...donePageDeps(app), config: app.appConfig }, false),
   view: contactView,
 };

@@ -18,6 +18,7 @@ import { MapComponent } from './map-component.ts';
 import type { MapService } from './map.service.ts';
 import type { PanicComponent } from './panic.component.ts';
 import type { TriggerComponent } from './trigger.component.ts';
+import { routes } from '../core/routes.ts';
 
 export enum PanicState {
   ACTIVE = 0,
@@ -259,7 +260,7 @@ export class PanicTriggerPage implements PageController {
     if (this.destroyed) return;
     if (!customer || !deps.userService.isValid(customer)) {
       // The profile screen takes the loading indicator down.
-      await deps.navigation.navigate('/setuser/false').catch((failure: unknown) => {
+      await deps.navigation.navigate(routes.setuser(false)).catch((failure: unknown) => {
         deps.console.error('Unable to open the profile screen', failure);
       });
       return;

@@ -19,6 +19,7 @@ import { CalloutStatus } from './callout-status.ts';
 import { CalloutsService } from './callouts.service.ts';
 import type { GeolocationService } from './geolocation.service.ts';
 import type { MapService } from './map.service.ts';
+import { routes } from '../core/routes.ts';
 
 /** Above the shell's own handler (100), so a press during a callout reaches nothing else. */
 export const BACK_BLOCK_PRIORITY = 101;
@@ -220,7 +221,7 @@ export class PanicComponent {
     try {
       const user = await this.deps.userService.get();
       if (user?.hasPanicked === true && user.validSubscription !== true && this.deps.brand.brand !== 'TARVO') {
-        await this.deps.navigation.navigateRoot('subscriptions');
+        await this.deps.navigation.navigateRoot(routes.subscriptions());
       }
     } catch (failure) {
       this.deps.console.error('Unable to check the subscription after the callout', failure);

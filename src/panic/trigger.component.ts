@@ -21,6 +21,7 @@ import type { AlertOptions, Overlays } from '../platform/overlays.ts';
 import type { UiThread } from '../platform/ui.ts';
 import type { LocationTrouble } from './geolocation.service.ts';
 import { TouchTimer } from './touch-timer.ts';
+import { routes } from '../core/routes.ts';
 
 /** How long the button must be held to raise a callout, in ms. */
 export const HOLD_DELAY = 1500;
@@ -289,7 +290,7 @@ export class TriggerComponent {
     this.deps.console.error('Callout request failed', failure);
     if (isHttpFailure(failure) && failure.status === 403) {
       try {
-        await this.deps.navigation.navigateRoot('/subscriptions');
+        await this.deps.navigation.navigateRoot(routes.subscriptions());
       } catch (navigationFailure) {
         this.deps.console.error('Unable to open the subscriptions screen', navigationFailure);
       }

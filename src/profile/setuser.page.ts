@@ -20,6 +20,7 @@ import type { SideMenu } from '../platform/menu.ts';
 import type { Navigation, PageController } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { UiThread } from '../platform/ui.ts';
+import { routes } from '../core/routes.ts';
 
 /** Typing stops at these lengths, and a longer value (one loaded from the backend) is invalid here. */
 export const FIELD_LENGTH_LIMITS: Partial<Record<UserFieldName, number>> = {
@@ -334,9 +335,9 @@ export class SetuserPage implements PageController {
       } catch (failure) {
         this.deps.console.error('Unable to store the subscription flag', failure);
       }
-      await this.deps.navigation.navigateForward(`/panic-trigger/${this.deps.testCalloutService.isTested}`);
+      await this.deps.navigation.navigateForward(routes.panic(this.deps.testCalloutService.isTested));
     } else {
-      await this.deps.navigation.navigateRoot('/subscriptions');
+      await this.deps.navigation.navigateRoot(routes.subscriptions());
     }
   }
 

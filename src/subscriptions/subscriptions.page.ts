@@ -23,6 +23,7 @@ import type { Navigation, PageController } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { UiThread } from '../platform/ui.ts';
 import { completionAddress, paymentPageAddress, paymentQuery, paymentWindowAddress } from './payment-address.ts';
+import { routes } from '../core/routes.ts';
 
 export type SubscriptionTypeName = 'couponSubscription' | 'webSubscription';
 
@@ -228,7 +229,7 @@ export class SubscriptionsPage implements PageController {
     // The shell follows the test-mode flag on the panic screen, so the test callout that switches the
     // app to real mode rebuilds that screen without a listener of this one outliving it.
     try {
-      await this.deps.navigation.navigateRoot('panic-trigger/false');
+      await this.deps.navigation.navigateRoot(routes.panic(false));
     } catch (failure) {
       this.deps.console.error('Unable to open the panic screen in test mode', failure);
     }
@@ -266,7 +267,7 @@ export class SubscriptionsPage implements PageController {
 
   private async completePayment(): Promise<void> {
     try {
-      await this.deps.navigation.navigateForward('subscriptions');
+      await this.deps.navigation.navigateForward(routes.subscriptions());
     } catch (failure) {
       this.deps.console.error('Unable to return to the subscriptions screen', failure);
     }
