@@ -10,6 +10,7 @@ import type { AppConsole } from '../platform/console.ts';
 import type { Navigation } from '../platform/navigation.ts';
 import type { UserService } from './user.service.ts';
 import { routes } from '../core/routes.ts';
+import { brandFlags } from '../config/brand-flags.ts';
 
 /**
  * Decides where a signed-in customer lands: the profile screen while the profile is incomplete, the
@@ -95,9 +96,10 @@ export class SubscriptionService {
       // The customer holds a valid subscription; a failed write only costs the shortcut at the next start.
       this.console.error('Unable to store the valid-subscription flag', failure);
     }
-    if (firstActivation && this.brand.brand === 'HALVET') {
+    const intro = firstActivation ? brandFlags(this.brand).firstActivationIntro : null;
+    if (intro === 'onboarding') {
       await this.navigation.navigateForward(routes.howToPanic());
-    } else if (firstActivation && this.brand.brand === 'WENDRIX') {
+    } else if (intro === 'video') {
       await this.navigation.navigateForward(routes.wendrixVideo());
     } else {
       await this.navigation.navigateForward(routes.panic(this.testCalloutService.isTested));

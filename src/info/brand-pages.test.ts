@@ -21,8 +21,8 @@ function setUp(user: Partial<BrandProfile> = {}) {
   const testCalloutService = new TestCalloutService();
   const config = testConfig({ env: { introVideoEndpoint: ENDPOINT }, user });
   const deps = { loadingService, testCalloutService, navigation: platform.navigation, menu: platform.menu, console: platform.console, config };
-  const video = (kind: VideoFrameKind) => new IntroVideoPage({ ...deps, webFrames: platform.webFrames }, kind);
-  const contact = (withPolicy: boolean) => new ContactPage(deps, withPolicy);
+  const video = (kind: VideoFrameKind) => new IntroVideoPage({ ...deps, webFrames: platform.webFrames, kind });
+  const contact = (withPolicy: boolean) => new ContactPage({ ...deps, withPolicy });
   return { platform, loadingService, testCalloutService, video, contact };
 }
 

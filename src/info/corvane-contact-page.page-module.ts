@@ -6,6 +6,6 @@ import { donePageDeps } from './info-screen-services.ts';
 
 /** `corvane-contact-page`: the support address and the insurer's policy contacts. */
 export const CorvaneContactPageModule: PageModule<DoneScreenServices, ContactPage> = {
-  create: (app) => new ContactPage({ ...donePageDeps(app), config: app.appConfig }, true),
+  create: (app) => new ContactPage({ ...donePageDeps(app), config: app.appConfig, withPolicy: true }),
   view: contactView,
 };

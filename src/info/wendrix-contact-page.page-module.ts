@@ -6,6 +6,6 @@ import { donePageDeps } from './info-screen-services.ts';
 
 /** `wendrix-contact-page`: the support address. */
 export const WendrixContactPageModule: PageModule<DoneScreenServices, ContactPage> = {
-  create: (app) => new ContactPage({ ...donePageDeps(app), config: app.appConfig }, false),
+  create: (app) => new ContactPage({ ...donePageDeps(app), config: app.appConfig, withPolicy: false }),
   view: contactView,
 };

@@ -35,6 +35,8 @@ export interface CalloutRecord {
   calloutincidentdetail?: CalloutIncidentDetail | null;
   calloutRoutes?: CalloutRoute[] | null;
   distance?: { duration?: { text?: TextValue } | null } | null;
+  /** "REAL" or "TEST" where the backend names it. */
+  classification?: TextValue;
 }
 
 /** The answer to GET customers/callouts; without `id` the customer has no active callout. */

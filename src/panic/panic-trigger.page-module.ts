@@ -78,13 +78,15 @@ export function createPanicTriggerPage(app: PanicServices, tested: string | unde
     navigation: platform.navigation,
     lifecycle: platform.lifecycle,
     menu: platform.menu,
+    overlays: platform.overlays,
     clock: platform.clock,
     console: platform.console,
     brand: config.user,
     panicComponent,
     triggerComponent,
     connectionNotice: connectionNoticeFrom(platform, config.env.emergencyHotlineNumber),
-  }, tested);
+    tested,
+  });
 }
 
 /** The panic screen in real mode ("true") or test mode (any other text). */

@@ -189,6 +189,45 @@ describe('PanicTriggerPage active callouts', () => {
     expect(platform.backButton.handlerCount).toBe(1);
   });
 
+  it.each([
+    ['a real callout asks first; anything but the confirming button keeps help coming', 'REAL', true],
+    ['a callout of no known classification counts as real', undefined, true],
+    ['a rehearsal ends on one tap', 'TEST', false],
+    ['a rehearsal this phone raised ends on one tap before its record has come', 'this phone', false],
+  ])('CANCEL: %s', async (_case, classification, asks) => {
+    const { open, clock, platform, http, app } = await setup({ active: { id: 12 } });
+    if (classification === 'this phone') app.testCalloutService.rememberRehearsal(12);
+    http.on('GET', /callouts\/12\?shouldIncludeRoute=true$/, { status: 200, body: { status: 'Pending', classification } })
+      .on('POST', `${API}callouts/12/dismiss`, { status: 200, body: {} });
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    if (asks) {
+      void page.cancel();
+      await clock.advance(0);
+      const question = platform.overlays.openAlerts.at(-1)!;
+      expect(question.alert.header).toBe('Cancel your callout?');
+      await question.dismiss(undefined, 'backdrop');
+      await clock.advance(0);
+      expect(http.sent('/dismiss')).toHaveLength(0);
+      expect(page.getState()).toBe(PanicState.ACTIVE);
+      void page.cancel();
+      await clock.advance(0);
+      await platform.overlays.openAlerts.at(-1)!.tap('KEEP HELP COMING');
+      await clock.advance(0);
+      expect(http.sent('/dismiss')).toHaveLength(0);
+      void page.cancel();
+      await clock.advance(0);
+      await platform.overlays.openAlerts.at(-1)!.tap('CANCEL CALLOUT');
+    } else {
+      void page.cancel();
+    }
+    await clock.advance(0);
+    expect(http.sent('/dismiss')).toHaveLength(1);
+    expect(page.getState()).toBe(PanicState.INACTIVE);
+    expect(platform.overlays.of('toast').map((toast) => (toast.options as { message: string }).message)).toContain('Your callout has been cancelled.');
+  });
+
   it('a screen opened in the active state whose check finds nothing goes back to idle; CANCEL waits for an id', async () => {
     const { open, clock, platform } = await setup();
     PanicTriggerPage.panicState = PanicState.ACTIVE;

@@ -1,16 +1,18 @@
 import type { DataService, Id } from '../api/data.service.ts';
 import type { User } from '../api/user.ts';
 import type { BrandProfile } from '../config/types.ts';
+import { confirmStep } from '../core/alerts.ts';
 import type { ConnectionNotice } from '../core/connection-notice.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import type { TestCalloutService } from '../core/test-callout.service.ts';
 import type { UserService } from '../identity/user.service.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { DisposableStore, MutableDisposable } from '../platform/disposable.ts';
+import { MutableDisposable } from '../platform/disposable.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import type { SideMenu } from '../platform/menu.ts';
-import type { Navigation, PageController } from '../platform/navigation.ts';
+import type { Navigation } from '../platform/navigation.ts';
+import type { Overlays } from '../platform/overlays.ts';
 import type { CalloutRecord } from './callout-records.ts';
 import { coordinate } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
@@ -19,6 +21,8 @@ import type { MapService } from './map.service.ts';
 import type { PanicComponent } from './panic.component.ts';
 import type { TriggerComponent } from './trigger.component.ts';
 import { routes } from '../core/routes.ts';
+import { ScreenController } from '../core/screen-controller.ts';
+import { brandFlags } from '../config/brand-flags.ts';
 
 export enum PanicState {
   ACTIVE = 0,
@@ -31,18 +35,29 @@ export interface PanicTriggerPageDeps {
   dataService: Pick<DataService, 'postDeviceRegistrationId'>;
   userService: Pick<UserService, 'get' | 'fetchFromServer' | 'isValid'>;
   mapService: Pick<MapService, 'setMapComponent' | 'centerOnMyMarker' | 'setMapPosition' | 'setMyMarker' | 'createLatLng' | 'resetState'>;
-  testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested'>;
+  testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested' | 'isRehearsal'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
   navigation: Pick<Navigation, 'navigate'>;
   lifecycle: Pick<Lifecycle, 'ready' | 'onResume'>;
   menu: Pick<SideMenu, 'toggle'>;
+  overlays: Pick<Overlays, 'createAlert' | 'createToast'>;
   clock: Clock;
   console: AppConsole;
   brand: Pick<BrandProfile, 'brand'>;
   panicComponent: PanicComponent;
   triggerComponent: TriggerComponent;
   connectionNotice: ConnectionNotice;
+  /** The route's mode: "true" for real callouts, any other text for test mode. */
+  tested: string | undefined;
 }
+
+export const CancelTexts = {
+  header: 'Cancel your callout?',
+  subHeader: 'A response vehicle is being sent to you. Cancel only if you are safe.',
+  keep: 'KEEP HELP COMING',
+  proceed: 'CANCEL CALLOUT',
+  cancelled: 'Your callout has been cancelled.',
+} as const;
 
 /** How soon a screen that shows a callout it could not find yet asks again after a failed check. */
 export const CHECK_RETRY_MS = 5000;
@@ -51,7 +66,7 @@ export const CHECK_RETRY_MS = 5000;
  * The app's main screen: the map, the mode selector and the hold-to-trigger button while idle; the
  * map and the tracking panel of the current callout while active.
  */
-export class PanicTriggerPage implements PageController {
+export class PanicTriggerPage extends ScreenController {
   /** One state for every panic screen object: a new screen shows what the previous one left. */
   static panicState: PanicState = PanicState.INACTIVE;
 
@@ -63,30 +78,34 @@ export class PanicTriggerPage implements PageController {
   readonly panicComponent: PanicComponent;
   readonly triggerComponent: TriggerComponent;
   readonly connection: ConnectionNotice;
+  readonly tested: string | undefined;
   /** Settles when the start-up steps have run (or stopped early); never rejects. */
   started: Promise<void> = Promise.resolve();
 
   private mapElement: unknown;
   private mapWanted = false;
   private statusFocusDue = false;
+  private askingToCancel = false;
   /** The stored customer the screen started with; its checks for an active callout are made for it. */
   private customer: User | null = null;
-  private readonly store = new DisposableStore();
-  private readonly checkRetry = this.store.add(new MutableDisposable());
+  private readonly checkRetry = this.register(new MutableDisposable());
 
-  constructor(private readonly deps: PanicTriggerPageDeps, readonly tested: string | undefined) {
+  constructor(private readonly deps: PanicTriggerPageDeps) {
+    super(deps);
+    const { tested } = deps;
+    this.tested = tested;
     const realMode = tested === 'true';
     this.title = realMode ? 'Panic' : 'Test Panic';
     this.panicType = realMode ? 'real' : 'test';
     this.panicComponent = deps.panicComponent;
     this.triggerComponent = deps.triggerComponent;
     this.connection = deps.connectionNotice;
-    this.store.add(this.panicComponent);
-    this.store.add(this.triggerComponent);
+    this.register(this.panicComponent);
+    this.register(this.triggerComponent);
   }
 
   enter(): void {
-    this.store.add(this.connection.follow());
+    this.register(this.connection.follow());
     this.started = this.deps.lifecycle.ready().then(
       () => this.start(),
       (failure: unknown) => this.deps.console.error('Platform did not become ready', failure),
@@ -94,7 +113,7 @@ export class PanicTriggerPage implements PageController {
   }
 
   private get destroyed(): boolean {
-    return this.store.isDisposed;
+    return this.isDisposed;
   }
 
   panic(calloutId: Id): void {
@@ -116,11 +135,7 @@ export class PanicTriggerPage implements PageController {
   }
 
   menuAccess(): boolean {
-    return this.deps.brand.brand === 'TARVO' || this.userHasActiveSubscription;
-  }
-
-  toggleMenu(): void {
-    this.deps.menu.toggle().catch((failure: unknown) => this.deps.console.error('Unable to open the menu', failure));
+    return brandFlags(this.deps.brand).servesWithoutSubscription || this.userHasActiveSubscription;
   }
 
   onSegmentSelectedPanic(): void {
@@ -213,8 +228,38 @@ export class PanicTriggerPage implements PageController {
     return this.panicComponent.calloutId !== undefined && !this.panicComponent.isDismissing();
   }
 
-  cancel(): void {
-    if (this.canCancel()) void this.panicComponent.dismiss();
+  /**
+   * The followed callout is a rehearsal: this phone raised it in test mode, or its record says so.
+   * Until one of them does, it counts as real.
+   */
+  isTestCallout(): boolean {
+    return this.deps.testCalloutService.isRehearsal(this.panicComponent.calloutId) || this.panicComponent.callout?.classification === 'TEST';
+  }
+
+  /**
+   * CANCEL sits where the hold button was: on a real callout it asks first, and anything but the
+   * confirming button keeps help coming. A rehearsal ends on one tap. Either way the screen then says
+   * that the callout was cancelled.
+   */
+  async cancel(): Promise<void> {
+    const calloutId = this.panicComponent.calloutId;
+    if (!this.canCancel() || this.askingToCancel) return;
+    if (!this.isTestCallout()) {
+      this.askingToCancel = true;
+      const confirmed = await confirmStep(this.deps.overlays, this.deps.console, CancelTexts)
+        .finally(() => { this.askingToCancel = false; });
+      if (!confirmed || this.destroyed || this.panicComponent.calloutId !== calloutId || !this.canCancel()) return;
+    }
+    if (await this.panicComponent.dismiss()) await this.sayCancelled();
+  }
+
+  private async sayCancelled(): Promise<void> {
+    try {
+      const toast = await this.deps.overlays.createToast({ message: CancelTexts.cancelled, duration: 4000, position: 'bottom' });
+      await toast.present();
+    } catch (failure) {
+      this.deps.console.error('Unable to say that the callout was cancelled', failure);
+    }
   }
 
   close(): void {
@@ -235,11 +280,6 @@ export class PanicTriggerPage implements PageController {
 
   get callout(): CalloutRecord | undefined {
     return this.panicComponent.callout;
-  }
-
-  /** Leaving the page stack ends this screen's tracking; the callout itself goes on at the backend. */
-  destroy(): void {
-    this.store.dispose();
   }
 
   private async start(): Promise<void> {
@@ -273,7 +313,7 @@ export class PanicTriggerPage implements PageController {
     if (this.tested === 'true') deps.testCalloutService.setTested();
     else deps.testCalloutService.unsetTested();
     void this.sendDeviceRegistrationId(customer, 'temp');
-    this.store.add(deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); }));
+    this.register(deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); }));
     await this.fetchActiveCalloutIfExists(customer);
   }
 
