@@ -2,16 +2,12 @@ import { readdirSync } from 'node:fs';
 import { dirname, join, posix } from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
+import { floorOf } from '../../lint/floors.js';
+import type { Floor } from '../../lint/floors.js';
 
 // The seams hold only while the linter enforces them: prove that it does, for every floor of the table
 // that lint applies, and for every file of src/.
 const eslint = new ESLint({ cwd: process.cwd() });
-
-interface Floor {
-  name: string;
-  holds: string[];
-  may: string[];
-}
 
 async function lint(filePath: string, code: string) {
   const [result] = await eslint.lintText(code, { filePath });
@@ -36,18 +32,6 @@ function sourceFiles(folder = 'src'): string[] {
     if (entry.isDirectory()) return sourceFiles(path);
     return path.endsWith('.ts') && !path.endsWith('.test.ts') ? [path] : [];
   });
-}
-
-function floorOf(floors: Floor[], path: string): Floor | undefined {
-  let found: Floor | undefined;
-  let length = -1;
-  for (const floor of floors) {
-    for (const entry of floor.holds) {
-      const matches = entry.endsWith('/') ? path.startsWith(entry) : path === entry;
-      if (matches && entry.length > length) [found, length] = [floor, entry.length];
-    }
-  }
-  return found;
 }
 
 const relativeAddress = (from: string, to: string) => {
