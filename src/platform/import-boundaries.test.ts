@@ -1,6 +1,7 @@
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, posix } from 'node:path';
 import { ESLint } from 'eslint';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { floorOf } from '../../lint/floors.js';
 import type { Floor } from '../../lint/floors.js';
@@ -63,6 +64,26 @@ describe('floors', () => {
     // Fakes only for tests; the web implementations only for the browser entry.
     expect(floors.filter((floor) => floor.may.includes('platform/testing'))).toEqual([]);
     expect(floors.filter((floor) => floor.may.includes('platform/web')).map((floor) => floor.name)).toEqual(['main']);
+  });
+
+  it('form no loop of imports, also within a floor', () => {
+    const files = sourceFiles();
+    const known = new Set(files);
+    const importsOf = new Map(files.map((file) => [file, ts.preProcessFile(readFileSync(file, 'utf8'), true, true).importedFiles
+      .map(({ fileName }) => fileName).filter((address) => address.startsWith('.'))
+      .map((address) => posix.join(posix.dirname(file), address)).filter((target) => known.has(target))]));
+    const state = new Map<string, 'open' | 'done'>();
+    const loops: string[][] = [];
+    const visit = (file: string, path: string[]) => {
+      state.set(file, 'open');
+      for (const next of importsOf.get(file)!) {
+        if (state.get(next) === 'open') loops.push([...path.slice(path.indexOf(next)), next]);
+        else if (!state.has(next)) visit(next, [...path, next]);
+      }
+      state.set(file, 'done');
+    };
+    for (const file of files) if (!state.has(file)) visit(file, [file]);
+    expect(loops).toEqual([]);
   });
 
   it('refuse every import of a floor the table does not allow, static or on demand, and allow the rest', async () => {
