@@ -37,7 +37,7 @@ export default tseslint.config(
   {
     // Logic and screens: no browser APIs, no wall clock, no platform library.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/web/**', 'src/main.ts', 'src/**/*.test.ts', 'src/platform/testing/**'],
+    ignores: ['src/platform/web/**', 'src/main.ts', 'src/early-start.ts', 'src/**/*.test.ts', 'src/platform/testing/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
       'no-restricted-syntax': ['error', ...wallClock],

@@ -28,7 +28,8 @@ export const srcFloors = [
   { name: 'shell', holds: ['src/shell/'], may: [...base, 'api', 'core', ...features] },
   // The composition root and the services it builds on first use.
   { name: 'app', holds: ['src/app.ts', 'src/services-on-demand.ts'], may: [...base, 'api', 'core', ...features, 'shell'] },
-  { name: 'main', holds: ['src/main.ts'], may: [...base, 'api', 'core', ...features, 'shell', 'app', 'platform/web'] },
+  // The browser entries: the app's, and the one that runs before it.
+  { name: 'main', holds: ['src/main.ts', 'src/early-start.ts'], may: [...base, 'api', 'core', ...features, 'shell', 'app', 'platform/web'] },
 ];
 
 const toPosix = (path) => path.split(sep).join('/');

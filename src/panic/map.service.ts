@@ -100,25 +100,28 @@ export class MapService {
    * A panic screen hands over its map area: the map is made there (once the library has loaded) with
    * the pins the service holds, centred on the customer's pin. The result belongs to the screen's
    * store: disposing it destroys that map with everything on it and forgets the area, unless a newer
-   * screen has taken the map over already.
+   * screen has taken the map over already. The map library is not asked for before `notBefore`
+   * settles (the screen's button comes first).
    */
-  attach(mapElement: unknown): Disposable {
+  attach(mapElement: unknown, notBefore?: Promise<void>): Disposable {
     const mapComponent = new MapComponent(mapElement);
     // Calls made while the map library loads wait for the map, in order.
-    void this.setMapComponent(mapComponent);
+    void this.setMapComponent(mapComponent, notBefore);
     this.centerOnMyMarker();
     return toDisposable(() => this.detach(mapComponent));
   }
 
   /**
    * Creates a new map in the screen's area and re-creates on it the pins the service holds. Settles once
-   * the map exists, or once a failure to load the map library has been logged; never rejects.
+   * the map exists, or once a failure to load the map library has been logged; never rejects. The map
+   * library is not asked for before `notBefore` settles; calls made meanwhile wait for the map.
    */
-  async setMapComponent(mapComponent: MapComponent): Promise<void> {
+  async setMapComponent(mapComponent: MapComponent, notBefore?: Promise<void>): Promise<void> {
     this.mapComponent = mapComponent;
     this.waiting ??= [];
     let sdk: MapSdk;
     try {
+      await notBefore;
       sdk = await this.mapSdk();
     } catch (failure) {
       this.console.error('Unable to load the map', failure);
