@@ -22,6 +22,7 @@ import { customerRoutes } from './customers/customer.routes.ts';
 import { SubscriptionStore } from './subscriptions/subscription.store.ts';
 import { subscriptionRoutes } from './subscriptions/subscription.routes.ts';
 import { CalloutStore } from './callouts/callout.store.ts';
+import { RequestBudgets } from './callouts/request-budgets.ts';
 import { calloutRoutes } from './callouts/callout.routes.ts';
 import { DeviceStore } from './devices/device.store.ts';
 import { deviceRoutes } from './devices/device.routes.ts';
@@ -103,7 +104,8 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
 
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const customers = new CustomerStore(db, clock);
-  const callouts = new CalloutStore(db, clock);
+  const callouts = new CalloutStore(db, clock, { testLifetimeMs: limits.testCalloutLifetimeMs, positionsKept: limits.positionsKeptPerCallout });
+  const events = new EventLimits(db, clock);
   const pace = { ...(simulation === 'fast' ? PACES.fast : PACES.demo), ...options.simulationPace };
   const services: Services = {
     db,
@@ -114,7 +116,8 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     devices: new DeviceStore(db, clock),
     tokens: new TokenService(secret, clock, options.tokenTtlSeconds ?? 7 * 24 * 60 * 60),
     codes: new OneTimeCodes(db, clock, secret, options.otpResendCooldownMs ?? 30_000),
-    events: new EventLimits(db, clock),
+    events,
+    budgets: new RequestBudgets(events, limits),
     limits,
     outbox: new SmsOutbox(app.log, devMode),
     dispatcher: new Dispatcher(callouts, clock, pace, app.log),

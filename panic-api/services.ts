@@ -11,6 +11,7 @@ import type { EventLimits } from './auth/event-limits.ts';
 import type { SmsOutbox } from './dev/sms-outbox.ts';
 import type { Dispatcher } from './simulation/dispatcher.ts';
 import type { RequestAddress } from './http/origin.ts';
+import type { RequestBudgets } from './callouts/request-budgets.ts';
 
 /** What the routes share, built once per server. */
 export interface Services {
@@ -23,6 +24,8 @@ export interface Services {
   tokens: TokenService;
   codes: OneTimeCodes;
   events: EventLimits;
+  /** What one customer or address may ask of the callout addresses. */
+  budgets: RequestBudgets;
   limits: Limits;
   outbox: SmsOutbox;
   dispatcher: Dispatcher;

@@ -5,7 +5,8 @@ import { idParams, typed } from '../http/schemas.ts';
 import type { Services } from '../services.ts';
 import { ActiveCalloutAnswer, CalloutAnswer, activeCalloutRecord, calloutRecord } from './callout-record.ts';
 import { wantsPositions } from './callout-status.ts';
-import type { CalloutRow } from './callout.store.ts';
+import { joinsOpenCallout, type CalloutRow } from './callout.store.ts';
+import { whenWritable } from '../store/busy.ts';
 
 const CalloutRequest = Type.Object({
   testWithoutActiveSubscription: Type.Optional(Type.Boolean()),
@@ -36,9 +37,14 @@ const PositionBody = Type.Object({
 
 const calloutParams = idParams('calloutId');
 
+// How long a write waits for another process's write lock before it is answered 503. A person raising
+// a real callout is worth waiting for, well within the app's 15 s; the app posts positions again anyway.
+const REAL_RAISE_WAIT_MS = 8_000;
+const WRITE_WAIT_MS = 500;
+
 /** Callouts: classification list, raising, following, positions and dismissal; bearer token required. */
 export async function calloutRoutes(scope: FastifyInstance, services: Services): Promise<void> {
-  const { callouts, subscriptions, clock } = services;
+  const { callouts, subscriptions, clock, budgets } = services;
   const api = typed(scope);
 
   const owned = (customerId: number, rawId: string): CalloutRow => {
@@ -60,21 +66,27 @@ export async function calloutRoutes(scope: FastifyInstance, services: Services):
     const classification = body.calloutClassificationId === null || body.calloutClassificationId === undefined
       ? 'REAL'
       : (callouts.classificationById(Number(body.calloutClassificationId)) as string);
-    if (classification === 'REAL' && !subscriptions.hasValid(request.customerId)) {
+    const open = callouts.active(request.customerId);
+    const joins = open !== undefined && joinsOpenCallout(open, classification);
+    const firstRealRaise = classification === 'REAL' && !joins;
+    // A person raising a real callout is never held back by a budget; every other raise counts.
+    if (!firstRealRaise) budgets.charge(request);
+    if (firstRealRaise && !subscriptions.hasValid(request.customerId)) {
       throw new ApiError(403, 'Your subscription is no longer valid. Please renew it to request help.');
     }
     const { latitude, longitude, accuracy } = body.calloutLocation;
-    const callout = callouts.create(
+    const { callout } = await whenWritable(() => callouts.raise(
       request.customerId,
-      callouts.classificationId(classification),
+      classification,
       body.internalTest === true,
       body.customer ?? null,
       { latitude, longitude, accuracy: accuracy ?? undefined, source: 'CALLOUT' },
-    );
+    ), firstRealRaise ? REAL_RAISE_WAIT_MS : WRITE_WAIT_MS);
     return { data: { callout: calloutRecord(callout, callouts.locations(callout.id), false, clock.now()) } };
   });
 
   api.get('/customers/callouts', { schema: { response: { 200: ActiveCalloutAnswer } } }, async (request) => {
+    budgets.charge(request);
     const active = callouts.active(request.customerId);
     return activeCalloutRecord(active, active ? callouts.locations(active.id) : []);
   });
@@ -86,6 +98,7 @@ export async function calloutRoutes(scope: FastifyInstance, services: Services):
       response: { 200: CalloutAnswer },
     },
   }, async (request) => {
+    budgets.charge(request);
     const callout = owned(request.customerId, request.params.calloutId);
     const includeRoute = request.query.shouldIncludeRoute === 'true';
     return calloutRecord(callout, callouts.locations(callout.id), includeRoute, clock.now());
@@ -98,13 +111,15 @@ export async function calloutRoutes(scope: FastifyInstance, services: Services):
       response: { 200: Type.Object({ received: Type.Boolean() }), 410: Type.Object({ error: Type.String() }) },
     },
   }, async (request, reply) => {
+    budgets.charge(request);
     const callout = owned(request.customerId, request.params.calloutId);
     // 410 tells the phone's background tracker that this callout wants no more positions.
     if (!wantsPositions(callout.status)) {
       return reply.code(410).send({ error: 'This callout has ended and takes no more positions.' });
     }
     const { latitude, longitude, accuracy, source } = request.body;
-    callouts.addLocation(callout.id, { latitude, longitude, accuracy: accuracy ?? undefined, source: source ?? 'TRACKER' });
+    // A position too soon after the last one kept is answered alike: the phone has nothing to correct.
+    await whenWritable(() => callouts.addLocation(callout.id, { latitude, longitude, accuracy: accuracy ?? undefined, source: source ?? 'TRACKER' }), WRITE_WAIT_MS);
     return { received: true };
   });
 
@@ -115,8 +130,9 @@ export async function calloutRoutes(scope: FastifyInstance, services: Services):
       response: { 200: CalloutAnswer },
     },
   }, async (request) => {
+    budgets.charge(request);
     const callout = owned(request.customerId, request.params.calloutId);
-    callouts.dismiss(callout.id);
+    await whenWritable(() => callouts.dismiss(callout.id), WRITE_WAIT_MS);
     const dismissed = callouts.get(callout.id) as CalloutRow;
     return calloutRecord(dismissed, callouts.locations(callout.id), false, clock.now());
   });

@@ -1,3 +1,4 @@
+import { BUSY_MESSAGE, BUSY_RETRY_AFTER_SECONDS, isBusy } from '../store/busy.ts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal meant for the customer: its message is shown as it stands. */
@@ -13,6 +14,15 @@ export class ApiError extends Error {
 }
 
 export const notFound = (what: string): ApiError => new ApiError(404, `${what} was not found.`);
+
+const retryAfterSeconds = (ms: number): string => String(Math.max(1, Math.ceil(ms / 1000)));
+
+/** A wait as the customer reads it: seconds, or minutes once it is longer than two. */
+const waitText = (ms: number): string => (ms > 120_000 ? `${Math.ceil(ms / 60_000)} minutes` : `${retryAfterSeconds(ms)} seconds`);
+
+/** 429 with `Retry-After`; `{wait}` in the message becomes the wait as the customer reads it. */
+export const tooMany = (waitMs: number, message: string): ApiError =>
+  new ApiError(429, message.replace('{wait}', waitText(waitMs)), {}, { 'Retry-After': retryAfterSeconds(waitMs) });
 
 /**
  * Reads from an upload: the multipart reader fails with plain errors on a body without a boundary or
@@ -99,6 +109,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (error.validation) {
       return reply.code(400).send({ error: describeValidation(error.validation as ValidationIssue[], error.validationContext) });
+    }
+    // Another process holds the database's write lock: the write is refused at once, and the app tries again.
+    if (isBusy(error)) {
+      return reply.code(503).header('Retry-After', String(BUSY_RETRY_AFTER_SECONDS)).send({ error: BUSY_MESSAGE });
     }
     const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
     if (known) return reply.code(400).send({ error: known });

@@ -6,14 +6,23 @@ import type { SimulationPace } from './pace.ts';
 import { responderFor } from './responders.ts';
 import { offset, pathLength, pointAlong, streetRoute } from './route-geometry.ts';
 
+// A tick looks at this many due callouts at a time, and gives way to requests between such slices.
+const SLICE = 50;
+const RETRY_AFTER_FAILURE_MS = 10_000;
+// Past this a tick leaves the rest to the next one, so that the rest are late, not the requests.
+const TICK_BUDGET_MS = 200;
+
 /**
  * The control room stand-in: assigns a responder to each new callout, drives it towards the
  * customer's latest position and walks the statuses to "closed". Everything it knows lives in the
- * database, so a restart picks the callouts up where they were.
+ * database, so a restart picks the callouts up where they were. Each callout carries the time of its
+ * next step, and a tick looks only at those that are due: its work follows what is due, never what is open.
  */
 export class Dispatcher {
   private timer: NodeJS.Timeout | undefined;
-  private lastTickAt: number | undefined;
+  private ticking = false;
+  /** The longest a slice of a tick kept the server from answering requests, in milliseconds. */
+  longestSliceMs = 0;
 
   constructor(
     private readonly callouts: CalloutStore,
@@ -26,11 +35,11 @@ export class Dispatcher {
   start(automatic: boolean): void {
     if (!automatic || this.timer) return;
     this.timer = setInterval(() => {
-      try {
-        this.tick();
-      } catch (error) {
-        this.log.error({ err: error }, 'dispatcher tick failed');
-      }
+      if (this.ticking) return;
+      this.ticking = true;
+      this.tickInSlices()
+        .catch((error: unknown) => this.log.error({ err: error }, 'dispatcher tick failed'))
+        .finally(() => { this.ticking = false; });
     }, this.pace.tickMs);
     this.timer.unref();
   }
@@ -40,45 +49,86 @@ export class Dispatcher {
     this.timer = undefined;
   }
 
-  /** One step for every open callout. */
-  tick(): void {
-    const now = this.clock.now();
-    const since = this.lastTickAt ?? now - this.pace.tickMs;
-    this.lastTickAt = now;
-    for (const callout of this.callouts.open()) this.advance(callout, now, since);
+  /** Takes the due callouts one slice at a time, yielding to requests between slices. */
+  private async tickInSlices(): Promise<void> {
+    const started = performance.now();
+    while (this.slice() === SLICE && performance.now() - started < TICK_BUDGET_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
-  private advance(callout: CalloutRow, now: number, since: number): void {
-    const inStatus = now - callout.statusChangedAt;
+  /** One step for every callout that is due (within the tick's time); a test calls it with its own clock. */
+  tick(): void {
+    const started = performance.now();
+    while (this.slice() === SLICE && performance.now() - started < TICK_BUDGET_MS);
+  }
+
+  /** One step for up to a slice of due callouts; answers how many it took. */
+  private slice(): number {
+    const started = performance.now();
+    const due = this.callouts.due(SLICE);
+    for (const callout of due) {
+      try {
+        this.advance(callout, this.clock.now());
+      } catch (error) {
+        // One callout that cannot be moved must not hold up the others: it is looked at again later.
+        this.log.error({ err: error, calloutId: callout.id }, 'dispatcher could not move a callout');
+        this.callouts.schedule(callout.id, this.clock.now() + RETRY_AFTER_FAILURE_MS);
+      }
+    }
+    this.longestSliceMs = Math.max(this.longestSliceMs, performance.now() - started);
+    return due.length;
+  }
+
+  private advance(callout: CalloutRow, now: number): void {
+    const waitUntil = (after: number, next: string): void => {
+      if (now >= callout.statusChangedAt + after) this.setStatus(callout, next);
+      else this.callouts.schedule(callout.id, this.nextStep(callout, callout.statusChangedAt + after));
+    };
     switch (callout.status) {
       case CalloutStatuses.pending:
-        if (inStatus >= this.pace.dispatchAfterMs) this.setStatus(callout, CalloutStatuses.dispatched);
+        waitUntil(this.pace.dispatchAfterMs, CalloutStatuses.dispatched);
         return;
       case CalloutStatuses.dispatched:
-        this.drive(callout, now, since);
+        this.drive(callout, now);
         return;
       case CalloutStatuses.arrived:
-        if (inStatus >= this.pace.onSceneMs) this.setStatus(callout, CalloutStatuses.completed);
+        waitUntil(this.pace.onSceneMs, CalloutStatuses.completed);
         return;
       case CalloutStatuses.completed:
-        if (inStatus >= this.pace.closeAfterMs) this.setStatus(callout, CalloutStatuses.closed);
+        waitUntil(this.pace.closeAfterMs, CalloutStatuses.closed);
+        return;
+      case CalloutStatuses.closed:
+        // A TEST callout past its lifetime reads as closed: it is written so.
+        this.setStatus(callout, CalloutStatuses.closed);
         return;
       default:
-        // Cancelled, or a status set by hand that the dispatcher does not know: it stays until changed.
+        // Cancelled, or a status set by hand that the dispatcher does not know: it stays until changed,
+        // but a TEST callout still closes at the end of its lifetime.
+        this.callouts.schedule(callout.id, this.nextStep(callout, null));
         return;
     }
   }
 
-  private drive(callout: CalloutRow, now: number, since: number): void {
+  /** The next step at `at`, or earlier where a TEST callout's lifetime ends first; null for never. */
+  private nextStep(callout: CalloutRow, at: number | null): number | null {
+    const expiresAt = this.callouts.expiresAt(callout);
+    const next = Math.min(at ?? Number.POSITIVE_INFINITY, expiresAt);
+    return Number.isFinite(next) ? next : null;
+  }
+
+  private drive(callout: CalloutRow, now: number): void {
     const endsAt = callout.travelEndsAt ?? now;
     if (!callout.responderPosition || now >= endsAt) {
       this.setStatus(callout, CalloutStatuses.arrived);
       return;
     }
     const path = streetRoute(callout.responderPosition, this.customerPosition(callout.id));
-    const from = Math.max(since, callout.statusChangedAt);
+    // The responder last moved a tick before this step was due.
+    const from = Math.max((callout.nextStepAt ?? now) - this.pace.tickMs, callout.statusChangedAt);
     const share = Math.min(1, Math.max(0, (now - from) / (endsAt - from)));
-    this.callouts.moveResponder(callout.id, pointAlong(path, pathLength(path) * share));
+    this.callouts.moveResponder(callout.id, pointAlong(path, pathLength(path) * share),
+      this.nextStep(callout, Math.min(now + this.pace.tickMs, endsAt)) as number);
   }
 
   private customerPosition(calloutId: number): Point {
@@ -109,7 +159,23 @@ export class Dispatcher {
         responderPosition = this.customerPosition(callout.id);
       }
     }
-    this.callouts.setStatus(callout.id, { status, responder, responderPosition, travelEndsAt });
+    this.callouts.setStatus(callout.id, {
+      status, responder, responderPosition, travelEndsAt,
+      nextStepAt: this.nextStepAfterChange(callout, status),
+    });
     this.log.info({ calloutId: callout.id, status }, 'callout status changed');
+  }
+
+  /** A new status is looked at a tick later (the drive) or when its time is up; closed is never again. */
+  private nextStepAfterChange(callout: CalloutRow, status: string): number | null {
+    const now = this.clock.now();
+    switch (status) {
+      case CalloutStatuses.closed: return null;
+      case CalloutStatuses.pending: return this.nextStep(callout, now + this.pace.dispatchAfterMs);
+      case CalloutStatuses.dispatched: return this.nextStep(callout, now + this.pace.tickMs);
+      case CalloutStatuses.arrived: return this.nextStep(callout, now + this.pace.onSceneMs);
+      case CalloutStatuses.completed: return this.nextStep(callout, now + this.pace.closeAfterMs);
+      default: return this.nextStep(callout, null);
+    }
   }
 }
