@@ -117,7 +117,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     tokens: new TokenService(secret, clock, options.tokenTtlSeconds ?? 7 * 24 * 60 * 60),
     codes: new OneTimeCodes(db, clock, secret, options.otpResendCooldownMs ?? 30_000),
     events,
-    budgets: new RequestBudgets(events, limits),
+    budgets: new RequestBudgets(events, limits, clock),
     limits,
     outbox: new SmsOutbox(app.log, devMode),
     dispatcher: new Dispatcher(callouts, clock, pace, app.log),

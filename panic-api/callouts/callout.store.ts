@@ -1,4 +1,5 @@
 import type { Clock } from '../clock.ts';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../store/database.ts';
 import { CalloutStatuses, wantsPositions } from './callout-status.ts';
 
@@ -124,6 +125,18 @@ export class CalloutStore {
     private readonly bounds: CalloutBounds,
   ) {}
 
+  // Statements are compiled once: compiling costs more than running most of them.
+  private readonly statements = new Map<string, Statement>();
+
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   /** When a TEST callout closes by itself; a real one never does. */
   expiresAt(callout: Pick<CalloutRow, 'classification' | 'createdAt'>): number {
     return callout.classification === 'TEST' ? callout.createdAt + this.bounds.testLifetimeMs : Number.POSITIVE_INFINITY;
@@ -138,15 +151,15 @@ export class CalloutStore {
   }
 
   classifications(): { id: number; value: string }[] {
-    return this.db.prepare('SELECT id, value FROM callout_classifications ORDER BY id').all() as { id: number; value: string }[];
+    return this.sql('SELECT id, value FROM callout_classifications ORDER BY id').all() as { id: number; value: string }[];
   }
 
   classificationById(id: number): string | undefined {
-    return (this.db.prepare('SELECT value FROM callout_classifications WHERE id = ?').get(id) as { value: string } | undefined)?.value;
+    return (this.sql('SELECT value FROM callout_classifications WHERE id = ?').get(id) as { value: string } | undefined)?.value;
   }
 
   classificationId(value: string): number {
-    return (this.db.prepare('SELECT id FROM callout_classifications WHERE value = ?').get(value) as { id: number }).id;
+    return (this.sql('SELECT id FROM callout_classifications WHERE value = ?').get(value) as { id: number }).id;
   }
 
   /**
@@ -163,8 +176,8 @@ export class CalloutStore {
         return { callout: open, joined: true };
       }
       if (open) this.close(open.id);
-      const { lastInsertRowid } = this.db
-        .prepare(`INSERT INTO callouts (customer_id, classification_id, internal_test, customer_snapshot, status,
+      const { lastInsertRowid } = this
+        .sql(`INSERT INTO callouts (customer_id, classification_id, internal_test, customer_snapshot, status,
           status_changed_at, created_at, next_step_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
         .run(customerId, this.classificationId(classification), internalTest ? 1 : 0, JSON.stringify(customerSnapshot ?? null),
           CalloutStatuses.pending, now, now, now);
@@ -175,42 +188,47 @@ export class CalloutStore {
   }
 
   get(id: number): CalloutRow | undefined {
-    return this.read(this.db.prepare(`${SELECT_CALLOUT} WHERE c.id = ?`).get(id) as RawCallout | undefined);
+    return this.read(this.sql(`${SELECT_CALLOUT} WHERE c.id = ?`).get(id) as RawCallout | undefined);
   }
 
   /** The callout only when it belongs to the customer, so that others' callouts stay unseen. */
   getOwned(customerId: number, id: number): CalloutRow | undefined {
-    return this.read(this.db.prepare(`${SELECT_CALLOUT} WHERE c.id = ? AND c.customer_id = ?`).get(id, customerId) as RawCallout | undefined);
+    return this.read(this.sql(`${SELECT_CALLOUT} WHERE c.id = ? AND c.customer_id = ?`).get(id, customerId) as RawCallout | undefined);
   }
 
   /** The customer's latest callout that has not been closed (nor outlived its time, for a test). */
   active(customerId: number): CalloutRow | undefined {
-    return this.read(this.db
-      .prepare(`${SELECT_CALLOUT} WHERE c.customer_id = ? AND c.status <> 'closed'
+    return this.read(this
+      .sql(`${SELECT_CALLOUT} WHERE c.customer_id = ? AND c.status <> 'closed'
         AND NOT (k.value = 'TEST' AND c.created_at <= ?) ORDER BY c.id DESC LIMIT 1`)
       .get(customerId, this.clock.now() - this.bounds.testLifetimeMs) as RawCallout | undefined);
   }
 
   /** The callouts whose next step is due, most overdue first, at most `limit` of them. */
   due(limit: number): CalloutRow[] {
-    return (this.db
-      .prepare(`${SELECT_CALLOUT} WHERE c.next_step_at IS NOT NULL AND c.next_step_at <= ? ORDER BY c.next_step_at LIMIT ?`)
+    return (this
+      .sql(`${SELECT_CALLOUT} WHERE c.next_step_at IS NOT NULL AND c.next_step_at <= ? ORDER BY c.next_step_at LIMIT ?`)
       .all(this.clock.now(), limit) as RawCallout[])
       .map((raw) => this.read(raw) as CalloutRow);
   }
 
+  /** Runs several writes as one transaction, taking the write lock at its start. */
+  writeTogether<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
   /** When the dispatcher looks at the callout again; null for never. */
   schedule(id: number, nextStepAt: number | null): void {
-    this.db.prepare('UPDATE callouts SET next_step_at = ? WHERE id = ?').run(nextStepAt, id);
+    this.sql('UPDATE callouts SET next_step_at = ? WHERE id = ?').run(nextStepAt, id);
   }
 
   hasAny(customerId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM callouts WHERE customer_id = ? LIMIT 1').get(customerId) !== undefined;
+    return this.sql('SELECT 1 FROM callouts WHERE customer_id = ? LIMIT 1').get(customerId) !== undefined;
   }
 
   private insertLocation(calloutId: number, at: NewLocation, now: number): void {
-    this.db
-      .prepare('INSERT INTO callout_locations (callout_id, latitude, longitude, accuracy, source, received_at) VALUES (?, ?, ?, ?, ?, ?)')
+    this
+      .sql('INSERT INTO callout_locations (callout_id, latitude, longitude, accuracy, source, received_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(calloutId, at.latitude, at.longitude, at.accuracy ?? null, at.source ?? null, now);
   }
 
@@ -225,8 +243,8 @@ export class CalloutStore {
     if (latest && now - latest.receivedAt < POSITION_INTERVAL_MS) return false;
     this.db.transaction(() => {
       this.insertLocation(calloutId, at, now);
-      this.db
-        .prepare(`DELETE FROM callout_locations WHERE callout_id = ?
+      this
+        .sql(`DELETE FROM callout_locations WHERE callout_id = ?
           AND id > (SELECT MIN(id) FROM callout_locations WHERE callout_id = ?)
           AND id <= (SELECT id FROM callout_locations WHERE callout_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`)
         .run(calloutId, calloutId, calloutId, Math.max(1, this.bounds.positionsKept - 1));
@@ -236,8 +254,8 @@ export class CalloutStore {
 
   /** Positions in arrival order, bounded: the first, where the callout was raised, and the latest. */
   locations(calloutId: number): LocationRow[] {
-    return this.db
-      .prepare(`SELECT ${LOCATION_COLUMNS} FROM callout_locations WHERE callout_id = ?
+    return this
+      .sql(`SELECT ${LOCATION_COLUMNS} FROM callout_locations WHERE callout_id = ?
         AND (id = (SELECT MIN(id) FROM callout_locations WHERE callout_id = ?)
           OR id >= COALESCE((SELECT id FROM callout_locations WHERE callout_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?), 0))
         ORDER BY id`)
@@ -245,8 +263,8 @@ export class CalloutStore {
   }
 
   latestLocation(calloutId: number): LocationRow {
-    return this.db
-      .prepare(`SELECT ${LOCATION_COLUMNS} FROM callout_locations WHERE callout_id = ? ORDER BY id DESC LIMIT 1`)
+    return this
+      .sql(`SELECT ${LOCATION_COLUMNS} FROM callout_locations WHERE callout_id = ? ORDER BY id DESC LIMIT 1`)
       .get(calloutId) as LocationRow;
   }
 
@@ -255,8 +273,8 @@ export class CalloutStore {
     const now = this.clock.now();
     const closes = update.status === CalloutStatuses.closed;
     const nextStepAt = update.nextStepAt === undefined ? (closes ? null : now) : update.nextStepAt;
-    this.db
-      .prepare(`UPDATE callouts SET status = ?, status_changed_at = ?, responder = ?, responder_latitude = ?,
+    this
+      .sql(`UPDATE callouts SET status = ?, status_changed_at = ?, responder = ?, responder_latitude = ?,
         responder_longitude = ?, travel_ends_at = ?, next_step_at = ?, closed_at = CASE WHEN ? = ? THEN ? ELSE closed_at END WHERE id = ?`)
       .run(update.status, now, update.responder === null ? null : JSON.stringify(update.responder),
         update.responderPosition?.latitude ?? null, update.responderPosition?.longitude ?? null, update.travelEndsAt,
@@ -264,23 +282,23 @@ export class CalloutStore {
   }
 
   moveResponder(id: number, to: Point, nextStepAt: number): void {
-    this.db.prepare('UPDATE callouts SET responder_latitude = ?, responder_longitude = ?, next_step_at = ? WHERE id = ?')
+    this.sql('UPDATE callouts SET responder_latitude = ?, responder_longitude = ?, next_step_at = ? WHERE id = ?')
       .run(to.latitude, to.longitude, nextStepAt, id);
   }
 
   /** Closes a callout that a new raise takes over from. */
   private close(id: number): void {
     const now = this.clock.now();
-    this.db
-      .prepare(`UPDATE callouts SET status = ?, status_changed_at = ?, closed_at = ?, travel_ends_at = NULL, next_step_at = NULL
+    this
+      .sql(`UPDATE callouts SET status = ?, status_changed_at = ?, closed_at = ?, travel_ends_at = NULL, next_step_at = NULL
         WHERE id = ? AND status <> ?`)
       .run(CalloutStatuses.closed, now, now, id, CalloutStatuses.closed);
   }
 
   /** The customer ends the callout; a closed callout stays as it was. */
   dismiss(id: number): void {
-    this.db
-      .prepare(`UPDATE callouts SET status = ?, status_changed_at = ?, cancelled_by_customer = 1, closed_at = ?, travel_ends_at = NULL,
+    this
+      .sql(`UPDATE callouts SET status = ?, status_changed_at = ?, cancelled_by_customer = 1, closed_at = ?, travel_ends_at = NULL,
         next_step_at = NULL WHERE id = ? AND status <> ?`)
       .run(CalloutStatuses.closed, this.clock.now(), this.clock.now(), id, CalloutStatuses.closed);
   }

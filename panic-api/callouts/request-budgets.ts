@@ -1,10 +1,12 @@
 import type { FastifyRequest } from 'fastify';
+import type { Clock } from '../clock.ts';
 import { MINUTE_MS, clientKey, type EventLimits } from '../auth/event-limits.ts';
 import { tooMany } from '../http/errors.ts';
 import type { Limits } from '../options.ts';
 import { isBusy } from '../store/busy.ts';
 
 const SPENT = 'Too many requests about callouts. Please wait {wait} and try again.';
+const SPENT_KEPT = 10_000;
 
 /**
  * What one customer and one client address may ask of the callout and position addresses in a minute,
@@ -15,15 +17,22 @@ export class RequestBudgets {
   constructor(
     private readonly events: EventLimits,
     private readonly limits: Pick<Limits, 'calloutRequestsPerCustomerPerMinute' | 'calloutRequestsPerAddressPerMinute'>,
+    private readonly clock: Clock,
   ) {}
+
+  // Buckets found spent, and until when: a flood is refused from here without asking the database again.
+  private readonly spentUntil = new Map<string, number>();
 
   /** Counts the request, or refuses it with 429 and `Retry-After` once either budget is spent. */
   charge(request: FastifyRequest): void {
     const customer = `callouts-customer:${request.customerId}`;
     const address = `callouts-address:${clientKey(request.ip)}`;
+    const now = this.clock.now();
+    const known = Math.max(this.spentUntil.get(customer) ?? 0, this.spentUntil.get(address) ?? 0) - now;
+    if (known > 0) throw tooMany(known, SPENT);
     const wait = Math.max(
-      this.events.waitFor(customer, this.limits.calloutRequestsPerCustomerPerMinute, MINUTE_MS),
-      this.events.waitFor(address, this.limits.calloutRequestsPerAddressPerMinute, MINUTE_MS),
+      this.spent(customer, this.limits.calloutRequestsPerCustomerPerMinute, now),
+      this.spent(address, this.limits.calloutRequestsPerAddressPerMinute, now),
     );
     if (wait > 0) throw tooMany(wait, SPENT);
     try {
@@ -33,5 +42,15 @@ export class RequestBudgets {
       // While another process holds the write lock the request goes on uncounted: a read is still answered.
       if (!isBusy(error)) throw error;
     }
+  }
+
+  private spent(bucket: string, limit: number, now: number): number {
+    const wait = this.events.waitFor(bucket, limit, MINUTE_MS);
+    this.spentUntil.delete(bucket);
+    if (wait > 0) {
+      if (this.spentUntil.size >= SPENT_KEPT) this.spentUntil.delete(this.spentUntil.keys().next().value as string);
+      this.spentUntil.set(bucket, now + wait);
+    }
+    return wait;
   }
 }

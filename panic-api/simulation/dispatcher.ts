@@ -4,10 +4,11 @@ import type { CalloutRow, CalloutStore, Point } from '../callouts/callout.store.
 import { CalloutStatuses, STATUSES_WITH_RESPONDER } from '../callouts/callout-status.ts';
 import type { SimulationPace } from './pace.ts';
 import { responderFor } from './responders.ts';
+import { isBusy } from '../store/busy.ts';
 import { offset, pathLength, pointAlong, streetRoute } from './route-geometry.ts';
 
 // A tick looks at this many due callouts at a time, and gives way to requests between such slices.
-const SLICE = 50;
+const SLICE = 25;
 const RETRY_AFTER_FAILURE_MS = 10_000;
 // Past this a tick leaves the rest to the next one, so that the rest are late, not the requests.
 const TICK_BUDGET_MS = 200;
@@ -38,7 +39,10 @@ export class Dispatcher {
       if (this.ticking) return;
       this.ticking = true;
       this.tickInSlices()
-        .catch((error: unknown) => this.log.error({ err: error }, 'dispatcher tick failed'))
+        .catch((error: unknown) => {
+          if (isBusy(error)) this.log.warn('dispatcher tick put off: another process holds the database write lock');
+          else this.log.error({ err: error }, 'dispatcher tick failed');
+        })
         .finally(() => { this.ticking = false; });
     }, this.pace.tickMs);
     this.timer.unref();
@@ -67,15 +71,20 @@ export class Dispatcher {
   private slice(): number {
     const started = performance.now();
     const due = this.callouts.due(SLICE);
-    for (const callout of due) {
-      try {
-        this.advance(callout, this.clock.now());
-      } catch (error) {
-        // One callout that cannot be moved must not hold up the others: it is looked at again later.
-        this.log.error({ err: error, calloutId: callout.id }, 'dispatcher could not move a callout');
-        this.callouts.schedule(callout.id, this.clock.now() + RETRY_AFTER_FAILURE_MS);
+    if (due.length === 0) return 0;
+    // One write for the slice: one commit, and one short refusal when another process holds the lock.
+    this.callouts.writeTogether(() => {
+      for (const callout of due) {
+        try {
+          this.advance(callout, this.clock.now());
+        } catch (error) {
+          if (isBusy(error)) throw error;
+          // One callout that cannot be moved must not hold up the others: it is looked at again later.
+          this.log.error({ err: error, calloutId: callout.id }, 'dispatcher could not move a callout');
+          this.callouts.schedule(callout.id, this.clock.now() + RETRY_AFTER_FAILURE_MS);
+        }
       }
-    }
+    });
     this.longestSliceMs = Math.max(this.longestSliceMs, performance.now() - started);
     return due.length;
   }
