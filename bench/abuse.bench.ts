@@ -256,7 +256,7 @@ async function main(): Promise<void> {
       console.log(`  ${row.name}: done${note ? ` (${note})` : ''}`);
     }
     const served = report(results);
-    process.exitCode = dispatcherBench() && served ? 0 : 1;
+    process.exitCode = (await dispatcherBench()) && served ? 0 : 1;
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));

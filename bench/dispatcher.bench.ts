@@ -10,6 +10,7 @@ import { DEFAULT_LIMITS } from '../panic-api/options.ts';
 import { Dispatcher } from '../panic-api/simulation/dispatcher.ts';
 import { PACES } from '../panic-api/simulation/pace.ts';
 import { openDatabase } from '../panic-api/store/database.ts';
+import { SqliteDatabase } from '../panic-api/store/sqlite.ts';
 import { median, percentile } from './stats.ts';
 
 const DUE = 50;
@@ -18,7 +19,7 @@ const TICKS = 100;
 
 interface TickFigures { open: number; medianMs: number; p99Ms: number; longestSliceMs: number }
 
-function measure(open: number): TickFigures {
+async function measure(open: number): Promise<TickFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'panic-dispatcher-'));
   const db = openDatabase(join(dir, 'panic-api.sqlite'));
   let time = Date.UTC(2026, 0, 15, 8, 0, 0);
@@ -39,17 +40,17 @@ function measure(open: number): TickFigures {
         location.run(id, time);
       }
     })();
-    const callouts = new CalloutStore(db, clock, { testLifetimeMs: DEFAULT_LIMITS.testCalloutLifetimeMs, positionsKept: DEFAULT_LIMITS.positionsKeptPerCallout });
+    const callouts = new CalloutStore(new SqliteDatabase(db), clock, { testLifetimeMs: DEFAULT_LIMITS.testCalloutLifetimeMs, positionsKept: DEFAULT_LIMITS.positionsKeptPerCallout });
     const dispatcher = new Dispatcher(callouts, clock, pace, silent);
     // The first tick prepares the statements; what follows is the steady cost.
     time += pace.tickMs;
-    dispatcher.tick();
+    await dispatcher.tick();
     dispatcher.longestSliceMs = 0;
     const ticks: number[] = [];
     for (let n = 0; n < TICKS; n++) {
       time += pace.tickMs;
       const started = performance.now();
-      dispatcher.tick();
+      await dispatcher.tick();
       ticks.push(performance.now() - started);
     }
     return { open, medianMs: median(ticks), p99Ms: percentile(ticks, 0.99), longestSliceMs: dispatcher.longestSliceMs };
@@ -59,8 +60,8 @@ function measure(open: number): TickFigures {
   }
 }
 
-export function dispatcherBench(): boolean {
-  const rows = [measure(DUE), measure(50_000)];
+export async function dispatcherBench(): Promise<boolean> {
+  const rows = [await measure(DUE), await measure(50_000)];
   console.log('');
   console.log(`Dispatcher: ${DUE} callouts due each tick (driving), ${TICKS} ticks`);
   console.log('| Open callouts | tick median | tick p99 | longest slice |');

@@ -7,7 +7,7 @@ import { edition as tarvo } from '../src/config/editions/tarvo.ts';
 import { edition as wendrix } from '../src/config/editions/wendrix.ts';
 import { edition as zelta } from '../src/config/editions/zelta.ts';
 import { matchRoute } from '../src/platform/web/route-match.ts';
-import { routes } from '../src/shell/routes.ts';
+import { routeTable } from '../src/shell/routes.ts';
 import { menuAddress } from '../src/shell/app-shell.ts';
 import { openMenuEntry, shownPage, signInDemoCustomer } from './support/side-menu.ts';
 import type { EditionName } from './support/editions.ts';
@@ -53,7 +53,7 @@ function menuOf(edition: Edition): MenuEntry[] {
   }));
 }
 
-const routed = (url: string) => routes.some((route) => matchRoute(route.path, url) !== null);
+const routed = (url: string) => routeTable.some((route) => matchRoute(route.path, url) !== null);
 
 /** The entry's screen with its title and content; for a screen not built yet, the screen before it stays. */
 async function expectScreen(page: Page, entry: MenuEntry, before: string): Promise<Locator | null> {

@@ -3,12 +3,10 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { systemClock } from './clock.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type PanicApiOptions } from './options.ts';
-import Database from 'better-sqlite3';
-import { openDatabase, type Db } from './store/database.ts';
-import { StartRefused } from './start-refused.ts';
-import { keepPrivateDatabase, prepareDataFolder } from './store/data-folder.ts';
+import { openStore } from './store/open.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installJsonBodies } from './http/json-body.ts';
+import { healthRoutes } from './http/health.routes.ts';
 import { requestSerializer } from './http/log.ts';
 import { originOf } from './http/origin.ts';
 import { loadSigningSecret } from './auth/signing-secret.ts';
@@ -20,9 +18,10 @@ import { signInRoutes } from './auth/sign-in.routes.ts';
 import { CustomerStore } from './customers/customer.store.ts';
 import { customerRoutes } from './customers/customer.routes.ts';
 import { SubscriptionStore } from './subscriptions/subscription.store.ts';
+import { CouponStore } from './subscriptions/coupon.store.ts';
 import { subscriptionRoutes } from './subscriptions/subscription.routes.ts';
 import { CalloutStore } from './callouts/callout.store.ts';
-import { RequestBudgets } from './callouts/request-budgets.ts';
+import { RequestBudgets } from './auth/request-budgets.ts';
 import { calloutRoutes } from './callouts/callout.routes.ts';
 import { DeviceStore } from './devices/device.store.ts';
 import { deviceRoutes } from './devices/device.routes.ts';
@@ -32,6 +31,7 @@ import { seedDemoCustomer } from './dev/seed.ts';
 import { Dispatcher } from './simulation/dispatcher.ts';
 import { PACES } from './simulation/pace.ts';
 import { paymentRoutes } from './payment/payment.routes.ts';
+import { PaymentStore } from './payment/payment.store.ts';
 import { termsRoutes } from './web/terms.routes.ts';
 import { appRoutes } from './web/app-static.ts';
 import { servingHeaders } from './web/headers.ts';
@@ -55,15 +55,6 @@ function listeningOrigin(app: FastifyInstance, host: string): string {
   return `http://${shownHost}:${address.port}`;
 }
 
-function openChecked(dbPath: string): Db {
-  try {
-    return openDatabase(dbPath);
-  } catch (error) {
-    if (error instanceof Database.SqliteError) throw new StartRefused(`The database ${dbPath} cannot be used: ${error.message}.`);
-    throw error;
-  }
-}
-
 /** The whole server, ready to listen or to answer `inject`. */
 export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
@@ -72,10 +63,14 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   const simulation = options.simulation ?? 'demo';
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const dbPath = options.dbPath ?? join(options.dataDir ?? '.', 'panic-api.sqlite');
-  prepareDataFolder(options.dataDir, dbPath);
-  const secret = loadSigningSecret(options.jwtSecret, options.dataDir);
-  const db = openChecked(dbPath);
-  keepPrivateDatabase(dbPath);
+  const db = await openStore({ databaseUrl: options.databaseUrl, dbPath, dataDir: options.dataDir });
+  let secret: Uint8Array;
+  try {
+    secret = loadSigningSecret(options.jwtSecret, options.dataDir);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
   const app = Fastify({
     logger: options.logger === false ? false : {
@@ -112,6 +107,8 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     clock,
     customers,
     subscriptions: new SubscriptionStore(db, clock),
+    coupons: new CouponStore(db, clock),
+    payments: new PaymentStore(db, clock),
     callouts,
     devices: new DeviceStore(db, clock),
     tokens: new TokenService(secret, clock, options.tokenTtlSeconds ?? 7 * 24 * 60 * 60),
@@ -132,29 +129,31 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   installJsonBodies(app, limits.jsonNestingLimit);
   servingHeaders(app);
 
+  const { subscriptions, coupons, payments, devices, tokens, codes, outbox, dispatcher, clientIds, couponCodes } = services;
   await app.register(async (api) => {
-    signInRoutes(api, services);
+    signInRoutes(api, { codes, customers, tokens, events, limits, outbox, clientIds, clock, publicUrl: services.publicUrl });
     await api.register(async (scope) => {
-      requireCustomer(scope, services.tokens, customers);
-      await customerRoutes(scope, services);
-      await subscriptionRoutes(scope, services);
-      await calloutRoutes(scope, services);
-      await deviceRoutes(scope, services);
+      requireCustomer(scope, tokens, customers);
+      await customerRoutes(scope, { customers, subscriptions, callouts });
+      await subscriptionRoutes(scope, { subscriptions, coupons, couponCodes });
+      await calloutRoutes(scope, { callouts, subscriptions, clock, budgets: services.budgets });
+      await deviceRoutes(scope, { devices });
     });
   }, { prefix: '/api' });
 
-  paymentRoutes(app, services);
+  paymentRoutes(app, { payments, customers, tokens, publicUrl: services.publicUrl });
   termsRoutes(app);
+  healthRoutes(app, db);
   if (devMode) {
-    devRoutes(app, services);
-    seedDemoCustomer(services);
+    devRoutes(app, { outbox, callouts, dispatcher, clock });
+    await seedDemoCustomer({ customers, subscriptions, clock });
   }
   await appRoutes(app, { distDir: options.distDir ?? 'dist', publicUrl: services.publicUrl, devMode });
 
-  services.dispatcher.start(simulation !== 'off');
+  dispatcher.start(simulation !== 'off');
   app.addHook('onClose', async () => {
-    services.dispatcher.stop();
-    db.close();
+    await dispatcher.stop();
+    await db.close();
   });
   return app;
 }

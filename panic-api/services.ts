@@ -1,8 +1,10 @@
 import type { Clock } from './clock.ts';
-import type { CouponCodes, Limits } from './options.ts';
-import type { Db } from './store/database.ts';
+import type { Limits } from './limits.ts';
+import type { Database } from './store/sql.ts';
 import type { CustomerStore } from './customers/customer.store.ts';
 import type { SubscriptionStore } from './subscriptions/subscription.store.ts';
+import type { CouponCodes, CouponStore } from './subscriptions/coupon.store.ts';
+import type { PaymentStore } from './payment/payment.store.ts';
 import type { CalloutStore } from './callouts/callout.store.ts';
 import type { DeviceStore } from './devices/device.store.ts';
 import type { TokenService } from './auth/tokens.ts';
@@ -11,14 +13,16 @@ import type { EventLimits } from './auth/event-limits.ts';
 import type { SmsOutbox } from './dev/sms-outbox.ts';
 import type { Dispatcher } from './simulation/dispatcher.ts';
 import type { RequestAddress } from './http/origin.ts';
-import type { RequestBudgets } from './callouts/request-budgets.ts';
+import type { RequestBudgets } from './auth/request-budgets.ts';
 
-/** What the routes share, built once per server. */
+/** Everything the server is built from, once per server; each route plugin takes only its own part. */
 export interface Services {
-  db: Db;
+  db: Database;
   clock: Clock;
   customers: CustomerStore;
   subscriptions: SubscriptionStore;
+  coupons: CouponStore;
+  payments: PaymentStore;
   callouts: CalloutStore;
   devices: DeviceStore;
   tokens: TokenService;

@@ -81,6 +81,21 @@ function parseProxies(setting: string | undefined): string[] | undefined {
 
 const set = (value: string | undefined): string | undefined => (value === '' ? undefined : value);
 
+/** A PostgreSQL address; the refusal never repeats the setting, which holds a password. */
+function parseDatabaseUrl(setting: string | undefined): string | undefined {
+  if (setting === undefined || setting === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(setting);
+  } catch {
+    throw new StartRefused('DATABASE_URL is not an address of the form postgres://user:password@host:port/database.');
+  }
+  if ((url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.hostname === '' || url.pathname.length < 2) {
+    throw new StartRefused('DATABASE_URL is not an address of the form postgres://user:password@host:port/database.');
+  }
+  return setting;
+}
+
 /** The server's options from its environment variables. */
 export function optionsFromEnvironment(env: Record<string, string | undefined>): PanicApiOptions & { port: number; host: string; dataDir: string } {
   const port = parsePort(env.PORT);
@@ -91,6 +106,7 @@ export function optionsFromEnvironment(env: Record<string, string | undefined>):
     host,
     dataDir,
     dbPath: join(dataDir, 'panic-api.sqlite'),
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     publicUrl: set(env.PUBLIC_URL),
     jwtSecret: set(env.JWT_SECRET),
     couponCodes: env.COUPON_CODES ? parseCouponCodes(env.COUPON_CODES) : DEFAULT_COUPON_CODES,

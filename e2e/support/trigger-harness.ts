@@ -55,7 +55,7 @@ export function mountTrigger(container: HTMLElement, options: { position?: Posit
     ui,
     config: testConfig(),
   });
-  trigger.panicTriggerParent = { pageLoaded: true, panic: (id) => { panics.push(id); } };
+  trigger.panicTriggerParent = { pageLoaded: true, panic: (id) => { panics.push(id); }, findRaisedCallout: async () => {} };
   paint();
   return {
     trigger,

@@ -11,8 +11,8 @@ async function subscribed(server: TestServer, from?: string): Promise<string> {
 const raise = async (server: TestServer, token: string, classification: number, location: object = here, from?: string) =>
   (await server.request('POST', '/api/callouts', { token, body: calloutRequest(classification, location), from })).body.data.callout;
 
-const storedStatus = (server: TestServer, id: number): string =>
-  (server.app.panic.db.prepare('SELECT status FROM callouts WHERE id = ?').get(id) as { status: string }).status;
+const storedStatus = async (server: TestServer, id: number): Promise<string> =>
+  ((await server.app.panic.db.get<{ status: string }>('SELECT status FROM callouts WHERE id = ?', [id])) as { status: string }).status;
 
 describe('one open callout per customer', () => {
   it('answers a REAL raise while one is open with that callout, the new position added, as the active check finds it', async () => {
@@ -46,7 +46,7 @@ describe('one open callout per customer', () => {
 
     const next = await raise(server, token, REAL);
     expect(next.id).not.toBe(first.id);
-    expect(storedStatus(server, first.id)).toBe('closed');
+    expect(await storedStatus(server, first.id)).toBe('closed');
     expect((await server.request('GET', '/api/customers/callouts', { token })).body.id).toBe(next.id);
   });
 
@@ -63,8 +63,8 @@ describe('one open callout per customer', () => {
     expect((await server.request('GET', `/api/callouts/${first.id}`, { token })).body.status).toBe('closed');
     expect((await server.request('GET', '/api/customers/callouts', { token })).body).not.toHaveProperty('id');
     expect((await server.request('POST', `/api/callouts/${first.id}/location`, { token, body: here })).status).toBe(410);
-    server.app.panic.dispatcher.tick();
-    expect(storedStatus(server, first.id)).toBe('closed');
+    await server.app.panic.dispatcher.tick();
+    expect(await storedStatus(server, first.id)).toBe('closed');
 
     const second = await raise(server, token, TEST);
     expect(second.id).not.toBe(first.id);
@@ -72,7 +72,7 @@ describe('one open callout per customer', () => {
     const real = await raise(server, token, REAL);
     expect(real).toMatchObject({ classification: 'REAL' });
     expect(real.id).not.toBe(second.id);
-    expect(storedStatus(server, second.id)).toBe('closed');
+    expect(await storedStatus(server, second.id)).toBe('closed');
   });
 });
 
@@ -89,7 +89,7 @@ describe('position history', () => {
       expect(post.body).toEqual({ received: true });
     }
 
-    const stored = server.app.panic.db.prepare('SELECT latitude, source FROM callout_locations WHERE callout_id = ? ORDER BY id').all(id) as { latitude: number; source: string }[];
+    const stored = await server.app.panic.db.all<{ latitude: number; source: string }>('SELECT latitude, source FROM callout_locations WHERE callout_id = ? ORDER BY id', [id]);
     expect(stored).toHaveLength(kept);
     expect(stored[0]).toEqual({ latitude: here.latitude, source: 'CALLOUT' });
     // Every other post came within a second of the last one kept; the newest kept is the 60th.

@@ -1,11 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { ApiError } from '../http/errors.ts';
 import { idParams, typed } from '../http/schemas.ts';
-import type { Services } from '../services.ts';
+import type { Clock } from '../clock.ts';
+import type { SubscriptionStore } from '../subscriptions/subscription.store.ts';
 import { ActiveCalloutAnswer, CalloutAnswer, activeCalloutRecord, calloutRecord } from './callout-record.ts';
 import { wantsPositions } from './callout-status.ts';
-import { joinsOpenCallout, type CalloutRow } from './callout.store.ts';
+import { joinsOpenCallout, type CalloutRow, type CalloutStore } from './callout.store.ts';
 import { whenWritable } from '../store/busy.ts';
 
 const CalloutRequest = Type.Object({
@@ -42,13 +43,25 @@ const calloutParams = idParams('calloutId');
 const REAL_RAISE_WAIT_MS = 8_000;
 const WRITE_WAIT_MS = 500;
 
+export interface CalloutRouteStores {
+  callouts: CalloutStore;
+  subscriptions: SubscriptionStore;
+  clock: Clock;
+  budgets: RequestBudget;
+}
+
+/** What one customer and one client address may still ask of these addresses. */
+export interface RequestBudget {
+  /** Counts the request, or refuses it (429 with `Retry-After`) once the budget is spent. */
+  charge(request: FastifyRequest): Promise<void>;
+}
+
 /** Callouts: classification list, raising, following, positions and dismissal; bearer token required. */
-export async function calloutRoutes(scope: FastifyInstance, services: Services): Promise<void> {
-  const { callouts, subscriptions, clock, budgets } = services;
+export async function calloutRoutes(scope: FastifyInstance, { callouts, subscriptions, clock, budgets }: CalloutRouteStores): Promise<void> {
   const api = typed(scope);
 
-  const owned = (customerId: number, rawId: string): CalloutRow => {
-    const callout = callouts.getOwned(customerId, Number(rawId));
+  const owned = async (customerId: number, rawId: string): Promise<CalloutRow> => {
+    const callout = await callouts.getOwned(customerId, Number(rawId));
     if (!callout) throw new ApiError(404, 'This callout was not found.');
     return callout;
   };
@@ -59,19 +72,18 @@ export async function calloutRoutes(scope: FastifyInstance, services: Services):
 
   api.post('/callouts', { schema: { body: CalloutRequest, response: { 200: CalloutCreated } } }, async (request) => {
     const { body } = request;
-    const problems = contentProblems(body, (id) => callouts.classificationById(id));
+    const problems = await contentProblems(body, (id) => callouts.classificationById(id));
     if (problems) return { errors: problems, status: 400 };
     // Without a classification the app still means to raise a callout; a person who may be in
     // danger is treated as a real emergency rather than turned away.
     const classification = body.calloutClassificationId === null || body.calloutClassificationId === undefined
       ? 'REAL'
-      : (callouts.classificationById(Number(body.calloutClassificationId)) as string);
-    const open = callouts.active(request.customerId);
-    const joins = open !== undefined && joinsOpenCallout(open, classification);
-    const firstRealRaise = classification === 'REAL' && !joins;
+      : ((await callouts.classificationById(Number(body.calloutClassificationId))) as string);
+    const open = await callouts.active(request.customerId);
+    const firstRealRaise = classification === 'REAL' && !(open && joinsOpenCallout(open, classification));
     // A person raising a real callout is never held back by a budget; every other raise counts.
-    if (!firstRealRaise) budgets.charge(request);
-    if (firstRealRaise && !subscriptions.hasValid(request.customerId)) {
+    if (!firstRealRaise) await budgets.charge(request);
+    if (firstRealRaise && !(await subscriptions.hasValid(request.customerId))) {
       throw new ApiError(403, 'Your subscription is no longer valid. Please renew it to request help.');
     }
     const { latitude, longitude, accuracy } = body.calloutLocation;
@@ -82,13 +94,13 @@ export async function calloutRoutes(scope: FastifyInstance, services: Services):
       body.customer ?? null,
       { latitude, longitude, accuracy: accuracy ?? undefined, source: 'CALLOUT' },
     ), firstRealRaise ? REAL_RAISE_WAIT_MS : WRITE_WAIT_MS);
-    return { data: { callout: calloutRecord(callout, callouts.locations(callout.id), false, clock.now()) } };
+    return { data: { callout: calloutRecord(callout, await callouts.locations(callout.id), false, clock.now()) } };
   });
 
   api.get('/customers/callouts', { schema: { response: { 200: ActiveCalloutAnswer } } }, async (request) => {
-    budgets.charge(request);
-    const active = callouts.active(request.customerId);
-    return activeCalloutRecord(active, active ? callouts.locations(active.id) : []);
+    await budgets.charge(request);
+    const active = await callouts.active(request.customerId);
+    return activeCalloutRecord(active, active ? await callouts.locations(active.id) : []);
   });
 
   api.get('/callouts/:calloutId', {
@@ -98,10 +110,10 @@ export async function calloutRoutes(scope: FastifyInstance, services: Services):
       response: { 200: CalloutAnswer },
     },
   }, async (request) => {
-    budgets.charge(request);
-    const callout = owned(request.customerId, request.params.calloutId);
+    await budgets.charge(request);
+    const callout = await owned(request.customerId, request.params.calloutId);
     const includeRoute = request.query.shouldIncludeRoute === 'true';
-    return calloutRecord(callout, callouts.locations(callout.id), includeRoute, clock.now());
+    return calloutRecord(callout, await callouts.locations(callout.id), includeRoute, clock.now());
   });
 
   api.post('/callouts/:calloutId/location', {
@@ -111,8 +123,8 @@ export async function calloutRoutes(scope: FastifyInstance, services: Services):
       response: { 200: Type.Object({ received: Type.Boolean() }), 410: Type.Object({ error: Type.String() }) },
     },
   }, async (request, reply) => {
-    budgets.charge(request);
-    const callout = owned(request.customerId, request.params.calloutId);
+    await budgets.charge(request);
+    const callout = await owned(request.customerId, request.params.calloutId);
     // 410 tells the phone's background tracker that this callout wants no more positions.
     if (!wantsPositions(callout.status)) {
       return reply.code(410).send({ error: 'This callout has ended and takes no more positions.' });
@@ -130,23 +142,26 @@ export async function calloutRoutes(scope: FastifyInstance, services: Services):
       response: { 200: CalloutAnswer },
     },
   }, async (request) => {
-    budgets.charge(request);
-    const callout = owned(request.customerId, request.params.calloutId);
+    await budgets.charge(request);
+    const callout = await owned(request.customerId, request.params.calloutId);
     await whenWritable(() => callouts.dismiss(callout.id), WRITE_WAIT_MS);
-    const dismissed = callouts.get(callout.id) as CalloutRow;
-    return calloutRecord(dismissed, callouts.locations(callout.id), false, clock.now());
+    const dismissed = (await callouts.get(callout.id)) as CalloutRow;
+    return calloutRecord(dismissed, await callouts.locations(callout.id), false, clock.now());
   });
 }
 
 /** What in a well-formed callout request cannot be accepted, in the body's own `errors` form. */
-function contentProblems(body: CalloutRequest, classificationById: (id: number) => string | undefined): Record<string, string> | null {
+async function contentProblems(
+  body: CalloutRequest,
+  classificationById: (id: number) => Promise<string | undefined>,
+): Promise<Record<string, string> | null> {
   const problems: Record<string, string> = {};
   const { latitude, longitude, accuracy } = body.calloutLocation;
   if (latitude < -90 || latitude > 90) problems.latitude = 'The latitude must lie between -90 and 90 degrees.';
   if (longitude < -180 || longitude > 180) problems.longitude = 'The longitude must lie between -180 and 180 degrees.';
   if (typeof accuracy === 'number' && accuracy < 0) problems.accuracy = 'The accuracy must not be negative.';
   const id = body.calloutClassificationId;
-  if (id !== null && id !== undefined && (!/^[0-9]{1,9}$/.test(String(id)) || !classificationById(Number(id)))) {
+  if (id !== null && id !== undefined && (!/^[0-9]{1,9}$/.test(String(id)) || !(await classificationById(Number(id))))) {
     problems.calloutClassificationId = 'This callout classification is not known.';
   }
   return Object.keys(problems).length > 0 ? problems : null;

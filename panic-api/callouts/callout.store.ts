@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.ts';
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../store/database.ts';
+import type { Database, Sql } from '../store/sql.ts';
+import type { Point } from '../geo/route-geometry.ts';
 import { CalloutStatuses, wantsPositions } from './callout-status.ts';
 
 export interface Responder {
@@ -15,10 +15,7 @@ export interface Responder {
   supplierName: string;
 }
 
-export interface Point {
-  latitude: number;
-  longitude: number;
-}
+export type { Point };
 
 export interface CalloutRow {
   id: number;
@@ -55,11 +52,11 @@ interface RawCallout {
   nextStepAt: number | null;
 }
 
-const SELECT_CALLOUT = `SELECT c.id, c.customer_id AS customerId, c.classification_id AS classificationId,
-  k.value AS classification, c.internal_test AS internalTest, c.status, c.status_changed_at AS statusChangedAt,
-  c.cancelled_by_customer AS cancelledByCustomer, c.created_at AS createdAt, c.responder,
-  c.responder_latitude AS responderLatitude, c.responder_longitude AS responderLongitude,
-  c.travel_ends_at AS travelEndsAt, c.next_step_at AS nextStepAt
+const SELECT_CALLOUT = `SELECT c.id, c.customer_id AS "customerId", c.classification_id AS "classificationId",
+  k.value AS classification, c.internal_test AS "internalTest", c.status, c.status_changed_at AS "statusChangedAt",
+  c.cancelled_by_customer AS "cancelledByCustomer", c.created_at AS "createdAt", c.responder,
+  c.responder_latitude AS "responderLatitude", c.responder_longitude AS "responderLongitude",
+  c.travel_ends_at AS "travelEndsAt", c.next_step_at AS "nextStepAt"
   FROM callouts c JOIN callout_classifications k ON k.id = c.classification_id`;
 
 function toRow(raw: RawCallout | undefined): CalloutRow | undefined {
@@ -116,26 +113,22 @@ export function joinsOpenCallout(open: CalloutRow, classification: string): bool
   return open.classification === 'REAL' || classification === 'TEST';
 }
 
-const LOCATION_COLUMNS = 'latitude, longitude, accuracy, source, received_at AS receivedAt';
+const SELECT_LOCATION = 'SELECT latitude, longitude, accuracy, source, received_at AS "receivedAt" FROM callout_locations';
+
+async function insertLocation(tx: Sql, calloutId: number, at: NewLocation, now: number): Promise<void> {
+  await tx.run('INSERT INTO callout_locations (callout_id, latitude, longitude, accuracy, source, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [calloutId, at.latitude, at.longitude, at.accuracy ?? null, at.source ?? null, now]);
+}
+
+const latestLocation = (sql: Sql, calloutId: number): Promise<LocationRow | undefined> =>
+  sql.get<LocationRow>(`${SELECT_LOCATION} WHERE callout_id = ? ORDER BY id DESC LIMIT 1`, [calloutId]);
 
 export class CalloutStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly clock: Clock,
     private readonly bounds: CalloutBounds,
   ) {}
-
-  // Statements are compiled once: compiling costs more than running most of them.
-  private readonly statements = new Map<string, Statement>();
-
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
-  }
 
   /** When a TEST callout closes by itself; a real one never does. */
   expiresAt(callout: Pick<CalloutRow, 'classification' | 'createdAt'>): number {
@@ -150,16 +143,12 @@ export class CalloutStore {
     return this.clock.now() >= expiresAt ? { ...row, status: CalloutStatuses.closed, statusChangedAt: expiresAt } : row;
   }
 
-  classifications(): { id: number; value: string }[] {
-    return this.sql('SELECT id, value FROM callout_classifications ORDER BY id').all() as { id: number; value: string }[];
+  classifications(): Promise<{ id: number; value: string }[]> {
+    return this.db.all('SELECT id, value FROM callout_classifications ORDER BY id');
   }
 
-  classificationById(id: number): string | undefined {
-    return (this.sql('SELECT value FROM callout_classifications WHERE id = ?').get(id) as { value: string } | undefined)?.value;
-  }
-
-  classificationId(value: string): number {
-    return (this.sql('SELECT id FROM callout_classifications WHERE value = ?').get(value) as { id: number }).id;
+  async classificationById(id: number): Promise<string | undefined> {
+    return (await this.db.get<{ value: string }>('SELECT value FROM callout_classifications WHERE id = ?', [id]))?.value;
   }
 
   /**
@@ -167,69 +156,60 @@ export class CalloutStore {
    * (`joinsOpenCallout`); otherwise the open one, if any, is closed and a new callout starts at the
    * position. A customer so has at most one open callout, and the dispatcher looks at a new one at once.
    */
-  raise(customerId: number, classification: string, internalTest: boolean, customerSnapshot: unknown, at: NewLocation): { callout: CalloutRow; joined: boolean } {
-    return this.db.transaction(() => {
+  raise(customerId: number, classification: string, internalTest: boolean, customerSnapshot: unknown, at: NewLocation): Promise<{ callout: CalloutRow; joined: boolean }> {
+    return this.db.withTransaction(async (tx) => {
       const now = this.clock.now();
-      const open = this.active(customerId);
+      const open = await this.activeOn(tx, customerId);
       if (open && joinsOpenCallout(open, classification)) {
-        this.addLocation(open.id, at);
+        await this.keepLocation(tx, open.id, at);
         return { callout: open, joined: true };
       }
-      if (open) this.close(open.id);
-      const { lastInsertRowid } = this
-        .sql(`INSERT INTO callouts (customer_id, classification_id, internal_test, customer_snapshot, status,
-          status_changed_at, created_at, next_step_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(customerId, this.classificationId(classification), internalTest ? 1 : 0, JSON.stringify(customerSnapshot ?? null),
-          CalloutStatuses.pending, now, now, now);
-      const id = Number(lastInsertRowid);
-      this.insertLocation(id, at, now);
-      return { callout: this.get(id) as CalloutRow, joined: false };
-    })();
+      if (open) {
+        await tx.run(`UPDATE callouts SET status = ?, status_changed_at = ?, closed_at = ?, travel_ends_at = NULL, next_step_at = NULL
+          WHERE id = ?`, [CalloutStatuses.closed, now, now, open.id]);
+      }
+      const { id } = (await tx.get<{ id: number }>(`INSERT INTO callouts (customer_id, classification_id, internal_test, customer_snapshot, status,
+          status_changed_at, created_at, next_step_at)
+          VALUES (?, (SELECT id FROM callout_classifications WHERE value = ?), ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [customerId, classification, internalTest ? 1 : 0, JSON.stringify(customerSnapshot ?? null), CalloutStatuses.pending, now, now, now])) as { id: number };
+      await insertLocation(tx, id, at, now);
+      return { callout: toRow(await tx.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.id = ?`, [id])) as CalloutRow, joined: false };
+    });
   }
 
-  get(id: number): CalloutRow | undefined {
-    return this.read(this.sql(`${SELECT_CALLOUT} WHERE c.id = ?`).get(id) as RawCallout | undefined);
+  async get(id: number): Promise<CalloutRow | undefined> {
+    return this.read(await this.db.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.id = ?`, [id]));
   }
 
   /** The callout only when it belongs to the customer, so that others' callouts stay unseen. */
-  getOwned(customerId: number, id: number): CalloutRow | undefined {
-    return this.read(this.sql(`${SELECT_CALLOUT} WHERE c.id = ? AND c.customer_id = ?`).get(id, customerId) as RawCallout | undefined);
+  async getOwned(customerId: number, id: number): Promise<CalloutRow | undefined> {
+    return this.read(await this.db.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.id = ? AND c.customer_id = ?`, [id, customerId]));
   }
 
   /** The customer's latest callout that has not been closed (nor outlived its time, for a test). */
-  active(customerId: number): CalloutRow | undefined {
-    return this.read(this
-      .sql(`${SELECT_CALLOUT} WHERE c.customer_id = ? AND c.status <> 'closed'
-        AND NOT (k.value = 'TEST' AND c.created_at <= ?) ORDER BY c.id DESC LIMIT 1`)
-      .get(customerId, this.clock.now() - this.bounds.testLifetimeMs) as RawCallout | undefined);
+  active(customerId: number): Promise<CalloutRow | undefined> {
+    return this.activeOn(this.db, customerId);
+  }
+
+  private async activeOn(sql: Sql, customerId: number): Promise<CalloutRow | undefined> {
+    return this.read(await sql.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.customer_id = ? AND c.status <> 'closed'
+      AND NOT (k.value = 'TEST' AND c.created_at <= ?) ORDER BY c.id DESC LIMIT 1`, [customerId, this.clock.now() - this.bounds.testLifetimeMs]));
   }
 
   /** The callouts whose next step is due, most overdue first, at most `limit` of them. */
-  due(limit: number): CalloutRow[] {
-    return (this
-      .sql(`${SELECT_CALLOUT} WHERE c.next_step_at IS NOT NULL AND c.next_step_at <= ? ORDER BY c.next_step_at LIMIT ?`)
-      .all(this.clock.now(), limit) as RawCallout[])
+  async due(limit: number): Promise<CalloutRow[]> {
+    return (await this.db.all<RawCallout>(`${SELECT_CALLOUT} WHERE c.next_step_at IS NOT NULL AND c.next_step_at <= ?
+      ORDER BY c.next_step_at LIMIT ?`, [this.clock.now(), limit]))
       .map((raw) => this.read(raw) as CalloutRow);
   }
 
-  /** Runs several writes as one transaction, taking the write lock at its start. */
-  writeTogether<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
-  }
-
   /** When the dispatcher looks at the callout again; null for never. */
-  schedule(id: number, nextStepAt: number | null): void {
-    this.sql('UPDATE callouts SET next_step_at = ? WHERE id = ?').run(nextStepAt, id);
+  async schedule(id: number, nextStepAt: number | null): Promise<void> {
+    await this.db.run('UPDATE callouts SET next_step_at = ? WHERE id = ?', [nextStepAt, id]);
   }
 
-  hasAny(customerId: number): boolean {
-    return this.sql('SELECT 1 FROM callouts WHERE customer_id = ? LIMIT 1').get(customerId) !== undefined;
-  }
-
-  private insertLocation(calloutId: number, at: NewLocation, now: number): void {
-    this
-      .sql('INSERT INTO callout_locations (callout_id, latitude, longitude, accuracy, source, received_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(calloutId, at.latitude, at.longitude, at.accuracy ?? null, at.source ?? null, now);
+  async hasAny(customerId: number): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS found FROM callouts WHERE customer_id = ? LIMIT 1', [customerId])) !== undefined;
   }
 
   /**
@@ -237,69 +217,58 @@ export class CalloutStore {
    * oldest but the first, so that a callout holds the place it was raised and the latest positions.
    * Answers whether the position was kept.
    */
-  addLocation(calloutId: number, at: NewLocation): boolean {
+  async addLocation(calloutId: number, at: NewLocation): Promise<boolean> {
+    // Most posts too soon after the last are turned away by a read, without taking the write lock.
+    const latest = await latestLocation(this.db, calloutId);
+    if (latest && this.clock.now() - latest.receivedAt < POSITION_INTERVAL_MS) return false;
+    return this.db.withTransaction((tx) => this.keepLocation(tx, calloutId, at));
+  }
+
+  private async keepLocation(tx: Sql, calloutId: number, at: NewLocation): Promise<boolean> {
     const now = this.clock.now();
-    const latest = this.latestLocation(calloutId);
+    const latest = await latestLocation(tx, calloutId);
     if (latest && now - latest.receivedAt < POSITION_INTERVAL_MS) return false;
-    this.db.transaction(() => {
-      this.insertLocation(calloutId, at, now);
-      this
-        .sql(`DELETE FROM callout_locations WHERE callout_id = ?
-          AND id > (SELECT MIN(id) FROM callout_locations WHERE callout_id = ?)
-          AND id <= (SELECT id FROM callout_locations WHERE callout_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`)
-        .run(calloutId, calloutId, calloutId, Math.max(1, this.bounds.positionsKept - 1));
-    })();
+    await insertLocation(tx, calloutId, at, now);
+    await tx.run(`DELETE FROM callout_locations WHERE callout_id = ?
+      AND id > (SELECT MIN(id) FROM callout_locations WHERE callout_id = ?)
+      AND id <= (SELECT id FROM callout_locations WHERE callout_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    [calloutId, calloutId, calloutId, Math.max(1, this.bounds.positionsKept - 1)]);
     return true;
   }
 
   /** Positions in arrival order, bounded: the first, where the callout was raised, and the latest. */
-  locations(calloutId: number): LocationRow[] {
-    return this
-      .sql(`SELECT ${LOCATION_COLUMNS} FROM callout_locations WHERE callout_id = ?
-        AND (id = (SELECT MIN(id) FROM callout_locations WHERE callout_id = ?)
-          OR id >= COALESCE((SELECT id FROM callout_locations WHERE callout_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?), 0))
-        ORDER BY id`)
-      .all(calloutId, calloutId, calloutId, POSITIONS_ANSWERED - 2) as LocationRow[];
+  locations(calloutId: number): Promise<LocationRow[]> {
+    return this.db.all<LocationRow>(`${SELECT_LOCATION} WHERE callout_id = ?
+      AND (id = (SELECT MIN(id) FROM callout_locations WHERE callout_id = ?)
+        OR id >= COALESCE((SELECT id FROM callout_locations WHERE callout_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?), 0))
+      ORDER BY id`, [calloutId, calloutId, calloutId, POSITIONS_ANSWERED - 2]);
   }
 
-  latestLocation(calloutId: number): LocationRow {
-    return this
-      .sql(`SELECT ${LOCATION_COLUMNS} FROM callout_locations WHERE callout_id = ? ORDER BY id DESC LIMIT 1`)
-      .get(calloutId) as LocationRow;
+  async latestLocation(calloutId: number): Promise<LocationRow> {
+    return (await latestLocation(this.db, calloutId)) as LocationRow;
   }
 
   /** Moves the callout to a status; the time of the change starts the status's clock. */
-  setStatus(id: number, update: ResponderUpdate): void {
+  async setStatus(id: number, update: ResponderUpdate): Promise<void> {
     const now = this.clock.now();
     const closes = update.status === CalloutStatuses.closed;
     const nextStepAt = update.nextStepAt === undefined ? (closes ? null : now) : update.nextStepAt;
-    this
-      .sql(`UPDATE callouts SET status = ?, status_changed_at = ?, responder = ?, responder_latitude = ?,
-        responder_longitude = ?, travel_ends_at = ?, next_step_at = ?, closed_at = CASE WHEN ? = ? THEN ? ELSE closed_at END WHERE id = ?`)
-      .run(update.status, now, update.responder === null ? null : JSON.stringify(update.responder),
-        update.responderPosition?.latitude ?? null, update.responderPosition?.longitude ?? null, update.travelEndsAt,
-        nextStepAt, update.status, CalloutStatuses.closed, now, id);
+    await this.db.run(`UPDATE callouts SET status = ?, status_changed_at = ?, responder = ?, responder_latitude = ?,
+        responder_longitude = ?, travel_ends_at = ?, next_step_at = ?, closed_at = ${closes ? '?' : 'closed_at'} WHERE id = ?`,
+    [update.status, now, update.responder === null ? null : JSON.stringify(update.responder),
+      update.responderPosition?.latitude ?? null, update.responderPosition?.longitude ?? null, update.travelEndsAt, nextStepAt,
+      ...(closes ? [now] : []), id]);
   }
 
-  moveResponder(id: number, to: Point, nextStepAt: number): void {
-    this.sql('UPDATE callouts SET responder_latitude = ?, responder_longitude = ?, next_step_at = ? WHERE id = ?')
-      .run(to.latitude, to.longitude, nextStepAt, id);
-  }
-
-  /** Closes a callout that a new raise takes over from. */
-  private close(id: number): void {
-    const now = this.clock.now();
-    this
-      .sql(`UPDATE callouts SET status = ?, status_changed_at = ?, closed_at = ?, travel_ends_at = NULL, next_step_at = NULL
-        WHERE id = ? AND status <> ?`)
-      .run(CalloutStatuses.closed, now, now, id, CalloutStatuses.closed);
+  async moveResponder(id: number, to: Point, nextStepAt: number): Promise<void> {
+    await this.db.run('UPDATE callouts SET responder_latitude = ?, responder_longitude = ?, next_step_at = ? WHERE id = ?',
+      [to.latitude, to.longitude, nextStepAt, id]);
   }
 
   /** The customer ends the callout; a closed callout stays as it was. */
-  dismiss(id: number): void {
-    this
-      .sql(`UPDATE callouts SET status = ?, status_changed_at = ?, cancelled_by_customer = 1, closed_at = ?, travel_ends_at = NULL,
-        next_step_at = NULL WHERE id = ? AND status <> ?`)
-      .run(CalloutStatuses.closed, this.clock.now(), this.clock.now(), id, CalloutStatuses.closed);
+  async dismiss(id: number): Promise<void> {
+    const now = this.clock.now();
+    await this.db.run(`UPDATE callouts SET status = ?, status_changed_at = ?, cancelled_by_customer = 1, closed_at = ?, travel_ends_at = NULL,
+        next_step_at = NULL WHERE id = ? AND status <> ?`, [CalloutStatuses.closed, now, now, id, CalloutStatuses.closed]);
   }
 }

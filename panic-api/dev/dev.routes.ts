@@ -2,13 +2,22 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError } from '../http/errors.ts';
 import { idParams, typed } from '../http/schemas.ts';
-import type { Services } from '../services.ts';
+import type { Clock } from '../clock.ts';
 import { CalloutAnswer, calloutRecord } from '../callouts/callout-record.ts';
+import type { CalloutStore } from '../callouts/callout.store.ts';
+import type { Dispatcher } from '../simulation/dispatcher.ts';
+import type { SmsOutbox } from './sms-outbox.ts';
 import { videoPlayerRoutes } from './video-player.ts';
 
+export interface DevRouteStores {
+  outbox: SmsOutbox;
+  callouts: CalloutStore;
+  dispatcher: Dispatcher;
+  clock: Clock;
+}
+
 /** Addresses for developers and tests; registered only in dev mode. */
-export function devRoutes(scope: FastifyInstance, services: Services): void {
-  const { outbox, callouts, dispatcher, clock } = services;
+export function devRoutes(scope: FastifyInstance, { outbox, callouts, dispatcher, clock }: DevRouteStores): void {
   const app = typed(scope);
 
   app.get('/dev/sms', {
@@ -23,10 +32,10 @@ export function devRoutes(scope: FastifyInstance, services: Services): void {
       response: { 200: CalloutAnswer },
     },
   }, async (request) => {
-    const callout = callouts.get(Number(request.params.calloutId));
+    const callout = await callouts.get(Number(request.params.calloutId));
     if (!callout) throw new ApiError(404, 'This callout was not found.');
-    dispatcher.setStatus(callout, request.body.status);
-    const changed = callouts.get(callout.id);
-    return calloutRecord(changed!, callouts.locations(callout.id), true, clock.now());
+    await dispatcher.setStatus(callout, request.body.status);
+    const changed = await callouts.get(callout.id);
+    return calloutRecord(changed!, await callouts.locations(callout.id), true, clock.now());
   });
 }

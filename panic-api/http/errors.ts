@@ -1,4 +1,3 @@
-import { BUSY_MESSAGE, BUSY_RETRY_AFTER_SECONDS, isBusy } from '../store/busy.ts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal meant for the customer: its message is shown as it stands. */
@@ -16,6 +15,13 @@ export class ApiError extends Error {
 export const notFound = (what: string): ApiError => new ApiError(404, `${what} was not found.`);
 
 const retryAfterSeconds = (ms: number): string => String(Math.max(1, Math.ceil(ms / 1000)));
+
+/** The database could not take a write in time: another process holds its write lock. The app tries again. */
+export class ServiceBusy extends ApiError {
+  constructor() {
+    super(503, 'The service is busy for a moment. Please try again.', {}, { 'Retry-After': '2' });
+  }
+}
 
 /** A wait as the customer reads it: seconds, or minutes once it is longer than two. */
 const waitText = (ms: number): string => (ms > 120_000 ? `${Math.ceil(ms / 60_000)} minutes` : `${retryAfterSeconds(ms)} seconds`);
@@ -109,10 +115,6 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (error.validation) {
       return reply.code(400).send({ error: describeValidation(error.validation as ValidationIssue[], error.validationContext) });
-    }
-    // Another process holds the database's write lock: the write is refused at once, and the app tries again.
-    if (isBusy(error)) {
-      return reply.code(503).header('Retry-After', String(BUSY_RETRY_AFTER_SECONDS)).send({ error: BUSY_MESSAGE });
     }
     const known = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
     if (known) return reply.code(400).send({ error: known });

@@ -5,13 +5,13 @@ import { CalloutStatuses, STATUSES_WITH_RESPONDER } from '../callouts/callout-st
 import type { SimulationPace } from './pace.ts';
 import { responderFor } from './responders.ts';
 import { isBusy } from '../store/busy.ts';
-import { offset, pathLength, pointAlong, streetRoute } from './route-geometry.ts';
+import { offset, pathLength, pointAlong, streetRoute } from '../geo/route-geometry.ts';
 
 // A tick looks at this many due callouts at a time, and gives way to requests between such slices.
 const SLICE = 25;
-const RETRY_AFTER_FAILURE_MS = 10_000;
 // Past this a tick leaves the rest to the next one, so that the rest are late, not the requests.
 const TICK_BUDGET_MS = 200;
+const RETRY_AFTER_FAILURE_MS = 10_000;
 
 /**
  * The control room stand-in: assigns a responder to each new callout, drives it towards the
@@ -21,7 +21,7 @@ const TICK_BUDGET_MS = 200;
  */
 export class Dispatcher {
   private timer: NodeJS.Timeout | undefined;
-  private ticking = false;
+  private ticking: Promise<void> | undefined;
   /** The longest a slice of a tick kept the server from answering requests, in milliseconds. */
   longestSliceMs = 0;
 
@@ -36,112 +36,101 @@ export class Dispatcher {
   start(automatic: boolean): void {
     if (!automatic || this.timer) return;
     this.timer = setInterval(() => {
+      // A tick still waiting on the database is not overtaken by the next one.
       if (this.ticking) return;
-      this.ticking = true;
-      this.tickInSlices()
+      this.ticking = this.tick()
         .catch((error: unknown) => {
           if (isBusy(error)) this.log.warn('dispatcher tick put off: another process holds the database write lock');
           else this.log.error({ err: error }, 'dispatcher tick failed');
         })
-        .finally(() => { this.ticking = false; });
+        .finally(() => { this.ticking = undefined; });
     }, this.pace.tickMs);
     this.timer.unref();
   }
 
-  stop(): void {
+  /** Stops the timer and waits for a tick under way, so that nothing touches a closed database. */
+  async stop(): Promise<void> {
     clearInterval(this.timer);
     this.timer = undefined;
+    await this.ticking;
   }
 
-  /** Takes the due callouts one slice at a time, yielding to requests between slices. */
-  private async tickInSlices(): Promise<void> {
+  /**
+   * One step for every callout that is due, a slice at a time, giving way to requests between slices;
+   * what is left past the tick's time waits for the next tick.
+   */
+  async tick(): Promise<void> {
     const started = performance.now();
-    while (this.slice() === SLICE && performance.now() - started < TICK_BUDGET_MS) {
+    while (await this.slice() === SLICE && performance.now() - started < TICK_BUDGET_MS) {
       await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
-  /** One step for every callout that is due (within the tick's time); a test calls it with its own clock. */
-  tick(): void {
-    const started = performance.now();
-    while (this.slice() === SLICE && performance.now() - started < TICK_BUDGET_MS);
-  }
-
   /** One step for up to a slice of due callouts; answers how many it took. */
-  private slice(): number {
+  private async slice(): Promise<number> {
     const started = performance.now();
-    const due = this.callouts.due(SLICE);
-    if (due.length === 0) return 0;
-    // One write for the slice: one commit, and one short refusal when another process holds the lock.
-    this.callouts.writeTogether(() => {
-      for (const callout of due) {
-        try {
-          this.advance(callout, this.clock.now());
-        } catch (error) {
-          if (isBusy(error)) throw error;
-          // One callout that cannot be moved must not hold up the others: it is looked at again later.
-          this.log.error({ err: error, calloutId: callout.id }, 'dispatcher could not move a callout');
-          this.callouts.schedule(callout.id, this.clock.now() + RETRY_AFTER_FAILURE_MS);
-        }
+    const due = await this.callouts.due(SLICE);
+    for (const callout of due) {
+      try {
+        await this.advance(callout, this.clock.now());
+      } catch (error) {
+        // Another process holds the write lock: the rest of the slice would wait for it as well.
+        if (isBusy(error)) throw error;
+        // One callout that cannot be moved must not hold up the others: it is looked at again later.
+        this.log.error({ err: error, calloutId: callout.id }, 'dispatcher could not move a callout');
+        await this.callouts.schedule(callout.id, this.clock.now() + RETRY_AFTER_FAILURE_MS);
       }
-    });
+    }
     this.longestSliceMs = Math.max(this.longestSliceMs, performance.now() - started);
     return due.length;
   }
 
-  private advance(callout: CalloutRow, now: number): void {
-    const waitUntil = (after: number, next: string): void => {
-      if (now >= callout.statusChangedAt + after) this.setStatus(callout, next);
-      else this.callouts.schedule(callout.id, this.nextStep(callout, callout.statusChangedAt + after));
+  private async advance(callout: CalloutRow, now: number): Promise<void> {
+    const waitUntil = async (after: number, next: string): Promise<void> => {
+      if (now >= callout.statusChangedAt + after) await this.setStatus(callout, next);
+      else await this.callouts.schedule(callout.id, this.nextStep(callout, callout.statusChangedAt + after));
     };
     switch (callout.status) {
       case CalloutStatuses.pending:
-        waitUntil(this.pace.dispatchAfterMs, CalloutStatuses.dispatched);
-        return;
+        return waitUntil(this.pace.dispatchAfterMs, CalloutStatuses.dispatched);
       case CalloutStatuses.dispatched:
-        this.drive(callout, now);
-        return;
+        return this.drive(callout, now);
       case CalloutStatuses.arrived:
-        waitUntil(this.pace.onSceneMs, CalloutStatuses.completed);
-        return;
+        return waitUntil(this.pace.onSceneMs, CalloutStatuses.completed);
       case CalloutStatuses.completed:
-        waitUntil(this.pace.closeAfterMs, CalloutStatuses.closed);
-        return;
+        return waitUntil(this.pace.closeAfterMs, CalloutStatuses.closed);
       case CalloutStatuses.closed:
         // A TEST callout past its lifetime reads as closed: it is written so.
-        this.setStatus(callout, CalloutStatuses.closed);
-        return;
+        return this.setStatus(callout, CalloutStatuses.closed);
       default:
         // Cancelled, or a status set by hand that the dispatcher does not know: it stays until changed,
         // but a TEST callout still closes at the end of its lifetime.
-        this.callouts.schedule(callout.id, this.nextStep(callout, null));
-        return;
+        return this.callouts.schedule(callout.id, this.nextStep(callout, null));
     }
   }
 
   /** The next step at `at`, or earlier where a TEST callout's lifetime ends first; null for never. */
   private nextStep(callout: CalloutRow, at: number | null): number | null {
-    const expiresAt = this.callouts.expiresAt(callout);
-    const next = Math.min(at ?? Number.POSITIVE_INFINITY, expiresAt);
+    const next = Math.min(at ?? Number.POSITIVE_INFINITY, this.callouts.expiresAt(callout));
     return Number.isFinite(next) ? next : null;
   }
 
-  private drive(callout: CalloutRow, now: number): void {
+  private async drive(callout: CalloutRow, now: number): Promise<void> {
     const endsAt = callout.travelEndsAt ?? now;
     if (!callout.responderPosition || now >= endsAt) {
-      this.setStatus(callout, CalloutStatuses.arrived);
+      await this.setStatus(callout, CalloutStatuses.arrived);
       return;
     }
-    const path = streetRoute(callout.responderPosition, this.customerPosition(callout.id));
+    const path = streetRoute(callout.responderPosition, await this.customerPosition(callout.id));
     // The responder last moved a tick before this step was due.
     const from = Math.max((callout.nextStepAt ?? now) - this.pace.tickMs, callout.statusChangedAt);
     const share = Math.min(1, Math.max(0, (now - from) / (endsAt - from)));
-    this.callouts.moveResponder(callout.id, pointAlong(path, pathLength(path) * share),
+    await this.callouts.moveResponder(callout.id, pointAlong(path, pathLength(path) * share),
       this.nextStep(callout, Math.min(now + this.pace.tickMs, endsAt)) as number);
   }
 
-  private customerPosition(calloutId: number): Point {
-    const { latitude, longitude } = this.callouts.latestLocation(calloutId);
+  private async customerPosition(calloutId: number): Promise<Point> {
+    const { latitude, longitude } = await this.callouts.latestLocation(calloutId);
     return { latitude, longitude };
   }
 
@@ -149,7 +138,7 @@ export class Dispatcher {
    * Moves a callout to any status, as the dispatcher or a developer decides: a status that needs a
    * responder gets one, and "Responder Arrived" puts the responder at the customer's position.
    */
-  setStatus(callout: CalloutRow, status: string): void {
+  async setStatus(callout: CalloutRow, status: string): Promise<void> {
     const needsResponder = STATUSES_WITH_RESPONDER.includes(status);
     const dropsResponder = status === CalloutStatuses.cancelled || status === CalloutStatuses.pending;
     const responder = dropsResponder ? null : callout.responder ?? (needsResponder ? responderFor(callout.id) : null);
@@ -159,16 +148,16 @@ export class Dispatcher {
       // A responder already under way keeps driving; a new one sets out a distance away.
       if (!responderPosition || callout.status !== CalloutStatuses.dispatched) {
         const bearing = (callout.id * 137) % 360;
-        responderPosition = offset(this.customerPosition(callout.id), this.pace.startDistanceMetres, bearing);
+        responderPosition = offset(await this.customerPosition(callout.id), this.pace.startDistanceMetres, bearing);
         travelEndsAt = this.clock.now() + this.pace.travelMs;
       }
     } else {
       travelEndsAt = null;
       if (status === CalloutStatuses.arrived || (needsResponder && !responderPosition)) {
-        responderPosition = this.customerPosition(callout.id);
+        responderPosition = await this.customerPosition(callout.id);
       }
     }
-    this.callouts.setStatus(callout.id, {
+    await this.callouts.setStatus(callout.id, {
       status, responder, responderPosition, travelEndsAt,
       nextStepAt: this.nextStepAfterChange(callout, status),
     });

@@ -1,4 +1,5 @@
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { ServiceBusy } from '../http/errors.ts';
 
 /**
  * How long a statement itself waits for another process's write lock. The driver waits synchronously,
@@ -6,26 +7,26 @@ import Database from 'better-sqlite3';
  */
 export const BUSY_WAIT_MS = 10;
 
-export const BUSY_RETRY_AFTER_SECONDS = 2;
-export const BUSY_MESSAGE = 'The service is busy for a moment. Please try again.';
+/** The embedded engine's refusal of a write while another connection holds the lock, as the 503 it is. */
+export function asServiceBusy(error: unknown): unknown {
+  return error instanceof BetterSqlite3.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code) ? new ServiceBusy() : error;
+}
 
 /** The database could not take the write: another connection holds its write lock. */
-export function isBusy(error: unknown): boolean {
-  return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code);
-}
+export const isBusy = (error: unknown): boolean => error instanceof ServiceBusy;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Runs a write, trying again while another process holds the write lock, for at most `withinMs`;
- * the waits between tries leave the server free to answer everyone else. Past that the busy error
- * goes on, and the caller's answer is a 503.
+ * the waits between tries leave the server free to answer everyone else. Past that the refusal
+ * goes on, and the answer is a 503 with `Retry-After`.
  */
-export async function whenWritable<T>(write: () => T, withinMs: number): Promise<T> {
+export async function whenWritable<T>(write: () => Promise<T>, withinMs: number): Promise<T> {
   const until = performance.now() + withinMs;
   for (let wait = 20; ; wait = Math.min(wait * 2, 250)) {
     try {
-      return write();
+      return await write();
     } catch (error) {
       const left = until - performance.now();
       if (!isBusy(error) || left <= 0) throw error;

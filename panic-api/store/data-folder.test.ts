@@ -81,13 +81,13 @@ describe('identifiers', () => {
 
     const raise = async () => (await server.request('POST', '/api/callouts', { token, body: calloutRequest(REAL) })).body.data.callout.id as number;
     const callout = await raise();
-    db.prepare('DELETE FROM callout_locations WHERE callout_id = ?').run(callout);
-    db.prepare('DELETE FROM callouts WHERE id = ?').run(callout);
+    await db.run('DELETE FROM callout_locations WHERE callout_id = ?', [callout]);
+    await db.run('DELETE FROM callouts WHERE id = ?', [callout]);
     expect(await raise()).toBeGreaterThan(callout);
 
     const leaving = await signIn(server);
     const leavingId = (await server.request('GET', '/api/customers', { token: leaving })).body.id as number;
-    db.prepare('DELETE FROM customers WHERE id = ?').run(leavingId);
+    await db.run('DELETE FROM customers WHERE id = ?', [leavingId]);
     const newcomer = await signIn(server);
     expect((await server.request('GET', '/api/customers', { token: newcomer })).body.id).toBeGreaterThan(leavingId);
     expect((await server.request('GET', '/api/customers', { token: leaving })).status).toBe(401);

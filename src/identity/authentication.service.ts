@@ -15,6 +15,7 @@ import type { JwtDecoder } from '../platform/jwt.ts';
 import type { Navigation } from '../platform/navigation.ts';
 import type { UiThread } from '../platform/ui.ts';
 import type { AuthenticationClient } from './authentication.client.ts';
+import { routes } from '../core/routes.ts';
 
 /** What the sign-in stream carries: nothing yet (null), a completed sign-in, or a sign-out (false). */
 export type AuthenticationEvent = TokenAnswer | false | null;
@@ -144,7 +145,7 @@ export class AuthenticationService {
         this.console.error('Unexpected answer to the one-time code request:', answer.status);
         return SignInTexts.codeNotSent;
       }
-      await this.navigation.navigate('login-verification');
+      await this.navigation.navigate(routes.loginVerification());
       return true;
     } catch (failure) {
       if (!isHttpFailure(failure)) this.console.error('One-time code request failed:', failure);
@@ -163,7 +164,7 @@ export class AuthenticationService {
       if (answer.status !== 200) {
         this.console.error('Unexpected answer to the sign-in request:', answer.status);
         try {
-          await this.navigation.navigate('login');
+          await this.navigation.navigate(routes.login());
         } finally {
           await this.loading.hide();
         }

@@ -6,7 +6,7 @@ import { deferred } from '../platform/testing/fake-http.ts';
 import { createFakePlatform, fakeToken } from '../platform/testing/fake-platform.ts';
 import { flushPromises } from '../platform/testing/manual-clock.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
-import { LoginVerificationModule } from './login-verification.page-module.ts';
+import { LoginVerificationPageModule } from './login-verification.page-module.ts';
 
 const api = 'https://panic.example.test/api/';
 
@@ -18,7 +18,7 @@ async function setup(tokenAnswer: FakeAnswer | (() => Promise<FakeAnswer>)) {
     .on('GET', `${api}v2/customers/c-1`, { status: 200, body: { customer: { name: 'Ada', mobileNumber: '+27820000000' } } });
   await flushPromises();
   await platform.navigation.navigate('login-verification');
-  const page = await LoginVerificationModule.create(app, {});
+  const page = await LoginVerificationPageModule.create(app, {});
   return { platform, app, page };
 }
 

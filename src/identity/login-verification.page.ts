@@ -5,6 +5,7 @@ import type { Overlays } from '../platform/overlays.ts';
 import type { AuthenticationService } from './authentication.service.ts';
 import { SignInPage } from './sign-in-page.ts';
 import type { SignInPageDeps } from './sign-in-page.ts';
+import { routes } from '../core/routes.ts';
 
 export interface LoginVerificationPageDeps extends SignInPageDeps {
   authenticationService: Pick<AuthenticationService, 'loginWithOtp'>;
@@ -58,7 +59,7 @@ export class LoginVerificationPage extends SignInPage {
 
   async returnBackToLoginPage(): Promise<void> {
     try {
-      await this.deps.navigation.navigate('login');
+      await this.deps.navigation.navigate(routes.login());
     } catch (failure) {
       this.deps.console.error('Unable to return to the login screen', failure);
     }

@@ -59,9 +59,9 @@ export class LoginPage extends SignInPage {
   }
 
   enter(): void {
-    this.store.add(this.connection.follow());
+    this.register(this.connection.follow());
     this.deps.lifecycle.ready().then(
-      () => { if (!this.store.isDisposed) this.setStatusBarForPlatform(); },
+      () => { if (!this.isDisposed) this.setStatusBarForPlatform(); },
       (failure: unknown) => this.deps.console.error('Platform did not become ready', failure),
     );
   }
@@ -145,7 +145,7 @@ export class LoginPage extends SignInPage {
       return;
     }
     // The window and everything it started end with it, or with this screen.
-    const terms = this.store.add(new DisposableStore());
+    const terms = this.register(new DisposableStore());
     terms.add(toDisposable(() => browser.close()));
     const subscriptions = [
       browser.on('loadstart', () => {
@@ -165,7 +165,7 @@ export class LoginPage extends SignInPage {
       browser.on('exit', () => {
         void this.deps.loadingService.hide();
         for (const subscription of subscriptions) subscription.dispose();
-        this.store.delete(terms);
+        this.release(terms);
       }),
     ];
     for (const subscription of subscriptions) terms.add(subscription);

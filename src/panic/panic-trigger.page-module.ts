@@ -84,7 +84,8 @@ export function createPanicTriggerPage(app: PanicServices, tested: string | unde
     panicComponent,
     triggerComponent,
     connectionNotice: connectionNoticeFrom(platform, config.env.emergencyHotlineNumber),
-  }, tested);
+    tested,
+  });
 }
 
 /** The panic screen in real mode ("true") or test mode (any other text). */

@@ -7,10 +7,10 @@ import type { TestCalloutService } from '../core/test-callout.service.ts';
 import type { UserService } from '../identity/user.service.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { DisposableStore, MutableDisposable } from '../platform/disposable.ts';
+import { MutableDisposable } from '../platform/disposable.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import type { SideMenu } from '../platform/menu.ts';
-import type { Navigation, PageController } from '../platform/navigation.ts';
+import type { Navigation } from '../platform/navigation.ts';
 import type { CalloutRecord } from './callout-records.ts';
 import { coordinate } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
@@ -18,6 +18,9 @@ import { MapComponent } from './map-component.ts';
 import type { MapService } from './map.service.ts';
 import type { PanicComponent } from './panic.component.ts';
 import type { TriggerComponent } from './trigger.component.ts';
+import { routes } from '../core/routes.ts';
+import { ScreenController } from '../core/screen-controller.ts';
+import { brandFlags } from '../config/brand-flags.ts';
 
 export enum PanicState {
   ACTIVE = 0,
@@ -41,6 +44,8 @@ export interface PanicTriggerPageDeps {
   panicComponent: PanicComponent;
   triggerComponent: TriggerComponent;
   connectionNotice: ConnectionNotice;
+  /** The route's mode: "true" for real callouts, any other text for test mode. */
+  tested: string | undefined;
 }
 
 /** How soon a screen that shows a callout it could not find yet asks again after a failed check. */
@@ -50,7 +55,7 @@ export const CHECK_RETRY_MS = 5000;
  * The app's main screen: the map, the mode selector and the hold-to-trigger button while idle; the
  * map and the tracking panel of the current callout while active.
  */
-export class PanicTriggerPage implements PageController {
+export class PanicTriggerPage extends ScreenController {
   /** One state for every panic screen object: a new screen shows what the previous one left. */
   static panicState: PanicState = PanicState.INACTIVE;
 
@@ -62,6 +67,7 @@ export class PanicTriggerPage implements PageController {
   readonly panicComponent: PanicComponent;
   readonly triggerComponent: TriggerComponent;
   readonly connection: ConnectionNotice;
+  readonly tested: string | undefined;
   /** Settles when the start-up steps have run (or stopped early); never rejects. */
   started: Promise<void> = Promise.resolve();
 
@@ -70,22 +76,24 @@ export class PanicTriggerPage implements PageController {
   private statusFocusDue = false;
   /** The stored customer the screen started with; its checks for an active callout are made for it. */
   private customer: User | null = null;
-  private readonly store = new DisposableStore();
-  private readonly checkRetry = this.store.add(new MutableDisposable());
+  private readonly checkRetry = this.register(new MutableDisposable());
 
-  constructor(private readonly deps: PanicTriggerPageDeps, readonly tested: string | undefined) {
+  constructor(private readonly deps: PanicTriggerPageDeps) {
+    super(deps);
+    const { tested } = deps;
+    this.tested = tested;
     const realMode = tested === 'true';
     this.title = realMode ? 'Panic' : 'Test Panic';
     this.panicType = realMode ? 'real' : 'test';
     this.panicComponent = deps.panicComponent;
     this.triggerComponent = deps.triggerComponent;
     this.connection = deps.connectionNotice;
-    this.store.add(this.panicComponent);
-    this.store.add(this.triggerComponent);
+    this.register(this.panicComponent);
+    this.register(this.triggerComponent);
   }
 
   enter(): void {
-    this.store.add(this.connection.follow());
+    this.register(this.connection.follow());
     this.started = this.deps.lifecycle.ready().then(
       () => this.start(),
       (failure: unknown) => this.deps.console.error('Platform did not become ready', failure),
@@ -93,7 +101,7 @@ export class PanicTriggerPage implements PageController {
   }
 
   private get destroyed(): boolean {
-    return this.store.isDisposed;
+    return this.isDisposed;
   }
 
   panic(calloutId: Id): void {
@@ -115,11 +123,7 @@ export class PanicTriggerPage implements PageController {
   }
 
   menuAccess(): boolean {
-    return this.deps.brand.brand === 'TARVO' || this.userHasActiveSubscription;
-  }
-
-  toggleMenu(): void {
-    this.deps.menu.toggle().catch((failure: unknown) => this.deps.console.error('Unable to open the menu', failure));
+    return brandFlags(this.deps.brand).servesWithoutSubscription || this.userHasActiveSubscription;
   }
 
   onSegmentSelectedPanic(): void {
@@ -236,11 +240,6 @@ export class PanicTriggerPage implements PageController {
     return this.panicComponent.callout;
   }
 
-  /** Leaving the page stack ends this screen's tracking; the callout itself goes on at the backend. */
-  destroy(): void {
-    this.store.dispose();
-  }
-
   private async start(): Promise<void> {
     const { deps } = this;
     await deps.loadingService.show();
@@ -259,7 +258,7 @@ export class PanicTriggerPage implements PageController {
     if (this.destroyed) return;
     if (!customer || !deps.userService.isValid(customer)) {
       // The profile screen takes the loading indicator down.
-      await deps.navigation.navigate('/setuser/false').catch((failure: unknown) => {
+      await deps.navigation.navigate(routes.setuser(false)).catch((failure: unknown) => {
         deps.console.error('Unable to open the profile screen', failure);
       });
       return;
@@ -272,7 +271,7 @@ export class PanicTriggerPage implements PageController {
     if (this.tested === 'true') deps.testCalloutService.setTested();
     else deps.testCalloutService.unsetTested();
     void this.sendDeviceRegistrationId(customer, 'temp');
-    this.store.add(deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); }));
+    this.register(deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); }));
     await this.fetchActiveCalloutIfExists(customer);
   }
 

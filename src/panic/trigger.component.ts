@@ -1,5 +1,5 @@
 import { isJsonObject, readJson } from '../api/answer-reader.ts';
-import type { DataService, Id } from '../api/data.service.ts';
+import type { DataService } from '../api/data.service.ts';
 import { presentAlert } from '../core/alerts.ts';
 import type { CalloutClassification } from '../api/records.ts';
 import type { User } from '../api/user.ts';
@@ -20,7 +20,11 @@ import type { Navigation } from '../platform/navigation.ts';
 import type { AlertOptions, Overlays } from '../platform/overlays.ts';
 import type { UiThread } from '../platform/ui.ts';
 import type { LocationTrouble } from './geolocation.service.ts';
+import type { PanicTriggerParent } from './panic-trigger-parent.ts';
 import { TouchTimer } from './touch-timer.ts';
+import { DisposableBase, toDisposable } from '../platform/disposable.ts';
+import { routes } from '../core/routes.ts';
+import { brandFlags } from '../config/brand-flags.ts';
 
 /** How long the button must be held to raise a callout, in ms. */
 export const HOLD_DELAY = 1500;
@@ -48,18 +52,6 @@ export const HOTLINE_BUTTON = 'CAll EMERGENCY HOTLINE';
 
 /** The position sent when the customer confirms raising a callout without one. */
 const NO_LOCATION: Position = { coords: { latitude: -1, longitude: -1 } };
-
-/** The panic screen that shows the control. */
-export interface PanicTriggerParent {
-  /** Its check for an active callout has ended. */
-  pageLoaded: boolean;
-  panic(calloutId: Id): unknown;
-  /**
-   * The request failed, but the server may have raised the callout before the answer was lost: the
-   * screen looks for an active callout now and follows it. Settles when the look has ended.
-   */
-  findRaisedCallout?(): Promise<void>;
-}
 
 /** Felt when the hold completes and the request goes out. */
 export const HOLD_COMPLETE_VIBRATION = 200;
@@ -104,15 +96,21 @@ function storedList(stored: unknown): unknown {
  * The hold-to-trigger control: the customer holds the button for 1.5 seconds and a callout is raised
  * with the last known position; the new callout's id goes to the panic screen, which tracks it.
  */
-export class TriggerComponent {
+export class TriggerComponent extends DisposableBase {
   isBusy = false;
   /** A finger (or the mouse, or Space or Enter) is holding the button. */
   pressing = false;
   readonly touchTimer: TouchTimer;
-  panicTriggerParent: PanicTriggerParent | undefined;
+  panicTriggerParent: Pick<PanicTriggerParent, 'pageLoaded' | 'panic' | 'findRaisedCallout'> | undefined;
 
   constructor(private readonly deps: TriggerComponentDeps) {
+    super();
     this.touchTimer = new TouchTimer(() => this.sendAlert(), HOLD_DELAY, deps.clock);
+    // A hold under way when the screen goes ends with it; a request already sent still completes.
+    this.register(toDisposable(() => {
+      this.pressing = false;
+      this.touchTimer.clear();
+    }));
   }
 
   canTriggerHelp(): boolean {
@@ -173,7 +171,7 @@ export class TriggerComponent {
   async sendCallout(position: Position): Promise<void> {
     // One request at a time, also when two no-location confirmations were left open.
     if (this.isBusy) return;
-    const internalTest = this.deps.config.user.brand === 'ZELTA';
+    const internalTest = brandFlags(this.deps.config.user).internalTestCallouts;
     this.isBusy = true;
     this.deps.haptics.vibrate(HOLD_COMPLETE_VIBRATION);
     this.deps.ui.markDirty();
@@ -289,7 +287,7 @@ export class TriggerComponent {
     this.deps.console.error('Callout request failed', failure);
     if (isHttpFailure(failure) && failure.status === 403) {
       try {
-        await this.deps.navigation.navigateRoot('/subscriptions');
+        await this.deps.navigation.navigateRoot(routes.subscriptions());
       } catch (navigationFailure) {
         this.deps.console.error('Unable to open the subscriptions screen', navigationFailure);
       }
@@ -304,7 +302,7 @@ export class TriggerComponent {
     await this.offerHotline();
     // The button stays busy meanwhile: a second hold must not raise the callout a second time.
     try {
-      await this.panicTriggerParent?.findRaisedCallout?.();
+      await this.panicTriggerParent?.findRaisedCallout();
     } catch (checkFailure) {
       this.deps.console.error('Unable to look for a callout raised without an answer', checkFailure);
     }
@@ -330,11 +328,5 @@ export class TriggerComponent {
 
   private presentAlert(options: AlertOptions): Promise<void> {
     return presentAlert(this.deps.overlays, this.deps.console, options);
-  }
-
-  /** A hold under way when the screen goes ends with it; a request already sent still completes. */
-  dispose(): void {
-    this.pressing = false;
-    this.touchTimer.clear();
   }
 }

@@ -45,7 +45,8 @@ function setup(options: Options = {}) {
     userService, dataService, storageService, loadingService, testCalloutService: new TestCalloutService(),
     navigation: platform.navigation, camera: platform.camera, files: platform.files, overlays: platform.overlays,
     menu: platform.menu, ui: platform.ui, console: platform.console, config,
-  }, options.route ?? 'true');
+    initialNavigation: options.route ?? 'true',
+  });
   const scrolls: number[] = [];
   page.attachContent({ scrollToTop: () => { scrolls.push(1); } });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

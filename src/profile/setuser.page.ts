@@ -15,11 +15,12 @@ import type { UserFormGroup } from '../identity/user-form.ts';
 import type { UserService } from '../identity/user.service.ts';
 import type { Camera, LocalFiles, PictureOptions, PictureRequest } from '../platform/camera.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { DisposableStore } from '../platform/disposable.ts';
 import type { SideMenu } from '../platform/menu.ts';
-import type { Navigation, PageController } from '../platform/navigation.ts';
+import type { Navigation } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { UiThread } from '../platform/ui.ts';
+import { routes } from '../core/routes.ts';
+import { ScreenController } from '../core/screen-controller.ts';
 
 /** Typing stops at these lengths, and a longer value (one loaded from the backend) is invalid here. */
 export const FIELD_LENGTH_LIMITS: Partial<Record<UserFieldName, number>> = {
@@ -57,6 +58,8 @@ export interface SetuserPageDeps {
   ui: UiThread;
   console: AppConsole;
   config: Pick<AppConfig, 'env' | 'user'>;
+  /** The route's parameter: "true" when the post-login routing sent the customer (no menu button). */
+  initialNavigation: string | undefined;
 }
 
 /** The view's scrolling content, handed over once it exists. */
@@ -96,7 +99,7 @@ function textOf(value: unknown): TextValue {
  * The customer completes and edits the profile and sets a photo. Opened by the post-login routing as
  * "/setuser/true" (no way out through the menu) or by the panic screen as "/setuser/false".
  */
-export class SetuserPage implements PageController {
+export class SetuserPage extends ScreenController {
   user: UserFormGroup | undefined;
   readonly initialNavigation: boolean;
   submitTouched = false;
@@ -107,15 +110,15 @@ export class SetuserPage implements PageController {
   /** Settles once the form has been built; never rejects. */
   loaded: Promise<void> = Promise.resolve();
 
-  private readonly store = new DisposableStore();
   private readonly submit: SubmitGuard;
   private readonly photo: SubmitGuard;
   private shownPhoto: PictureRequest | undefined;
   private fileBlob: Promise<{ name: string; blob: Blob }> | undefined;
   private content: ScrollableContent | undefined;
 
-  constructor(private readonly deps: SetuserPageDeps, initialNavigation: string | undefined) {
-    this.initialNavigation = initialNavigation === 'true';
+  constructor(private readonly deps: SetuserPageDeps) {
+    super(deps);
+    this.initialNavigation = deps.initialNavigation === 'true';
     this.image = deps.config.env.defaultAvatarUrl;
     this.submit = new SubmitGuard(() => deps.ui.markDirty());
     this.photo = new SubmitGuard(() => deps.ui.markDirty());
@@ -125,16 +128,8 @@ export class SetuserPage implements PageController {
     this.loaded = this.setUser();
   }
 
-  destroy(): void {
-    this.store.dispose();
-  }
-
   attachContent(content: ScrollableContent | undefined): void {
     this.content = content;
-  }
-
-  toggleMenu(): void {
-    this.deps.menu.toggle().catch((failure: unknown) => this.deps.console.error('Unable to toggle the menu', failure));
   }
 
   isRequired(field: UserFieldName): boolean {
@@ -172,7 +167,7 @@ export class SetuserPage implements PageController {
   async setUser(): Promise<void> {
     try {
       const answer = await this.deps.dataService.getCustomer();
-      if (this.store.isDisposed) return;
+      if (this.isDisposed) return;
       if (this.deps.userService.responseCustomerIsValid(answer)) {
         await this.deps.userService.update(this.deps.userService.createUserObjectFromResponse(answer));
       }
@@ -180,7 +175,7 @@ export class SetuserPage implements PageController {
       // The stored copy still gives the customer a form to complete.
       this.deps.console.error('Unable to load the customer; the stored copy is shown', failure);
     }
-    if (!this.store.isDisposed) await this.fetchUserFromLocalStorage();
+    if (!this.isDisposed) await this.fetchUserFromLocalStorage();
   }
 
   async fetchUserFromLocalStorage(): Promise<void> {
@@ -191,7 +186,7 @@ export class SetuserPage implements PageController {
     } catch (failure) {
       this.deps.console.error('Unable to read the stored customer', failure);
     }
-    if (this.store.isDisposed) return;
+    if (this.isDisposed) return;
     const form = this.deps.userService.buildFormGroupForUser(stored);
     for (const [field, limit] of Object.entries(FIELD_LENGTH_LIMITS) as [UserFieldName, number][]) {
       form.get(field).addValidators(Validators.maxLength(limit));
@@ -215,12 +210,12 @@ export class SetuserPage implements PageController {
   }
 
   private async takePhoto(): Promise<void> {
-    const request = this.store.add(this.deps.camera.getPicture(PROFILE_PICTURE_OPTIONS));
+    const request = this.register(this.deps.camera.getPicture(PROFILE_PICTURE_OPTIONS));
     try {
       const picture = await request.picture;
-      if (this.store.isDisposed) return;
+      if (this.isDisposed) return;
       // The photo shown before is no longer needed: its handle goes.
-      if (this.shownPhoto) this.store.delete(this.shownPhoto);
+      if (this.shownPhoto) this.release(this.shownPhoto);
       this.shownPhoto = request;
       this.fileBlob = this.makeFileBlob(picture.path);
       this.fileBlob.catch((failure: unknown) => this.deps.console.error('Unable to read the photo', failure));
@@ -228,8 +223,8 @@ export class SetuserPage implements PageController {
       this.status = ProfileTexts.editPhoto;
       this.image = this.deps.files.displayAddress(picture.path) ?? this.image;
     } catch (failure) {
-      this.store.delete(request);
-      if (!this.store.isDisposed) void presentAlert(this.deps.overlays, this.deps.console, systemAlert(`${ProfileTexts.cameraFailed}${failureMessage(failure)}`));
+      this.release(request);
+      if (!this.isDisposed) void presentAlert(this.deps.overlays, this.deps.console, systemAlert(`${ProfileTexts.cameraFailed}${failureMessage(failure)}`));
     }
   }
 
@@ -306,7 +301,7 @@ export class SetuserPage implements PageController {
       await this.deps.userService.update(record);
     } catch (failure) {
       this.deps.console.error('Unable to save the profile', failure);
-      if (!this.store.isDisposed) {
+      if (!this.isDisposed) {
         void presentAlert(this.deps.overlays, this.deps.console, {
           header: ProfileTexts.saveFailedHeader, subHeader: ProfileTexts.saveFailedSubHeader, buttons: [{ text: 'OK' }],
         });
@@ -324,7 +319,7 @@ export class SetuserPage implements PageController {
 
   /** A photo just taken on this screen is not replaced by one read later. */
   private showsStoredPictures(): boolean {
-    return !this.store.isDisposed && !this.hasPicture;
+    return !this.isDisposed && !this.hasPicture;
   }
 
   private async leadOn(validSubscription: boolean): Promise<void> {
@@ -334,9 +329,9 @@ export class SetuserPage implements PageController {
       } catch (failure) {
         this.deps.console.error('Unable to store the subscription flag', failure);
       }
-      await this.deps.navigation.navigateForward(`/panic-trigger/${this.deps.testCalloutService.isTested}`);
+      await this.deps.navigation.navigateForward(routes.panic(this.deps.testCalloutService.isTested));
     } else {
-      await this.deps.navigation.navigateRoot('/subscriptions');
+      await this.deps.navigation.navigateRoot(routes.subscriptions());
     }
   }
 

@@ -46,7 +46,7 @@ const customersRequests = (platform: FakePlatform) => platform.http.requests.fil
 describe('AppShell start-up', () => {
   it('shows a first-time customer the login screen as the only screen, with splash and indicator gone', async () => {
     const { platform } = await start();
-    expect(platform.navigation.calls).toEqual([{ kind: 'root', url: 'login' }]);
+    expect(platform.navigation.calls).toEqual([{ kind: 'root', url: '/login' }]);
     expect(platform.navigation.stack).toEqual(['/login']);
     expect(platform.overlays.of('loading')).toHaveLength(1);
     expect(platform.overlays.visibleLoadings).toHaveLength(0);
@@ -230,7 +230,7 @@ describe('AppShell test mode changes', () => {
     app.testCalloutService.unsetTested();
     await flushPromises();
     expect(platform.navigation.stack).toEqual(['/panic-trigger/false']);
-    expect(platform.navigation.calls.at(-1)).toEqual({ kind: 'root', url: 'panic-trigger/false' });
+    expect(platform.navigation.calls.at(-1)).toEqual({ kind: 'root', url: '/panic-trigger/false' });
   });
 
   it('leaves other screens alone', async () => {
@@ -248,7 +248,7 @@ describe('AppShell unknown addresses', () => {
     platform.navigation.calls.length = 0;
     shell.openUnknownAddress('/old-bookmark');
     await flushPromises();
-    expect(platform.navigation.calls).toEqual([{ kind: 'root', url: 'login' }]);
+    expect(platform.navigation.calls).toEqual([{ kind: 'root', url: '/login' }]);
     expect(platform.console.has('No screen for /old-bookmark')).toBe(true);
   });
 
@@ -295,7 +295,7 @@ describe('AppShell hardware back button', () => {
       const { platform } = await onScreen(url);
       platform.backButton.press();
       await flushPromises();
-      expect(platform.navigation.calls).toEqual([{ kind: 'root', url: 'panic-trigger/true' }]);
+      expect(platform.navigation.calls).toEqual([{ kind: 'root', url: '/panic-trigger/true' }]);
     },
   );
 

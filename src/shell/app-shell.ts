@@ -19,6 +19,7 @@ import type { LoadingService } from '../core/loading.service.ts';
 import type { StorageService } from '../core/storage.service.ts';
 import { StorageKeys } from '../core/storage.service.ts';
 import type { TestCalloutService } from '../core/test-callout.service.ts';
+import { routes } from '../core/routes.ts';
 
 /** A side-menu entry. */
 export interface AppPage {
@@ -55,7 +56,7 @@ export interface AppShellDeps {
  * path segment, so a title holding "/" arrives whole too (the web view decodes both once).
  */
 export function menuAddress(page: PageEntry): string {
-  return page.externalUrl ? `/customWebview/${encodeURIComponent(page.title)}/${encodeURIComponent(page.externalUrl)}` : page.url ?? '';
+  return page.externalUrl ? routes.customWebview(page.title, page.externalUrl) : page.url ?? '';
 }
 
 function decoded(url: string): string {
@@ -86,7 +87,7 @@ export class AppShell {
   constructor(deps: AppShellDeps) {
     this.deps = deps;
     this.appPages = [
-      { title: 'PANIC', url: '/panic-trigger/true' },
+      { title: 'PANIC', url: routes.panic(true) },
       ...deps.config.user.additionalPages.map((page) => ({ title: page.title, url: menuAddress(page) })),
     ];
   }
@@ -173,7 +174,7 @@ export class AppShell {
     this.store.add(this.deps.authenticationService.authenticationEventEmitter.subscribe((event) => {
       if (event === null) return;
       if (event === false) {
-        this.go(this.deps.navigation.navigateRoot('/login'));
+        this.go(this.deps.navigation.navigateRoot(routes.login()));
         return;
       }
       try {
@@ -216,12 +217,12 @@ export class AppShell {
   overrideHardwareBackAction(): void {
     const url = this.deps.navigation.currentUrl();
     if (url === '') return; // Nothing routed yet: start-up decides the first screen.
-    if (url === '/setuser/true' || url === '/subscriptions') {
+    if (url === routes.setuser(true) || url === routes.subscriptions()) {
       this.deps.authenticationService.logout();
-    } else if (url !== '/login' && !this.deps.authenticationService.isAuthenticated()) {
+    } else if (url !== routes.login() && !this.deps.authenticationService.isAuthenticated()) {
       // Signed out, no screen behind sign-in can work: back leads to the start of signing in.
-      this.go(this.deps.navigation.navigateRoot('/login'));
-    } else if (url.includes('/panic-trigger') || url === '/login') {
+      this.go(this.deps.navigation.navigateRoot(routes.login()));
+    } else if (routes.isPanic(url) || url === routes.login()) {
       const now = this.deps.clock.now();
       if (now - this.lastTimeBackPress < this.timePeriodToExit) {
         this.deps.lifecycle.exitApp();
@@ -230,7 +231,7 @@ export class AppShell {
         this.go(this.presentToast(EXIT_HINT));
       }
     } else {
-      this.go(this.deps.navigation.navigateRoot(`panic-trigger/${String(this.deps.testCalloutService.isTested)}`));
+      this.go(this.deps.navigation.navigateRoot(routes.panic(this.deps.testCalloutService.isTested)));
     }
   }
 
@@ -265,7 +266,7 @@ export class AppShell {
   /** On these screens the menu offers only sign-out; the entry's own address plays no part. */
   isSubscriptionsPage(_url?: string): boolean {
     const current = decoded(decoded(this.deps.navigation.currentUrl()));
-    return current === '/subscriptions' || current === '/login';
+    return current === routes.subscriptions() || current === routes.login();
   }
 
   openPage(page: AppPage): void {
@@ -280,8 +281,8 @@ export class AppShell {
 
   private onTestedChanged(tested: boolean): void {
     void this.getCalloutClassifications();
-    if (this.deps.navigation.currentUrl().includes('/panic-trigger')) {
-      this.go(this.deps.navigation.navigateRoot(`panic-trigger/${String(tested)}`));
+    if (routes.isPanic(this.deps.navigation.currentUrl())) {
+      this.go(this.deps.navigation.navigateRoot(routes.panic(tested)));
     }
   }
 
@@ -295,7 +296,7 @@ export class AppShell {
     }
     // The indicator stays up: the screen or check that comes next takes it down.
     if (validSubscription === true) {
-      await this.deps.navigation.navigateForward(`/panic-trigger/${String(this.deps.testCalloutService.isTested)}`);
+      await this.deps.navigation.navigateForward(routes.panic(this.deps.testCalloutService.isTested));
     } else {
       await this.deps.subscriptionService.setCustomerAndCheckSubscription(false);
     }
@@ -303,7 +304,7 @@ export class AppShell {
 
   private async routeSignedOut(): Promise<void> {
     try {
-      await this.deps.navigation.navigateRoot('login');
+      await this.deps.navigation.navigateRoot(routes.login());
     } catch (failure) {
       this.deps.console.error('Unable to show the login screen', failure);
     }

@@ -144,7 +144,7 @@ describe('subscriptions screen: entering', () => {
     await flushPromises();
     expect(t.page.hideTestButton()).toBe(false);
     await t.page.testPanicWithouSubscription();
-    expect(t.navigation.calls).toEqual([{ kind: 'root', url: 'panic-trigger/false' }]);
+    expect(t.navigation.calls).toEqual([{ kind: 'root', url: '/panic-trigger/false' }]);
   });
 
   it('does not rehearse for a customer who has panicked', async () => {
@@ -243,7 +243,7 @@ describe('subscriptions screen: online payment', () => {
     await flushPromises();
     expect(win.closed).toBeGreaterThan(0);
     expect(t.overlays.visibleLoadings).toHaveLength(0);
-    expect(t.navigation.calls).toEqual([{ kind: 'forward', url: 'subscriptions' }]);
+    expect(t.navigation.calls).toEqual([{ kind: 'forward', url: '/subscriptions' }]);
     expect(t.checks).toEqual([true]);
     // Nothing of the window is watched any more.
     expect([...win.listeners.values()].every((listeners) => listeners.count === 0)).toBe(true);

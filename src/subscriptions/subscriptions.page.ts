@@ -19,10 +19,12 @@ import type { JwtDecoder } from '../platform/jwt.ts';
 import type { Keyboard } from '../platform/keyboard.ts';
 import { isIOS, type Lifecycle } from '../platform/lifecycle.ts';
 import type { SideMenu } from '../platform/menu.ts';
-import type { Navigation, PageController } from '../platform/navigation.ts';
+import type { Navigation } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { UiThread } from '../platform/ui.ts';
 import { completionAddress, paymentPageAddress, paymentQuery, paymentWindowAddress } from './payment-address.ts';
+import { routes } from '../core/routes.ts';
+import { ScreenController } from '../core/screen-controller.ts';
 
 export type SubscriptionTypeName = 'couponSubscription' | 'webSubscription';
 
@@ -71,22 +73,22 @@ function refusalText(failure: unknown): string {
  * payment made on the payment page in the in-app browser. Either way the subscription check then
  * decides where the customer goes; this screen never reads a payment result itself.
  */
-export class SubscriptionsPage implements PageController {
+export class SubscriptionsPage extends ScreenController {
   activeSubscriptionType: string | undefined;
   couponCode: string | undefined;
   userHasPanicked = false;
   readonly supportEmail: string;
 
-  private readonly store = new DisposableStore();
   /** One payment window at a time: opening another closes the one before. */
-  private readonly paymentWindow = this.store.add(new MutableDisposable());
+  private readonly paymentWindow = this.register(new MutableDisposable());
   private readonly keyboard: KeyboardFlag;
   private readonly redemption: SubmitGuard;
 
   constructor(private readonly deps: SubscriptionsPageDeps) {
+    super(deps);
     this.supportEmail = deps.brand.supportEmail || deps.env.defaultSupportEmail;
     this.redemption = new SubmitGuard(() => deps.ui.markDirty());
-    this.keyboard = this.store.add(new KeyboardFlag(deps.keyboard, deps.ui));
+    this.keyboard = this.register(new KeyboardFlag(deps.keyboard, deps.ui));
   }
 
   /** The footer hides while the on-screen keyboard is open. */
@@ -115,14 +117,6 @@ export class SubscriptionsPage implements PageController {
 
   willLeave(): void {
     this.keyboard.stop();
-  }
-
-  destroy(): void {
-    this.store.dispose();
-  }
-
-  toggleMenu(): void {
-    this.deps.menu.toggle().catch((failure: unknown) => this.deps.console.error('Unable to toggle the menu', failure));
   }
 
   getSubscriptionType(name: string): SubscriptionTypeEntry[] {
@@ -228,7 +222,7 @@ export class SubscriptionsPage implements PageController {
     // The shell follows the test-mode flag on the panic screen, so the test callout that switches the
     // app to real mode rebuilds that screen without a listener of this one outliving it.
     try {
-      await this.deps.navigation.navigateRoot('panic-trigger/false');
+      await this.deps.navigation.navigateRoot(routes.panic(false));
     } catch (failure) {
       this.deps.console.error('Unable to open the panic screen in test mode', failure);
     }
@@ -266,7 +260,7 @@ export class SubscriptionsPage implements PageController {
 
   private async completePayment(): Promise<void> {
     try {
-      await this.deps.navigation.navigateForward('subscriptions');
+      await this.deps.navigation.navigateForward(routes.subscriptions());
     } catch (failure) {
       this.deps.console.error('Unable to return to the subscriptions screen', failure);
     }
@@ -286,8 +280,8 @@ export class SubscriptionsPage implements PageController {
   }
 
   private scheduleIndicatorHide(): void {
-    const timer = this.store.add(this.deps.clock.setTimeout(() => {
-      this.store.delete(timer);
+    const timer = this.register(this.deps.clock.setTimeout(() => {
+      this.release(timer);
       void this.deps.loadingService.hide();
     }, INDICATOR_SAFETY_MS));
   }
@@ -295,7 +289,7 @@ export class SubscriptionsPage implements PageController {
   private async readCustomer(): Promise<void> {
     try {
       const user = await this.deps.userService.fetchFromServer();
-      if (this.store.isDisposed) return;
+      if (this.isDisposed) return;
       this.userHasPanicked = user?.hasPanicked === true;
       this.deps.ui.markDirty();
     } catch (failure) {

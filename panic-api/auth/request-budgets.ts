@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
-import { MINUTE_MS, clientKey, type EventLimits } from '../auth/event-limits.ts';
+import { MINUTE_MS, clientKey, type EventLimits } from './event-limits.ts';
 import { tooMany } from '../http/errors.ts';
-import type { Limits } from '../options.ts';
+import type { Limits } from '../limits.ts';
 import { isBusy } from '../store/busy.ts';
+import type { RequestBudget } from '../callouts/callout.routes.ts';
 
 const SPENT = 'Too many requests about callouts. Please wait {wait} and try again.';
 const SPENT_KEPT = 10_000;
@@ -13,7 +14,7 @@ const SPENT_KEPT = 10_000;
  * far above what the app sends, so that nobody's flood takes the server from somebody else. The counts
  * live in the database, shared by every instance of the server.
  */
-export class RequestBudgets {
+export class RequestBudgets implements RequestBudget {
   constructor(
     private readonly events: EventLimits,
     private readonly limits: Pick<Limits, 'calloutRequestsPerCustomerPerMinute' | 'calloutRequestsPerAddressPerMinute'>,
@@ -24,28 +25,27 @@ export class RequestBudgets {
   private readonly spentUntil = new Map<string, number>();
 
   /** Counts the request, or refuses it with 429 and `Retry-After` once either budget is spent. */
-  charge(request: FastifyRequest): void {
+  async charge(request: FastifyRequest): Promise<void> {
     const customer = `callouts-customer:${request.customerId}`;
     const address = `callouts-address:${clientKey(request.ip)}`;
     const now = this.clock.now();
     const known = Math.max(this.spentUntil.get(customer) ?? 0, this.spentUntil.get(address) ?? 0) - now;
     if (known > 0) throw tooMany(known, SPENT);
     const wait = Math.max(
-      this.spent(customer, this.limits.calloutRequestsPerCustomerPerMinute, now),
-      this.spent(address, this.limits.calloutRequestsPerAddressPerMinute, now),
+      await this.spent(customer, this.limits.calloutRequestsPerCustomerPerMinute, now),
+      await this.spent(address, this.limits.calloutRequestsPerAddressPerMinute, now),
     );
     if (wait > 0) throw tooMany(wait, SPENT);
     try {
-      this.events.record(customer);
-      this.events.record(address);
+      await this.events.record(customer, address);
     } catch (error) {
       // While another process holds the write lock the request goes on uncounted: a read is still answered.
       if (!isBusy(error)) throw error;
     }
   }
 
-  private spent(bucket: string, limit: number, now: number): number {
-    const wait = this.events.waitFor(bucket, limit, MINUTE_MS);
+  private async spent(bucket: string, limit: number, now: number): Promise<number> {
+    const wait = await this.events.waitFor(bucket, limit, MINUTE_MS);
     this.spentUntil.delete(bucket);
     if (wait > 0) {
       if (this.spentUntil.size >= SPENT_KEPT) this.spentUntil.delete(this.spentUntil.keys().next().value as string);
