@@ -8,7 +8,7 @@ import { isBusy } from '../store/busy.ts';
 import { offset, pathLength, pointAlong, streetRoute } from '../geo/route-geometry.ts';
 
 // A tick looks at this many due callouts at a time, and gives way to requests between such slices.
-const SLICE = 25;
+const SLICE = 10;
 // Past this a tick leaves the rest to the next one, so that the rest are late, not the requests.
 const TICK_BUDGET_MS = 200;
 const RETRY_AFTER_FAILURE_MS = 10_000;
@@ -22,8 +22,8 @@ const RETRY_AFTER_FAILURE_MS = 10_000;
 export class Dispatcher {
   private timer: NodeJS.Timeout | undefined;
   private ticking: Promise<void> | undefined;
-  /** The longest a slice of a tick kept the server from answering requests, in milliseconds. */
-  longestSliceMs = 0;
+  /** Told how long each slice of a tick kept the server from answering requests, in milliseconds. */
+  onSlice: ((ms: number) => void) | undefined;
 
   constructor(
     private readonly callouts: CalloutStore,
@@ -81,7 +81,7 @@ export class Dispatcher {
         await this.callouts.schedule(callout.id, this.clock.now() + RETRY_AFTER_FAILURE_MS);
       }
     }
-    this.longestSliceMs = Math.max(this.longestSliceMs, performance.now() - started);
+    this.onSlice?.(performance.now() - started);
     return due.length;
   }
 

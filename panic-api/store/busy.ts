@@ -5,7 +5,7 @@ import { ServiceBusy } from '../http/errors.ts';
  * How long a statement itself waits for another process's write lock. The driver waits synchronously,
  * so this is kept tiny: a longer wait would stop every other request; `whenWritable` waits instead.
  */
-export const BUSY_WAIT_MS = 10;
+export const BUSY_WAIT_MS = 2;
 
 /** The embedded engine's refusal of a write while another connection holds the lock, as the 503 it is. */
 export function asServiceBusy(error: unknown): unknown {
