@@ -79,10 +79,12 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
     const classification = body.calloutClassificationId === null || body.calloutClassificationId === undefined
       ? 'REAL'
       : ((await callouts.classificationById(Number(body.calloutClassificationId))) as string);
-    const open = await callouts.active(request.customerId);
+    // A person raising a real callout is never held back by a budget; every other raise counts, and a
+    // flood of tests is refused before anything else is looked up.
+    if (classification !== 'REAL') await budgets.charge(request);
+    const open = classification === 'REAL' ? await callouts.active(request.customerId) : undefined;
     const firstRealRaise = classification === 'REAL' && !(open && joinsOpenCallout(open, classification));
-    // A person raising a real callout is never held back by a budget; every other raise counts.
-    if (!firstRealRaise) await budgets.charge(request);
+    if (classification === 'REAL' && !firstRealRaise) await budgets.charge(request);
     if (firstRealRaise && !(await subscriptions.hasValid(request.customerId))) {
       throw new ApiError(403, 'Your subscription is no longer valid. Please renew it to request help.');
     }
