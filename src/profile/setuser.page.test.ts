@@ -155,6 +155,23 @@ describe('saving the profile', () => {
     expect(s.platform.navigation.calls).toEqual([]);
   });
 
+  it('a static field without a value yet takes one, is saved with it, and is read-only on the next opening', async () => {
+    const brand: Partial<BrandProfile> = { staticFields: ['mobile', 'dateOfBirth'], userFieldsRequired: ['name', 'mobile', 'dateOfBirth'] };
+    const fresh = { name: 'Pelko', mobile: '+27712345678', dateOfBirth: null };
+    const s = setup({ backend: fresh, stored: fresh, brand });
+    await s.open();
+    expect([s.page.staticField('mobile'), s.page.staticField('dateOfBirth')]).toEqual([true, false]);
+    s.page.onInput('dateOfBirth', '1991-03-04');
+    await s.page.createUser();
+    expect(s.sentRecords().at(-1)).toMatchObject({ dateOfBirth: '1991-03-04' });
+    expect(s.platform.navigation.calls).toEqual([{ kind: 'root', url: '/subscriptions' }]);
+
+    const saved = { ...fresh, dateOfBirth: '1991-03-04' };
+    const again = setup({ backend: saved, stored: saved, brand });
+    await again.open();
+    expect(again.page.staticField('dateOfBirth')).toBe(true);
+  });
+
   it.each([
     ['without a valid subscription the subscriptions screen becomes the root', false, [{ kind: 'root', url: '/subscriptions' }], undefined],
     ['with one the panic screen opens forward, the flag stored', true, [{ kind: 'forward', url: '/panic-trigger/true' }], true],

@@ -1,6 +1,6 @@
-import { readAnswer, readJson } from '../api/answer-reader.ts';
 import type { DataService } from '../api/data.service.ts';
-import { isProfilePictureRecord } from '../api/records.ts';
+import type { ProfilePictureRecord } from '../api/records.ts';
+import { readProfilePicture } from '../api/records.ts';
 import type { TextValue } from '../api/records.ts';
 import { User } from '../api/user.ts';
 import type { AppConfig, UserFieldName } from '../config/types.ts';
@@ -115,6 +115,8 @@ export class SetuserPage extends ScreenController {
   private shownPhoto: PictureRequest | undefined;
   private fileBlob: Promise<{ name: string; blob: Blob }> | undefined;
   private content: ScrollableContent | undefined;
+  /** The edition's static fields that came with a value: only those are read-only. */
+  private readonly lockedFields = new Set<UserFieldName>();
 
   constructor(private readonly deps: SetuserPageDeps) {
     super(deps);
@@ -136,7 +138,16 @@ export class SetuserPage extends ScreenController {
     return this.deps.userService.isRequired(field);
   }
 
+  /**
+   * A static field shows the value it was loaded with and cannot be changed; one that has no value yet
+   * (a new customer's date of birth) stays open until a saved profile gives it one, or a required
+   * static field would keep the profile from ever being saved.
+   */
   staticField(field: UserFieldName): boolean {
+    return this.lockedFields.has(field);
+  }
+
+  private listedAsStatic(field: UserFieldName): boolean {
     const fields = this.deps.config.user.staticFields;
     return STATIC_CAPABLE.includes(field) && Array.isArray(fields) && fields.includes(field);
   }
@@ -192,6 +203,11 @@ export class SetuserPage extends ScreenController {
       form.get(field).addValidators(Validators.maxLength(limit));
     }
     if (stored) form.validSubscription = stored.validSubscription === true;
+    this.lockedFields.clear();
+    for (const field of STATIC_CAPABLE) {
+      const value = form.get(field).value;
+      if (this.listedAsStatic(field) && value !== null && value !== undefined && String(value).trim() !== '') this.lockedFields.add(field);
+    }
     this.user = form;
     this.deps.ui.markDirty();
     await this.deps.loadingService.hide();
@@ -259,11 +275,13 @@ export class SetuserPage extends ScreenController {
       try {
         const answer = await this.deps.dataService.getProfilePicture();
         if (answer.status !== 200) return;
-        if (readJson(answer.body) === undefined) {
+        let record: ProfilePictureRecord | undefined;
+        try {
+          record = readProfilePicture(answer);
+        } catch {
           this.deps.console.error('The avatar answer cannot be read', answer.body);
           return;
         }
-        const record = readAnswer(answer, isProfilePictureRecord);
         if (!record || record.avatar === '' || !this.showsStoredPictures()) return;
         this.image = `data:image/png;base64,${record.avatar}`;
       } catch (failure) {

@@ -1,5 +1,5 @@
 import type { DataService } from '../api/data.service.ts';
-import { dismissAlert, presentAlert } from '../core/alerts.ts';
+import { confirmStep, dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { AppConfig, PageEntry } from '../config/types.ts';
 import type { AuthenticationService } from '../identity/authentication.service.ts';
 import type { SubscriptionService } from '../identity/subscription.service.ts';
@@ -29,6 +29,12 @@ export interface AppPage {
 
 export const BACK_BUTTON_PRIORITY = 100;
 export const EXIT_HINT = 'Press back again to exit App';
+export const SignOutTexts = {
+  header: 'Sign out?',
+  subHeader: 'Signing in again needs a code sent by SMS and a network connection.',
+  keep: 'STAY SIGNED IN',
+  proceed: 'SIGN OUT',
+} as const;
 const MAX_UNKNOWN_IN_A_ROW = 3;
 
 export interface AppShellDeps {
@@ -83,6 +89,7 @@ export class AppShell {
   private readonly store = new DisposableStore();
   private classificationsRequest: Promise<void> | null = null;
   private unknownInARow = 0;
+  private askingToSignOut = false;
 
   constructor(deps: AppShellDeps) {
     this.deps = deps;
@@ -218,7 +225,7 @@ export class AppShell {
     const url = this.deps.navigation.currentUrl();
     if (url === '') return; // Nothing routed yet: start-up decides the first screen.
     if (url === routes.setuser(true) || url === routes.subscriptions()) {
-      this.deps.authenticationService.logout();
+      this.go(this.signOutIfMeant());
     } else if (url !== routes.login() && !this.deps.authenticationService.isAuthenticated()) {
       // Signed out, no screen behind sign-in can work: back leads to the start of signing in.
       this.go(this.deps.navigation.navigateRoot(routes.login()));
@@ -276,7 +283,22 @@ export class AppShell {
 
   handleLogoutClicked(): void {
     this.go(this.deps.menu.close());
-    this.deps.authenticationService.logout();
+    if (this.deps.authenticationService.isAuthenticated()) this.go(this.signOutIfMeant());
+    else this.deps.authenticationService.logout();
+  }
+
+  /**
+   * Getting back in needs an SMS code and a network, which a customer in danger may not have: a back
+   * press or a tap on LOGOUT signs out only once the customer says so.
+   */
+  private async signOutIfMeant(): Promise<void> {
+    if (this.askingToSignOut) return;
+    this.askingToSignOut = true;
+    try {
+      if (await confirmStep(this.deps.overlays, this.deps.console, SignOutTexts)) this.deps.authenticationService.logout();
+    } finally {
+      this.askingToSignOut = false;
+    }
   }
 
   private onTestedChanged(tested: boolean): void {
