@@ -86,7 +86,7 @@ describe('position history', () => {
     for (let n = 1; n <= 60; n++) {
       clock.advance(500);
       const post = await server.request('POST', `/api/callouts/${id}/location`, { token, body: { latitude: -26 - n / 100, longitude: 28, accuracy: 5 } });
-      expect(post.body).toEqual({ received: true });
+      expect(post.body).toEqual({ received: true, kept: n % 2 === 0 });
     }
 
     const stored = await server.app.panic.db.all<{ latitude: number; source: string }>('SELECT latitude, source FROM callout_locations WHERE callout_id = ? ORDER BY id', [id]);

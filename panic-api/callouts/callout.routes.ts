@@ -122,7 +122,8 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
     schema: {
       params: calloutParams,
       body: PositionBody,
-      response: { 200: Type.Object({ received: Type.Boolean() }), 410: Type.Object({ error: Type.String() }) },
+      // `kept` false: the position came within a second of the last one kept, and added nothing.
+      response: { 200: Type.Object({ received: Type.Boolean(), kept: Type.Boolean() }), 410: Type.Object({ error: Type.String() }) },
     },
   }, async (request, reply) => {
     await budgets.charge(request);
@@ -132,9 +133,9 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
       return reply.code(410).send({ error: 'This callout has ended and takes no more positions.' });
     }
     const { latitude, longitude, accuracy, source } = request.body;
-    // A position too soon after the last one kept is answered alike: the phone has nothing to correct.
-    await whenWritable(() => callouts.addLocation(callout.id, { latitude, longitude, accuracy: accuracy ?? undefined, source: source ?? 'TRACKER' }), WRITE_WAIT_MS);
-    return { received: true };
+    // A position too soon after the last one kept is answered as a success too: the phone has nothing to correct.
+    const kept = await whenWritable(() => callouts.addLocation(callout.id, { latitude, longitude, accuracy: accuracy ?? undefined, source: source ?? 'TRACKER' }), WRITE_WAIT_MS);
+    return { received: true, kept };
   });
 
   api.post('/callouts/:calloutId/dismiss', {
