@@ -132,11 +132,11 @@ function report(all: Figures[]): void {
       figures.scenario,
       `${throughput.toFixed(1)} (${ratio(throughput, base.requests / base.seconds)})`,
       ...KINDS.map((kind) => `${ms(p(kind, 0.5))} / ${ms(p(kind, 0.99))} (${ratio(p(kind, 0.99), percentile(base.times[kind], 0.99))})`),
-      String(KINDS.reduce((sum, kind) => sum + figures.errors[kind], 0)),
+      KINDS.map((kind) => figures.errors[kind]).join(' / '),
       figures.load.toFixed(1),
     ];
   });
-  const header = ['scenario', 'requests/s', 'raise p50 / p99', 'post p50 / p99', 'poll p50 / p99', 'errors', 'load at start'];
+  const header = ['scenario', 'requests/s', 'raise p50 / p99', 'post p50 / p99', 'poll p50 / p99', 'errors raise / post / poll', 'load at start'];
   const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i].length)));
   for (const row of [header, ...rows]) console.log(row.map((cell, i) => cell.padEnd(widths[i])).join('  '));
 }
@@ -158,7 +158,15 @@ try {
     const deployment = await startDeployment({ instances: Number(count), databaseUrl, proxy: engine === 'postgres', env: LOAD_SETTINGS });
     try {
       console.log(`${scenario}: ${CUSTOMERS} customers for ${SECONDS} s...`);
-      results.push(await run(scenario, deployment));
+      const figures = await run(scenario, deployment);
+      results.push(figures);
+      if (KINDS.some((kind) => figures.errors[kind] > 0)) {
+        const failures = deployment.instances.flatMap((instance) => instance.output.join('').split('\n'))
+          .filter((line) => /"level":50/.test(line)).map((line) => (JSON.parse(line) as { err?: { message?: string } }).err?.message ?? line);
+        const counted = new Map<string, number>();
+        for (const message of failures) counted.set(message, (counted.get(message) ?? 0) + 1);
+        for (const [message, count] of counted) console.log(`  ${count} × ${message}`);
+      }
     } finally {
       await deployment.stop();
     }
