@@ -27,6 +27,23 @@ describe('LoadingService', () => {
     expect(loading.isShown).toBe(false);
   });
 
+  it('tells when the indicator is down: at once with none, else once the one up (or being made) is taken down', async () => {
+    const { overlays, loading } = setup();
+    await expect(loading.whenDown()).resolves.toBeUndefined();
+    const release = overlays.pauseCreation();
+    void loading.show();
+    let down = false;
+    void loading.whenDown().then(() => { down = true; });
+    await flushPromises();
+    expect(down).toBe(false);
+    release();
+    await loading.show();
+    await flushPromises();
+    expect(down).toBe(false);
+    await loading.hide();
+    expect(down).toBe(true);
+  });
+
   it('does nothing on a hide with no indicator', async () => {
     const { overlays, loading } = setup();
     await loading.hide();

@@ -8,33 +8,34 @@ import type { TestCalloutService } from '../core/test-callout.service.ts';
 import type { UserService } from '../identity/user.service.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { MutableDisposable } from '../platform/disposable.ts';
+import { DisposableStore, MutableDisposable } from '../platform/disposable.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import type { SideMenu } from '../platform/menu.ts';
 import type { Navigation } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
+import type { UiThread } from '../platform/ui.ts';
 import type { CalloutRecord } from './callout-records.ts';
 import { coordinate } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
-import { MapComponent } from './map-component.ts';
-import type { MapService } from './map.service.ts';
+import type { MapService, PositionSource } from './map.service.ts';
 import type { PanicComponent } from './panic.component.ts';
 import type { TriggerComponent } from './trigger.component.ts';
 import { routes } from '../core/routes.ts';
+import { PanicState } from './panic-session.ts';
+import type { PanicSession } from './panic-session.ts';
 import { ScreenController } from '../core/screen-controller.ts';
 import { brandFlags } from '../config/brand-flags.ts';
 
-export enum PanicState {
-  ACTIVE = 0,
-  INACTIVE = 1,
-}
+export { PanicState };
 
 export type PanicType = 'real' | 'test';
 
 export interface PanicTriggerPageDeps {
   dataService: Pick<DataService, 'postDeviceRegistrationId'>;
   userService: Pick<UserService, 'get' | 'fetchFromServer' | 'isValid'>;
-  mapService: Pick<MapService, 'setMapComponent' | 'centerOnMyMarker' | 'setMapPosition' | 'setMyMarker' | 'createLatLng' | 'resetState'>;
+  mapService: Pick<MapService, 'attach' | 'setMapPosition' | 'setMyMarker' | 'createLatLng' | 'resetState'>;
+  positions: PositionSource;
+  ui: Pick<UiThread, 'afterNextPaint'>;
   testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested' | 'isRehearsal'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
   navigation: Pick<Navigation, 'navigate'>;
@@ -47,6 +48,8 @@ export interface PanicTriggerPageDeps {
   panicComponent: PanicComponent;
   triggerComponent: TriggerComponent;
   connectionNotice: ConnectionNotice;
+  /** One state for every panic screen object: a new screen shows what the previous one left. */
+  panicSession: PanicSession;
   /** The route's mode: "true" for real callouts, any other text for test mode. */
   tested: string | undefined;
 }
@@ -61,20 +64,18 @@ export const CancelTexts = {
 
 /** How soon a screen that shows a callout it could not find yet asks again after a failed check. */
 export const CHECK_RETRY_MS = 5000;
+/** The longest the map library waits for a first position once the first check has ended. */
+export const MAP_WAITS_FOR_POSITION_MS = 2000;
 
 /**
  * The app's main screen: the map, the mode selector and the hold-to-trigger button while idle; the
  * map and the tracking panel of the current callout while active.
  */
 export class PanicTriggerPage extends ScreenController {
-  /** One state for every panic screen object: a new screen shows what the previous one left. */
-  static panicState: PanicState = PanicState.INACTIVE;
-
   title: string;
   panicType: PanicType;
   userHasActiveSubscription = false;
   pageLoaded = false;
-  mapComponent: MapComponent | undefined;
   readonly panicComponent: PanicComponent;
   readonly triggerComponent: TriggerComponent;
   readonly connection: ConnectionNotice;
@@ -84,11 +85,14 @@ export class PanicTriggerPage extends ScreenController {
 
   private mapElement: unknown;
   private mapWanted = false;
+  private mapAttached = false;
   private statusFocusDue = false;
   private askingToCancel = false;
   /** The stored customer the screen started with; its checks for an active callout are made for it. */
   private customer: User | null = null;
   private readonly checkRetry = this.register(new MutableDisposable());
+  private firstCheckEnded!: () => void;
+  private readonly firstCheck = new Promise<void>((ended) => { this.firstCheckEnded = ended; });
 
   constructor(private readonly deps: PanicTriggerPageDeps) {
     super(deps);
@@ -118,20 +122,20 @@ export class PanicTriggerPage extends ScreenController {
 
   panic(calloutId: Id): void {
     // The panel appears now: its status line takes the focus. A resume of a panel already shown keeps it where it is.
-    if (PanicTriggerPage.panicState !== PanicState.ACTIVE) this.statusFocusDue = true;
-    PanicTriggerPage.panicState = PanicState.ACTIVE;
+    if (this.deps.panicSession.state !== PanicState.ACTIVE) this.statusFocusDue = true;
+    this.deps.panicSession.state = PanicState.ACTIVE;
     // A screen already replaced leaves the callout to the screen that replaced it, which resumes it.
     if (this.destroyed) return;
     this.panicComponent.panic(calloutId);
   }
 
   unpanic(): void {
-    PanicTriggerPage.panicState = PanicState.INACTIVE;
+    this.deps.panicSession.state = PanicState.INACTIVE;
     this.deps.mapService.resetState();
   }
 
   getState(): PanicState {
-    return PanicTriggerPage.panicState;
+    return this.deps.panicSession.state;
   }
 
   menuAccess(): boolean {
@@ -161,8 +165,8 @@ export class PanicTriggerPage extends ScreenController {
     try {
       const record = await this.panicComponent.getActivePanic(customer?.email);
       if (this.destroyed) return;
-      const id = record?.id;
-      if (record && id !== undefined && id !== null && id !== '') {
+      if (record) {
+        const { id } = record;
         if (record.cancelledByCustomer === true) {
           this.settleWithoutCallout();
           return;
@@ -315,15 +319,35 @@ export class PanicTriggerPage extends ScreenController {
     void this.sendDeviceRegistrationId(customer, 'temp');
     this.register(deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); }));
     await this.fetchActiveCalloutIfExists(customer);
+    this.firstCheckEnded();
   }
 
   private handOverMap(): void {
-    if (!this.mapWanted || this.mapComponent || !this.mapElement || this.destroyed) return;
-    const mapComponent = new MapComponent(this.mapElement);
-    this.mapComponent = mapComponent;
-    // Calls made while the map library loads wait for the map, in order.
-    void this.deps.mapService.setMapComponent(mapComponent);
-    this.deps.mapService.centerOnMyMarker();
+    if (!this.mapWanted || this.mapAttached || !this.mapElement || this.destroyed) return;
+    this.mapAttached = true;
+    // The map goes with the screen; its library waits until the button can be held.
+    this.register(this.deps.mapService.attach(this.mapElement, this.holdUsable()));
+  }
+
+  /**
+   * Settles once the hold button can first be used (the first check has ended and a position is
+   * known) and has been painted so, or once the first check has ended and no position came for a
+   * while: the map library's code and drawing then do not hold up the button of a customer in
+   * danger. Never settles for a screen that has gone.
+   */
+  private async holdUsable(): Promise<void> {
+    await this.firstCheck;
+    if (this.destroyed) return new Promise<void>(() => undefined);
+    if (!this.deps.positions.lastPosition) {
+      await new Promise<void>((due) => {
+        const waiting = this.register(new DisposableStore());
+        const end = () => { waiting.dispose(); due(); };
+        waiting.add(this.deps.positions.locationUpdate.subscribe(end));
+        waiting.add(this.deps.clock.setTimeout(end, MAP_WAITS_FOR_POSITION_MS));
+      });
+    }
+    const { ui } = this.deps;
+    if (ui.afterNextPaint) await new Promise<void>((painted) => ui.afterNextPaint!(painted));
   }
 
   /**
@@ -331,7 +355,7 @@ export class PanicTriggerPage extends ScreenController {
    * the customer there until the app comes back to the foreground, the check is repeated.
    */
   private retryCheckWhileUnknown(customer: User | null | undefined): void {
-    if (this.destroyed || PanicTriggerPage.panicState !== PanicState.ACTIVE || this.panicComponent.calloutId !== undefined) return;
+    if (this.destroyed || this.deps.panicSession.state !== PanicState.ACTIVE || this.panicComponent.calloutId !== undefined) return;
     this.checkRetry.value = this.deps.clock.setTimeout(() => {
       this.checkRetry.value = undefined;
       void this.fetchActiveCalloutIfExists(customer);
@@ -343,7 +367,7 @@ export class PanicTriggerPage extends ScreenController {
    * backend has nothing to resume, the screen goes back to idle so the trigger can be used.
    */
   private settleWithoutCallout(): void {
-    if (PanicTriggerPage.panicState === PanicState.ACTIVE && this.panicComponent.calloutId === undefined) {
+    if (this.deps.panicSession.state === PanicState.ACTIVE && this.panicComponent.calloutId === undefined) {
       this.unpanic();
     }
   }

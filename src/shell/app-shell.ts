@@ -88,6 +88,8 @@ export class AppShell {
   private readonly deps: AppShellDeps;
   private readonly store = new DisposableStore();
   private classificationsRequest: Promise<void> | null = null;
+  /** The start-up's location watch, until it has been started. */
+  private locationWatchDue = false;
   private unknownInARow = 0;
   private askingToSignOut = false;
 
@@ -122,12 +124,12 @@ export class AppShell {
 
   async initializeApp(): Promise<void> {
     // The location watch is the last of the guarded steps: a failure before it skips it too.
-    let watch = false;
+    this.locationWatchDue = false;
     try {
       this.setStatusBarForPlatform();
       this.subscribeToAuthenticateSuccessEmitter();
       this.subscribeToAuthenticateErrorEmitter();
-      watch = true;
+      this.locationWatchDue = true;
     } catch (failure) {
       this.deps.console.error('Start-up step failed', failure);
     }
@@ -135,8 +137,8 @@ export class AppShell {
       await this.routeAtStartUp();
     } finally {
       // Started once the first screen is routed: its first frame does not wait for it, and the
-      // permission prompt does not come up over it.
-      if (watch) this.startLocationWatcher();
+      // permission prompt does not come up over the login screen. A signed-in start has started it.
+      this.startDueLocationWatcher();
     }
   }
 
@@ -160,7 +162,9 @@ export class AppShell {
     }
   }
 
-  private startLocationWatcher(): void {
+  private startDueLocationWatcher(): void {
+    if (!this.locationWatchDue) return;
+    this.locationWatchDue = false;
     try {
       this.deps.geolocationService.startLocationWatcher();
     } catch (failure) {
@@ -318,6 +322,8 @@ export class AppShell {
     }
     // The indicator stays up: the screen or check that comes next takes it down.
     if (validSubscription === true) {
+      // The hold button waits for a position: the watch starts beside the panic screen's code.
+      this.startDueLocationWatcher();
       await this.deps.navigation.navigateForward(routes.panic(this.deps.testCalloutService.isTested));
     } else {
       await this.deps.subscriptionService.setCustomerAndCheckSubscription(false);
