@@ -288,6 +288,7 @@ export class PanicTriggerPage extends ScreenController {
 
   private async start(): Promise<void> {
     const { deps } = this;
+    // Up until the first check for an active callout has ended, or for the profile screen to take down.
     await deps.loadingService.show();
     if (this.destroyed) return;
     void deps.userService.fetchFromServer().then(
