@@ -270,9 +270,26 @@ export class FakeGeolocation implements Geolocation, LocationAccuracy {
   current: () => Promise<Position> = () => Promise.reject(new Error('No position'));
   accuracyRequest: () => Promise<void> = () => Promise.resolve();
 
+  private readonly running: { options: GeolocationOptions; onDelivery: (delivery: PositionDelivery) => void }[] = [];
+
   watchPosition(options: GeolocationOptions, onDelivery: (delivery: PositionDelivery) => void): Disposable {
     this.watchOptions.push(options);
-    return this.watches.add(onDelivery);
+    const entry = { options, onDelivery };
+    this.running.push(entry);
+    const subscription = this.watches.add(onDelivery);
+    return { dispose: () => {
+      subscription.dispose();
+      const index = this.running.indexOf(entry);
+      if (index >= 0) this.running.splice(index, 1);
+    } };
+  }
+
+  /** The options of the watches still running. */
+  get runningWatches(): GeolocationOptions[] { return this.running.map((entry) => entry.options); }
+
+  /** Delivers only to the running watches that asked for high accuracy (true) or did not (false). */
+  deliverTo(highAccuracy: boolean, delivery: PositionDelivery): void {
+    for (const entry of [...this.running]) if ((entry.options.enableHighAccuracy === true) === highAccuracy) entry.onDelivery(delivery);
   }
   getCurrentPosition(options: GeolocationOptions): Promise<Position> {
     this.currentRequests.push(options);
