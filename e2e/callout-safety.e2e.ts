@@ -155,3 +155,52 @@ test.describe('location refused', () => {
     await expect(page.locator('#locationHotline')).toBeVisible();
   });
 });
+
+test.describe('with a control room that takes text messages', () => {
+  test('a callout that cannot be raised for want of a connection offers "Send SMS" with who and where the customer is', async ({ page, context, panicApi }) => {
+    await page.addInitScript(() => {
+      // A deployment names the control room's number among its settings.
+      let settings: Record<string, unknown> | undefined;
+      Object.defineProperty(window, '__APP_SETTINGS__', {
+        configurable: true,
+        get: () => settings,
+        set: (value: Record<string, unknown>) => { settings = { ...value, controlRoomSmsNumber: '+99 010 000 0009' }; },
+      });
+      // The messaging app opens from an sms: link; the message it would start is recorded instead.
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) { opened.push(this.href); };
+    });
+    await signIn(page, panicApi.url);
+    await dialogsLoaded(page);
+    await context.setOffline(true);
+    await hold(page, 1700);
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Failed to request help!');
+    await alert.getByRole('button', { name: 'Send SMS' }).tap();
+    const [address] = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+    const sms = new URL(address);
+    expect(sms.protocol + sms.pathname).toBe('sms:+990100000009');
+    const text = sms.searchParams.get('body')!;
+    expect(text).toContain('+27820000001');
+    expect(text).toContain('-26.204100, 28.047300 (within 12 m)');
+    expect(text).toContain('https://www.openstreetmap.org/?mlat=-26.204100&mlon=28.047300');
+    await context.setOffline(false);
+  });
+});
+
+test('without a control room number, no "Send SMS" is offered', async ({ page, context, panicApi }) => {
+  await signIn(page, panicApi.url);
+  await dialogsLoaded(page);
+  await context.setOffline(true);
+  await hold(page, 1700);
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Failed to request help!');
+  await expect(alert.getByRole('button')).toHaveText(['CAll EMERGENCY HOTLINE']);
+  await context.setOffline(false);
+});
+
+/** The app loads its dialogs' code a few seconds after start, so that it has them when the network goes. */
+async function dialogsLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => customElements.get('ion-alert') !== undefined, undefined, { timeout: 10000 });
+}

@@ -6,6 +6,7 @@ import type { Camera, LocalFiles, Picture, PictureOptions, PictureRequest } from
 import type { Connectivity } from '../connectivity.ts';
 import type { AppConsole } from '../console.ts';
 import type { Dialler } from '../dialler.ts';
+import type { Messaging } from '../messaging.ts';
 import type { Disposable } from '../disposable.ts';
 import type { Geolocation, GeolocationOptions, LocationAccuracy, Position, PositionDelivery } from '../geolocation.ts';
 import type { InAppBrowser, InAppBrowserEvent, InAppBrowserEventType, InAppBrowserWindow } from '../in-app-browser.ts';
@@ -483,6 +484,14 @@ export class FakeDialler implements Dialler {
   }
 }
 
+export class FakeMessaging implements Messaging {
+  readonly messages: { number: string; text: string }[] = [];
+  async composeSms(number: string, text: string): Promise<unknown> {
+    this.messages.push({ number, text });
+    return 'OK';
+  }
+}
+
 /** Settles a pending picture or scan from the test; `live` counts requests not yet disposed. */
 export class FakeCamera implements Camera, LocalFiles {
   readonly requests: PictureOptions[] = [];
@@ -612,6 +621,7 @@ export function createFakePlatform() {
     inAppBrowser: new FakeInAppBrowser(),
     webFrames: new FakeWebFrames(console),
     dialler: new FakeDialler(),
+    messaging: new FakeMessaging(),
     connectivity: new FakeConnectivity(),
     camera,
     files: camera,
