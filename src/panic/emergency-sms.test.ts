@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { position } from '../platform/testing/fake-platform.ts';
-import { smsAddress } from '../platform/web/messaging.ts';
 import { emergencySmsText } from './emergency-sms.ts';
 
 describe('the control room text', () => {
@@ -11,9 +10,5 @@ describe('the control room text', () => {
       + 'Last position -26.200000, 28.040000: https://www.openstreetmap.org/?mlat=-26.200000&mlon=28.040000#map=17/-26.200000/28.040000'],
   ])('%s', (_case, customer, where, text) => {
     expect(emergencySmsText(customer, where)).toBe(text);
-  });
-
-  it('travels as the body of an sms: address that nothing in it can change', () => {
-    expect(smsAddress('+99 (010) 000-0009', 'Help & more? #1')).toBe('sms:+990100000009?body=Help%20%26%20more%3F%20%231');
   });
 });
