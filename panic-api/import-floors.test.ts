@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 // below it. Folders hold one concern each; the few files at the top level sit where they belong.
 const FLOORS: string[][] = [
   ['clock.ts', 'limits.ts', 'start-refused.ts'],
-  ['http', 'geo'],
+  ['http', 'geo', 'sms'],
   ['store'],
   ['web'],
   ['subscriptions'],

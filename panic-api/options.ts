@@ -2,6 +2,8 @@ import type { Clock } from './clock.ts';
 import type { Limits } from './limits.ts';
 import type { SimulationMode, SimulationPace } from './simulation/pace.ts';
 import type { CouponCodes } from './subscriptions/coupon.store.ts';
+import type { SmsGatewaySettings } from './sms/sms-gateway.ts';
+import type { PaymentProvider } from './payment/payment-provider.ts';
 
 export type { CouponCodes, Limits, SimulationMode };
 export { DEFAULT_LIMITS } from './limits.ts';
@@ -24,8 +26,18 @@ export interface PanicApiOptions {
   couponCodes?: CouponCodes;
   clientIds?: string[];
   jwtSecret?: string;
-  /** The origin the app's addresses are built from; defaults to the address the server listens on. */
+  /** The origin the app's addresses are built from; defaults to the address the server listens on. Required in production. */
   publicUrl?: string;
+  /** Host names (with or without port) believed as a request's Host in dev mode, beside loopback names and the listening address. */
+  allowedHosts?: string[];
+  /** Origins of the app served elsewhere than this server, allowed to call the API from the browser. */
+  appOrigins?: string[];
+  /** The gateway sign-in codes are sent through; required in production. */
+  smsGateway?: SmsGatewaySettings;
+  /** Takes online payments; without it, in production, online payment is not available. */
+  paymentProvider?: PaymentProvider;
+  /** The audience named in access tokens and required of them. */
+  tokenAudience?: string;
   clock?: Clock;
   /** Lifetime of an access token. */
   tokenTtlSeconds?: number;

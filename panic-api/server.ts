@@ -1,16 +1,19 @@
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { systemClock } from './clock.ts';
+import { StartRefused } from './start-refused.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type PanicApiOptions } from './options.ts';
 import { openStore } from './store/open.ts';
+import { LeaseLeadership, soleInstance } from './store/leadership.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installJsonBodies } from './http/json-body.ts';
 import { healthRoutes } from './http/health.routes.ts';
 import { requestSerializer } from './http/log.ts';
-import { originOf } from './http/origin.ts';
+import { believedHosts, originOf } from './http/origin.ts';
 import { loadSigningSecret } from './auth/signing-secret.ts';
-import { TokenService } from './auth/tokens.ts';
+import { DEFAULT_TOKEN_AUDIENCE, TOKEN_ISSUER, TokenService } from './auth/tokens.ts';
 import { OneTimeCodes } from './auth/one-time-codes.ts';
 import { EventLimits } from './auth/event-limits.ts';
 import { requireCustomer } from './auth/access.ts';
@@ -25,6 +28,8 @@ import { calloutRoutes } from './callouts/callout.routes.ts';
 import { DeviceStore } from './devices/device.store.ts';
 import { deviceRoutes } from './devices/device.routes.ts';
 import { SmsOutbox } from './dev/sms-outbox.ts';
+import { CodeMessages } from './sms/code-messages.ts';
+import { HttpSmsGateway } from './sms/sms-gateway.ts';
 import { devRoutes } from './dev/dev.routes.ts';
 import { seedDemoCustomer } from './dev/seed.ts';
 import { Dispatcher } from './simulation/dispatcher.ts';
@@ -46,6 +51,8 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+// An instance that dies leaves the responder simulation to another within this time and a tick.
+const SIMULATION_LEASE_MS = 5_000;
 
 function listeningOrigin(app: FastifyInstance, host: string): string {
   const address = app.server.address() as AddressInfo | null;
@@ -54,11 +61,28 @@ function listeningOrigin(app: FastifyInstance, host: string): string {
   return `http://${shownHost}:${address.port}`;
 }
 
+/** The addresses a server listening on `host` is reached at: every interface's for a wildcard. */
+function listeningAddresses(host: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [host];
+  return Object.values(networkInterfaces()).flatMap((entries) => (entries ?? []).map((entry) => entry.address));
+}
+
+/** What production cannot run without: a server with no public address or no SMS gateway stops here. */
+function checkProduction(options: PanicApiOptions): void {
+  if (!options.publicUrl) {
+    throw new StartRefused('PUBLIC_URL must be set in production: the address customers reach the app at, such as https://panic.example.com.');
+  }
+  if (!options.smsGateway) {
+    throw new StartRefused('SMS_GATEWAY_URL must be set in production: sign-in codes are sent only through an SMS gateway.');
+  }
+}
+
 /** The whole server, ready to listen or to answer `inject`. */
 export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const host = options.host ?? '127.0.0.1';
   const devMode = options.devMode ?? false;
+  if (!devMode) checkProduction(options);
   const simulation = options.simulation ?? 'demo';
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const dbPath = options.dbPath ?? join(options.dataDir ?? '.', 'panic-api.sqlite');
@@ -97,6 +121,8 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   });
 
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const believes = believedHosts(listeningAddresses(host), options.allowedHosts);
+  const outbox = new SmsOutbox(app.log);
   const customers = new CustomerStore(db, clock);
   const callouts = new CalloutStore(db, clock);
   const pace = { ...(simulation === 'fast' ? PACES.fast : PACES.demo), ...options.simulationPace };
@@ -109,26 +135,31 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     payments: new PaymentStore(db, clock),
     callouts,
     devices: new DeviceStore(db, clock),
-    tokens: new TokenService(secret, clock, options.tokenTtlSeconds ?? 7 * 24 * 60 * 60),
+    tokens: new TokenService(secret, clock, options.tokenTtlSeconds ?? 7 * 24 * 60 * 60, {
+      issuer: TOKEN_ISSUER,
+      audience: options.tokenAudience ?? DEFAULT_TOKEN_AUDIENCE,
+    }),
     codes: new OneTimeCodes(db, clock, secret, options.otpResendCooldownMs ?? 30_000),
     events: new EventLimits(db, clock),
     limits,
-    outbox: new SmsOutbox(app.log, devMode),
-    dispatcher: new Dispatcher(callouts, clock, pace, app.log),
+    outbox,
+    codeMessages: new CodeMessages(options.smsGateway && new HttpSmsGateway(options.smsGateway), devMode ? outbox : undefined, app.log),
+    dispatcher: new Dispatcher(callouts, clock, pace, app.log,
+      db.engine === 'postgres' ? new LeaseLeadership(db, 'responder-simulation', SIMULATION_LEASE_MS) : soleInstance),
     clientIds: new Set(options.clientIds ?? DEFAULT_CLIENT_IDS),
     couponCodes: options.couponCodes ?? DEFAULT_COUPON_CODES,
     devMode,
-    publicUrl: (request) => publicUrl ?? (request && originOf(request)) ?? listeningOrigin(app, host),
+    publicUrl: (request) => publicUrl ?? (request && believes(request.host) ? originOf(request) : undefined) ?? listeningOrigin(app, host),
   };
   app.decorate('panic', services);
 
   installErrorHandling(app);
   installJsonBodies(app, limits.jsonNestingLimit);
-  servingHeaders(app);
+  servingHeaders(app, (request) => services.publicUrl(request).startsWith('https:'));
 
-  const { subscriptions, coupons, payments, devices, tokens, codes, events, outbox, dispatcher, clientIds, couponCodes } = services;
+  const { subscriptions, coupons, payments, devices, tokens, codes, events, codeMessages, dispatcher, clientIds, couponCodes } = services;
   await app.register(async (api) => {
-    signInRoutes(api, { codes, customers, tokens, events, limits, outbox, clientIds, clock, publicUrl: services.publicUrl });
+    signInRoutes(api, { codes, customers, tokens, events, limits, codeMessages, clientIds, clock, publicUrl: services.publicUrl });
     await api.register(async (scope) => {
       requireCustomer(scope, tokens, customers);
       await customerRoutes(scope, { customers, subscriptions, callouts });

@@ -11,6 +11,7 @@ import type { TokenService } from './auth/tokens.ts';
 import type { OneTimeCodes } from './auth/one-time-codes.ts';
 import type { EventLimits } from './auth/event-limits.ts';
 import type { SmsOutbox } from './dev/sms-outbox.ts';
+import type { CodeMessages } from './sms/code-messages.ts';
 import type { Dispatcher } from './simulation/dispatcher.ts';
 import type { RequestAddress } from './http/origin.ts';
 
@@ -28,7 +29,9 @@ export interface Services {
   codes: OneTimeCodes;
   events: EventLimits;
   limits: Limits;
+  /** Dev mode's list of the messages sent (GET /dev/sms). */
   outbox: SmsOutbox;
+  codeMessages: CodeMessages;
   dispatcher: Dispatcher;
   clientIds: ReadonlySet<string>;
   couponCodes: CouponCodes;

@@ -105,6 +105,11 @@ export class OneTimeCodes {
     });
   }
 
+  /** Drops a pending sign-in whose code never reached the phone. */
+  async cancel(signInId: string): Promise<void> {
+    await this.db.run('DELETE FROM otp_codes WHERE sign_in_id = ?', [signInId]);
+  }
+
   /** The code is used up only together with the customer it signs in: one transaction holds both. */
   private async useUp(tx: Sql, row: CodeRow): Promise<RedeemedCode | null> {
     await tx.run('DELETE FROM otp_codes WHERE code_hash = ?', [row.codeHash]);

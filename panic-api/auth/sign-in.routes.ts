@@ -12,6 +12,7 @@ import { CODE_LIFETIME_MS, type OneTimeCodes } from './one-time-codes.ts';
 import type { TokenService } from './tokens.ts';
 import { clearedSignInCookie, signInCookie, signInIdFrom, type CookieScope } from './sign-in-cookie.ts';
 import { normaliseMobileNumber } from './mobile-number.ts';
+import { SmsFailed } from '../sms/sms-gateway.ts';
 import { SignInCustomerAnswer, profileAnswer } from '../customers/customer-record.ts';
 
 const StartBody = Type.Object({ clientId: text(64), mobileNumber: text(32), hasAcceptedTermsAndConditions: Type.Boolean() });
@@ -34,9 +35,9 @@ const TOO_MANY_WRONG = 'Too many wrong codes. Please wait {wait} and try again.'
 // Wrong codes of token requests that name no sign-in, counted together over every address.
 const WITHOUT_SIGN_IN = 'wrong-code-without-sign-in';
 
-/** Where a sign-in code goes: the SMS gateway, or its stand-in. */
+/** Where a sign-in code goes: the SMS gateway, or dev mode's outbox; rejects with SmsFailed when it was not taken. */
 export interface CodeSender {
-  sendCode(mobileNumber: string, code: string, at: number): void;
+  sendCode(mobileNumber: string, code: string, at: number): Promise<void>;
 }
 
 export interface SignInRouteStores {
@@ -45,7 +46,7 @@ export interface SignInRouteStores {
   tokens: TokenService;
   events: EventLimits;
   limits: Limits;
-  outbox: CodeSender;
+  codeMessages: CodeSender;
   clientIds: ReadonlySet<string>;
   clock: Clock;
   publicUrl(request: RequestAddress): string;
@@ -59,7 +60,7 @@ export interface SignInRouteStores {
  */
 export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores): void {
   const app = typed(scope);
-  const { codes, customers, tokens, events, limits, outbox, clientIds, clock, publicUrl } = stores;
+  const { codes, customers, tokens, events, limits, codeMessages, clientIds, clock, publicUrl } = stores;
 
   // The sign-in paths as the client reaches them, behind a path prefix of PUBLIC_URL too.
   const cookieScope = (request: FastifyRequest): CookieScope => {
@@ -100,8 +101,15 @@ export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores):
     if ('retryAfterMs' in started) {
       throw tooMany(started.retryAfterMs, 'A code was sent to this number a moment ago. Please wait {wait} before asking for another.');
     }
+    try {
+      await codeMessages.sendCode(mobile, started.code, clock.now());
+    } catch (error) {
+      if (!(error instanceof SmsFailed)) throw error;
+      // A code that never reached the phone must not hold the number back from a new start.
+      await codes.cancel(started.signInId);
+      throw new ApiError(503, 'The code could not be sent by SMS just now. Please try again in a moment.');
+    }
     await events.record(fromAddress, forNumber);
-    outbox.sendCode(mobile, started.code, clock.now());
     reply.header('Set-Cookie', signInCookie(started.signInId, cookieScope(request), CODE_LIFETIME_MS / 1000));
     return { message: 'A code has been sent by SMS.' };
   });

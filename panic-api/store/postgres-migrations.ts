@@ -101,4 +101,13 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   CREATE INDEX linked_devices_customer ON linked_devices(customer_id, id);
   `,
+  // Jobs that must run on one instance at a time (the responder simulation) are led by the holder of
+  // a lease that it renews while it lives.
+  `
+  CREATE TABLE leases (
+    name TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  `,
 ];
