@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
+import { serveSettings } from './support/served-settings.ts';
 import { hold, raiseCallout, setStatus, signIn, signInUntilPanicScreen } from './support/panic-journey.ts';
 
 // What keeps a customer in danger informed beyond the described screens: icons that always draw,
@@ -158,25 +159,14 @@ test.describe('location refused', () => {
 
 test.describe('with a control room that takes text messages', () => {
   test('a callout that cannot be raised for want of a connection offers "Send SMS" with who and where the customer is', async ({ page, context, panicApi }) => {
+    await serveSettings(page, { controlRoomSmsNumber: '+99 010 000 0009' });
     await page.addInitScript(() => {
-      // A deployment names the control room's number among its settings.
-      let settings: Record<string, unknown> | undefined;
-      Object.defineProperty(window, '__APP_SETTINGS__', {
-        configurable: true,
-        get: () => settings,
-        set: (value: Record<string, unknown>) => { settings = { ...value, controlRoomSmsNumber: '+99 010 000 0009' }; },
-      });
       // The messaging app opens from an sms: link; the message it would start is recorded instead.
       const opened: string[] = [];
       (window as unknown as { opened: string[] }).opened = opened;
       HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) { opened.push(this.href); };
     });
-    await signIn(page, panicApi.url);
-    await dialogsLoaded(page);
-    await context.setOffline(true);
-    await hold(page, 1700);
-    const alert = page.locator('ion-alert');
-    await expect(alert.locator('.alert-title')).toHaveText('Failed to request help!');
+    const alert = await holdWithoutNetwork(page, context, panicApi.url);
     await alert.getByRole('button', { name: 'Send SMS' }).tap();
     const [address] = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
     const sms = new URL(address);
@@ -190,15 +180,21 @@ test.describe('with a control room that takes text messages', () => {
 });
 
 test('without a control room number, no "Send SMS" is offered', async ({ page, context, panicApi }) => {
-  await signIn(page, panicApi.url);
+  const alert = await holdWithoutNetwork(page, context, panicApi.url);
+  await expect(alert.getByRole('button')).toHaveText(['CAll EMERGENCY HOTLINE']);
+  await context.setOffline(false);
+});
+
+/** The demo customer signs in, the data network goes, and a hold fails; resolves on the alert that says so. */
+async function holdWithoutNetwork(page: Page, context: BrowserContext, apiUrl: string): Promise<Locator> {
+  await signIn(page, apiUrl);
   await dialogsLoaded(page);
   await context.setOffline(true);
   await hold(page, 1700);
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('Failed to request help!');
-  await expect(alert.getByRole('button')).toHaveText(['CAll EMERGENCY HOTLINE']);
-  await context.setOffline(false);
-});
+  return alert;
+}
 
 /** The app loads its dialogs' code a few seconds after start, so that it has them when the network goes. */
 async function dialogsLoaded(page: Page): Promise<void> {
