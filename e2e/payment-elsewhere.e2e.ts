@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { customerWithProfile } from './support/new-customer.ts';
+import { openPaymentPage } from './support/payment-window.ts';
 import { serveSettings } from './support/served-settings.ts';
 import { expectReady, signInAs } from './support/panic-journey.ts';
 
@@ -40,12 +41,7 @@ function paymentPagesAt(page: Page, origin: string): Promise<void> {
 
 /** Pays on the other origin's payment page; resolves on its last page, the window still open. */
 async function payElsewhere(page: Page, origin: string): Promise<Page> {
-  const opened = page.waitForEvent('popup');
-  await page.locator('ion-radio[value="webSignup"]').tap();
-  await page.locator('#activate-subscription').tap();
-  const payment = await opened;
-  await expect(payment.locator('#test-banner')).toContainText('TEST PAGE');
-  expect(payment.url().startsWith(`${origin}/pay?plan=`)).toBe(true);
+  const payment = await openPaymentPage(page, origin);
   await payment.locator('#pay').tap();
   await expect(payment.getByRole('heading', { name: 'Payment complete' })).toBeVisible();
   expect(payment.url()).toBe(`${origin}/complete`);
