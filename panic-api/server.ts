@@ -136,7 +136,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
       issuer: TOKEN_ISSUER,
       audience: options.tokenAudience ?? DEFAULT_TOKEN_AUDIENCE,
     }),
-    codes: new OneTimeCodes(db, clock, secret, options.otpResendCooldownMs ?? 30_000),
+    codes: new OneTimeCodes(db, clock, secret),
     events: new EventLimits(db, clock),
     limits,
     outbox,
@@ -155,13 +155,16 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
 
   const { subscriptions, coupons, payments, devices, tokens, codes, events, codeMessages, dispatcher, clientIds, couponCodes } = services;
   await app.register(async (api) => {
-    signInRoutes(api, { codes, customers, tokens, events, limits, codeMessages, clientIds, clock, publicUrl: services.publicUrl });
+    signInRoutes(api, {
+      codes, customers, tokens, events, limits, codeMessages, clientIds, clock, publicUrl: services.publicUrl,
+      signInWithoutCookie: options.signInWithoutCookie ?? false,
+    });
     await api.register(async (scope) => {
       requireCustomer(scope, tokens, customers);
       await customerRoutes(scope, { customers, subscriptions, callouts });
-      await subscriptionRoutes(scope, { subscriptions, coupons, couponCodes });
+      await subscriptionRoutes(scope, { subscriptions, coupons, couponCodes, attempts: events, limits });
       await calloutRoutes(scope, { callouts, subscriptions, clock });
-      await deviceRoutes(scope, { devices });
+      await deviceRoutes(scope, { devices, attempts: events, limits });
     });
   }, { prefix: '/api' });
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { REAL, calloutRequest, eventually, here, signIn, startTestServer } from '../test/support.ts';
 import { freshPostgresDatabase } from '../test/postgres.ts';
 import { openStore } from './open.ts';
+import { POSTGRES_MIGRATIONS } from './postgres-migrations.ts';
 
 const admin = async <T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> => {
   const main = new URL(url);
@@ -42,7 +43,8 @@ describe('the panic API on PostgreSQL', () => {
   it('brings the schema up once when several instances start together', async () => {
     const databaseUrl = await freshPostgresDatabase();
     const stores = await Promise.all(Array.from({ length: 4 }, () => openStore({ databaseUrl, dbPath: ':memory:' })));
-    expect(await stores[0].all('SELECT version FROM schema_migrations ORDER BY version')).toEqual([{ version: 1 }]);
+    expect(await stores[0].all('SELECT version FROM schema_migrations ORDER BY version'))
+      .toEqual(POSTGRES_MIGRATIONS.map((_migration, at) => ({ version: at + 1 })));
     await Promise.all(stores.map((store) => store.close()));
   });
 
