@@ -6,6 +6,7 @@ import { systemClock } from './clock.ts';
 import { StartRefused } from './start-refused.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type PanicApiOptions } from './options.ts';
 import { openStore } from './store/open.ts';
+import { LeaseLeadership, soleInstance } from './store/leadership.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installJsonBodies } from './http/json-body.ts';
 import { healthRoutes } from './http/health.routes.ts';
@@ -50,6 +51,8 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+// An instance that dies leaves the responder simulation to another within this time and a tick.
+const SIMULATION_LEASE_MS = 5_000;
 
 function listeningOrigin(app: FastifyInstance, host: string): string {
   const address = app.server.address() as AddressInfo | null;
@@ -141,7 +144,8 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     limits,
     outbox,
     codeMessages: new CodeMessages(options.smsGateway && new HttpSmsGateway(options.smsGateway), devMode ? outbox : undefined, app.log),
-    dispatcher: new Dispatcher(callouts, clock, pace, app.log),
+    dispatcher: new Dispatcher(callouts, clock, pace, app.log,
+      db.engine === 'postgres' ? new LeaseLeadership(db, 'responder-simulation', SIMULATION_LEASE_MS) : soleInstance),
     clientIds: new Set(options.clientIds ?? DEFAULT_CLIENT_IDS),
     couponCodes: options.couponCodes ?? DEFAULT_COUPON_CODES,
     devMode,

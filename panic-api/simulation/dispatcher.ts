@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { CalloutRow, CalloutStore, Point } from '../callouts/callout.store.ts';
 import { CalloutStatuses, STATUSES_WITH_RESPONDER } from '../callouts/callout-status.ts';
+import { soleInstance, type Leadership } from '../store/leadership.ts';
 import type { SimulationPace } from './pace.ts';
 import { responderFor } from './responders.ts';
 import { offset, pathLength, pointAlong, streetRoute } from '../geo/route-geometry.ts';
@@ -21,7 +22,19 @@ export class Dispatcher {
     private readonly clock: Clock,
     readonly pace: SimulationPace,
     private readonly log: FastifyBaseLogger,
+    // Several instances share one database: only the one that leads moves the callouts on.
+    private readonly leadership: Leadership = soleInstance,
   ) {}
+
+  private leading = false;
+
+  /** Renews the lead; says so in the log when it changes hands. */
+  private async lead(): Promise<boolean> {
+    const leads = await this.leadership.lead();
+    if (leads !== this.leading) this.log.info(leads ? 'this instance now runs the responder simulation' : 'another instance runs the responder simulation');
+    this.leading = leads;
+    return leads;
+  }
 
   /** Runs the dispatcher on its own timer; `automatic` false leaves it to manual status changes. */
   start(automatic: boolean): void {
@@ -29,7 +42,8 @@ export class Dispatcher {
     this.timer = setInterval(() => {
       // A tick still waiting on the database is not overtaken by the next one.
       if (this.ticking) return;
-      this.ticking = this.tick()
+      this.ticking = this.lead()
+        .then((leads) => (leads ? this.tick() : undefined))
         .catch((error: unknown) => this.log.error({ err: error }, 'dispatcher tick failed'))
         .finally(() => { this.ticking = undefined; });
     }, this.pace.tickMs);
@@ -38,9 +52,12 @@ export class Dispatcher {
 
   /** Stops the timer and waits for a tick under way, so that nothing touches a closed database. */
   async stop(): Promise<void> {
+    const wasRunning = this.timer !== undefined;
     clearInterval(this.timer);
     this.timer = undefined;
     await this.ticking;
+    if (wasRunning && this.leading) await this.leadership.resign().catch(() => {});
+    this.leading = false;
   }
 
   /** One step for every open callout. */

@@ -101,6 +101,15 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   CREATE INDEX linked_devices_customer ON linked_devices(customer_id, id);
   `,
+  // Jobs that must run on one instance at a time (the responder simulation) are led by the holder of
+  // a lease that it renews while it lives.
+  `
+  CREATE TABLE leases (
+    name TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  `,
   // A number keeps one code, the latest sent to it; the sign-ins (what the cookie names) are rows of
   // their own, each checked against its number's code.
   `

@@ -3,6 +3,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { REAL, calloutRequest, eventually, here, signIn, startTestServer } from '../test/support.ts';
 import { freshPostgresDatabase } from '../test/postgres.ts';
+import { LeaseLeadership } from './leadership.ts';
 import { openStore } from './open.ts';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations.ts';
 
@@ -43,8 +44,8 @@ describe('the panic API on PostgreSQL', () => {
   it('brings the schema up once when several instances start together', async () => {
     const databaseUrl = await freshPostgresDatabase();
     const stores = await Promise.all(Array.from({ length: 4 }, () => openStore({ databaseUrl, dbPath: ':memory:' })));
-    expect(await stores[0].all('SELECT version FROM schema_migrations ORDER BY version'))
-      .toEqual(POSTGRES_MIGRATIONS.map((_migration, at) => ({ version: at + 1 })));
+    const versions = await stores[0].all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
+    expect(versions).toEqual(POSTGRES_MIGRATIONS.map((_migration, index) => ({ version: index + 1 })));
     await Promise.all(stores.map((store) => store.close()));
   });
 
@@ -71,5 +72,17 @@ describe('the panic API on PostgreSQL', () => {
     expect(await eventually(health, (answer) => answer.status !== 200)).toEqual({ status: 503, body: { status: 'unavailable' }, cacheControl: 'no-store' });
     await admin(databaseUrl, (client) => client.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`));
     expect((await eventually(health, (answer) => answer.status === 200)).body).toEqual({ status: 'ok' });
+  });
+
+  it('lets one instance lead the simulation at a time, and another take over once the lead lapses or is given up', async () => {
+    const db = await openStore({ databaseUrl: await freshPostgresDatabase(), dbPath: ':memory:' });
+    const [first, second] = [new LeaseLeadership(db, 'responder-simulation', 5_000), new LeaseLeadership(db, 'responder-simulation', 5_000)];
+    expect([await first.lead(), await second.lead(), await first.lead()]).toEqual([true, false, true]);
+    // The first instance dies: its lease runs out, as the database's clock tells.
+    await db.run('UPDATE leases SET expires_at = expires_at - 10000');
+    expect([await second.lead(), await first.lead()]).toEqual([true, false]);
+    await second.resign();
+    expect(await first.lead()).toBe(true);
+    await db.close();
   });
 });

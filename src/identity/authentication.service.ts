@@ -1,6 +1,6 @@
-import { failureText, readRecord } from '../api/answer-reader.ts';
+import { failureText } from '../api/refusals.ts';
 import type { TokenAnswer } from '../api/records.ts';
-import { isSignInCustomerAnswer, isTokenAnswer } from '../api/records.ts';
+import { readSignInCustomer, readTokenAnswer } from '../api/records.ts';
 import type { User } from '../api/user.ts';
 import { userFromCustomer, userFromSignInCustomer } from '../api/user.ts';
 import { ValueStream } from '../core/event-stream.ts';
@@ -176,7 +176,7 @@ export class AuthenticationService {
       return signInFailureText(failure, SignInTexts.codeNotAccepted);
     }
 
-    const tokenAnswer = readRecord(body, isTokenAnswer) ?? null;
+    const tokenAnswer = readTokenAnswer(body) ?? null;
     if (!tokenAnswer) {
       this.console.error('The sign-in answer holds no usable token');
       return SignInTexts.unreadableAnswer;
@@ -212,7 +212,7 @@ export class AuthenticationService {
         this.console.error('Error trying to log receive customer profile: ', answer);
         return;
       }
-      const record = readRecord(answer.body, isSignInCustomerAnswer)?.customer;
+      const record = readSignInCustomer(answer.body);
       if (!record) throw new Error('The answer holds no customer');
       const user = userFromSignInCustomer(record);
       await this.storage.set(StorageKeys.user, user);

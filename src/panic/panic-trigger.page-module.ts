@@ -9,6 +9,7 @@ import type { PageModule } from '../platform/navigation.ts';
 import type { GeolocationService } from './geolocation.service.ts';
 import type { MapService } from './map.service.ts';
 import { PanicComponent } from './panic.component.ts';
+import type { PanicSession } from './panic-session.ts';
 import { PanicTriggerPage } from './panic-trigger.page.ts';
 import { panicTriggerView } from './panic-trigger.view.ts';
 import { TriggerComponent } from './trigger.component.ts';
@@ -22,6 +23,7 @@ export interface PanicServices extends ScreenServices {
   testCalloutService: TestCalloutService;
   storageService: StorageService;
   loadingService: LoadingService;
+  panicSession: PanicSession;
 }
 
 type PanicServicesOnDemand = Pick<PanicServices, 'geolocationService' | 'mapService' | 'userService'>;
@@ -85,6 +87,7 @@ export function createPanicTriggerPage(app: PanicServices, tested: string | unde
     panicComponent,
     triggerComponent,
     connectionNotice: connectionNoticeFrom(platform, config.env.emergencyHotlineNumber),
+    panicSession: app.panicSession,
     tested,
   });
 }

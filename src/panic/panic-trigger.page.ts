@@ -16,25 +16,23 @@ import type { Overlays } from '../platform/overlays.ts';
 import type { CalloutRecord } from './callout-records.ts';
 import { coordinate } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
-import { MapComponent } from './map-component.ts';
 import type { MapService } from './map.service.ts';
 import type { PanicComponent } from './panic.component.ts';
 import type { TriggerComponent } from './trigger.component.ts';
 import { routes } from '../core/routes.ts';
+import { PanicState } from './panic-session.ts';
+import type { PanicSession } from './panic-session.ts';
 import { ScreenController } from '../core/screen-controller.ts';
 import { brandFlags } from '../config/brand-flags.ts';
 
-export enum PanicState {
-  ACTIVE = 0,
-  INACTIVE = 1,
-}
+export { PanicState };
 
 export type PanicType = 'real' | 'test';
 
 export interface PanicTriggerPageDeps {
   dataService: Pick<DataService, 'postDeviceRegistrationId'>;
   userService: Pick<UserService, 'get' | 'fetchFromServer' | 'isValid'>;
-  mapService: Pick<MapService, 'setMapComponent' | 'centerOnMyMarker' | 'setMapPosition' | 'setMyMarker' | 'createLatLng' | 'resetState'>;
+  mapService: Pick<MapService, 'attach' | 'setMapPosition' | 'setMyMarker' | 'createLatLng' | 'resetState'>;
   testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested' | 'isRehearsal'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
   navigation: Pick<Navigation, 'navigate'>;
@@ -47,6 +45,8 @@ export interface PanicTriggerPageDeps {
   panicComponent: PanicComponent;
   triggerComponent: TriggerComponent;
   connectionNotice: ConnectionNotice;
+  /** One state for every panic screen object: a new screen shows what the previous one left. */
+  panicSession: PanicSession;
   /** The route's mode: "true" for real callouts, any other text for test mode. */
   tested: string | undefined;
 }
@@ -67,14 +67,10 @@ export const CHECK_RETRY_MS = 5000;
  * map and the tracking panel of the current callout while active.
  */
 export class PanicTriggerPage extends ScreenController {
-  /** One state for every panic screen object: a new screen shows what the previous one left. */
-  static panicState: PanicState = PanicState.INACTIVE;
-
   title: string;
   panicType: PanicType;
   userHasActiveSubscription = false;
   pageLoaded = false;
-  mapComponent: MapComponent | undefined;
   readonly panicComponent: PanicComponent;
   readonly triggerComponent: TriggerComponent;
   readonly connection: ConnectionNotice;
@@ -84,6 +80,7 @@ export class PanicTriggerPage extends ScreenController {
 
   private mapElement: unknown;
   private mapWanted = false;
+  private mapAttached = false;
   private statusFocusDue = false;
   private askingToCancel = false;
   /** The stored customer the screen started with; its checks for an active callout are made for it. */
@@ -118,20 +115,20 @@ export class PanicTriggerPage extends ScreenController {
 
   panic(calloutId: Id): void {
     // The panel appears now: its status line takes the focus. A resume of a panel already shown keeps it where it is.
-    if (PanicTriggerPage.panicState !== PanicState.ACTIVE) this.statusFocusDue = true;
-    PanicTriggerPage.panicState = PanicState.ACTIVE;
+    if (this.deps.panicSession.state !== PanicState.ACTIVE) this.statusFocusDue = true;
+    this.deps.panicSession.state = PanicState.ACTIVE;
     // A screen already replaced leaves the callout to the screen that replaced it, which resumes it.
     if (this.destroyed) return;
     this.panicComponent.panic(calloutId);
   }
 
   unpanic(): void {
-    PanicTriggerPage.panicState = PanicState.INACTIVE;
+    this.deps.panicSession.state = PanicState.INACTIVE;
     this.deps.mapService.resetState();
   }
 
   getState(): PanicState {
-    return PanicTriggerPage.panicState;
+    return this.deps.panicSession.state;
   }
 
   menuAccess(): boolean {
@@ -161,8 +158,8 @@ export class PanicTriggerPage extends ScreenController {
     try {
       const record = await this.panicComponent.getActivePanic(customer?.email);
       if (this.destroyed) return;
-      const id = record?.id;
-      if (record && id !== undefined && id !== null && id !== '') {
+      if (record) {
+        const { id } = record;
         if (record.cancelledByCustomer === true) {
           this.settleWithoutCallout();
           return;
@@ -318,12 +315,10 @@ export class PanicTriggerPage extends ScreenController {
   }
 
   private handOverMap(): void {
-    if (!this.mapWanted || this.mapComponent || !this.mapElement || this.destroyed) return;
-    const mapComponent = new MapComponent(this.mapElement);
-    this.mapComponent = mapComponent;
-    // Calls made while the map library loads wait for the map, in order.
-    void this.deps.mapService.setMapComponent(mapComponent);
-    this.deps.mapService.centerOnMyMarker();
+    if (!this.mapWanted || this.mapAttached || !this.mapElement || this.destroyed) return;
+    this.mapAttached = true;
+    // The map goes with the screen.
+    this.register(this.deps.mapService.attach(this.mapElement));
   }
 
   /**
@@ -331,7 +326,7 @@ export class PanicTriggerPage extends ScreenController {
    * the customer there until the app comes back to the foreground, the check is repeated.
    */
   private retryCheckWhileUnknown(customer: User | null | undefined): void {
-    if (this.destroyed || PanicTriggerPage.panicState !== PanicState.ACTIVE || this.panicComponent.calloutId !== undefined) return;
+    if (this.destroyed || this.deps.panicSession.state !== PanicState.ACTIVE || this.panicComponent.calloutId !== undefined) return;
     this.checkRetry.value = this.deps.clock.setTimeout(() => {
       this.checkRetry.value = undefined;
       void this.fetchActiveCalloutIfExists(customer);
@@ -343,7 +338,7 @@ export class PanicTriggerPage extends ScreenController {
    * backend has nothing to resume, the screen goes back to idle so the trigger can be used.
    */
   private settleWithoutCallout(): void {
-    if (PanicTriggerPage.panicState === PanicState.ACTIVE && this.panicComponent.calloutId === undefined) {
+    if (this.deps.panicSession.state === PanicState.ACTIVE && this.panicComponent.calloutId === undefined) {
       this.unpanic();
     }
   }

@@ -1,4 +1,3 @@
-import { readJson } from '../api/answer-reader.ts';
 import type { DataService, Id } from '../api/data.service.ts';
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { BrandProfile, EnvSettings } from '../config/types.ts';
@@ -14,7 +13,8 @@ import type { Haptics, ScreenWakeLock } from '../platform/screen.ts';
 import type { UiThread } from '../platform/ui.ts';
 import { ConnectionWatch } from '../core/connection-watch.ts';
 import type { ActiveCalloutRecord, CalloutRecord } from './callout-records.ts';
-import { coordinate, isCalloutRecord, responderLocation } from './callout-records.ts';
+import { coordinate, responderLocation } from './callout-records.ts';
+import { readActiveCallout } from '../api/callouts.ts';
 import { CalloutStatus } from './callout-status.ts';
 import { CalloutsService } from './callouts.service.ts';
 import type { GeolocationService } from './geolocation.service.ts';
@@ -174,12 +174,8 @@ export class PanicComponent extends DisposableBase {
   }
 
   /** The customer's active callout, or undefined when there is none; rejects with the HTTP failure. */
-  async getActivePanic(_email?: unknown): Promise<ActiveCalloutRecord | undefined> {
-    const answer = await this.deps.dataService.getActiveCallout();
-    if (answer.body.trim() === '') return undefined;
-    const record = readJson(answer.body);
-    if (record === undefined) throw new Error('The active callout answer is not JSON');
-    return isCalloutRecord(record) ? record as ActiveCalloutRecord : undefined;
+  async getActivePanic(_email?: unknown): Promise<(ActiveCalloutRecord & { id: Id }) | undefined> {
+    return readActiveCallout(await this.deps.dataService.getActiveCallout());
   }
 
   /**

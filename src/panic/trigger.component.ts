@@ -1,7 +1,6 @@
-import { isJsonObject, readJson } from '../api/answer-reader.ts';
+import { calloutClassificationId, readRaisedCallout } from '../api/callouts.ts';
 import type { DataService } from '../api/data.service.ts';
 import { presentAlert } from '../core/alerts.ts';
-import type { CalloutClassification } from '../api/records.ts';
 import type { User } from '../api/user.ts';
 import type { AppConfig } from '../config/types.ts';
 import type { StorageService } from '../core/storage.service.ts';
@@ -85,11 +84,6 @@ export interface TriggerComponentDeps {
   console: AppConsole;
   ui: UiThread;
   config: AppConfig;
-}
-
-// The list is stored as the text received; an older store may hold it parsed.
-function storedList(stored: unknown): unknown {
-  return typeof stored === 'string' ? readJson(stored) : stored;
 }
 
 /**
@@ -214,17 +208,14 @@ export class TriggerComponent extends DisposableBase {
 
   /** The id of the classification of the current mode, or null when none is stored. */
   private async classificationId(): Promise<unknown> {
-    let list: unknown;
+    let stored: unknown;
     try {
-      list = storedList(await this.deps.storageService.get(StorageKeys.calloutClassifications));
+      stored = await this.deps.storageService.get(StorageKeys.calloutClassifications);
     } catch (failure) {
       this.deps.console.error('Unable to read the callout classifications', failure);
       return null;
     }
-    if (!Array.isArray(list)) return null;
-    const wanted = this.deps.testCalloutService.isTested ? 'REAL' : 'TEST';
-    const entry = (list as unknown[]).find((e): e is CalloutClassification => isJsonObject(e) && e.value === wanted);
-    return entry ? entry.id ?? null : null;
+    return calloutClassificationId(stored, this.deps.testCalloutService.isTested ? 'REAL' : 'TEST');
   }
 
   /** The stored customer record; a store that cannot be read must not keep help from being requested. */
@@ -243,29 +234,22 @@ export class TriggerComponent extends DisposableBase {
   }
 
   private async answered(answer: HttpAnswer): Promise<void> {
-    const body = readJson(answer.body);
-    if (!isJsonObject(body)) {
-      this.deps.console.error('The callout answer is not a callout', answer.body);
+    const raised = readRaisedCallout(answer);
+    if (raised.kind === 'unreadable') {
+      this.deps.console.error(raised.reason === 'not a callout' ? 'The callout answer is not a callout' : 'The callout answer holds no callout id', answer.body);
       await this.offerHotline();
       return;
     }
-    if ((body.errors !== undefined && body.errors !== null) || body.status === 400) {
-      this.deps.console.error('Failed to panic', body.errors);
+    if (raised.kind === 'refused') {
+      this.deps.console.error('Failed to panic', raised.errors);
       await this.presentAlert({
         header: 'Failed to panic',
-        subHeader: `Error message: ${JSON.stringify(body.errors) ?? ''}`,
+        subHeader: `Error message: ${JSON.stringify(raised.errors) ?? ''}`,
         buttons: [{ text: 'OK', role: 'cancel' }],
       });
       return;
     }
-    const data = isJsonObject(body.data) ? body.data : undefined;
-    const callout = data && isJsonObject(data.callout) ? data.callout : undefined;
-    const id = callout?.id;
-    if ((typeof id !== 'number' && typeof id !== 'string') || id === '') {
-      this.deps.console.error('The callout answer holds no callout id', answer.body);
-      await this.offerHotline();
-      return;
-    }
+    const { id } = raised;
     if (!this.deps.testCalloutService.isTested) this.deps.testCalloutService.rememberRehearsal(id);
     this.deps.testCalloutService.setTested();
     const parent = this.panicTriggerParent;

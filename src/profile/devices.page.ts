@@ -1,4 +1,6 @@
-import { isJsonObject, readAnswer, readJson } from '../api/answer-reader.ts';
+import type { LinkedDevice } from '../api/devices.ts';
+import { isUnlinkConfirmed, readLinkedDevice, readLinkedDevices } from '../api/devices.ts';
+import { isUniqueConstraintRefusal } from '../api/refusals.ts';
 import type { DataService } from '../api/data.service.ts';
 import type { BrandProfile, DeviceParameters } from '../config/types.ts';
 import { failureMessage, presentAlert, systemAlert } from '../core/alerts.ts';
@@ -12,8 +14,6 @@ import type { Overlays } from '../platform/overlays.ts';
 import type { QrScan, QrScanner } from '../platform/qr-scanner.ts';
 import type { UiThread } from '../platform/ui.ts';
 import { deviceParametersOf, serialFromQrText } from './device-serial.ts';
-import type { LinkedDevice } from './linked-device.ts';
-import { isLinkedDevice, linkedDevice } from './linked-device.ts';
 import { maskSerial } from './serial-mask.ts';
 import { ScreenController } from '../core/screen-controller.ts';
 
@@ -61,12 +61,6 @@ export class LinkDeviceForm {
       control.touched = false;
     }
   }
-}
-
-function isUniqueConstraint(failure: unknown): boolean {
-  if (!isHttpFailure(failure)) return false;
-  const body = readJson(failure.body);
-  return isJsonObject(body) && isJsonObject(body.errors) && body.errors.code === 'UNIQUE_CONSTRAINT';
 }
 
 /**
@@ -130,11 +124,10 @@ export class DevicesPage extends ScreenController {
     try {
       const answer = await this.deps.dataService.getLinkedDevices();
       if (this.isDisposed || request !== this.listRequest) return;
-      const body = readJson(answer.body);
-      if (!Array.isArray(body)) return;
-      const devices = body.filter(isLinkedDevice).map(linkedDevice);
-      if (devices.length < body.length) this.deps.console.error('Linked devices without a serial or id were left out', body);
-      this.linkedDevices = [...this.linkedDevices, ...devices];
+      const list = readLinkedDevices(answer);
+      if (!list) return;
+      if (list.leftOut > 0) this.deps.console.error('Linked devices without a serial or id were left out', answer.body);
+      this.linkedDevices = [...this.linkedDevices, ...list.devices];
     } catch (failure) {
       this.deps.console.error('Unable to load the linked devices', failure);
     } finally {
@@ -171,7 +164,7 @@ export class DevicesPage extends ScreenController {
   async unlinkDevice(device: LinkedDevice): Promise<void> {
     try {
       const answer = await this.deps.dataService.unlinkDevice(device.deviceId);
-      if (this.isDisposed || readJson(answer.body) === undefined) return;
+      if (this.isDisposed || !isUnlinkConfirmed(answer)) return;
       this.linkedDevices = [];
       void this.getDevices();
       void this.showToast(DeviceTexts.unlinked, true);
@@ -211,7 +204,7 @@ export class DevicesPage extends ScreenController {
       this.linked(answer, serial, alias);
     } catch (failure) {
       if (this.isDisposed) return;
-      if (isUniqueConstraint(failure)) {
+      if (isUniqueConstraintRefusal(failure)) {
         void this.alreadyLinked(DeviceTexts.alreadyLinkedElsewhere);
       } else {
         this.deps.console.error('Linking the device failed', isHttpFailure(failure) ? failure.body : failure);
@@ -224,7 +217,7 @@ export class DevicesPage extends ScreenController {
   }
 
   private linked(answer: HttpAnswer, serial: string, alias: string): void {
-    const device = readAnswer(answer, isLinkedDevice);
+    const device = readLinkedDevice(answer);
     if (!device) {
       this.deps.console.error('The link answer holds no linked device', answer.body);
       void this.offerRetry(serial, alias);
@@ -234,7 +227,7 @@ export class DevicesPage extends ScreenController {
       void this.alreadyLinked(DeviceTexts.alreadyLinkedHere);
     } else {
       void this.showToast(DeviceTexts.linked, false);
-      this.linkedDevices = [...this.linkedDevices, linkedDevice(device)];
+      this.linkedDevices = [...this.linkedDevices, device];
     }
     this.linkDeviceForm.reset();
   }

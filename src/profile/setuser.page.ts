@@ -1,6 +1,6 @@
-import { readAnswer, readJson } from '../api/answer-reader.ts';
 import type { DataService } from '../api/data.service.ts';
-import { isProfilePictureRecord } from '../api/records.ts';
+import type { ProfilePictureRecord } from '../api/records.ts';
+import { readProfilePicture } from '../api/records.ts';
 import type { TextValue } from '../api/records.ts';
 import { User } from '../api/user.ts';
 import type { AppConfig, UserFieldName } from '../config/types.ts';
@@ -275,11 +275,13 @@ export class SetuserPage extends ScreenController {
       try {
         const answer = await this.deps.dataService.getProfilePicture();
         if (answer.status !== 200) return;
-        if (readJson(answer.body) === undefined) {
+        let record: ProfilePictureRecord | undefined;
+        try {
+          record = readProfilePicture(answer);
+        } catch {
           this.deps.console.error('The avatar answer cannot be read', answer.body);
           return;
         }
-        const record = readAnswer(answer, isProfilePictureRecord);
         if (!record || record.avatar === '' || !this.showsStoredPictures()) return;
         this.image = `data:image/png;base64,${record.avatar}`;
       } catch (failure) {

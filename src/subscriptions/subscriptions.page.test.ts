@@ -9,7 +9,8 @@ import { deferred } from '../platform/testing/fake-http.ts';
 import { createFakePlatform, fakeToken } from '../platform/testing/fake-platform.ts';
 import { watchForLeftovers } from '../platform/testing/leftovers.ts';
 import { flushPromises } from '../platform/testing/manual-clock.ts';
-import { INDICATOR_SAFETY_MS, SubscriptionsPage } from './subscriptions.page.ts';
+import { PAGE_LOADING_SAFETY_MS as INDICATOR_SAFETY_MS } from '../core/watched-window.ts';
+import { SubscriptionsPage } from './subscriptions.page.ts';
 
 const BASE = 'http://127.0.0.1:9123';
 const COMPLETE = `${BASE}/complete`;

@@ -1,4 +1,4 @@
-import { failureText } from '../api/answer-reader.ts';
+import { failureText } from '../api/refusals.ts';
 import type { DataService } from '../api/data.service.ts';
 import type { BrandProfile, EnvSettings, SubscriptionTypeEntry } from '../config/types.ts';
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
@@ -12,9 +12,11 @@ import type { SubscriptionService } from '../identity/subscription.service.ts';
 import type { UserService } from '../identity/user.service.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { DisposableStore, MutableDisposable, toDisposable } from '../platform/disposable.ts';
+import { MutableDisposable } from '../platform/disposable.ts';
+import type { Disposable } from '../platform/disposable.ts';
 import { isHttpFailure } from '../platform/http.ts';
 import type { InAppBrowser, InAppBrowserEvent, InAppBrowserWindow } from '../platform/in-app-browser.ts';
+import { PAGE_LOADING_SAFETY_MS, watchWindow } from '../core/watched-window.ts';
 import type { JwtDecoder } from '../platform/jwt.ts';
 import type { Keyboard } from '../platform/keyboard.ts';
 import { isIOS, type Lifecycle } from '../platform/lifecycle.ts';
@@ -28,8 +30,6 @@ import { ScreenController } from '../core/screen-controller.ts';
 
 export type SubscriptionTypeName = 'couponSubscription' | 'webSubscription';
 
-/** Pages that wait on something outside the app take the indicator down after this long, whatever happens. */
-export const INDICATOR_SAFETY_MS = 15000;
 
 export const SubscriptionsTexts = {
   couponRefused: 'Coupon could not be redeemed.',
@@ -193,28 +193,19 @@ export class SubscriptionsPage extends ScreenController {
     }
     const completion = completionAddress(this.deps.env.webSubscriptionBaseRedirectEndpoint);
     const window = this.getInAppBrowser(url);
-    const watch = new DisposableStore();
-    // Set before the listeners exist, so that a window that ends at once still finds its watch.
-    this.paymentWindow.value = watch;
+    // One payment window at a time: a newer one, or the screen going, closes this one.
+    const watch: Disposable = watchWindow(window, this.deps, {
+      loadStart: (event) => this.onPaymentLoadStart(event, completion, end),
+      loadError: () => {
+        void presentAlert(this.deps.overlays, this.deps.console,
+          dismissAlert(SubscriptionsTexts.paymentNotOpened, SubscriptionsTexts.paymentNotOpenedDetail));
+      },
+      closed: () => end(),
+    });
     const end = (): void => {
       if (this.paymentWindow.value === watch) this.paymentWindow.clear();
     };
-    watch.add(window.on('loadstart', (event) => this.onPaymentLoadStart(event, completion, window, end)));
-    watch.add(window.on('loadstop', () => {
-      void this.deps.loadingService.hide();
-      window.show();
-    }));
-    watch.add(window.on('loaderror', () => {
-      void this.deps.loadingService.hide();
-      void presentAlert(this.deps.overlays, this.deps.console,
-        dismissAlert(SubscriptionsTexts.paymentNotOpened, SubscriptionsTexts.paymentNotOpenedDetail));
-    }));
-    watch.add(window.on('exit', () => {
-      void this.deps.loadingService.hide();
-      end();
-    }));
-    // A window still open when its watch ends (a new window, or the screen going) closes with it.
-    watch.add(toDisposable(() => window.close()));
+    this.paymentWindow.value = watch;
   }
 
   async testPanicWithouSubscription(): Promise<void> {
@@ -248,12 +239,11 @@ export class SubscriptionsPage extends ScreenController {
     await this.deps.subscriptionService.setCustomerAndCheckSubscription(true);
   }
 
-  private onPaymentLoadStart(event: InAppBrowserEvent, completion: string, window: InAppBrowserWindow, end: () => void): void {
-    void this.deps.loadingService.show();
-    this.scheduleIndicatorHide();
+  /** The indicator is up and its safety hide scheduled; the completion address ends the payment. */
+  private onPaymentLoadStart(event: InAppBrowserEvent, completion: string, end: () => void): void {
     if (event.url !== completion) return;
     void this.deps.loadingService.hide();
-    window.close();
+    // Ending the watch closes the window.
     end();
     void this.completePayment();
   }
@@ -283,7 +273,7 @@ export class SubscriptionsPage extends ScreenController {
     const timer = this.register(this.deps.clock.setTimeout(() => {
       this.release(timer);
       void this.deps.loadingService.hide();
-    }, INDICATOR_SAFETY_MS));
+    }, PAGE_LOADING_SAFETY_MS));
   }
 
   private async readCustomer(): Promise<void> {
