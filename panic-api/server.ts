@@ -12,6 +12,7 @@ import { installJsonBodies } from './http/json-body.ts';
 import { healthRoutes } from './http/health.routes.ts';
 import { requestSerializer } from './http/log.ts';
 import { believedHosts, originOf } from './http/origin.ts';
+import { allowAppOrigins } from './http/cross-origin.ts';
 import { loadSigningSecret } from './auth/signing-secret.ts';
 import { DEFAULT_TOKEN_AUDIENCE, TOKEN_ISSUER, TokenService } from './auth/tokens.ts';
 import { OneTimeCodes } from './auth/one-time-codes.ts';
@@ -156,12 +157,14 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   installErrorHandling(app);
   installJsonBodies(app, limits.jsonNestingLimit);
   servingHeaders(app, (request) => services.publicUrl(request).startsWith('https:'));
+  allowAppOrigins(app, options.appOrigins ?? []);
 
   const { subscriptions, coupons, payments, devices, tokens, codes, events, codeMessages, dispatcher, clientIds, couponCodes } = services;
   await app.register(async (api) => {
     signInRoutes(api, {
       codes, customers, tokens, events, limits, codeMessages, clientIds, clock, publicUrl: services.publicUrl,
       signInWithoutCookie: options.signInWithoutCookie ?? false,
+      servedApart: (options.appOrigins ?? []).length > 0,
     });
     await api.register(async (scope) => {
       requireCustomer(scope, tokens, customers);

@@ -48,6 +48,8 @@ export interface SignInRouteStores {
   publicUrl(request: RequestAddress): string;
   /** Whether a token request without the sign-in cookie may be matched against every live code. */
   signInWithoutCookie: boolean;
+  /** Whether the app's pages may come from other origins than this server (APP_ORIGINS). */
+  servedApart: boolean;
 }
 
 /**
@@ -60,7 +62,7 @@ export interface SignInRouteStores {
  */
 export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores): void {
   const app = typed(scope);
-  const { codes, customers, tokens, events, limits, codeMessages, clientIds, clock, publicUrl, signInWithoutCookie } = stores;
+  const { codes, customers, tokens, events, limits, codeMessages, clientIds, clock, publicUrl, signInWithoutCookie, servedApart } = stores;
 
   // The sign-in paths as the client reaches them, behind a path prefix of PUBLIC_URL too.
   const cookieScope = (request: FastifyRequest): CookieScope => {
@@ -73,7 +75,8 @@ export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores):
     } catch {
       // No origin known yet (not listening): the server's own paths.
     }
-    return { path: `${base}/api/v2/oauth`, secure };
+    // An app served by another site sends the cookie only if it may cross sites, which needs https.
+    return { path: `${base}/api/v2/oauth`, secure, crossSite: servedApart && secure };
   };
 
   const checkClient = (clientId: string): void => {
