@@ -34,9 +34,11 @@ export class EventLimits implements AttemptCounts {
   }
 
   /** Counts one event in each bucket at `now`, the time the request that made them was handled. */
-  recordAt(now: number, ...buckets: string[]): Promise<void> {
-    return this.db.withTransaction(async (tx) => {
-      await tx.run('DELETE FROM limit_events WHERE at <= ?', [now - LONGEST_WINDOW_MS]);
+  async recordAt(now: number, ...buckets: string[]): Promise<void> {
+    // Old events are swept apart from the insert, which then touches only its own rows and so does
+    // not clash with other requests' counts.
+    await this.db.run('DELETE FROM limit_events WHERE at <= ?', [now - LONGEST_WINDOW_MS]);
+    await this.db.withTransaction(async (tx) => {
       for (const bucket of buckets) await tx.run('INSERT INTO limit_events (bucket, at) VALUES (?, ?)', [bucket, now]);
     });
   }

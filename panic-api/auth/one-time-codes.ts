@@ -72,9 +72,12 @@ export class OneTimeCodes {
    * its previous one. Unique among the live codes, so that a client allowed to name no sign-in can be
    * matched by the code alone.
    */
-  newCode(mobile: string, clientId: string, usableForMs: number, now: number): Promise<string> {
+  async newCode(mobile: string, clientId: string, usableForMs: number, now: number): Promise<string> {
+    // Expired codes are swept apart, so that the transaction touches only this number's rows and does
+    // not clash with the starts of other numbers.
+    await this.db.run('DELETE FROM sign_in_codes WHERE usable_until <= ?', [now]);
     return this.db.withTransaction(async (tx) => {
-      await tx.run('DELETE FROM sign_in_codes WHERE usable_until <= ? OR mobile = ?', [now, mobile]);
+      await tx.run('DELETE FROM sign_in_codes WHERE mobile = ?', [mobile]);
       for (;;) {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
         const inserted = await tx.run(`INSERT INTO sign_in_codes (mobile, code_hash, client_id, sent_at, usable_until)
@@ -98,11 +101,9 @@ export class OneTimeCodes {
   /** A new sign-in for the number; its id is what the cookie carries. */
   async begin(mobile: string, clientId: string, addressKey: string, now: number): Promise<string> {
     const signInId = randomBytes(16).toString('base64url');
-    await this.db.withTransaction(async (tx) => {
-      await tx.run('DELETE FROM sign_ins WHERE expires_at <= ?', [now]);
-      await tx.run(`INSERT INTO sign_ins (id_hash, mobile, client_id, address_key, wrong_codes, created_at, expires_at)
-        VALUES (?, ?, ?, ?, 0, ?, ?)`, [OneTimeCodes.idHash(signInId), mobile, clientId, addressKey, now, now + CODE_LIFETIME_MS]);
-    });
+    await this.db.run('DELETE FROM sign_ins WHERE expires_at <= ?', [now]);
+    await this.db.run(`INSERT INTO sign_ins (id_hash, mobile, client_id, address_key, wrong_codes, created_at, expires_at)
+      VALUES (?, ?, ?, ?, 0, ?, ?)`, [OneTimeCodes.idHash(signInId), mobile, clientId, addressKey, now, now + CODE_LIFETIME_MS]);
     return signInId;
   }
 

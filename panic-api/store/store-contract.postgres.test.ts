@@ -167,6 +167,8 @@ describe.each(ENGINES)('the stores on %s', (_engine, open) => {
     // Each grant follows on from the one before: no day is granted twice.
     for (let i = 1; i < held.length; i++) expect(held[i].validFrom).toBe(held[i - 1].validTo);
     expect(held.at(-1)!.validTo - held[0].validFrom).toBe((30 + 4 * 7) * DAY_MS);
+    const started = await Promise.all(Array.from({ length: 40 }, () => codes.newCode(mobile(), 'app', 0, clock.now())));
+    expect(new Set(started).size).toBe(40);
     const linked = await Promise.all([devices.link(id, `RACE-${id}`, 'a'), customers.findOrCreate(mobile(), clock.now()).then((other) => devices.link(other.id, `RACE-${id}`, 'b'))]);
     expect(linked.filter((result) => 'takenByAnother' in result)).toHaveLength(1);
   });

@@ -318,4 +318,18 @@ describe('TriggerComponent display and touches', () => {
     expect(requests()).toEqual([]);
     expect(platform.clock.pendingCount).toBe(0);
   });
+
+  it.each([
+    ['handled 150 ms late counts from the touch', 150, 1350],
+    ['handled a second late counts from 200 ms back at most', 1000, 1300],
+    ['stamped after it was handled counts from its handling', -50, 1500],
+  ])('a touch %s', async (_name, lateMs, raisedAfter) => {
+    const { trigger, platform, requests } = await setup();
+    await platform.clock.advance(5000);
+    trigger.handleTouchStart({ timeStamp: platform.clock.uptime() - lateMs });
+    await platform.clock.advance(raisedAfter - 1);
+    expect(requests()).toEqual([]);
+    await platform.clock.advance(1);
+    expect(requests()).toHaveLength(1);
+  });
 });

@@ -134,13 +134,13 @@ export class TriggerComponent extends DisposableBase {
   }
 
   /**
-   * A hold begins. A second input while one already holds the button is the same hold.
-   * `alreadyHeldMs`: how long ago the input happened, when its event reached the app late.
+   * A hold begins. A second input while one already holds the button is the same hold. The hold counts
+   * from the input's own stamp, since its event may have waited for the page's thread.
    */
-  handleTouchStart(_event?: unknown, alreadyHeldMs = 0): void {
+  handleTouchStart(event?: { timeStamp: number }): void {
     if (this.pressing || !this.acceptsTouches()) return;
     this.pressing = true;
-    this.touchTimer.startTimeout(alreadyHeldMs);
+    this.touchTimer.startTimeout(event ? this.deps.clock.uptime() - event.timeStamp : 0);
     this.deps.ui.markDirty();
   }
 
