@@ -47,6 +47,10 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   couponTriesPerAccountPerHour: 'COUPON_TRIES_PER_ACCOUNT',
   couponTriesPerAddressPerHour: 'COUPON_TRIES_PER_ADDRESS',
   deviceLinksPerAccountPerHour: 'DEVICE_LINKS_PER_ACCOUNT',
+  calloutRequestsPerCustomerPerMinute: 'CALLOUT_REQUESTS_PER_CUSTOMER',
+  calloutRequestsPerAddressPerMinute: 'CALLOUT_REQUESTS_PER_ADDRESS',
+  testCalloutLifetimeMs: 'TEST_CALLOUT_LIFETIME_MS',
+  positionsKeptPerCallout: 'POSITIONS_KEPT_PER_CALLOUT',
 };
 
 function parseLimits(env: Record<string, string | undefined>, devMode: boolean): Limits {

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { ApiError } from '../http/errors.ts';
-import { tooMany } from '../http/attempts.ts';
+import { ApiError, tooMany } from '../http/errors.ts';
 import { text, typed } from '../http/schemas.ts';
 import type { Clock } from '../clock.ts';
 import { NUMBER_BACK_OFF_MS, type Limits } from '../limits.ts';

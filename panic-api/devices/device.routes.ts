@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { ApiError } from '../http/errors.ts';
-import { HOUR_MS, tooMany, type AttemptCounts } from '../http/attempts.ts';
+import { ApiError, tooMany } from '../http/errors.ts';
+import { HOUR_MS, type AttemptCounts } from '../http/attempts.ts';
 import type { Limits } from '../limits.ts';
 import { idParams, typed } from '../http/schemas.ts';
 import { LinkedDevice, type DeviceStore } from './device.store.ts';

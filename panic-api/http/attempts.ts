@@ -1,5 +1,3 @@
-import { ApiError } from './errors.ts';
-
 export const MINUTE_MS = 60_000;
 export const HOUR_MS = 60 * MINUTE_MS;
 
@@ -10,15 +8,6 @@ export interface AttemptCounts {
   /** Counts one event in each bucket. */
   record(...buckets: string[]): Promise<void>;
 }
-
-const retryAfterSeconds = (ms: number): string => String(Math.max(1, Math.ceil(ms / 1000)));
-
-/** A wait as the customer reads it: seconds, or minutes once it is longer than two. */
-const waitText = (ms: number): string => (ms > 120_000 ? `${Math.ceil(ms / 60_000)} minutes` : `${retryAfterSeconds(ms)} seconds`);
-
-/** 429 with `Retry-After`; `{wait}` in the message becomes the wait as the customer reads it. */
-export const tooMany = (waitMs: number, message: string): ApiError =>
-  new ApiError(429, message.replace('{wait}', waitText(waitMs)), {}, { 'Retry-After': retryAfterSeconds(waitMs) });
 
 /**
  * The part of a client address that one client controls: an IPv4 address, or the /64 network of an

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { ApiError } from '../http/errors.ts';
-import { HOUR_MS, clientKey, tooMany, type AttemptCounts } from '../http/attempts.ts';
+import { ApiError, tooMany } from '../http/errors.ts';
+import { HOUR_MS, clientKey, type AttemptCounts } from '../http/attempts.ts';
 import type { Limits } from '../limits.ts';
 import { idParams, text, typed } from '../http/schemas.ts';
 import { normaliseCouponCode, type CouponCodes, type CouponStore } from './coupon.store.ts';
