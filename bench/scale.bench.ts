@@ -82,16 +82,21 @@ async function run(scenario: string, deployment: Deployment): Promise<Figures> {
   const times: Record<Kind, number[]> = { raise: [], post: [], poll: [] };
   const errors: Record<Kind, number> = { raise: 0, post: 0, poll: 0 };
   let requests = 0;
+  const statuses = new Map<string, number>();
   const timed = async (kind: Kind, request: () => Promise<{ status: number; body: unknown }>) => {
     requests++;
     const started = performance.now();
     try {
       const answer = await request();
       times[kind].push(performance.now() - started);
-      if (answer.status !== 200) errors[kind]++;
+      if (answer.status !== 200) {
+        errors[kind]++;
+        statuses.set(`${kind} ${answer.status}`, (statuses.get(`${kind} ${answer.status}`) ?? 0) + 1);
+      }
       return answer;
     } catch {
       errors[kind]++;
+      statuses.set(`${kind} no answer`, (statuses.get(`${kind} no answer`) ?? 0) + 1);
       return undefined;
     }
   };
@@ -117,6 +122,7 @@ async function run(scenario: string, deployment: Deployment): Promise<Figures> {
     }
   }));
   const seconds = (performance.now() - began) / 1000;
+  for (const [what, count] of statuses) console.log(`  ${count} × ${what}`);
   return { scenario, requests, seconds, times, errors, load };
 }
 
