@@ -18,12 +18,14 @@ const HERE = { latitude: -26.2041, longitude: 28.0473, accuracy: 12 };
 const KINDS = ['raise', 'post', 'poll'] as const;
 type Kind = typeof KINDS[number];
 
-// The load signs many customers in from one address: its limits are lifted for the run.
+// The load signs many customers in from one address: the limits per address are lifted for the run.
 const LOAD_SETTINGS = {
   RESPONDER_SIMULATION: 'demo',
   SIGN_IN_STARTS_PER_ADDRESS: '1000000',
   SIGN_IN_STARTS_PER_NUMBER: '1000000',
   WRONG_CODES_PER_ADDRESS: '1000000',
+  // Every customer of the load comes from this one address; each still has its own budget.
+  CALLOUT_REQUESTS_PER_ADDRESS: '100000000',
 };
 
 interface Figures {
