@@ -194,7 +194,12 @@ export class SubscriptionsPage extends ScreenController {
     const completion = completionAddress(this.deps.env.webSubscriptionBaseRedirectEndpoint);
     const window = this.getInAppBrowser(url);
     // One payment window at a time: a newer one, or the screen going, closes this one.
-    const watch: Disposable = watchWindow(window, this.deps, {
+    // Set up before the window is watched, so that a window that ends at once still finds its watch.
+    const held: { watch?: Disposable } = {};
+    const end = (): void => {
+      if (held.watch && this.paymentWindow.value === held.watch) this.paymentWindow.clear();
+    };
+    const watch = watchWindow(window, this.deps, {
       loadStart: (event) => this.onPaymentLoadStart(event, completion, end),
       loadError: () => {
         void presentAlert(this.deps.overlays, this.deps.console,
@@ -202,9 +207,7 @@ export class SubscriptionsPage extends ScreenController {
       },
       closed: () => end(),
     });
-    const end = (): void => {
-      if (this.paymentWindow.value === watch) this.paymentWindow.clear();
-    };
+    held.watch = watch;
     this.paymentWindow.value = watch;
   }
 
