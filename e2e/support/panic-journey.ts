@@ -39,9 +39,9 @@ export async function signInAs(page: Page, apiUrl: string, local: string, mobile
   await page.locator('#otp-submit').tap();
 }
 
-export async function expectReady(page: Page, text: string): Promise<void> {
+export async function expectReady(page: Page, text: string, timeout = 15000): Promise<void> {
   const button = page.locator('#panicButton');
-  await expect(button).toHaveText(text, { timeout: 15000 });
+  await expect(button).toHaveText(text, { timeout });
   await expect(button).not.toHaveClass(/disabled/);
 }
 

@@ -10,6 +10,7 @@ import { initIonic, preloadDialogs } from './components.ts';
 import { RECHECK_MS, WebConnectivity } from './connectivity.ts';
 import { WebConsole } from './console.ts';
 import { WebDialler } from './dialler.ts';
+import { WebMessaging } from './messaging.ts';
 import { WebGeolocation } from './geolocation.ts';
 import { FetchHttpClient } from './http.ts';
 import { WebInAppBrowser } from './in-app-browser.ts';
@@ -83,6 +84,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     inAppBrowser: new WebInAppBrowser(clock),
     webFrames: new BrowserWebFrames(ui, console),
     dialler: new WebDialler(),
+    messaging: new WebMessaging(),
     connectivity,
     camera,
     files: camera,
