@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { BUSY_WAIT_MS } from './busy.ts';
 
 export type Db = Database.Database;
 
@@ -166,12 +167,46 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE linked_devices_new RENAME TO linked_devices;
   CREATE INDEX linked_devices_customer ON linked_devices(customer_id, id);
   `,
+  // The dispatcher visits only callouts whose next step is due, so its work follows what is due and
+  // not what is open; a customer's open callouts are found without walking their closed ones.
+  `
+  ALTER TABLE callouts ADD COLUMN next_step_at INTEGER;
+  UPDATE callouts SET next_step_at = status_changed_at WHERE status <> 'closed';
+  CREATE INDEX callouts_next_step ON callouts(next_step_at) WHERE next_step_at IS NOT NULL;
+  CREATE INDEX callouts_open_by_customer ON callouts(customer_id, id) WHERE status <> 'closed';
+  `,
+  // A number keeps one code, the latest sent to it; the sign-ins (what the cookie names) are rows of
+  // their own, each checked against its number's code, so a code can serve the owner's sign-in while
+  // others' wrong guesses void only theirs. Pending sign-ins of before are dropped: they last minutes.
+  `
+  DROP TABLE otp_codes;
+  CREATE TABLE sign_in_codes (
+    mobile TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL UNIQUE,
+    client_id TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    usable_until INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_codes_usable ON sign_in_codes(usable_until);
+  CREATE TABLE sign_ins (
+    id_hash TEXT PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    address_key TEXT NOT NULL,
+    wrong_codes INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_ins_mobile ON sign_ins(mobile);
+  CREATE INDEX sign_ins_expires ON sign_ins(expires_at);
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  // At start nothing else waits, so the upgrade may wait for another process's lock a while.
   db.pragma('busy_timeout = 5000');
   // Foreign keys are checked once each migration is whole: a table rebuilt in place is briefly missing.
   db.pragma('foreign_keys = OFF');
@@ -185,5 +220,6 @@ export function openDatabase(path: string): Db {
     })();
   }
   db.pragma('foreign_keys = ON');
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   return db;
 }

@@ -38,17 +38,17 @@ describe.each(ENGINES)('the stores on %s', (_engine, open) => {
     db = await open();
     customers = new CustomerStore(db, clock);
     subscriptions = new SubscriptionStore(db, clock);
-    callouts = new CalloutStore(db, clock);
+    callouts = new CalloutStore(db, clock, { testLifetimeMs: 60_000, positionsKept: 30 });
     devices = new DeviceStore(db, clock);
-    codes = new OneTimeCodes(db, clock, new TextEncoder().encode('k'.repeat(32)), 30_000);
+    codes = new OneTimeCodes(db, clock, new TextEncoder().encode('k'.repeat(32)));
     events = new EventLimits(db, clock);
     payments = new PaymentStore(db, clock);
     coupons = new CouponStore(db, clock);
   });
   afterAll(() => db.close());
 
-  const raise = async (customerId: number) =>
-    callouts.create(customerId, await callouts.classificationId('REAL'), false, { name: 'Ada' }, { latitude: -26.2041, longitude: 28.0473, accuracy: 12, source: 'CALLOUT' });
+  const raise = async (customerId: number, classification = 'REAL') =>
+    (await callouts.raise(customerId, classification, false, { name: 'Ada' }, { latitude: -26.2041, longitude: 28.0473, accuracy: 12, source: 'CALLOUT' })).callout;
 
   it('keeps times to the millisecond and flags, names and bytes as they were', async () => {
     const customer = await customers.findOrCreate(mobile(), clock.now() - 5);
@@ -82,41 +82,84 @@ describe.each(ENGINES)('the stores on %s', (_engine, open) => {
     expect((await customers.findOrCreate(mobile(), clock.now())).id).toBeGreaterThan(leaving.id);
   });
 
-  it('stores every position once, in the order they arrived, also when they arrive together', async () => {
+  it('keeps a position a second, in the order they arrived, one of those that arrive together, and the first always', async () => {
     const customer = await customers.findOrCreate(mobile(), clock.now());
     const callout = await raise(customer.id);
     const sent = Array.from({ length: 40 }, (_, i) => ({ latitude: -26.2 - i / 1e6, longitude: 28.123456789012 + i, accuracy: i % 3 === 0 ? undefined : i / 7, source: 'TRACKER' }));
-    for (const position of sent.slice(0, 20)) await callouts.addLocation(callout.id, position);
-    await Promise.all(sent.slice(20).map((position) => callouts.addLocation(callout.id, position)));
+    for (const position of sent.slice(0, 18)) {
+      clock.advance(1_000);
+      expect(await callouts.addLocation(callout.id, position)).toBe(true);
+    }
+    clock.advance(1_000);
+    const together = await Promise.all(sent.slice(18).map((position) => callouts.addLocation(callout.id, position)));
+    expect(together.filter(Boolean)).toHaveLength(1);
     const stored = await callouts.locations(callout.id);
-    expect(stored).toHaveLength(41);
-    expect(stored.slice(1, 21).map(({ latitude, longitude, accuracy }) => ({ latitude, longitude, accuracy })))
-      .toEqual(sent.slice(0, 20).map(({ latitude, longitude, accuracy }) => ({ latitude, longitude, accuracy: accuracy ?? null })));
-    expect(new Set(stored.slice(21).map((row) => row.longitude))).toEqual(new Set(sent.slice(20).map((row) => row.longitude)));
-    expect(await callouts.latestLocation(callout.id)).toEqual(stored[40]);
+    expect(stored).toHaveLength(20);
+    expect(stored[0]).toMatchObject({ latitude: -26.2041, source: 'CALLOUT' });
+    expect(stored.slice(1, 19).map(({ latitude, longitude, accuracy }) => ({ latitude, longitude, accuracy })))
+      .toEqual(sent.slice(0, 18).map(({ latitude, longitude, accuracy }) => ({ latitude, longitude, accuracy: accuracy ?? null })));
+    expect(sent.slice(18).map((row) => row.longitude)).toContain(stored[19].longitude);
+    expect(await callouts.latestLocation(callout.id)).toEqual(stored[19]);
+
+    // Past the kept count the oldest go, but never the first.
+    for (let n = 0; n < 40; n++) {
+      clock.advance(1_000);
+      await callouts.addLocation(callout.id, { latitude: 10 + n, longitude: 20 });
+    }
+    const kept = await db.all<{ latitude: number }>('SELECT latitude FROM callout_locations WHERE callout_id = ? ORDER BY id', [callout.id]);
+    expect(kept.map((row) => row.latitude)).toEqual([-26.2041, ...Array.from({ length: 29 }, (_, i) => 21 + i)]);
   });
 
-  it('keeps only digests of sign-in codes, uses a code once, and voids it after the wrong codes allowed', async () => {
+  it('keeps one open callout per customer and visits only the callouts whose next step is due', async () => {
+    const customer = await customers.findOrCreate(mobile(), clock.now());
+    const first = await raise(customer.id);
+    const joined = await callouts.raise(customer.id, 'TEST', false, null, { latitude: 1, longitude: 2 });
+    expect(joined).toMatchObject({ joined: true, callout: { id: first.id, classification: 'REAL' } });
+    expect((await callouts.due(1_000)).map((row) => row.id)).toContain(first.id);
+    await callouts.schedule(first.id, clock.now() + 5_000);
+    expect((await callouts.due(1_000)).map((row) => row.id)).not.toContain(first.id);
+    clock.advance(5_000);
+    expect((await callouts.due(1_000)).map((row) => row.id)).toContain(first.id);
+
+    await callouts.dismiss(first.id);
+    const test = await raise(customer.id, 'TEST');
+    expect(test.id).toBeGreaterThan(first.id);
+    clock.advance(60_000);
+    expect(await callouts.active(customer.id)).toBeUndefined();
+    expect((await callouts.get(test.id))?.status).toBe('closed');
+  });
+
+  it('keeps only digests of codes and sign-ins, checks a sign-in against its number\'s code, and voids only the sign-in', async () => {
     const number = mobile();
-    const started = await codes.start(number, 'app');
-    if (!('code' in started)) throw new Error('not started');
-    const stored = await db.all<Record<string, unknown>>('SELECT * FROM otp_codes WHERE mobile = ?', [number]);
-    expect(stored).toHaveLength(1);
-    expect(Object.values(stored[0]).map(String)).not.toContain(started.code);
-    expect(await codes.start(number, 'app')).toEqual({ retryAfterMs: 30_000 });
+    const code = await codes.newCode(number, 'app', 0, clock.now());
+    const owner = await codes.begin(number, 'app', '127.0.0.2', clock.now());
+    const stranger = await codes.begin(number, 'app', '127.0.0.3', clock.now());
+    const stored = [
+      ...await db.all<Record<string, unknown>>('SELECT * FROM sign_in_codes WHERE mobile = ?', [number]),
+      ...await db.all<Record<string, unknown>>('SELECT * FROM sign_ins WHERE mobile = ?', [number]),
+    ];
+    expect(stored).toHaveLength(3);
+    expect(stored.flatMap((row) => Object.values(row).map(String))).not.toEqual(expect.arrayContaining([code]));
+    expect(stored.flatMap((row) => Object.values(row).map(String))).not.toEqual(expect.arrayContaining([owner]));
+    expect(await codes.hasLiveCode(number, 'app')).toBe(true);
+    expect(await codes.hasLiveCode(number, 'another-app')).toBe(false);
 
-    expect(await codes.redeem(started.code, 'another-app')).toBeNull();
-    const signedIn = await codes.redeem(started.code, 'app');
-    expect(signedIn).toEqual({ customerId: (await customers.findByMobile(number))!.id });
-    expect(await codes.redeem(started.code, 'app')).toBeNull();
+    const wrong = code === '000000' ? '000001' : '000000';
+    expect(await codes.redeemSignIn(stranger, wrong, 'app', 2)).toEqual({ wrong: true, voided: false });
+    expect(await codes.redeemSignIn(stranger, wrong, 'app', 2)).toEqual({ wrong: true, voided: true });
+    expect(await codes.redeemSignIn(stranger, code, 'app', 2)).toEqual({ wrong: true, voided: false });
+    expect(await codes.redeemSignIn(owner, code, 'another-app', 2)).toEqual({ wrong: true, voided: false });
+    const signedIn = await codes.redeemSignIn(owner, code, 'app', 2);
+    expect(signedIn).toEqual({ redeemed: {
+      customerId: (await customers.findByMobile(number))!.id, mobile: number, addressKey: '127.0.0.2', startedAt: clock.now(), sentAt: clock.now(),
+    } });
+    expect(await codes.redeemSignIn(owner, code, 'app', 2)).toEqual({ wrong: true, voided: false });
+    expect(await codes.hasLiveCode(number, 'app')).toBe(false);
 
-    clock.advance(30_000);
-    const named = await codes.start(number, 'app');
-    if (!('code' in named)) throw new Error('not started');
-    const wrong = named.code === '000000' ? '000001' : '000000';
-    expect(await codes.redeemSignIn(named.signInId, wrong, 'app', 2)).toEqual({ wrong: true, voided: false });
-    expect(await codes.redeemSignIn(named.signInId, wrong, 'app', 2)).toEqual({ wrong: true, voided: true });
-    expect(await codes.redeemSignIn(named.signInId, named.code, 'app', 2)).toEqual({ wrong: true, voided: false });
+    const again = await codes.newCode(number, 'app', 0, clock.now());
+    expect(await codes.redeemUnbound(again, 'another-app', '127.0.0.4')).toBeNull();
+    expect((await codes.redeemUnbound(again, 'app', '127.0.0.4'))?.mobile).toBe(number);
+    expect(await codes.redeemUnbound(again, 'app', '127.0.0.4')).toBeNull();
   });
 
   it('counts limit events over a sliding window', async () => {
@@ -157,6 +200,8 @@ describe.each(ENGINES)('the stores on %s', (_engine, open) => {
     // Each grant follows on from the one before: no day is granted twice.
     for (let i = 1; i < held.length; i++) expect(held[i].validFrom).toBe(held[i - 1].validTo);
     expect(held.at(-1)!.validTo - held[0].validFrom).toBe((30 + 4 * 7) * DAY_MS);
+    const started = await Promise.all(Array.from({ length: 40 }, () => codes.newCode(mobile(), 'app', 0, clock.now())));
+    expect(new Set(started).size).toBe(40);
     const linked = await Promise.all([devices.link(id, `RACE-${id}`, 'a'), customers.findOrCreate(mobile(), clock.now()).then((other) => devices.link(other.id, `RACE-${id}`, 'b'))]);
     expect(linked.filter((result) => 'takenByAnother' in result)).toHaveLength(1);
   });

@@ -5,6 +5,7 @@ import { afterEach, expect } from 'vitest';
 import type { Clock } from '../clock.ts';
 import type { PanicApiOptions } from '../options.ts';
 import { startPanicApi, type RunningPanicApi } from '../server.ts';
+import { freshPostgresDatabase } from './postgres.ts';
 
 export interface Answer {
   status: number;
@@ -109,6 +110,10 @@ export function runMain(env: Record<string, string | undefined>): Promise<{ code
 
 /** A server on a free port with a fresh in-memory database, closed after the test. */
 export async function startTestServer(options: PanicApiOptions = {}): Promise<TestServer> {
+  // In the postgres project a server whose test names no database of its own gets a fresh PostgreSQL one.
+  const engine = process.env.PANIC_TEST_ENGINE === 'postgres' && options.dbPath === undefined && options.databaseUrl === undefined
+    ? { databaseUrl: await freshPostgresDatabase() }
+    : {};
   const server = await startPanicApi({
     port: 0,
     dbPath: ':memory:',
@@ -116,6 +121,7 @@ export async function startTestServer(options: PanicApiOptions = {}): Promise<Te
     simulation: 'off',
     logger: false,
     distDir: 'no-such-dist',
+    ...engine,
     ...options,
   });
   running.push(server);
@@ -181,6 +187,9 @@ let nextNumber = 0;
 /** A mobile number no other test uses. */
 export const freshMobile = (): string => `+2783${String(nextNumber++).padStart(7, '0')}`;
 
+/** The sign-in cookie a start answer sets, as the browser sends it back. */
+export const signInCookieOf = (answer: Answer): string => answer.headers.getSetCookie()[0].split(';')[0];
+
 /** Signs a customer in the way the app does and answers the access token. */
 export async function signIn(server: TestServer, mobile = freshMobile()): Promise<string> {
   const start = await server.request('POST', '/api/v2/oauth/passwordless/start', {
@@ -189,6 +198,7 @@ export async function signIn(server: TestServer, mobile = freshMobile()): Promis
   if (start.status !== 200) throw new Error(`start answered ${start.status}: ${start.text}`);
   const token = await server.request('POST', '/api/v2/oauth/token', {
     body: { clientId: CLIENT_ID, otp: await latestCode(server, mobile) },
+    headers: { cookie: signInCookieOf(start) },
   });
   if (token.status !== 200) throw new Error(`token answered ${token.status}: ${token.text}`);
   return (token.body as { accessToken: string }).accessToken;

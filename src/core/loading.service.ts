@@ -70,6 +70,20 @@ export class LoadingService {
     }
   }
 
+  /**
+   * The indicator for one piece of work: shown (and presented) before the work starts, hidden once it
+   * has settled, whichever way. For an indicator that another step takes down (the shell's at
+   * start-up, a redemption's that the subscription check hides), `show` and `hide` stay apart.
+   */
+  async during<T>(work: () => Promise<T>): Promise<T> {
+    await this.show();
+    try {
+      return await work();
+    } finally {
+      await this.hide();
+    }
+  }
+
   private async create(creating: { hideRequested: boolean }): Promise<void> {
     let handle: OverlayHandle;
     try {

@@ -1,7 +1,7 @@
 import type { BrandProfile } from '../config/types.ts';
 import { EventStream } from '../core/event-stream.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { toDisposable } from '../platform/disposable.ts';
+import { DisposableBase, toDisposable } from '../platform/disposable.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import type { Position } from '../platform/geolocation.ts';
 import type { LatLng, MapMarker, MapOptions, MapPolyline, MapSdk, MapView, MarkerIcon } from '../platform/map.ts';
@@ -49,7 +49,7 @@ function isDrawable(point: LatLng | null | undefined): point is LatLng {
  * the responder's route. One instance lives for the whole app; each new panic screen hands over its map
  * area and gets a new map with the pins the service already holds.
  */
-export class MapService {
+export class MapService extends DisposableBase {
   mapComponent: MapComponent | undefined;
   readonly defaultMapZoom = 14;
   readonly markerIcon: MarkerIcon = { url: MY_PIN_IMAGE, size: { width: 40, height: 48 } };
@@ -72,7 +72,6 @@ export class MapService {
    * order, so that a pin or route drawn by a resumed callout is not lost before the first map exists.
    */
   private waiting: (() => void)[] | null = null;
-  private readonly subscriptions: Disposable[];
 
   constructor(
     private readonly loadMapSdk: () => Promise<MapSdk>,
@@ -81,10 +80,9 @@ export class MapService {
     private readonly ui: UiThread,
     private readonly console: AppConsole,
   ) {
-    this.subscriptions = [
-      this.myMarkerMoved.subscribe(() => this.myMarkerChanged()),
-      this.positions.locationUpdate.subscribe((position) => this.setMapPosition(position)),
-    ];
+    super();
+    this.register(this.myMarkerMoved.subscribe(() => this.myMarkerChanged()));
+    this.register(this.positions.locationUpdate.subscribe((position) => this.setMapPosition(position)));
   }
 
   get mapOptions(): MapOptions {
@@ -251,8 +249,8 @@ export class MapService {
   }
 
   /** Releases the listeners and the map (the app never does; tests and benchmarks do). */
-  dispose(): void {
-    for (const subscription of this.subscriptions.splice(0)) subscription.dispose();
+  override dispose(): void {
+    super.dispose();
     this.map?.destroy();
     this.map = undefined;
   }
