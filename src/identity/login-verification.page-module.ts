@@ -16,6 +16,7 @@ export const LoginVerificationModule: PageModule<LoginVerificationScreenServices
     loadingService: app.loadingService,
     overlays: app.platform.overlays,
     navigation: app.platform.navigation,
+    clock: app.platform.clock,
     keyboard: app.platform.keyboard,
     menu: app.platform.menu,
     ui: app.platform.ui,

@@ -35,6 +35,9 @@ export interface CalloutRecord {
   calloutincidentdetail?: CalloutIncidentDetail | null;
   calloutRoutes?: CalloutRoute[] | null;
   distance?: { duration?: { text?: TextValue } | null } | null;
+  /** The classification the callout was raised with; a rehearsal is marked on the panel. */
+  calloutClassificationId?: unknown;
+  classification?: TextValue;
 }
 
 /** The answer to GET customers/callouts; without `id` the customer has no active callout. */

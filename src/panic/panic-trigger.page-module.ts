@@ -75,6 +75,7 @@ export function createPanicTriggerPage(app: PanicServices, tested: string | unde
     mapService: app.mapService,
     testCalloutService: app.testCalloutService,
     loadingService: app.loadingService,
+    storageService: app.storageService,
     navigation: platform.navigation,
     lifecycle: platform.lifecycle,
     menu: platform.menu,

@@ -3,6 +3,8 @@ import type { User } from '../api/user.ts';
 import type { BrandProfile } from '../config/types.ts';
 import type { ConnectionNotice } from '../core/connection-notice.ts';
 import type { LoadingService } from '../core/loading.service.ts';
+import type { StorageService } from '../core/storage.service.ts';
+import { StorageKeys } from '../core/storage.service.ts';
 import type { TestCalloutService } from '../core/test-callout.service.ts';
 import type { UserService } from '../identity/user.service.ts';
 import type { Clock } from '../platform/clock.ts';
@@ -11,6 +13,7 @@ import { DisposableStore, MutableDisposable } from '../platform/disposable.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import type { SideMenu } from '../platform/menu.ts';
 import type { Navigation, PageController } from '../platform/navigation.ts';
+import { classificationIdOf, isTestCallout, storedClassifications } from './callout-classifications.ts';
 import type { CalloutRecord } from './callout-records.ts';
 import { coordinate } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
@@ -32,6 +35,7 @@ export interface PanicTriggerPageDeps {
   mapService: Pick<MapService, 'setMapComponent' | 'centerOnMyMarker' | 'setMapPosition' | 'setMyMarker' | 'createLatLng' | 'resetState'>;
   testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
+  storageService: Pick<StorageService, 'get'>;
   navigation: Pick<Navigation, 'navigate'>;
   lifecycle: Pick<Lifecycle, 'ready' | 'onResume'>;
   menu: Pick<SideMenu, 'toggle'>;
@@ -70,6 +74,8 @@ export class PanicTriggerPage implements PageController {
   private statusFocusDue = false;
   /** The stored customer the screen started with; its checks for an active callout are made for it. */
   private customer: User | null = null;
+  /** The id of the "TEST" classification, by which a followed rehearsal is told from a real callout. */
+  private testClassificationId: unknown = null;
   private readonly store = new DisposableStore();
   private readonly checkRetry = this.store.add(new MutableDisposable());
 
@@ -102,6 +108,8 @@ export class PanicTriggerPage implements PageController {
     PanicTriggerPage.panicState = PanicState.ACTIVE;
     // A screen already replaced leaves the callout to the screen that replaced it, which resumes it.
     if (this.destroyed) return;
+    // Read when tracking starts: the shell may have filled the list only after this screen opened.
+    void this.readTestClassification();
     this.panicComponent.panic(calloutId);
   }
 
@@ -236,6 +244,11 @@ export class PanicTriggerPage implements PageController {
     return this.panicComponent.callout;
   }
 
+  /** The followed callout is a rehearsal: the panel says so, so it is never taken for a real one. */
+  isTestCallout(): boolean {
+    return isTestCallout(this.panicComponent.callout, this.testClassificationId);
+  }
+
   /** Leaving the page stack ends this screen's tracking; the callout itself goes on at the backend. */
   destroy(): void {
     this.store.dispose();
@@ -274,6 +287,15 @@ export class PanicTriggerPage implements PageController {
     void this.sendDeviceRegistrationId(customer, 'temp');
     this.store.add(deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); }));
     await this.fetchActiveCalloutIfExists(customer);
+  }
+
+  private async readTestClassification(): Promise<void> {
+    try {
+      const list = storedClassifications(await this.deps.storageService.get(StorageKeys.calloutClassifications));
+      this.testClassificationId = classificationIdOf(list, 'TEST');
+    } catch (failure) {
+      this.deps.console.error('Unable to read the callout classifications', failure);
+    }
   }
 
   private handOverMap(): void {

@@ -1,7 +1,6 @@
 import { isJsonObject, readJson } from '../api/answer-reader.ts';
 import type { DataService, Id } from '../api/data.service.ts';
 import { presentAlert } from '../core/alerts.ts';
-import type { CalloutClassification } from '../api/records.ts';
 import type { User } from '../api/user.ts';
 import type { AppConfig } from '../config/types.ts';
 import type { StorageService } from '../core/storage.service.ts';
@@ -20,6 +19,7 @@ import type { Navigation } from '../platform/navigation.ts';
 import type { AlertOptions, Overlays } from '../platform/overlays.ts';
 import type { UiThread } from '../platform/ui.ts';
 import type { LocationTrouble } from './geolocation.service.ts';
+import { classificationIdOf, storedClassifications } from './callout-classifications.ts';
 import { TouchTimer } from './touch-timer.ts';
 
 /** How long the button must be held to raise a callout, in ms. */
@@ -93,11 +93,6 @@ export interface TriggerComponentDeps {
   console: AppConsole;
   ui: UiThread;
   config: AppConfig;
-}
-
-// The list is stored as the text received; an older store may hold it parsed.
-function storedList(stored: unknown): unknown {
-  return typeof stored === 'string' ? readJson(stored) : stored;
 }
 
 /**
@@ -216,17 +211,14 @@ export class TriggerComponent {
 
   /** The id of the classification of the current mode, or null when none is stored. */
   private async classificationId(): Promise<unknown> {
-    let list: unknown;
+    let list: unknown[] | undefined;
     try {
-      list = storedList(await this.deps.storageService.get(StorageKeys.calloutClassifications));
+      list = storedClassifications(await this.deps.storageService.get(StorageKeys.calloutClassifications));
     } catch (failure) {
       this.deps.console.error('Unable to read the callout classifications', failure);
       return null;
     }
-    if (!Array.isArray(list)) return null;
-    const wanted = this.deps.testCalloutService.isTested ? 'REAL' : 'TEST';
-    const entry = (list as unknown[]).find((e): e is CalloutClassification => isJsonObject(e) && e.value === wanted);
-    return entry ? entry.id ?? null : null;
+    return classificationIdOf(list, this.deps.testCalloutService.isTested ? 'REAL' : 'TEST');
   }
 
   /** The stored customer record; a store that cannot be read must not keep help from being requested. */
