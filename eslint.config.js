@@ -69,6 +69,17 @@ export default tseslint.config(
     },
   })),
   {
+    // One reader of answers: the rest of the app takes typed records and failures from the readers in
+    // src/api. A rule of its own, so that it adds to the floor blocks instead of replacing them.
+    files: ['src/**/*.ts'],
+    ignores: ['src/api/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ group: ['**/api/answer-reader', '**/api/answer-reader.ts'], message: 'Only src/api reads answers: use the reader beside the record type.' }],
+      }],
+    },
+  },
+  {
     // Tests may use fakes, never web implementations (except the contract suites that name them).
     files: ['src/**/*.test.ts'],
     ignores: ['src/platform/web/**'],

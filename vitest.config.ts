@@ -1,14 +1,30 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vitest/config';
 
+// The store tests that need a PostgreSQL server: their project starts one cluster for the run.
+const postgresTests = ['panic-api/**/*.postgres.test.ts'];
+
 export default defineConfig({
   // Tests run on the common edition and with no build-time settings.
   resolve: { alias: { 'virtual:edition': resolve(import.meta.dirname, 'src/config/editions/common.ts') } },
   define: { __BUILD_ENV_OVERRIDES__: '{}' },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'panic-api/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
     reporters: ['default', ['json', { outputFile: '.tmp/vitest-report.json' }]],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'panic-api/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/node_modules/**', ...postgresTests],
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'postgres', include: postgresTests, globalSetup: ['panic-api/test/postgres-setup.ts'] },
+      },
+    ],
   },
 });

@@ -4,6 +4,7 @@
 //   BENCH_ROUNDS=11 (rounds of every profile)   ANCHOR_DIST=<folder of the anchor's build>
 import type { IncomingMessage } from 'node:http';
 import { existsSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { cpus, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -183,6 +184,15 @@ function printRows(rows: Row[]): boolean {
   return met;
 }
 
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    }).on('error', reject);
+  });
+}
+
 async function main(): Promise<void> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set (run through npm run bench)');
@@ -191,7 +201,13 @@ async function main(): Promise<void> {
   console.log('done');
 
   const anchorSite = await serveStaticSite(anchorDist());
-  const api = await startPanicApi({ port: 0, dbPath: ':memory:', devMode: false, simulation: 'off', distDir: 'dist', logger: false });
+  // Production mode, as a phone gets the app: it needs its public address (the loopback port it is
+  // given) and an SMS gateway, which the login screen never reaches.
+  const port = await freeLoopbackPort();
+  const api = await startPanicApi({
+    port, publicUrl: `http://127.0.0.1:${port}`, smsGateway: { url: 'http://127.0.0.1:9/sms', timeoutMs: 1000 },
+    dbPath: ':memory:', devMode: false, simulation: 'off', distDir: 'dist', logger: false,
+  });
   const anchor: Target = { name: 'anchor', url: `${anchorSite.url}/`, submit: 'ion-button#submit', hashed: /^\/assets\//, seen: [] };
   const app: Target = { name: 'app', url: `${api.url}/`, submit: '#login-submit', hashed: /^\/static\//, seen: [] };
   anchorSite.onRequest((path) => anchor.seen.push(path));

@@ -7,8 +7,9 @@ import { edition as tarvo } from '../src/config/editions/tarvo.ts';
 import { edition as wendrix } from '../src/config/editions/wendrix.ts';
 import { edition as zelta } from '../src/config/editions/zelta.ts';
 import { matchRoute } from '../src/platform/web/route-match.ts';
-import { routes } from '../src/shell/routes.ts';
+import { routeTable } from '../src/shell/routes.ts';
 import { menuAddress } from '../src/shell/app-shell.ts';
+import { watchConsoleErrors } from './support/console-errors.ts';
 import { openMenuEntry, shownPage, signInDemoCustomer } from './support/side-menu.ts';
 import type { EditionName } from './support/editions.ts';
 import { EDITIONS } from './support/editions.ts';
@@ -16,6 +17,7 @@ import { expect, standInForOutsidePages, test } from './support/fixtures.ts';
 
 // Every edition's own build, served by the local panic API, as the demo customer of that edition meets
 // it: each side-menu entry opens a screen with its title, and the back action does what the shell says.
+// No screen may write an error to the console (a new customer's screens: new-customer.e2e.ts).
 
 const PROFILES: Record<EditionName, Edition> = { common, halvet, wendrix, zelta, tarvo, corvane };
 
@@ -53,7 +55,7 @@ function menuOf(edition: Edition): MenuEntry[] {
   }));
 }
 
-const routed = (url: string) => routes.some((route) => matchRoute(route.path, url) !== null);
+const routed = (url: string) => routeTable.some((route) => matchRoute(route.path, url) !== null);
 
 /** The entry's screen with its title and content; for a screen not built yet, the screen before it stays. */
 async function expectScreen(page: Page, entry: MenuEntry, before: string): Promise<Locator | null> {
@@ -75,6 +77,14 @@ async function pressBack(page: Page, entry: MenuEntry): Promise<void> {
     await expect(page.locator('ion-toast')).toContainText('Press back again to exit App');
     await expect(page).toHaveURL(/\/panic-trigger\/true$/);
   } else if (entry.back === 'login screen') {
+    // Signing out is asked first: the customer stays until they confirm.
+    const question = page.locator('ion-alert');
+    await expect(question.locator('.alert-title')).toHaveText('Sign out?');
+    await question.getByRole('button', { name: 'STAY SIGNED IN' }).tap();
+    await expect(question).toHaveCount(0);
+    await expect(page).toHaveURL((address) => address.pathname === entry.url);
+    await page.goBack();
+    await question.getByRole('button', { name: 'SIGN OUT' }).tap();
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('#login-submit')).toBeVisible();
   } else {
@@ -91,14 +101,17 @@ for (const name of EDITIONS) {
     test.use({ edition: name });
 
     test('starts on the login screen in its own name and colour', async ({ page }) => {
+      const consoleErrors = watchConsoleErrors(page);
       await page.goto('/');
       await expect(page.locator('#login-submit')).toBeVisible();
       await expect(page).toHaveTitle(profile.auth0ScreenTitle!);
       await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', profile.theme!['--ion-color-primary']);
+      consoleErrors.expectNone();
     });
 
     test('every side-menu entry opens its screen, and the back action leads where the shell says', async ({ page, panicApi }) => {
       test.slow();
+      const consoleErrors = watchConsoleErrors(page);
       await standInForOutsidePages(page);
       await signInDemoCustomer(page, panicApi.url);
       // Signing out is the back action of the subscriptions screen: it goes last.
@@ -117,6 +130,7 @@ for (const name of EDITIONS) {
           await pressBack(page, entry);
         });
       }
+      consoleErrors.expectNone();
     });
   });
 }

@@ -200,7 +200,7 @@ test('a restart with a stored unexpired token skips the login', async ({ page, p
   await expect(page.locator('#login-submit')).toHaveCount(0);
 });
 
-test('a signed-in customer finds the edition pages in the menu and signs out with LOGOUT', async ({ page, panicApi }) => {
+test('a signed-in customer finds the edition pages in the menu and signs out with LOGOUT once they confirm', async ({ page, panicApi }) => {
   await signIn(page, panicApi.url, DEMO_LOCAL, DEMO_MOBILE);
   await expect(page).toHaveURL(/\/panic-trigger\/true$/);
   await page.locator('.app-page:not(.ion-page-hidden) #menu-button').tap();
@@ -208,7 +208,16 @@ test('a signed-in customer finds the edition pages in the menu and signs out wit
   await expect(entries).toHaveText(['PANIC', 'PROFILE', 'DEVICES', 'SUBSCRIPTIONS', 'LOGOUT']);
   await expect(page.locator('ion-menu .active-page')).toHaveText('PANIC');
   await expect(page.locator('ion-menu .active-page b')).toHaveCount(1);
+  const question = page.locator('ion-alert');
   await page.locator('#menu-logout').tap();
+  await expect(question.locator('.alert-title')).toHaveText('Sign out?');
+  await question.getByRole('button', { name: 'STAY SIGNED IN' }).tap();
+  await expect(question).toHaveCount(0);
+  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+  expect(await page.evaluate(() => localStorage.getItem('access_token'))).not.toBeNull();
+  await page.locator('.app-page:not(.ion-page-hidden) #menu-button').tap();
+  await page.locator('#menu-logout').tap();
+  await question.getByRole('button', { name: 'SIGN OUT' }).tap();
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('#login-submit')).toBeVisible();
   await page.goto('/');

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { PHONE_POSITION, expect, test } from './support/fixtures.ts';
 import { countPolls, expectReady, hold, raiseCallout, serverCallout, setStatus, signIn } from './support/panic-journey.ts';
 
@@ -48,12 +49,29 @@ test.describe('panic screen', () => {
     await expect(page.locator('#map_canvas .leaflet-overlay-pane path')).toHaveCount(0);
   });
 
-  test('CANCEL dismisses the callout at the server and returns the screen to idle', async ({ page, panicApi }) => {
+  test('CANCEL of a real callout asks first and keeps help coming unless confirmed; confirmed, it dismisses the callout and says so', async ({ page, panicApi }) => {
     await signIn(page, panicApi.url);
     const id = await raiseCallout(page);
-    const dismissed = page.waitForResponse((response) => response.url().endsWith(`/api/callouts/${id}/dismiss`));
+    const dismissals = countDismissals(page, id);
+    const question = page.locator('ion-alert');
     await page.locator('#cancelButton:not([disabled])').tap();
+    await expect(question.locator('.alert-title')).toHaveText('Cancel your callout?');
+    await question.getByRole('button', { name: 'KEEP HELP COMING' }).tap();
+    await expect(question).toHaveCount(0);
+    // The back key closes the question the same way.
+    await page.locator('#cancelButton').tap();
+    await expect(question.locator('.alert-title')).toHaveText('Cancel your callout?');
+    await page.goBack();
+    await expect(question).toHaveCount(0);
+    await expect(page.locator('#trackingPanel')).toBeVisible();
+    expect(dismissals()).toBe(0);
+    expect((await serverCallout(page, panicApi.url, id)).cancelledByCustomer).toBe(false);
+
+    const dismissed = page.waitForResponse((response) => response.url().endsWith(`/api/callouts/${id}/dismiss`));
+    await page.locator('#cancelButton').tap();
+    await question.getByRole('button', { name: 'CANCEL CALLOUT' }).tap();
     expect((await dismissed).status()).toBe(200);
+    await expect(page.locator('ion-toast')).toContainText('Your callout has been cancelled.');
     await expectReady(page, 'HOLD TO PANIC!');
     expect((await serverCallout(page, panicApi.url, id)).cancelledByCustomer).toBe(true);
   });
@@ -110,3 +128,9 @@ test.describe('panic screen', () => {
     await expectReady(page, 'HOLD TO PANIC!');
   });
 });
+
+function countDismissals(page: Page, id: number): () => number {
+  let count = 0;
+  page.on('request', (request) => { if (request.url().endsWith(`/api/callouts/${id}/dismiss`)) count++; });
+  return () => count;
+}

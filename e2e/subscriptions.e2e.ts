@@ -63,9 +63,12 @@ async function rehearse(page: Page, apiUrl: string): Promise<void> {
   const rehearsal = await raiseCallout(page);
   await expect(page).toHaveURL(/\/panic-trigger\/true$/);
   expect((await api(apiUrl, 'GET', `/api/callouts/${rehearsal}`, await accessToken(page))).body.classification).toBe('TEST');
+  // A rehearsal ends on one tap, without the question a real callout asks.
   const dismissed = page.waitForResponse((response) => response.url().endsWith(`/api/callouts/${rehearsal}/dismiss`));
   await page.locator('#cancelButton:not([disabled])').tap();
   expect((await dismissed).status()).toBe(200);
+  await expect(page.locator('ion-toast')).toContainText('Your callout has been cancelled.');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await page.goto('/');
   await expect(page).toHaveURL(/\/subscriptions$/);
 }
@@ -93,6 +96,7 @@ test.describe('subscriptions', () => {
     const real = await raiseCallout(page);
     expect((await api(panicApi.url, 'GET', `/api/callouts/${real}`, await accessToken(page))).body.classification).toBe('REAL');
     await page.locator('#cancelButton:not([disabled])').tap();
+    await page.locator('ion-alert').getByRole('button', { name: 'CANCEL CALLOUT' }).tap();
     await expectReady(page, 'HOLD TO PANIC!');
 
     await openMenuEntry(page, 'SUBSCRIPTIONS');

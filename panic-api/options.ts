@@ -1,41 +1,12 @@
 import type { Clock } from './clock.ts';
-import type { SimulationPace } from './simulation/pace.ts';
+import type { Limits } from './limits.ts';
+import type { SimulationMode, SimulationPace } from './simulation/pace.ts';
+import type { CouponCodes } from './subscriptions/coupon.store.ts';
+import type { SmsGatewaySettings } from './sms/sms-gateway.ts';
+import type { PaymentProvider } from './payment/payment-provider.ts';
 
-export type SimulationMode = 'demo' | 'fast' | 'off';
-
-/** Coupon code → days of service it grants. Codes are matched without regard to case. */
-export type CouponCodes = Record<string, number>;
-
-/** The server's limits on requests and on sign-in guessing; each is a setting. */
-export interface Limits {
-  /** Longest a request may take to arrive, headers and body. */
-  requestTimeoutMs: number;
-  /** Longest the headers of a request may take to arrive. */
-  headersTimeoutMs: number;
-  /** Deepest nesting of lists and objects a JSON body may have. */
-  jsonNestingLimit: number;
-  /** Sign-ins one client address may start in an hour. */
-  startsPerAddressPerHour: number;
-  /** Sign-ins that may be started for one number in an hour. */
-  startsPerNumberPerHour: number;
-  /** Wrong codes a pending sign-in allows (when the client names it) before its code is void. */
-  wrongCodesPerSignIn: number;
-  /** Wrong codes one client address may send in a minute. */
-  wrongCodesPerAddressPerMinute: number;
-  /** Wrong codes all token requests that name no sign-in may send together in a minute. */
-  wrongCodesWithoutSignInPerMinute: number;
-}
-
-export const DEFAULT_LIMITS: Limits = {
-  requestTimeoutMs: 30_000,
-  headersTimeoutMs: 10_000,
-  jsonNestingLimit: 20,
-  startsPerAddressPerHour: 10,
-  startsPerNumberPerHour: 5,
-  wrongCodesPerSignIn: 5,
-  wrongCodesPerAddressPerMinute: 5,
-  wrongCodesWithoutSignInPerMinute: 10,
-};
+export type { CouponCodes, Limits, SimulationMode };
+export { DEFAULT_LIMITS } from './limits.ts';
 
 export interface PanicApiOptions {
   /** 0 picks a free port. */
@@ -43,6 +14,8 @@ export interface PanicApiOptions {
   host?: string;
   /** A file path, or ':memory:'. Defaults to panic-api.sqlite in the data folder. */
   dbPath?: string;
+  /** postgres://user:password@host:port/db: the stores live in PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
   /** Holds the database file and the generated signing secret. */
   dataDir?: string;
   devMode?: boolean;
@@ -53,8 +26,18 @@ export interface PanicApiOptions {
   couponCodes?: CouponCodes;
   clientIds?: string[];
   jwtSecret?: string;
-  /** The origin the app's addresses are built from; defaults to the address the server listens on. */
+  /** The origin the app's addresses are built from; defaults to the address the server listens on. Required in production. */
   publicUrl?: string;
+  /** Host names (with or without port) believed as a request's Host in dev mode, beside loopback names and the listening address. */
+  allowedHosts?: string[];
+  /** Origins of the app served elsewhere than this server, allowed to call the API from the browser. */
+  appOrigins?: string[];
+  /** The gateway sign-in codes are sent through; required in production. */
+  smsGateway?: SmsGatewaySettings;
+  /** Takes online payments; without it, in production, online payment is not available. */
+  paymentProvider?: PaymentProvider;
+  /** The audience named in access tokens and required of them. */
+  tokenAudience?: string;
   clock?: Clock;
   /** Lifetime of an access token. */
   tokenTtlSeconds?: number;

@@ -1,18 +1,19 @@
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { systemClock } from './clock.ts';
-import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type PanicApiOptions } from './options.ts';
-import Database from 'better-sqlite3';
-import { openDatabase, type Db } from './store/database.ts';
 import { StartRefused } from './start-refused.ts';
-import { keepPrivateDatabase, prepareDataFolder } from './store/data-folder.ts';
+import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type PanicApiOptions } from './options.ts';
+import { openStore } from './store/open.ts';
+import { LeaseLeadership, soleInstance } from './store/leadership.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installJsonBodies } from './http/json-body.ts';
+import { healthRoutes } from './http/health.routes.ts';
 import { requestSerializer } from './http/log.ts';
-import { originOf } from './http/origin.ts';
+import { believedHosts, originOf } from './http/origin.ts';
 import { loadSigningSecret } from './auth/signing-secret.ts';
-import { TokenService } from './auth/tokens.ts';
+import { DEFAULT_TOKEN_AUDIENCE, TOKEN_ISSUER, TokenService } from './auth/tokens.ts';
 import { OneTimeCodes } from './auth/one-time-codes.ts';
 import { EventLimits } from './auth/event-limits.ts';
 import { requireCustomer } from './auth/access.ts';
@@ -20,17 +21,21 @@ import { signInRoutes } from './auth/sign-in.routes.ts';
 import { CustomerStore } from './customers/customer.store.ts';
 import { customerRoutes } from './customers/customer.routes.ts';
 import { SubscriptionStore } from './subscriptions/subscription.store.ts';
+import { CouponStore } from './subscriptions/coupon.store.ts';
 import { subscriptionRoutes } from './subscriptions/subscription.routes.ts';
 import { CalloutStore } from './callouts/callout.store.ts';
 import { calloutRoutes } from './callouts/callout.routes.ts';
 import { DeviceStore } from './devices/device.store.ts';
 import { deviceRoutes } from './devices/device.routes.ts';
 import { SmsOutbox } from './dev/sms-outbox.ts';
+import { CodeMessages } from './sms/code-messages.ts';
+import { HttpSmsGateway } from './sms/sms-gateway.ts';
 import { devRoutes } from './dev/dev.routes.ts';
 import { seedDemoCustomer } from './dev/seed.ts';
 import { Dispatcher } from './simulation/dispatcher.ts';
 import { PACES } from './simulation/pace.ts';
 import { paymentRoutes } from './payment/payment.routes.ts';
+import { PaymentStore } from './payment/payment.store.ts';
 import { termsRoutes } from './web/terms.routes.ts';
 import { appRoutes } from './web/app-static.ts';
 import { servingHeaders } from './web/headers.ts';
@@ -46,6 +51,8 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+// An instance that dies leaves the responder simulation to another within this time and a tick.
+const SIMULATION_LEASE_MS = 5_000;
 
 function listeningOrigin(app: FastifyInstance, host: string): string {
   const address = app.server.address() as AddressInfo | null;
@@ -54,12 +61,19 @@ function listeningOrigin(app: FastifyInstance, host: string): string {
   return `http://${shownHost}:${address.port}`;
 }
 
-function openChecked(dbPath: string): Db {
-  try {
-    return openDatabase(dbPath);
-  } catch (error) {
-    if (error instanceof Database.SqliteError) throw new StartRefused(`The database ${dbPath} cannot be used: ${error.message}.`);
-    throw error;
+/** The addresses a server listening on `host` is reached at: every interface's for a wildcard. */
+function listeningAddresses(host: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [host];
+  return Object.values(networkInterfaces()).flatMap((entries) => (entries ?? []).map((entry) => entry.address));
+}
+
+/** What production cannot run without: a server with no public address or no SMS gateway stops here. */
+function checkProduction(options: PanicApiOptions): void {
+  if (!options.publicUrl) {
+    throw new StartRefused('PUBLIC_URL must be set in production: the address customers reach the app at, such as https://panic.example.com.');
+  }
+  if (!options.smsGateway) {
+    throw new StartRefused('SMS_GATEWAY_URL must be set in production: sign-in codes are sent only through an SMS gateway.');
   }
 }
 
@@ -68,13 +82,18 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   const clock = options.clock ?? systemClock;
   const host = options.host ?? '127.0.0.1';
   const devMode = options.devMode ?? false;
+  if (!devMode) checkProduction(options);
   const simulation = options.simulation ?? 'demo';
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const dbPath = options.dbPath ?? join(options.dataDir ?? '.', 'panic-api.sqlite');
-  prepareDataFolder(options.dataDir, dbPath);
-  const secret = loadSigningSecret(options.jwtSecret, options.dataDir);
-  const db = openChecked(dbPath);
-  keepPrivateDatabase(dbPath);
+  const db = await openStore({ databaseUrl: options.databaseUrl, dbPath, dataDir: options.dataDir });
+  let secret: Uint8Array;
+  try {
+    secret = loadSigningSecret(options.jwtSecret, options.dataDir);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 
   const app = Fastify({
     logger: options.logger === false ? false : {
@@ -102,6 +121,8 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   });
 
   const publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const believes = believedHosts(listeningAddresses(host), options.allowedHosts);
+  const outbox = new SmsOutbox(app.log);
   const customers = new CustomerStore(db, clock);
   const callouts = new CalloutStore(db, clock);
   const pace = { ...(simulation === 'fast' ? PACES.fast : PACES.demo), ...options.simulationPace };
@@ -110,48 +131,57 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     clock,
     customers,
     subscriptions: new SubscriptionStore(db, clock),
+    coupons: new CouponStore(db, clock),
+    payments: new PaymentStore(db, clock),
     callouts,
     devices: new DeviceStore(db, clock),
-    tokens: new TokenService(secret, clock, options.tokenTtlSeconds ?? 7 * 24 * 60 * 60),
+    tokens: new TokenService(secret, clock, options.tokenTtlSeconds ?? 7 * 24 * 60 * 60, {
+      issuer: TOKEN_ISSUER,
+      audience: options.tokenAudience ?? DEFAULT_TOKEN_AUDIENCE,
+    }),
     codes: new OneTimeCodes(db, clock, secret, options.otpResendCooldownMs ?? 30_000),
     events: new EventLimits(db, clock),
     limits,
-    outbox: new SmsOutbox(app.log, devMode),
-    dispatcher: new Dispatcher(callouts, clock, pace, app.log),
+    outbox,
+    codeMessages: new CodeMessages(options.smsGateway && new HttpSmsGateway(options.smsGateway), devMode ? outbox : undefined, app.log),
+    dispatcher: new Dispatcher(callouts, clock, pace, app.log,
+      db.engine === 'postgres' ? new LeaseLeadership(db, 'responder-simulation', SIMULATION_LEASE_MS) : soleInstance),
     clientIds: new Set(options.clientIds ?? DEFAULT_CLIENT_IDS),
     couponCodes: options.couponCodes ?? DEFAULT_COUPON_CODES,
     devMode,
-    publicUrl: (request) => publicUrl ?? (request && originOf(request)) ?? listeningOrigin(app, host),
+    publicUrl: (request) => publicUrl ?? (request && believes(request.host) ? originOf(request) : undefined) ?? listeningOrigin(app, host),
   };
   app.decorate('panic', services);
 
   installErrorHandling(app);
   installJsonBodies(app, limits.jsonNestingLimit);
-  servingHeaders(app);
+  servingHeaders(app, (request) => services.publicUrl(request).startsWith('https:'));
 
+  const { subscriptions, coupons, payments, devices, tokens, codes, events, codeMessages, dispatcher, clientIds, couponCodes } = services;
   await app.register(async (api) => {
-    signInRoutes(api, services);
+    signInRoutes(api, { codes, customers, tokens, events, limits, codeMessages, clientIds, clock, publicUrl: services.publicUrl });
     await api.register(async (scope) => {
-      requireCustomer(scope, services.tokens, customers);
-      await customerRoutes(scope, services);
-      await subscriptionRoutes(scope, services);
-      await calloutRoutes(scope, services);
-      await deviceRoutes(scope, services);
+      requireCustomer(scope, tokens, customers);
+      await customerRoutes(scope, { customers, subscriptions, callouts });
+      await subscriptionRoutes(scope, { subscriptions, coupons, couponCodes });
+      await calloutRoutes(scope, { callouts, subscriptions, clock });
+      await deviceRoutes(scope, { devices });
     });
   }, { prefix: '/api' });
 
-  paymentRoutes(app, services);
+  paymentRoutes(app, { payments, customers, tokens, publicUrl: services.publicUrl });
   termsRoutes(app);
+  healthRoutes(app, db);
   if (devMode) {
-    devRoutes(app, services);
-    seedDemoCustomer(services);
+    devRoutes(app, { outbox, callouts, dispatcher, clock });
+    await seedDemoCustomer({ customers, subscriptions, clock });
   }
   await appRoutes(app, { distDir: options.distDir ?? 'dist', publicUrl: services.publicUrl, devMode });
 
-  services.dispatcher.start(simulation !== 'off');
+  dispatcher.start(simulation !== 'off');
   app.addHook('onClose', async () => {
-    services.dispatcher.stop();
-    db.close();
+    await dispatcher.stop();
+    await db.close();
   });
   return app;
 }

@@ -1,30 +1,37 @@
 import type { Clock } from './clock.ts';
-import type { CouponCodes, Limits } from './options.ts';
-import type { Db } from './store/database.ts';
+import type { Limits } from './limits.ts';
+import type { Database } from './store/sql.ts';
 import type { CustomerStore } from './customers/customer.store.ts';
 import type { SubscriptionStore } from './subscriptions/subscription.store.ts';
+import type { CouponCodes, CouponStore } from './subscriptions/coupon.store.ts';
+import type { PaymentStore } from './payment/payment.store.ts';
 import type { CalloutStore } from './callouts/callout.store.ts';
 import type { DeviceStore } from './devices/device.store.ts';
 import type { TokenService } from './auth/tokens.ts';
 import type { OneTimeCodes } from './auth/one-time-codes.ts';
 import type { EventLimits } from './auth/event-limits.ts';
 import type { SmsOutbox } from './dev/sms-outbox.ts';
+import type { CodeMessages } from './sms/code-messages.ts';
 import type { Dispatcher } from './simulation/dispatcher.ts';
 import type { RequestAddress } from './http/origin.ts';
 
-/** What the routes share, built once per server. */
+/** Everything the server is built from, once per server; each route plugin takes only its own part. */
 export interface Services {
-  db: Db;
+  db: Database;
   clock: Clock;
   customers: CustomerStore;
   subscriptions: SubscriptionStore;
+  coupons: CouponStore;
+  payments: PaymentStore;
   callouts: CalloutStore;
   devices: DeviceStore;
   tokens: TokenService;
   codes: OneTimeCodes;
   events: EventLimits;
   limits: Limits;
+  /** Dev mode's list of the messages sent (GET /dev/sms). */
   outbox: SmsOutbox;
+  codeMessages: CodeMessages;
   dispatcher: Dispatcher;
   clientIds: ReadonlySet<string>;
   couponCodes: CouponCodes;

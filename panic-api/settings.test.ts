@@ -16,8 +16,9 @@ describe('settings from the environment', () => {
       COUPON_CODES: 'WELCOME:30, SPRING:90,PLAIN', RESPONDER_SIMULATION: 'fast', AUTH_CLIENT_IDS: 'a, b', NODE_ENV: 'production', DIST_DIR: 'build',
       REQUEST_TIMEOUT_MS: '20000', HEADERS_TIMEOUT_MS: '5000', JSON_NESTING_LIMIT: '8', SIGN_IN_STARTS_PER_ADDRESS: '30',
       SIGN_IN_STARTS_PER_NUMBER: '3', WRONG_CODES_PER_SIGN_IN: '4', WRONG_CODES_PER_ADDRESS: '6', WRONG_CODES_WITHOUT_COOKIE: '2',
-      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1', DATABASE_URL: 'postgres://panic:pw@db.internal:5432/panic',
     })).toMatchObject({
+      databaseUrl: 'postgres://panic:pw@db.internal:5432/panic',
       trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1'],
       limits: {
         requestTimeoutMs: 20_000, headersTimeoutMs: 5_000, jsonNestingLimit: 8, startsPerAddressPerHour: 30,
@@ -37,8 +38,11 @@ describe('settings from the environment', () => {
     [{ TRUST_PROXY: 'proxy.example.com' }, /TRUST_PROXY/],
     [{ REQUEST_TIMEOUT_MS: '1.5' }, /REQUEST_TIMEOUT_MS/],
     [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS/],
+    [{ DATABASE_URL: 'mysql://panic:secret-pw@db/panic' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'postgres://panic:secret-pw@db.internal' }, /DATABASE_URL/],
   ])('refuses %o', (env, message) => {
     expect(() => optionsFromEnvironment(env)).toThrow(message);
+    expect(() => optionsFromEnvironment(env)).not.toThrow(/secret-pw/);
   });
 
   it('takes a coupon list with blanks and trailing commas', () => {

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { StartRefused } from './start-refused.ts';
+import type { SmsGatewaySettings } from './sms/sms-gateway.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type CouponCodes, type Limits, type PanicApiOptions, type SimulationMode } from './options.ts';
 
 const DEFAULT_COUPON_DAYS = 30;
@@ -77,6 +78,56 @@ function parseProxies(setting: string | undefined): string[] | undefined {
 
 const set = (value: string | undefined): string | undefined => (value === '' ? undefined : value);
 
+/** An http(s) address without credentials, query or fragment, or a refusal naming the setting. */
+function parseAddress(variable: string, setting: string | undefined): string | undefined {
+  if (setting === undefined || setting === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(setting);
+  } catch {
+    throw new StartRefused(`${variable}: "${setting}" is not an address such as https://panic.example.com.`);
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password || url.search || url.hash) {
+    throw new StartRefused(`${variable}: "${setting}" must be an http or https address without user, query or fragment.`);
+  }
+  return setting;
+}
+
+const SMS_GATEWAY_TIMEOUT_MS = 10_000;
+
+function parseSmsGateway(env: Record<string, string | undefined>): SmsGatewaySettings | undefined {
+  const url = parseAddress('SMS_GATEWAY_URL', env.SMS_GATEWAY_URL);
+  if (url === undefined) return undefined;
+  const timeout = set(env.SMS_GATEWAY_TIMEOUT_MS);
+  if (timeout !== undefined && (!/^[0-9]+$/.test(timeout) || Number(timeout) < 1)) {
+    throw new StartRefused(`SMS_GATEWAY_TIMEOUT_MS: "${timeout}" is not a whole number above 0.`);
+  }
+  return { url, token: set(env.SMS_GATEWAY_TOKEN), timeoutMs: timeout === undefined ? SMS_GATEWAY_TIMEOUT_MS : Number(timeout) };
+}
+
+function parseOrigins(setting: string | undefined): string[] | undefined {
+  return listSetting(setting)?.map((origin) => {
+    const parsed = parseAddress('APP_ORIGINS', origin) as string;
+    if (new URL(parsed).origin !== parsed.replace(/\/$/, '')) throw new StartRefused(`APP_ORIGINS: "${origin}" is not an origin (scheme, host and port only).`);
+    return new URL(parsed).origin;
+  });
+}
+
+/** A PostgreSQL address; the refusal never repeats the setting, which holds a password. */
+function parseDatabaseUrl(setting: string | undefined): string | undefined {
+  if (setting === undefined || setting === '') return undefined;
+  let url: URL;
+  try {
+    url = new URL(setting);
+  } catch {
+    throw new StartRefused('DATABASE_URL is not an address of the form postgres://user:password@host:port/database.');
+  }
+  if ((url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || url.hostname === '' || url.pathname.length < 2) {
+    throw new StartRefused('DATABASE_URL is not an address of the form postgres://user:password@host:port/database.');
+  }
+  return setting;
+}
+
 /** The server's options from its environment variables. */
 export function optionsFromEnvironment(env: Record<string, string | undefined>): PanicApiOptions & { port: number; host: string; dataDir: string } {
   const port = parsePort(env.PORT);
@@ -87,7 +138,12 @@ export function optionsFromEnvironment(env: Record<string, string | undefined>):
     host,
     dataDir,
     dbPath: join(dataDir, 'panic-api.sqlite'),
-    publicUrl: set(env.PUBLIC_URL),
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
+    publicUrl: parseAddress('PUBLIC_URL', env.PUBLIC_URL),
+    allowedHosts: listSetting(env.ALLOWED_HOSTS),
+    appOrigins: parseOrigins(env.APP_ORIGINS),
+    smsGateway: parseSmsGateway(env),
+    tokenAudience: set(env.AUTH_API_AUDIENCE),
     jwtSecret: set(env.JWT_SECRET),
     couponCodes: env.COUPON_CODES ? parseCouponCodes(env.COUPON_CODES) : DEFAULT_COUPON_CODES,
     simulation: parseSimulation(env.RESPONDER_SIMULATION),

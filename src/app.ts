@@ -11,6 +11,7 @@ import { onFirstUse } from './core/on-first-use.ts';
 import { DisposableStore } from './platform/disposable.ts';
 import type { Disposable } from './platform/disposable.ts';
 import { AppShell } from './shell/app-shell.ts';
+import { PanicSession } from './panic/panic-session.ts';
 
 /**
  * The composition root: builds every shared service once and hands each its collaborators. Building
@@ -21,6 +22,7 @@ export function createApp(platform: Platform, config: AppConfig) {
   const storageService = new StorageService(platform.storage);
   const loadingService = new LoadingService(platform.overlays, platform.console);
   const testCalloutService = new TestCalloutService();
+  const panicSession = new PanicSession();
   const authenticationClient = new AuthenticationClient(platform.http, config);
   const authenticationService = new AuthenticationService({
     client: authenticationClient,
@@ -87,6 +89,7 @@ export function createApp(platform: Platform, config: AppConfig) {
     storageService,
     loadingService,
     testCalloutService,
+    panicSession,
     authenticationClient,
     authenticationService,
     authHttpClient,

@@ -6,7 +6,7 @@ import { afterNextPaint } from './platform/web/after-next-paint.ts';
 import { registerServiceWorker } from './platform/web/offline/register.ts';
 import { mountApp } from './platform/web/renderer.ts';
 import { shellView } from './shell/app-shell.view.ts';
-import { routes } from './shell/routes.ts';
+import { routeTable } from './shell/routes.ts';
 import { themeVariables } from './theme/theme-variables.ts';
 
 const config = buildAppConfig(window.__APP_SETTINGS__);
@@ -20,7 +20,7 @@ mountApp({
   root: document.getElementById('app')!,
   platform,
   app,
-  routes,
+  routes: routeTable,
   shell: (outlet, firstScreenPainted) => shellView(app.appShell, outlet, { menuContent: firstScreenPainted }),
   unknownAddress: (url) => app.appShell.openUnknownAddress(url),
 });

@@ -36,7 +36,7 @@ export function mountTrigger(container: HTMLElement, options: { position?: Posit
   const panics: unknown[] = [];
   const trigger = new TriggerComponent({
     geolocationService,
-    testCalloutService: { isTested: true, setTested() {} },
+    testCalloutService: { isTested: true, setTested() {}, rememberRehearsal() {} },
     userService: { get: async () => null },
     storageService: { get: async () => null },
     dataService: {
@@ -55,7 +55,7 @@ export function mountTrigger(container: HTMLElement, options: { position?: Posit
     ui,
     config: testConfig(),
   });
-  trigger.panicTriggerParent = { pageLoaded: true, panic: (id) => { panics.push(id); } };
+  trigger.panicTriggerParent = { pageLoaded: true, panic: (id) => { panics.push(id); }, findRaisedCallout: async () => {} };
   paint();
   return {
     trigger,

@@ -19,7 +19,7 @@ export function requireCustomer(scope: FastifyInstance, tokens: TokenService, cu
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
     if (!token) throw new ApiError(401, 'Please sign in to continue.', {}, { 'WWW-Authenticate': 'Bearer' });
     const claims = await tokens.verify(token);
-    if (!claims || !customers.get(claims.customerId)) {
+    if (!claims || !(await customers.get(claims.customerId))) {
       throw new ApiError(401, 'Your session has expired. Please sign in again.', {}, { 'WWW-Authenticate': 'Bearer error="invalid_token"' });
     }
     request.customerId = claims.customerId;

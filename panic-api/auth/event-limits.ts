@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.ts';
-import type { Db } from '../store/database.ts';
+import type { Database } from '../store/sql.ts';
 
 export const MINUTE_MS = 60_000;
 export const HOUR_MS = 60 * MINUTE_MS;
@@ -13,23 +13,27 @@ const LONGEST_WINDOW_MS = HOUR_MS;
  */
 export class EventLimits {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly clock: Clock,
   ) {}
 
   /** Milliseconds until the bucket holds fewer than `limit` events of the last `windowMs`; 0 when it does now. */
-  waitFor(bucket: string, limit: number, windowMs: number): number {
+  async waitFor(bucket: string, limit: number, windowMs: number): Promise<number> {
     const now = this.clock.now();
-    const oldestCounted = this.db
-      .prepare('SELECT at FROM limit_events WHERE bucket = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?')
-      .get(bucket, now - windowMs, limit - 1) as { at: number } | undefined;
+    const oldestCounted = await this.db.get<{ at: number }>(
+      'SELECT at FROM limit_events WHERE bucket = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+      [bucket, now - windowMs, limit - 1],
+    );
     return oldestCounted ? oldestCounted.at + windowMs - now : 0;
   }
 
-  record(bucket: string): void {
+  /** Counts one event in each bucket. */
+  record(...buckets: string[]): Promise<void> {
     const now = this.clock.now();
-    this.db.prepare('DELETE FROM limit_events WHERE at <= ?').run(now - LONGEST_WINDOW_MS);
-    this.db.prepare('INSERT INTO limit_events (bucket, at) VALUES (?, ?)').run(bucket, now);
+    return this.db.withTransaction(async (tx) => {
+      await tx.run('DELETE FROM limit_events WHERE at <= ?', [now - LONGEST_WINDOW_MS]);
+      for (const bucket of buckets) await tx.run('INSERT INTO limit_events (bucket, at) VALUES (?, ?)', [bucket, now]);
+    });
   }
 }
 

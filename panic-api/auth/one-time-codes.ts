@@ -1,14 +1,15 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock.ts';
-import type { Db } from '../store/database.ts';
+import { findOrCreateCustomer } from '../customers/customer.store.ts';
+import type { Database, Sql } from '../store/sql.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 
 export type StartResult = { code: string; signInId: string } | { retryAfterMs: number };
 
+/** A code used up, together with the customer it signs in. */
 export interface RedeemedCode {
-  mobile: string;
-  createdAt: number;
+  customerId: number;
 }
 
 /** The outcome of a code tried against one named sign-in. */
@@ -25,8 +26,8 @@ interface CodeRow {
   wrongCodes: number;
 }
 
-const SELECT_CODE = `SELECT code_hash AS codeHash, mobile, client_id AS clientId, created_at AS createdAt,
-  expires_at AS expiresAt, wrong_codes AS wrongCodes FROM otp_codes`;
+const SELECT_CODE = `SELECT code_hash AS "codeHash", mobile, client_id AS "clientId", created_at AS "createdAt",
+  expires_at AS "expiresAt", wrong_codes AS "wrongCodes" FROM otp_codes`;
 
 /**
  * Sign-in codes. Each pending sign-in has an unguessable id that the client may carry back (a cookie),
@@ -36,7 +37,7 @@ const SELECT_CODE = `SELECT code_hash AS codeHash, mobile, client_id AS clientId
  */
 export class OneTimeCodes {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly clock: Clock,
     private readonly hashKey: Uint8Array,
     private readonly resendCooldownMs: number,
@@ -50,68 +51,70 @@ export class OneTimeCodes {
    * A fresh code for the number, voiding its previous one. Refused while an unused code for the number
    * is younger than the cooldown; a used code is gone, so signing in again on another phone need not wait.
    */
-  start(mobile: string, clientId: string): StartResult {
-    return this.db.transaction((): StartResult => {
+  start(mobile: string, clientId: string): Promise<StartResult> {
+    return this.db.withTransaction(async (tx): Promise<StartResult> => {
       const now = this.clock.now();
-      this.db.prepare('DELETE FROM otp_codes WHERE expires_at <= ?').run(now);
-      const last = this.db
-        .prepare('SELECT MAX(created_at) AS at FROM otp_codes WHERE mobile = ?')
-        .get(mobile) as { at: number | null };
-      if (last.at !== null && now - last.at < this.resendCooldownMs) {
-        return { retryAfterMs: last.at + this.resendCooldownMs - now };
+      await tx.run('DELETE FROM otp_codes WHERE expires_at <= ?', [now]);
+      const last = await tx.get<{ at: number | null }>('SELECT MAX(created_at) AS at FROM otp_codes WHERE mobile = ?', [mobile]);
+      const lastAt = last?.at ?? null;
+      if (lastAt !== null && now - lastAt < this.resendCooldownMs) {
+        return { retryAfterMs: lastAt + this.resendCooldownMs - now };
       }
-      this.db.prepare('DELETE FROM otp_codes WHERE mobile = ?').run(mobile);
-      const insert = this.db.prepare(
-        `INSERT OR IGNORE INTO otp_codes (code_hash, sign_in_id, mobile, client_id, created_at, expires_at)
-          VALUES (?, ?, ?, ?, ?, ?)`,
-      );
+      await tx.run('DELETE FROM otp_codes WHERE mobile = ?', [mobile]);
       const signInId = randomBytes(16).toString('base64url');
       for (;;) {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        if (insert.run(this.hash(code), signInId, mobile, clientId, now, now + CODE_LIFETIME_MS).changes === 1) {
-          return { code, signInId };
-        }
+        const inserted = await tx.run(`INSERT INTO otp_codes (code_hash, sign_in_id, mobile, client_id, created_at, expires_at)
+          VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`, [this.hash(code), signInId, mobile, clientId, now, now + CODE_LIFETIME_MS]);
+        if (inserted === 1) return { code, signInId };
       }
-    })();
+    });
   }
 
   /** Uses up a live code issued to the same client, whichever sign-in it belongs to; null when there is none. */
-  redeem(code: string, clientId: string): RedeemedCode | null {
+  async redeem(code: string, clientId: string): Promise<RedeemedCode | null> {
     if (!/^[0-9]{6}$/.test(code)) return null;
-    return this.db.transaction((): RedeemedCode | null => {
-      const row = this.db.prepare(`${SELECT_CODE} WHERE code_hash = ?`).get(this.hash(code)) as CodeRow | undefined;
+    return this.db.withTransaction(async (tx) => {
+      const row = await tx.get<CodeRow>(`${SELECT_CODE} WHERE code_hash = ?`, [this.hash(code)]);
       if (!row || row.clientId !== clientId) return null;
-      return this.useUp(row);
-    })();
+      return this.useUp(tx, row);
+    });
   }
 
   /**
    * Tries a code against the named sign-in only. A wrong code counts against that sign-in, and the
    * `wrongLimit`-th voids its code, so that no sign-in can be guessed at more than that many times.
    */
-  redeemSignIn(signInId: string, code: string, clientId: string, wrongLimit: number): SignInAttempt {
+  async redeemSignIn(signInId: string, code: string, clientId: string, wrongLimit: number): Promise<SignInAttempt> {
     if (!SIGN_IN_ID.test(signInId)) return { wrong: true, voided: false };
-    return this.db.transaction((): SignInAttempt => {
-      const row = this.db.prepare(`${SELECT_CODE} WHERE sign_in_id = ?`).get(signInId) as CodeRow | undefined;
+    return this.db.withTransaction(async (tx): Promise<SignInAttempt> => {
+      const row = await tx.get<CodeRow>(`${SELECT_CODE} WHERE sign_in_id = ?`, [signInId]);
       if (!row || row.expiresAt <= this.clock.now()) return { wrong: true, voided: false };
       const given = Buffer.from(this.hash(code));
       const matches = /^[0-9]{6}$/.test(code) && row.clientId === clientId && timingSafeEqual(given, Buffer.from(row.codeHash));
       if (matches) {
-        const redeemed = this.useUp(row);
+        const redeemed = await this.useUp(tx, row);
         if (redeemed) return { redeemed };
       }
       if (row.wrongCodes + 1 >= wrongLimit) {
-        this.db.prepare('DELETE FROM otp_codes WHERE code_hash = ?').run(row.codeHash);
+        await tx.run('DELETE FROM otp_codes WHERE code_hash = ?', [row.codeHash]);
         return { wrong: true, voided: true };
       }
-      this.db.prepare('UPDATE otp_codes SET wrong_codes = wrong_codes + 1 WHERE code_hash = ?').run(row.codeHash);
+      await tx.run('UPDATE otp_codes SET wrong_codes = wrong_codes + 1 WHERE code_hash = ?', [row.codeHash]);
       return { wrong: true, voided: false };
-    })();
+    });
   }
 
-  private useUp(row: CodeRow): RedeemedCode | null {
-    this.db.prepare('DELETE FROM otp_codes WHERE code_hash = ?').run(row.codeHash);
-    if (row.expiresAt <= this.clock.now()) return null;
-    return { mobile: row.mobile, createdAt: row.createdAt };
+  /** Drops a pending sign-in whose code never reached the phone. */
+  async cancel(signInId: string): Promise<void> {
+    await this.db.run('DELETE FROM otp_codes WHERE sign_in_id = ?', [signInId]);
+  }
+
+  /** The code is used up only together with the customer it signs in: one transaction holds both. */
+  private async useUp(tx: Sql, row: CodeRow): Promise<RedeemedCode | null> {
+    await tx.run('DELETE FROM otp_codes WHERE code_hash = ?', [row.codeHash]);
+    const now = this.clock.now();
+    if (row.expiresAt <= now) return null;
+    return { customerId: (await findOrCreateCustomer(tx, row.mobile, row.createdAt, now)).id };
   }
 }

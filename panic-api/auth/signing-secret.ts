@@ -2,9 +2,28 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { StartRefused } from '../start-refused.ts';
+import { keepPrivate } from '../store/data-folder.ts';
 
 const SECRET_FILE = 'jwt-secret';
 const MIN_LENGTH = 32;
+// A random key of 32 characters from any usual alphabet (hex, base64) holds far more distinct ones.
+const MIN_DISTINCT = 10;
+
+/**
+ * Why the key is too weak to sign tokens, or undefined when it is strong enough. Length alone is no
+ * measure: 32 spaces or 32 × "a" are as easy to guess as an empty key.
+ */
+export function weakness(key: string): string | undefined {
+  if (key.length < MIN_LENGTH) return `is shorter than ${MIN_LENGTH} characters`;
+  if (/\s/.test(key)) return 'holds whitespace';
+  if (new Set(key).size < MIN_DISTINCT) return `holds fewer than ${MIN_DISTINCT} different characters`;
+  for (let period = 1; period <= key.length / 2; period++) {
+    if (key.slice(period) === key.slice(0, key.length - period)) return 'is a shorter text repeated';
+  }
+  return undefined;
+}
+
+const MAKE_ONE = 'make one with `openssl rand -base64 32`';
 
 /**
  * The key that signs access tokens: the configured one, else the one kept in the data folder, else a
@@ -13,9 +32,8 @@ const MIN_LENGTH = 32;
  */
 export function loadSigningSecret(configured: string | undefined, dataDir: string | undefined): Uint8Array {
   if (configured !== undefined && configured !== '') {
-    if (configured.length < MIN_LENGTH) {
-      throw new StartRefused(`JWT_SECRET must be at least ${MIN_LENGTH} characters long.`);
-    }
+    const weak = weakness(configured);
+    if (weak) throw new StartRefused(`JWT_SECRET ${weak}, so tokens signed with it could be forged; ${MAKE_ONE}.`);
     return new TextEncoder().encode(configured);
   }
   if (dataDir === undefined) return randomBytes(32);
@@ -24,13 +42,19 @@ export function loadSigningSecret(configured: string | undefined, dataDir: strin
   try {
     kept = readFileSync(file, 'utf8').trim();
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EISDIR') throw new StartRefused(`The signing key ${file} is a folder, not a file; remove it to have a key made.`);
+    if (code !== 'ENOENT') throw new StartRefused(`The signing key ${file} cannot be read (${code}).`);
   }
   if (kept !== undefined) {
     // A short key would make every token easy to forge; an empty one would sign none.
     if (kept.length < MIN_LENGTH) {
       throw new StartRefused(`The signing key in ${file} is empty or shorter than ${MIN_LENGTH} characters; remove the file to have a new one made.`);
     }
+    const weak = weakness(kept);
+    if (weak) throw new StartRefused(`The signing key in ${file} ${weak}; remove the file to have a new one made.`);
+    // A key file left readable by others (copied in, or made by hand) is narrowed like the database.
+    keepPrivate(file, 0o600);
     return new TextEncoder().encode(kept);
   }
   const secret = randomBytes(32).toString('base64url');

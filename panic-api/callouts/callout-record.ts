@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import type { CalloutRow, LocationRow } from './callout.store.ts';
 import { CalloutStatuses } from './callout-status.ts';
 import { Instant, NullableNumber, NullableText } from '../http/schemas.ts';
-import { distanceText, durationText, encodePath, pathLength, streetRoute } from '../simulation/route-geometry.ts';
+import { distanceText, durationText, encodePath, pathLength, streetRoute } from '../geo/route-geometry.ts';
 
 const LocationEntry = Type.Object({
   latitude: Type.Number(),

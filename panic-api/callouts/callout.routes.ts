@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { ApiError } from '../http/errors.ts';
 import { idParams, typed } from '../http/schemas.ts';
-import type { Services } from '../services.ts';
+import type { Clock } from '../clock.ts';
+import type { SubscriptionStore } from '../subscriptions/subscription.store.ts';
 import { ActiveCalloutAnswer, CalloutAnswer, activeCalloutRecord, calloutRecord } from './callout-record.ts';
 import { wantsPositions } from './callout-status.ts';
-import type { CalloutRow } from './callout.store.ts';
+import type { CalloutRow, CalloutStore } from './callout.store.ts';
 
 const CalloutRequest = Type.Object({
   testWithoutActiveSubscription: Type.Optional(Type.Boolean()),
@@ -36,13 +37,18 @@ const PositionBody = Type.Object({
 
 const calloutParams = idParams('calloutId');
 
+export interface CalloutRouteStores {
+  callouts: CalloutStore;
+  subscriptions: SubscriptionStore;
+  clock: Clock;
+}
+
 /** Callouts: classification list, raising, following, positions and dismissal; bearer token required. */
-export async function calloutRoutes(scope: FastifyInstance, services: Services): Promise<void> {
-  const { callouts, subscriptions, clock } = services;
+export async function calloutRoutes(scope: FastifyInstance, { callouts, subscriptions, clock }: CalloutRouteStores): Promise<void> {
   const api = typed(scope);
 
-  const owned = (customerId: number, rawId: string): CalloutRow => {
-    const callout = callouts.getOwned(customerId, Number(rawId));
+  const owned = async (customerId: number, rawId: string): Promise<CalloutRow> => {
+    const callout = await callouts.getOwned(customerId, Number(rawId));
     if (!callout) throw new ApiError(404, 'This callout was not found.');
     return callout;
   };
@@ -53,30 +59,30 @@ export async function calloutRoutes(scope: FastifyInstance, services: Services):
 
   api.post('/callouts', { schema: { body: CalloutRequest, response: { 200: CalloutCreated } } }, async (request) => {
     const { body } = request;
-    const problems = contentProblems(body, (id) => callouts.classificationById(id));
+    const problems = await contentProblems(body, (id) => callouts.classificationById(id));
     if (problems) return { errors: problems, status: 400 };
     // Without a classification the app still means to raise a callout; a person who may be in
     // danger is treated as a real emergency rather than turned away.
     const classification = body.calloutClassificationId === null || body.calloutClassificationId === undefined
       ? 'REAL'
-      : (callouts.classificationById(Number(body.calloutClassificationId)) as string);
-    if (classification === 'REAL' && !subscriptions.hasValid(request.customerId)) {
+      : ((await callouts.classificationById(Number(body.calloutClassificationId))) as string);
+    if (classification === 'REAL' && !(await subscriptions.hasValid(request.customerId))) {
       throw new ApiError(403, 'Your subscription is no longer valid. Please renew it to request help.');
     }
     const { latitude, longitude, accuracy } = body.calloutLocation;
-    const callout = callouts.create(
+    const callout = await callouts.create(
       request.customerId,
-      callouts.classificationId(classification),
+      await callouts.classificationId(classification),
       body.internalTest === true,
       body.customer ?? null,
       { latitude, longitude, accuracy: accuracy ?? undefined, source: 'CALLOUT' },
     );
-    return { data: { callout: calloutRecord(callout, callouts.locations(callout.id), false, clock.now()) } };
+    return { data: { callout: calloutRecord(callout, await callouts.locations(callout.id), false, clock.now()) } };
   });
 
   api.get('/customers/callouts', { schema: { response: { 200: ActiveCalloutAnswer } } }, async (request) => {
-    const active = callouts.active(request.customerId);
-    return activeCalloutRecord(active, active ? callouts.locations(active.id) : []);
+    const active = await callouts.active(request.customerId);
+    return activeCalloutRecord(active, active ? await callouts.locations(active.id) : []);
   });
 
   api.get('/callouts/:calloutId', {
@@ -86,9 +92,9 @@ export async function calloutRoutes(scope: FastifyInstance, services: Services):
       response: { 200: CalloutAnswer },
     },
   }, async (request) => {
-    const callout = owned(request.customerId, request.params.calloutId);
+    const callout = await owned(request.customerId, request.params.calloutId);
     const includeRoute = request.query.shouldIncludeRoute === 'true';
-    return calloutRecord(callout, callouts.locations(callout.id), includeRoute, clock.now());
+    return calloutRecord(callout, await callouts.locations(callout.id), includeRoute, clock.now());
   });
 
   api.post('/callouts/:calloutId/location', {
@@ -98,13 +104,13 @@ export async function calloutRoutes(scope: FastifyInstance, services: Services):
       response: { 200: Type.Object({ received: Type.Boolean() }), 410: Type.Object({ error: Type.String() }) },
     },
   }, async (request, reply) => {
-    const callout = owned(request.customerId, request.params.calloutId);
+    const callout = await owned(request.customerId, request.params.calloutId);
     // 410 tells the phone's background tracker that this callout wants no more positions.
     if (!wantsPositions(callout.status)) {
       return reply.code(410).send({ error: 'This callout has ended and takes no more positions.' });
     }
     const { latitude, longitude, accuracy, source } = request.body;
-    callouts.addLocation(callout.id, { latitude, longitude, accuracy: accuracy ?? undefined, source: source ?? 'TRACKER' });
+    await callouts.addLocation(callout.id, { latitude, longitude, accuracy: accuracy ?? undefined, source: source ?? 'TRACKER' });
     return { received: true };
   });
 
@@ -115,22 +121,25 @@ export async function calloutRoutes(scope: FastifyInstance, services: Services):
       response: { 200: CalloutAnswer },
     },
   }, async (request) => {
-    const callout = owned(request.customerId, request.params.calloutId);
-    callouts.dismiss(callout.id);
-    const dismissed = callouts.get(callout.id) as CalloutRow;
-    return calloutRecord(dismissed, callouts.locations(callout.id), false, clock.now());
+    const callout = await owned(request.customerId, request.params.calloutId);
+    await callouts.dismiss(callout.id);
+    const dismissed = (await callouts.get(callout.id)) as CalloutRow;
+    return calloutRecord(dismissed, await callouts.locations(callout.id), false, clock.now());
   });
 }
 
 /** What in a well-formed callout request cannot be accepted, in the body's own `errors` form. */
-function contentProblems(body: CalloutRequest, classificationById: (id: number) => string | undefined): Record<string, string> | null {
+async function contentProblems(
+  body: CalloutRequest,
+  classificationById: (id: number) => Promise<string | undefined>,
+): Promise<Record<string, string> | null> {
   const problems: Record<string, string> = {};
   const { latitude, longitude, accuracy } = body.calloutLocation;
   if (latitude < -90 || latitude > 90) problems.latitude = 'The latitude must lie between -90 and 90 degrees.';
   if (longitude < -180 || longitude > 180) problems.longitude = 'The longitude must lie between -180 and 180 degrees.';
   if (typeof accuracy === 'number' && accuracy < 0) problems.accuracy = 'The accuracy must not be negative.';
   const id = body.calloutClassificationId;
-  if (id !== null && id !== undefined && (!/^[0-9]{1,9}$/.test(String(id)) || !classificationById(Number(id)))) {
+  if (id !== null && id !== undefined && (!/^[0-9]{1,9}$/.test(String(id)) || !(await classificationById(Number(id))))) {
     problems.calloutClassificationId = 'This callout classification is not known.';
   }
   return Object.keys(problems).length > 0 ? problems : null;

@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
-import type { Db } from '../store/database.ts';
+import type { Database, Sql } from '../store/sql.ts';
+import type { Point } from '../geo/route-geometry.ts';
 import { CalloutStatuses } from './callout-status.ts';
 
 export interface Responder {
@@ -14,10 +15,7 @@ export interface Responder {
   supplierName: string;
 }
 
-export interface Point {
-  latitude: number;
-  longitude: number;
-}
+export type { Point };
 
 export interface CalloutRow {
   id: number;
@@ -51,11 +49,11 @@ interface RawCallout {
   responder: string | null; responderLatitude: number | null; responderLongitude: number | null; travelEndsAt: number | null;
 }
 
-const SELECT_CALLOUT = `SELECT c.id, c.customer_id AS customerId, c.classification_id AS classificationId,
-  k.value AS classification, c.internal_test AS internalTest, c.status, c.status_changed_at AS statusChangedAt,
-  c.cancelled_by_customer AS cancelledByCustomer, c.created_at AS createdAt, c.responder,
-  c.responder_latitude AS responderLatitude, c.responder_longitude AS responderLongitude,
-  c.travel_ends_at AS travelEndsAt
+const SELECT_CALLOUT = `SELECT c.id, c.customer_id AS "customerId", c.classification_id AS "classificationId",
+  k.value AS classification, c.internal_test AS "internalTest", c.status, c.status_changed_at AS "statusChangedAt",
+  c.cancelled_by_customer AS "cancelledByCustomer", c.created_at AS "createdAt", c.responder,
+  c.responder_latitude AS "responderLatitude", c.responder_longitude AS "responderLongitude",
+  c.travel_ends_at AS "travelEndsAt"
   FROM callouts c JOIN callout_classifications k ON k.id = c.classification_id`;
 
 function toRow(raw: RawCallout | undefined): CalloutRow | undefined {
@@ -86,109 +84,100 @@ export interface ResponderUpdate {
   travelEndsAt: number | null;
 }
 
+const SELECT_LOCATION = 'SELECT latitude, longitude, accuracy, source, received_at AS "receivedAt" FROM callout_locations';
+
+async function insertLocation(tx: Sql, calloutId: number, at: NewLocation, now: number): Promise<void> {
+  await tx.run('INSERT INTO callout_locations (callout_id, latitude, longitude, accuracy, source, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [calloutId, at.latitude, at.longitude, at.accuracy ?? null, at.source ?? null, now]);
+}
+
 export class CalloutStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly clock: Clock,
   ) {}
 
-  classifications(): { id: number; value: string }[] {
-    return this.db.prepare('SELECT id, value FROM callout_classifications ORDER BY id').all() as { id: number; value: string }[];
+  classifications(): Promise<{ id: number; value: string }[]> {
+    return this.db.all('SELECT id, value FROM callout_classifications ORDER BY id');
   }
 
-  classificationById(id: number): string | undefined {
-    return (this.db.prepare('SELECT value FROM callout_classifications WHERE id = ?').get(id) as { value: string } | undefined)?.value;
+  async classificationById(id: number): Promise<string | undefined> {
+    return (await this.db.get<{ value: string }>('SELECT value FROM callout_classifications WHERE id = ?', [id]))?.value;
   }
 
-  classificationId(value: string): number {
-    return (this.db.prepare('SELECT id FROM callout_classifications WHERE value = ?').get(value) as { id: number }).id;
+  async classificationId(value: string): Promise<number> {
+    return ((await this.db.get<{ id: number }>('SELECT id FROM callout_classifications WHERE value = ?', [value])) as { id: number }).id;
   }
 
   /** Creates the callout and its first position, the place it was raised, as one write. */
-  create(customerId: number, classificationId: number, internalTest: boolean, customerSnapshot: unknown, at: NewLocation): CalloutRow {
-    return this.db.transaction(() => {
+  create(customerId: number, classificationId: number, internalTest: boolean, customerSnapshot: unknown, at: NewLocation): Promise<CalloutRow> {
+    return this.db.withTransaction(async (tx) => {
       const now = this.clock.now();
-      const { lastInsertRowid } = this.db
-        .prepare(`INSERT INTO callouts (customer_id, classification_id, internal_test, customer_snapshot, status,
-          status_changed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-        .run(customerId, classificationId, internalTest ? 1 : 0, JSON.stringify(customerSnapshot ?? null),
-          CalloutStatuses.pending, now, now);
-      const id = Number(lastInsertRowid);
-      this.insertLocation(id, at, now);
-      return this.get(id) as CalloutRow;
-    })();
+      const { id } = (await tx.get<{ id: number }>(`INSERT INTO callouts (customer_id, classification_id, internal_test, customer_snapshot, status,
+          status_changed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [customerId, classificationId, internalTest ? 1 : 0, JSON.stringify(customerSnapshot ?? null), CalloutStatuses.pending, now, now])) as { id: number };
+      await insertLocation(tx, id, at, now);
+      return toRow(await tx.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.id = ?`, [id])) as CalloutRow;
+    });
   }
 
-  get(id: number): CalloutRow | undefined {
-    return toRow(this.db.prepare(`${SELECT_CALLOUT} WHERE c.id = ?`).get(id) as RawCallout | undefined);
+  async get(id: number): Promise<CalloutRow | undefined> {
+    return toRow(await this.db.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.id = ?`, [id]));
   }
 
   /** The callout only when it belongs to the customer, so that others' callouts stay unseen. */
-  getOwned(customerId: number, id: number): CalloutRow | undefined {
-    return toRow(this.db.prepare(`${SELECT_CALLOUT} WHERE c.id = ? AND c.customer_id = ?`).get(id, customerId) as RawCallout | undefined);
+  async getOwned(customerId: number, id: number): Promise<CalloutRow | undefined> {
+    return toRow(await this.db.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.id = ? AND c.customer_id = ?`, [id, customerId]));
   }
 
   /** The customer's latest callout that has not been closed. */
-  active(customerId: number): CalloutRow | undefined {
-    return toRow(this.db
-      .prepare(`${SELECT_CALLOUT} WHERE c.customer_id = ? AND c.status <> ? ORDER BY c.id DESC LIMIT 1`)
-      .get(customerId, CalloutStatuses.closed) as RawCallout | undefined);
+  async active(customerId: number): Promise<CalloutRow | undefined> {
+    return toRow(await this.db.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.customer_id = ? AND c.status <> ? ORDER BY c.id DESC LIMIT 1`,
+      [customerId, CalloutStatuses.closed]));
   }
 
   /** Every callout that has not been closed, for the dispatcher. */
-  open(): CalloutRow[] {
-    return (this.db.prepare(`${SELECT_CALLOUT} WHERE c.status <> ? ORDER BY c.id`).all(CalloutStatuses.closed) as RawCallout[])
+  async open(): Promise<CalloutRow[]> {
+    return (await this.db.all<RawCallout>(`${SELECT_CALLOUT} WHERE c.status <> ? ORDER BY c.id`, [CalloutStatuses.closed]))
       .map((raw) => toRow(raw) as CalloutRow);
   }
 
-  hasAny(customerId: number): boolean {
-    return this.db.prepare('SELECT 1 FROM callouts WHERE customer_id = ? LIMIT 1').get(customerId) !== undefined;
+  async hasAny(customerId: number): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS found FROM callouts WHERE customer_id = ? LIMIT 1', [customerId])) !== undefined;
   }
 
-  private insertLocation(calloutId: number, at: NewLocation, now: number): void {
-    this.db
-      .prepare('INSERT INTO callout_locations (callout_id, latitude, longitude, accuracy, source, received_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(calloutId, at.latitude, at.longitude, at.accuracy ?? null, at.source ?? null, now);
-  }
-
-  addLocation(calloutId: number, at: NewLocation): void {
-    this.insertLocation(calloutId, at, this.clock.now());
+  addLocation(calloutId: number, at: NewLocation): Promise<void> {
+    return insertLocation(this.db, calloutId, at, this.clock.now());
   }
 
   /** Positions in arrival order; the first is where the callout was raised. */
-  locations(calloutId: number): LocationRow[] {
-    return this.db
-      .prepare(`SELECT latitude, longitude, accuracy, source, received_at AS receivedAt FROM callout_locations
-        WHERE callout_id = ? ORDER BY id`)
-      .all(calloutId) as LocationRow[];
+  locations(calloutId: number): Promise<LocationRow[]> {
+    return this.db.all<LocationRow>(`${SELECT_LOCATION} WHERE callout_id = ? ORDER BY id`, [calloutId]);
   }
 
-  latestLocation(calloutId: number): LocationRow {
-    return this.db
-      .prepare(`SELECT latitude, longitude, accuracy, source, received_at AS receivedAt FROM callout_locations
-        WHERE callout_id = ? ORDER BY id DESC LIMIT 1`)
-      .get(calloutId) as LocationRow;
+  async latestLocation(calloutId: number): Promise<LocationRow> {
+    return (await this.db.get<LocationRow>(`${SELECT_LOCATION} WHERE callout_id = ? ORDER BY id DESC LIMIT 1`, [calloutId])) as LocationRow;
   }
 
   /** Moves the callout to a status; the time of the change starts the status's clock. */
-  setStatus(id: number, update: ResponderUpdate): void {
-    this.db
-      .prepare(`UPDATE callouts SET status = ?, status_changed_at = ?, responder = ?, responder_latitude = ?,
-        responder_longitude = ?, travel_ends_at = ?, closed_at = CASE WHEN ? = ? THEN ? ELSE closed_at END WHERE id = ?`)
-      .run(update.status, this.clock.now(), update.responder === null ? null : JSON.stringify(update.responder),
-        update.responderPosition?.latitude ?? null, update.responderPosition?.longitude ?? null, update.travelEndsAt,
-        update.status, CalloutStatuses.closed, this.clock.now(), id);
+  async setStatus(id: number, update: ResponderUpdate): Promise<void> {
+    const now = this.clock.now();
+    const closes = update.status === CalloutStatuses.closed;
+    await this.db.run(`UPDATE callouts SET status = ?, status_changed_at = ?, responder = ?, responder_latitude = ?,
+        responder_longitude = ?, travel_ends_at = ?, closed_at = ${closes ? '?' : 'closed_at'} WHERE id = ?`,
+    [update.status, now, update.responder === null ? null : JSON.stringify(update.responder),
+      update.responderPosition?.latitude ?? null, update.responderPosition?.longitude ?? null, update.travelEndsAt,
+      ...(closes ? [now] : []), id]);
   }
 
-  moveResponder(id: number, to: Point): void {
-    this.db.prepare('UPDATE callouts SET responder_latitude = ?, responder_longitude = ? WHERE id = ?').run(to.latitude, to.longitude, id);
+  async moveResponder(id: number, to: Point): Promise<void> {
+    await this.db.run('UPDATE callouts SET responder_latitude = ?, responder_longitude = ? WHERE id = ?', [to.latitude, to.longitude, id]);
   }
 
   /** The customer ends the callout; a closed callout stays as it was. */
-  dismiss(id: number): void {
-    this.db
-      .prepare(`UPDATE callouts SET status = ?, status_changed_at = ?, cancelled_by_customer = 1, closed_at = ?, travel_ends_at = NULL
-        WHERE id = ? AND status <> ?`)
-      .run(CalloutStatuses.closed, this.clock.now(), this.clock.now(), id, CalloutStatuses.closed);
+  async dismiss(id: number): Promise<void> {
+    const now = this.clock.now();
+    await this.db.run(`UPDATE callouts SET status = ?, status_changed_at = ?, cancelled_by_customer = 1, closed_at = ?, travel_ends_at = NULL
+        WHERE id = ? AND status <> ?`, [CalloutStatuses.closed, now, now, id, CalloutStatuses.closed]);
   }
 }

@@ -1,9 +1,9 @@
 import { Type, type Static } from 'typebox';
 import { ApiError } from '../http/errors.ts';
 import { NullableText } from '../http/schemas.ts';
-import type { Services } from '../services.ts';
-import { SubscriptionEntry, subscriptionEntry } from '../subscriptions/subscription.store.ts';
-import type { Customer } from './customer.store.ts';
+import type { CalloutStore } from '../callouts/callout.store.ts';
+import { SubscriptionEntry, subscriptionEntry, type SubscriptionStore } from '../subscriptions/subscription.store.ts';
+import type { Customer, CustomerStore } from './customer.store.ts';
 
 const PERSON_ANSWER = {
   name: NullableText,
@@ -55,17 +55,29 @@ export function profileAnswer(customer: Customer): ProfileAnswer {
   return shown;
 }
 
+/** The stores the customer record is read from. */
+export interface CustomerRecordStores {
+  customers: CustomerStore;
+  subscriptions: SubscriptionStore;
+  callouts: CalloutStore;
+}
+
 /** The customer record: the profile, and the backend's own verdicts on subscription and panics. */
-export function customerRecord(services: Services, customerId: number): Static<typeof CustomerAnswer> {
-  const customer = services.customers.get(customerId);
+export async function customerRecord(stores: CustomerRecordStores, customerId: number): Promise<Static<typeof CustomerAnswer>> {
+  const customer = await stores.customers.get(customerId);
   if (!customer) throw new ApiError(404, 'This customer was not found.');
   const { mobileNumber, ...profile } = profileAnswer(customer);
+  const [validSubscription, subscriptions, hasPanicked] = await Promise.all([
+    stores.subscriptions.hasValid(customerId),
+    stores.subscriptions.list(customerId),
+    stores.callouts.hasAny(customerId),
+  ]);
   return {
     id: customer.id,
     ...profile,
     mobile: mobileNumber,
-    validSubscription: services.subscriptions.hasValid(customerId),
-    subscriptions: services.subscriptions.list(customerId).map(subscriptionEntry),
-    hasPanicked: services.callouts.hasAny(customerId),
+    validSubscription,
+    subscriptions: subscriptions.map(subscriptionEntry),
+    hasPanicked,
   };
 }

@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError, readingUpload } from '../http/errors.ts';
 import { NullableText, optionalText, typed } from '../http/schemas.ts';
-import type { Services } from '../services.ts';
-import { CustomerAnswer, customerRecord } from './customer-record.ts';
+import { CustomerAnswer, customerRecord, type CustomerRecordStores } from './customer-record.ts';
 import { PROFILE_FIELDS, type Profile } from './customer.store.ts';
 import { pictureType } from './picture-type.ts';
 
@@ -35,11 +34,11 @@ const CustomerUpdate = Type.Object({
 const RegistrationUpdate = Type.Object({ ...PROFILE_PROPERTIES, deviceRegistrationId: Type.Optional(optionalText(1024)) });
 
 /** Routes of the signed-in customer's own record; the scope requires a bearer token. */
-export async function customerRoutes(scope: FastifyInstance, services: Services): Promise<void> {
-  const { customers } = services;
+export async function customerRoutes(scope: FastifyInstance, stores: CustomerRecordStores): Promise<void> {
+  const { customers } = stores;
   const api = typed(scope);
 
-  api.get('/customers', { schema: { response: { 200: CustomerAnswer } } }, async (request) => customerRecord(services, request.customerId));
+  api.get('/customers', { schema: { response: { 200: CustomerAnswer } } }, async (request) => customerRecord(stores, request.customerId));
 
   api.post('/customers', { schema: { body: CustomerUpdate, response: { 200: CustomerAnswer } } }, async (request) => {
     const { customer } = request.body;
@@ -48,15 +47,15 @@ export async function customerRoutes(scope: FastifyInstance, services: Services)
     const profile = Object.fromEntries(
       PROFILE_FIELDS.map((field) => [field, emptyToNull(customer[field])]),
     ) as unknown as Profile;
-    customers.updateProfile(request.customerId, profile);
-    return customerRecord(services, request.customerId);
+    await customers.updateProfile(request.customerId, profile);
+    return customerRecord(stores, request.customerId);
   });
 
   api.post('/customers/linkRegistrationID', {
     schema: { body: RegistrationUpdate, response: { 200: Type.Object({ deviceRegistrationId: NullableText }) } },
   }, async (request) => {
     const { deviceRegistrationId } = request.body;
-    customers.setRegistrationId(request.customerId, emptyToNull(deviceRegistrationId ?? null));
+    await customers.setRegistrationId(request.customerId, emptyToNull(deviceRegistrationId ?? null));
     return { deviceRegistrationId: deviceRegistrationId ?? null };
   });
 
@@ -66,7 +65,7 @@ export async function customerRoutes(scope: FastifyInstance, services: Services)
       response: { 200: Type.Object({ avatar: Type.String(), contentType: Type.String() }) },
     },
   }, async (request) => {
-    const avatar = customers.getAvatar(request.customerId);
+    const avatar = await customers.getAvatar(request.customerId);
     if (!avatar) throw new ApiError(404, 'No profile picture has been uploaded yet.');
     return { avatar: avatar.data.toString('base64'), contentType: avatar.contentType };
   });
@@ -85,7 +84,7 @@ export async function customerRoutes(scope: FastifyInstance, services: Services)
     const data = await readingUpload(() => part.toBuffer());
     const contentType = pictureType(data);
     if (!contentType) throw new ApiError(400, 'The picture must be a JPEG or PNG image.');
-    customers.setAvatar(request.customerId, contentType, data);
+    await customers.setAvatar(request.customerId, contentType, data);
     return { uploaded: true, contentType, size: data.length };
   });
 }

@@ -1,5 +1,5 @@
 import type { Clock } from '../clock.ts';
-import type { Db } from '../store/database.ts';
+import type { Database, Sql } from '../store/sql.ts';
 
 export interface Profile {
   name: string | null;
@@ -23,59 +23,58 @@ export const PROFILE_FIELDS = [
   'vehicleMake', 'vehicleModel', 'vehicleColour', 'vehicleLicensePlate',
 ] as const satisfies readonly (keyof Profile)[];
 
-const SELECT_CUSTOMER = `SELECT id, mobile, name, surname, email, gender, date_of_birth AS dateOfBirth,
-  vehicle_make AS vehicleMake, vehicle_model AS vehicleModel, vehicle_colour AS vehicleColour,
-  vehicle_license_plate AS vehicleLicensePlate FROM customers`;
+const SELECT_CUSTOMER = `SELECT id, mobile, name, surname, email, gender, date_of_birth AS "dateOfBirth",
+  vehicle_make AS "vehicleMake", vehicle_model AS "vehicleModel", vehicle_colour AS "vehicleColour",
+  vehicle_license_plate AS "vehicleLicensePlate" FROM customers`;
+
+/**
+ * The customer with this number, created when there is none, within the caller's transaction;
+ * `termsAcceptedAt` marks a new one.
+ */
+export async function findOrCreateCustomer(tx: Sql, mobile: string, termsAcceptedAt: number, now: number): Promise<Customer> {
+  // Looked up first, so that signing in again spends no id on an insert that does nothing.
+  const existing = await tx.get<Customer>(`${SELECT_CUSTOMER} WHERE mobile = ?`, [mobile]);
+  if (existing) return existing;
+  await tx.run('INSERT INTO customers (mobile, terms_accepted_at, created_at) VALUES (?, ?, ?) ON CONFLICT (mobile) DO NOTHING',
+    [mobile, termsAcceptedAt, now]);
+  return (await tx.get<Customer>(`${SELECT_CUSTOMER} WHERE mobile = ?`, [mobile])) as Customer;
+}
 
 export class CustomerStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly clock: Clock,
   ) {}
 
-  get(id: number): Customer | undefined {
-    return this.db.prepare(`${SELECT_CUSTOMER} WHERE id = ?`).get(id) as Customer | undefined;
+  get(id: number): Promise<Customer | undefined> {
+    return this.db.get<Customer>(`${SELECT_CUSTOMER} WHERE id = ?`, [id]);
   }
 
-  findByMobile(mobile: string): Customer | undefined {
-    return this.db.prepare(`${SELECT_CUSTOMER} WHERE mobile = ?`).get(mobile) as Customer | undefined;
+  findByMobile(mobile: string): Promise<Customer | undefined> {
+    return this.db.get<Customer>(`${SELECT_CUSTOMER} WHERE mobile = ?`, [mobile]);
   }
 
-  /** The customer with this number, created when there is none; `termsAcceptedAt` marks a new one. */
-  findOrCreate(mobile: string, termsAcceptedAt: number): Customer {
-    return this.db.transaction(() => {
-      const existing = this.findByMobile(mobile);
-      if (existing) return existing;
-      const now = this.clock.now();
-      const { lastInsertRowid } = this.db
-        .prepare('INSERT INTO customers (mobile, terms_accepted_at, created_at) VALUES (?, ?, ?)')
-        .run(mobile, termsAcceptedAt, now);
-      return this.get(Number(lastInsertRowid)) as Customer;
-    })();
+  findOrCreate(mobile: string, termsAcceptedAt: number): Promise<Customer> {
+    return this.db.withTransaction((tx) => findOrCreateCustomer(tx, mobile, termsAcceptedAt, this.clock.now()));
   }
 
-  updateProfile(id: number, profile: Profile): void {
-    this.db
-      .prepare(`UPDATE customers SET name = ?, surname = ?, email = ?, gender = ?, date_of_birth = ?,
-        vehicle_make = ?, vehicle_model = ?, vehicle_colour = ?, vehicle_license_plate = ? WHERE id = ?`)
-      .run(...PROFILE_FIELDS.map((field) => profile[field]), id);
+  async updateProfile(id: number, profile: Profile): Promise<void> {
+    await this.db.run(`UPDATE customers SET name = ?, surname = ?, email = ?, gender = ?, date_of_birth = ?,
+        vehicle_make = ?, vehicle_model = ?, vehicle_colour = ?, vehicle_license_plate = ? WHERE id = ?`,
+    [...PROFILE_FIELDS.map((field) => profile[field]), id]);
   }
 
-  setRegistrationId(id: number, registrationId: string | null): void {
-    this.db.prepare('UPDATE customers SET device_registration_id = ? WHERE id = ?').run(registrationId, id);
+  async setRegistrationId(id: number, registrationId: string | null): Promise<void> {
+    await this.db.run('UPDATE customers SET device_registration_id = ? WHERE id = ?', [registrationId, id]);
   }
 
-  getAvatar(id: number): { contentType: string; data: Buffer } | undefined {
-    return this.db
-      .prepare('SELECT content_type AS contentType, data FROM avatars WHERE customer_id = ?')
-      .get(id) as { contentType: string; data: Buffer } | undefined;
+  getAvatar(id: number): Promise<{ contentType: string; data: Buffer } | undefined> {
+    return this.db.get('SELECT content_type AS "contentType", data FROM avatars WHERE customer_id = ?', [id]);
   }
 
-  setAvatar(id: number, contentType: string, data: Buffer): void {
-    this.db
-      .prepare(`INSERT INTO avatars (customer_id, content_type, data, updated_at) VALUES (?, ?, ?, ?)
+  async setAvatar(id: number, contentType: string, data: Buffer): Promise<void> {
+    await this.db.run(`INSERT INTO avatars (customer_id, content_type, data, updated_at) VALUES (?, ?, ?, ?)
         ON CONFLICT (customer_id) DO UPDATE SET content_type = excluded.content_type, data = excluded.data,
-        updated_at = excluded.updated_at`)
-      .run(id, contentType, data, this.clock.now());
+        updated_at = excluded.updated_at`, [id, contentType, data, this.clock.now()]);
   }
 }

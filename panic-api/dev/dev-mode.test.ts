@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { signIn, startTestServer } from '../test/support.ts';
+import { PRODUCTION, signIn, startTestServer } from '../test/support.ts';
 import { DEMO_MOBILE, seedDemoCustomer } from './seed.ts';
 
 describe('dev mode', () => {
@@ -13,21 +13,30 @@ describe('dev mode', () => {
 
   it('seeds the demo customer once, however often the server starts', async () => {
     const server = await startTestServer({ devMode: true });
-    seedDemoCustomer(server.app.panic);
-    const rows = server.app.panic.db.prepare('SELECT COUNT(*) AS n FROM subscriptions').get();
+    await seedDemoCustomer(server.app.panic);
+    const rows = await server.app.panic.db.get('SELECT COUNT(*) AS n FROM subscriptions');
     expect(rows).toEqual({ n: 1 });
-    expect(server.app.panic.customers.findByMobile(DEMO_MOBILE)?.name).toBe('Demo');
+    expect((await server.app.panic.customers.findByMobile(DEMO_MOBILE))?.name).toBe('Demo');
   });
 
   it('when off, answers 404 at every /dev/ address and seeds nothing', async () => {
-    const server = await startTestServer({ devMode: false });
-    expect(server.app.panic.customers.findByMobile(DEMO_MOBILE)).toBeUndefined();
+    const server = await startTestServer(PRODUCTION);
+    expect(await server.app.panic.customers.findByMobile(DEMO_MOBILE)).toBeUndefined();
     expect((await server.request('GET', '/dev/sms')).status).toBe(404);
     expect((await server.request('POST', '/dev/callouts/1/status', { body: { status: 'closed' } })).status).toBe(404);
-    // The code still reaches the log, the stand-in for the SMS gateway.
-    const start = await server.request('POST', '/api/v2/oauth/passwordless/start', {
-      body: { clientId: 'panic-app-common', mobileNumber: DEMO_MOBILE, hasAcceptedTermsAndConditions: true },
-    });
-    expect(start.status).toBe(200);
+  });
+
+  it('answers the outbox and the status switch only when addressed by a loopback name', async () => {
+    const server = await startTestServer({ allowedHosts: ['phone.lan'] });
+    const port = new URL(server.url).port;
+    for (const host of [`localhost:${port}`, `127.0.0.1:${port}`]) {
+      expect((await server.request('GET', '/dev/sms', { from: '127.0.0.1', headers: { host } })).status).toBe(200);
+    }
+    // A name of another site pointed at this machine (DNS rebinding), or even a believed LAN name.
+    for (const host of [`evil.example:${port}`, `phone.lan:${port}`]) {
+      const answer = await server.request('GET', '/dev/sms', { from: '127.0.0.1', headers: { host } });
+      expect([answer.status, answer.body.error]).toEqual([404, expect.stringMatching(/only on this machine/)]);
+      expect((await server.request('POST', '/dev/callouts/1/status', { from: '127.0.0.1', headers: { host }, body: { status: 'closed' } })).status).toBe(404);
+    }
   });
 });

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from '../test/support.ts';
+import { PRODUCTION, startTestServer } from '../test/support.ts';
 
 function builtApp(): string {
   const dist = mkdtempSync(join(tmpdir(), 'panic-dist-'));
@@ -31,7 +31,7 @@ describe('the stand-in video host', () => {
   it('points the app at itself for the videos in dev mode only, and is gone outside it', async () => {
     const dev = await startTestServer({ devMode: true, distDir: builtApp() });
     expect((await dev.request('GET', '/')).text).toContain(`"introVideoEndpoint":"${dev.url}/dev/video/"`);
-    const production = await startTestServer({ devMode: false, distDir: builtApp() });
+    const production = await startTestServer({ ...PRODUCTION, distDir: builtApp() });
     expect((await production.request('GET', '/')).text).not.toContain('introVideoEndpoint');
     expect((await production.request('GET', '/dev/video/player/wendrix-intro')).status).toBe(404);
   });

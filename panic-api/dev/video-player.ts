@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { typed } from '../http/schemas.ts';
 import { escapeHtml } from '../web/html.ts';
+import { VIDEO_HOST_PATH } from '../web/video-host.ts';
 
-/** Where the stand-in video host lives: the editions' default video addresses point here. */
-export const VIDEO_HOST_PATH = '/dev/video/';
 
 const VIDEO_ID = /^[a-z0-9][a-z0-9-]{0,63}$/;
 

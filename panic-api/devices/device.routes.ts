@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError } from '../http/errors.ts';
 import { idParams, typed } from '../http/schemas.ts';
-import type { Services } from '../services.ts';
-import { LinkedDevice } from './device.store.ts';
+import { LinkedDevice, type DeviceStore } from './device.store.ts';
 
 const LinkBody = Type.Object({
   deviceSerial: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
@@ -14,8 +13,7 @@ const LinkBody = Type.Object({
 const TakenAnswer = Type.Object({ error: Type.String(), errors: Type.Object({ code: Type.Literal('UNIQUE_CONSTRAINT'), message: Type.String() }) });
 
 /** Linked panic devices; the scope requires a bearer token. */
-export async function deviceRoutes(scope: FastifyInstance, services: Services): Promise<void> {
-  const { devices } = services;
+export async function deviceRoutes(scope: FastifyInstance, { devices }: { devices: DeviceStore }): Promise<void> {
   const api = typed(scope);
 
   api.post('/customers/linkPanicDevice', {
@@ -23,7 +21,7 @@ export async function deviceRoutes(scope: FastifyInstance, services: Services): 
   }, async (request, reply) => {
     const { deviceSerial, alias } = request.body;
     // Serials are written in capitals; the same device must not pass as two by its letters' case.
-    const result = devices.link(request.customerId, deviceSerial.toUpperCase(), alias?.trim() ?? '');
+    const result = await devices.link(request.customerId, deviceSerial.toUpperCase(), alias?.trim() ?? '');
     if ('takenByAnother' in result) {
       return reply.code(409).send({
         error: 'This device has already been linked by another user.',
@@ -40,7 +38,7 @@ export async function deviceRoutes(scope: FastifyInstance, services: Services): 
   api.delete('/v2/devices/:deviceId', {
     schema: { params: idParams('deviceId'), response: { 200: Type.Object({ unlinked: LinkedDevice }) } },
   }, async (request) => {
-    const unlinked = devices.unlink(request.customerId, Number(request.params.deviceId));
+    const unlinked = await devices.unlink(request.customerId, Number(request.params.deviceId));
     if (!unlinked) throw new ApiError(404, 'This device was not found.');
     return { unlinked };
   });

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import type { Clock } from '../clock.ts';
 import { Instant } from '../http/schemas.ts';
-import type { Db } from '../store/database.ts';
+import type { Database } from '../store/sql.ts';
 
 /** A linked device as the link, list and unlink answers give it. */
 export const LinkedDevice = Type.Object({ deviceSerial: Type.String(), alias: Type.String(), createdAt: Instant, deviceId: Type.Integer() });
@@ -24,37 +24,38 @@ const toDevice = (row: DeviceRow): LinkedDevice => ({
   deviceId: row.id,
 });
 
-const SELECT_DEVICE = 'SELECT id, customer_id AS customerId, device_serial AS deviceSerial, alias, created_at AS createdAt FROM linked_devices';
+const DEVICE_COLUMNS = 'id, customer_id AS "customerId", device_serial AS "deviceSerial", alias, created_at AS "createdAt"';
+const SELECT_DEVICE = `SELECT ${DEVICE_COLUMNS} FROM linked_devices`;
 
 export class DeviceStore {
   constructor(
-    private readonly db: Db,
+    private readonly db: Database,
     private readonly clock: Clock,
   ) {}
 
-  list(customerId: number): LinkedDevice[] {
-    return (this.db.prepare(`${SELECT_DEVICE} WHERE customer_id = ? ORDER BY id`).all(customerId) as DeviceRow[]).map(toDevice);
+  async list(customerId: number): Promise<LinkedDevice[]> {
+    return (await this.db.all<DeviceRow>(`${SELECT_DEVICE} WHERE customer_id = ? ORDER BY id`, [customerId])).map(toDevice);
   }
 
   /** Links a serial; linking one already on the customer's account answers that link again. */
-  link(customerId: number, deviceSerial: string, alias: string): LinkResult {
-    return this.db.transaction((): LinkResult => {
-      const existing = this.db.prepare(`${SELECT_DEVICE} WHERE device_serial = ?`).get(deviceSerial) as DeviceRow | undefined;
+  link(customerId: number, deviceSerial: string, alias: string): Promise<LinkResult> {
+    return this.db.withTransaction(async (tx): Promise<LinkResult> => {
+      const existing = await tx.get<DeviceRow>(`${SELECT_DEVICE} WHERE device_serial = ?`, [deviceSerial]);
       if (existing) return existing.customerId === customerId ? { linked: toDevice(existing) } : { takenByAnother: true };
-      const { lastInsertRowid } = this.db
-        .prepare('INSERT INTO linked_devices (customer_id, device_serial, alias, created_at) VALUES (?, ?, ?, ?)')
-        .run(customerId, deviceSerial, alias, this.clock.now());
-      return { linked: toDevice(this.db.prepare(`${SELECT_DEVICE} WHERE id = ?`).get(Number(lastInsertRowid)) as DeviceRow) };
-    })();
+      const row = await tx.get<DeviceRow>(`INSERT INTO linked_devices (customer_id, device_serial, alias, created_at) VALUES (?, ?, ?, ?)
+        RETURNING ${DEVICE_COLUMNS}`,
+      [customerId, deviceSerial, alias, this.clock.now()]);
+      return { linked: toDevice(row as DeviceRow) };
+    });
   }
 
   /** Unlinks one of the customer's devices; undefined when the customer has no such device. */
-  unlink(customerId: number, deviceId: number): LinkedDevice | undefined {
-    return this.db.transaction(() => {
-      const row = this.db.prepare(`${SELECT_DEVICE} WHERE id = ? AND customer_id = ?`).get(deviceId, customerId) as DeviceRow | undefined;
+  unlink(customerId: number, deviceId: number): Promise<LinkedDevice | undefined> {
+    return this.db.withTransaction(async (tx) => {
+      const row = await tx.get<DeviceRow>(`${SELECT_DEVICE} WHERE id = ? AND customer_id = ?`, [deviceId, customerId]);
       if (!row) return undefined;
-      this.db.prepare('DELETE FROM linked_devices WHERE id = ?').run(deviceId);
+      await tx.run('DELETE FROM linked_devices WHERE id = ?', [deviceId]);
       return toDevice(row);
-    })();
+    });
   }
 }

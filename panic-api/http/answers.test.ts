@@ -19,15 +19,15 @@ describe('answers leave whole', () => {
     const id = (await server.request('POST', '/api/callouts', { token, body: calloutRequest(REAL) })).body.data.callout.id;
     await server.request('POST', `/api/callouts/${id}/location`, { token, body: { latitude: -26.2, longitude: 28.1 } });
     clock.advance(PACES.fast.dispatchAfterMs);
-    panic.dispatcher.tick();
+    await panic.dispatcher.tick();
     clock.advance(1_000);
-    panic.dispatcher.tick();
+    await panic.dispatcher.tick();
 
-    const customerId = panic.customers.findByMobile((await server.request('GET', '/api/customers', { token })).body.mobile)!.id;
-    const callout = panic.callouts.get(id)!;
-    const locations = panic.callouts.locations(id);
+    const customerId = (await panic.customers.findByMobile((await server.request('GET', '/api/customers', { token })).body.mobile))!.id;
+    const callout = (await panic.callouts.get(id))!;
+    const locations = await panic.callouts.locations(id);
     const expected: [string, unknown][] = [
-      ['/api/customers', customerRecord(panic, customerId)],
+      ['/api/customers', await customerRecord(panic, customerId)],
       [`/api/callouts/${id}?shouldIncludeRoute=true`, calloutRecord(callout, locations, true, clock.now())],
       ['/api/customers/callouts', activeCalloutRecord(callout, locations)],
     ];

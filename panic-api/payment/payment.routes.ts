@@ -1,12 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { typed } from '../http/schemas.ts';
-import type { Services } from '../services.ts';
+import type { TokenService } from '../auth/tokens.ts';
+import type { CustomerStore } from '../customers/customer.store.ts';
+import type { RequestAddress } from '../http/origin.ts';
 import { escapeHtml, page, sendPage } from '../web/html.ts';
+import type { PaymentStore } from './payment.store.ts';
 import { planNamed, type Plan } from './plans.ts';
-
-const REFERENCE_LIFETIME_MS = 60 * 60 * 1000;
 
 const PaymentFields = Type.Object({
   plan: Type.Optional(Type.String({ maxLength: 32 })),
@@ -15,9 +16,6 @@ const PaymentFields = Type.Object({
   redirectUrl: Type.Optional(Type.String({ maxLength: 2048 })),
 });
 type PaymentFields = Static<typeof PaymentFields>;
-
-// Only a digest is kept: whoever reads the database cannot complete a payment that is still open.
-const digest = (reference: string): string => createHash('sha256').update(reference).digest('base64url');
 
 const problemPage = (reply: FastifyReply, status: number, title: string, message: string): FastifyReply =>
   sendPage(reply, status, page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>
@@ -30,10 +28,16 @@ const problemPage = (reply: FastifyReply, status: number, title: string, message
  * origin the request came in on (or the configured public address), so a payment completes on any
  * port and host name the server is reached at.
  */
-export function paymentRoutes(scope: FastifyInstance, services: Services): void {
+export interface PaymentRouteStores {
+  payments: PaymentStore;
+  customers: CustomerStore;
+  tokens: TokenService;
+  publicUrl(request: RequestAddress): string;
+}
+
+export function paymentRoutes(scope: FastifyInstance, { payments, customers, tokens, publicUrl }: PaymentRouteStores): void {
   const app = typed(scope);
-  const { db, tokens, subscriptions, clock } = services;
-  const processUrl = (request: FastifyRequest): string => `${services.publicUrl(request)}/process`;
+  const processUrl = (request: FastifyRequest): string => `${publicUrl(request)}/process`;
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
@@ -51,7 +55,7 @@ export function paymentRoutes(scope: FastifyInstance, services: Services): void 
       return null;
     }
     const claims = fields.token ? await tokens.verify(fields.token) : null;
-    if (!claims || !services.customers.get(claims.customerId) || (fields.userid !== undefined && fields.userid !== claims.sub)) {
+    if (!claims || !(await customers.get(claims.customerId)) || (fields.userid !== undefined && fields.userid !== claims.sub)) {
       problemPage(reply, 401, 'Please sign in again', 'Your session has expired or does not match. Sign in again in the app and retry.');
       return null;
     }
@@ -80,8 +84,7 @@ ${hidden('plan', fields.plan)}${hidden('token', fields.token)}${hidden('userid',
     const ok = await check(request.body, request, reply);
     if (!ok) return reply;
     const reference = randomBytes(18).toString('base64url');
-    db.prepare('INSERT INTO payments (reference, customer_id, plan, created_at) VALUES (?, ?, ?, ?)')
-      .run(digest(reference), ok.customerId, ok.planName, clock.now());
+    await payments.open(reference, ok.customerId, ok.planName);
     return reply.code(303).header('Cache-Control', 'no-store').redirect(`${processUrl(request)}?reference=${reference}`, 303);
   });
 
@@ -89,26 +92,11 @@ ${hidden('plan', fields.plan)}${hidden('token', fields.token)}${hidden('userid',
     schema: { querystring: Type.Object({ reference: Type.Optional(Type.String({ maxLength: 64 })) }) },
   }, async (request, reply) => {
     const { reference } = request.query;
-    const key = digest(reference ?? '');
-    const outcome = db.transaction((): 'done' | 'unknown' | 'used' | 'expired' => {
-      const payment = db
-        .prepare('SELECT customer_id AS customerId, plan, created_at AS createdAt, processed_at AS processedAt FROM payments WHERE reference = ?')
-        .get(key) as { customerId: number; plan: string; createdAt: number; processedAt: number | null } | undefined;
-      if (!payment) return 'unknown';
-      // A reference works once: a reload or a replay of this address grants nothing and ends nowhere.
-      if (payment.processedAt !== null) return 'used';
-      if (clock.now() - payment.createdAt > REFERENCE_LIFETIME_MS) return 'expired';
-      const plan = planNamed(payment.plan);
-      if (!plan) return 'unknown';
-      const subscription = subscriptions.grant(payment.customerId, `web:${payment.plan}`, plan.days);
-      db.prepare('UPDATE payments SET processed_at = ?, subscription_id = ? WHERE reference = ?')
-        .run(clock.now(), subscription.id, key);
-      return 'done';
-    })();
+    const outcome = await payments.complete(reference ?? '');
     if (outcome === 'unknown') return problemPage(reply, 404, 'Payment not found', 'This payment is not known.');
     if (outcome === 'used') return problemPage(reply, 409, 'Payment already completed', 'This payment has been completed before; nothing more was charged.');
     if (outcome === 'expired') return problemPage(reply, 410, 'Payment expired', 'This payment took too long. Please start again from the app.');
-    return reply.header('Cache-Control', 'no-store').redirect(`${services.publicUrl(request)}/complete`, 303);
+    return reply.header('Cache-Control', 'no-store').redirect(`${publicUrl(request)}/complete`, 303);
   });
 
   app.get('/complete', async (_request, reply) => sendPage(reply, 200, page('Payment complete', `

@@ -1,4 +1,5 @@
-import type { SimulationMode } from '../options.ts';
+/** How the responders are simulated; 'off' leaves every status change to a developer. */
+export type SimulationMode = 'demo' | 'fast' | 'off';
 
 /** How long each stage of a simulated callout lasts. */
 export interface SimulationPace {

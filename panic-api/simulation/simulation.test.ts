@@ -2,7 +2,7 @@ import * as polylineCodec from '@googlemaps/polyline-codec';
 import { describe, expect, it } from 'vitest';
 import { ManualClock, REAL, calloutRequest, eventually, here, signIn, startTestServer, type TestServer } from '../test/support.ts';
 import { PACES } from './pace.ts';
-import { distanceMetres, offset } from './route-geometry.ts';
+import { distanceMetres, offset } from '../geo/route-geometry.ts';
 
 const { decode } = (polylineCodec as unknown as { default?: typeof polylineCodec }).default ?? polylineCodec;
 const pace = PACES.fast;
@@ -24,10 +24,10 @@ describe('the responder simulation', () => {
     const { token, id } = await raise(server);
     const read = async () => (await server.request('GET', `/api/callouts/${id}?shouldIncludeRoute=true`, { token })).body;
 
-    dispatcher.tick();
+    await dispatcher.tick();
     expect((await read()).status).toBe('Awaiting Responder');
     clock.advance(pace.dispatchAfterMs);
-    dispatcher.tick();
+    await dispatcher.tick();
 
     const dispatched = await read();
     expect(dispatched.status).toBe('Responder Dispatched');
@@ -47,7 +47,7 @@ describe('the responder simulation', () => {
     const moved = offset(here, 300, 0);
     await server.request('POST', `/api/callouts/${id}/location`, { token, body: { ...moved, accuracy: 10 } });
     clock.advance(pace.travelMs / 2);
-    dispatcher.tick();
+    await dispatcher.tick();
     const halfway = await read();
     const nowAt = halfway.calloutincidentdetail.responder.responderlocations[0];
     const newRoute = decode(halfway.calloutRoutes[0].route.overview_polyline.points, 5).map(point);
@@ -55,19 +55,19 @@ describe('the responder simulation', () => {
     expect(distanceMetres(nowAt, moved)).toBeLessThan(distanceMetres(start, moved) * 0.7);
 
     clock.advance(pace.travelMs / 2);
-    dispatcher.tick();
+    await dispatcher.tick();
     const arrived = await read();
     expect(arrived.status).toBe('Responder Arrived');
     expect(distanceMetres(arrived.calloutincidentdetail.responder.responderlocations[0], moved)).toBeLessThan(1);
     expect(arrived.calloutRoutes).toEqual([]);
 
     clock.advance(pace.onSceneMs);
-    dispatcher.tick();
+    await dispatcher.tick();
     expect((await read()).status).toBe('Responder Completed');
     expect((await server.request('POST', `/api/callouts/${id}/location`, { token, body: { ...moved, accuracy: 10 } })).status).toBe(410);
 
     clock.advance(pace.closeAfterMs);
-    dispatcher.tick();
+    await dispatcher.tick();
     expect((await read()).status).toBe('closed');
     expect((await server.request('GET', '/api/customers/callouts', { token })).body).not.toHaveProperty('id');
   });

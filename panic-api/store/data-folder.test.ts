@@ -1,24 +1,13 @@
-import { execFile } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { REAL, calloutRequest, signIn, startTestServer } from '../test/support.ts';
+import { REAL, runMain, calloutRequest, signIn, startTestServer } from '../test/support.ts';
 import { MIGRATIONS, openDatabase } from './database.ts';
 
 const freshFolder = (): string => join(mkdtempSync(join(tmpdir(), 'panic-data-')), 'data');
 const mode = (path: string): number => statSync(path).mode & 0o777;
-
-/** Runs the server as `npm start` does, on the data folder; resolves with its exit code and error output. */
-function startServer(dataDir: string): Promise<{ code: number | null; stderr: string }> {
-  return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', 'tsx', 'panic-api/main.ts'], {
-      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', NODE_ENV: 'production', DIST_DIR: 'no-such-dist' },
-      timeout: 20_000,
-    }, (error, _stdout, stderr) => resolve({ code: error ? (error.code as number | null) ?? null : 0, stderr }));
-  });
-}
 
 /** A data folder a server has used, so that it holds a database and a signing key. */
 async function usedFolder(): Promise<string> {
@@ -34,10 +23,15 @@ describe('the data folder', () => {
     ['a read-only folder', (dir: string) => chmodSync(dir, 0o555), /folder .* is read-only/],
     ['an empty signing key', (dir: string) => writeFileSync(join(dir, 'jwt-secret'), '\n'), /signing key .* empty or shorter than 32/],
     ['a signing key of 3 characters', (dir: string) => writeFileSync(join(dir, 'jwt-secret'), 'abc\n'), /signing key .* empty or shorter than 32/],
+    ['a signing key of one character repeated', (dir: string) => writeFileSync(join(dir, 'jwt-secret'), `${'a'.repeat(40)}\n`), /signing key .* fewer than 10 different/],
+    ['a folder in place of the signing key', (dir: string) => {
+      rmSync(join(dir, 'jwt-secret'));
+      mkdirSync(join(dir, 'jwt-secret'));
+    }, /signing key .*jwt-secret is a folder/],
   ])('refuses to start on %s, in one line and with a failing exit', async (_case, breakIt, reason) => {
     const dataDir = await usedFolder();
     breakIt(dataDir);
-    const { code, stderr } = await startServer(dataDir);
+    const { code, stderr } = await runMain({ DATA_DIR: dataDir });
     expect(code).not.toBe(0);
     expect(code).not.toBeNull();
     const lines = stderr.split('\n').filter((line) => line.trim() !== '');
@@ -62,6 +56,11 @@ describe('the data folder', () => {
     chmodSync(join(older, 'panic-api.sqlite'), 0o644);
     await (await startTestServer({ dataDir: older, dbPath: join(older, 'panic-api.sqlite') })).close();
     expect([mode(older), mode(join(older, 'panic-api.sqlite'))]).toEqual([0o700, 0o600]);
+
+    // A key file copied in readable by others is narrowed too.
+    chmodSync(join(dataDir, 'jwt-secret'), 0o644);
+    await (await startTestServer(options)).close();
+    expect(mode(join(dataDir, 'jwt-secret'))).toBe(0o600);
   });
 });
 
@@ -81,13 +80,13 @@ describe('identifiers', () => {
 
     const raise = async () => (await server.request('POST', '/api/callouts', { token, body: calloutRequest(REAL) })).body.data.callout.id as number;
     const callout = await raise();
-    db.prepare('DELETE FROM callout_locations WHERE callout_id = ?').run(callout);
-    db.prepare('DELETE FROM callouts WHERE id = ?').run(callout);
+    await db.run('DELETE FROM callout_locations WHERE callout_id = ?', [callout]);
+    await db.run('DELETE FROM callouts WHERE id = ?', [callout]);
     expect(await raise()).toBeGreaterThan(callout);
 
     const leaving = await signIn(server);
     const leavingId = (await server.request('GET', '/api/customers', { token: leaving })).body.id as number;
-    db.prepare('DELETE FROM customers WHERE id = ?').run(leavingId);
+    await db.run('DELETE FROM customers WHERE id = ?', [leavingId]);
     const newcomer = await signIn(server);
     expect((await server.request('GET', '/api/customers', { token: newcomer })).body.id).toBeGreaterThan(leavingId);
     expect((await server.request('GET', '/api/customers', { token: leaving })).status).toBe(401);

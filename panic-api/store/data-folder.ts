@@ -20,7 +20,7 @@ function writable(path: string): boolean {
  * Takes every permission beyond `mode` from a file or folder of this account's own, and grants none:
  * a folder made read-only stays so. Another account's is left alone.
  */
-function keepPrivate(path: string, mode: number): void {
+export function keepPrivate(path: string, mode: number): void {
   if (!existsSync(path)) return;
   const stat = statSync(path);
   if (process.getuid !== undefined && stat.uid !== process.getuid()) return;

@@ -1,4 +1,6 @@
-import { request as httpRequest } from 'node:http';
+import { execFile } from 'node:child_process';
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, expect } from 'vitest';
 import type { Clock } from '../clock.ts';
 import type { PanicApiOptions } from '../options.ts';
@@ -37,13 +39,73 @@ export class ManualClock implements Clock {
   }
 }
 
-const running: RunningPanicApi[] = [];
+const running: { close(): Promise<void> }[] = [];
 // Bad input is the sender's fault: no request of a test may meet a failure of the server.
 const serverFailures: string[] = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((server) => server.close()));
   expect(serverFailures.splice(0)).toEqual([]);
 });
+
+export interface SmsGatewayStandIn {
+  url: string;
+  /** The messages taken: their JSON bodies and Authorization headers. */
+  received: { body: { to: string; text: string }; authorization: string | undefined }[];
+  /** How the next messages are answered: a status, or 'hang' for no answer at all. */
+  answerWith: number | 'hang';
+  close(): Promise<void>;
+}
+
+/** A real HTTP server on a free loopback port standing in for an SMS gateway, closed after the test. */
+export async function startSmsGateway(): Promise<SmsGatewayStandIn> {
+  const hanging = new Set<ServerResponse>();
+  const gateway: SmsGatewayStandIn = {
+    url: '',
+    received: [],
+    answerWith: 202,
+    close: () => new Promise((resolve) => {
+      for (const response of hanging) response.destroy();
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  };
+  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    let text = '';
+    request.on('data', (chunk: Buffer) => (text += chunk));
+    request.on('end', () => {
+      gateway.received.push({ body: JSON.parse(text), authorization: request.headers.authorization });
+      if (gateway.answerWith === 'hang') hanging.add(response);
+      else response.writeHead(gateway.answerWith).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  gateway.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/sms`;
+  running.push(gateway);
+  return gateway;
+}
+
+/** What production needs beside dev mode off: a public address and an SMS gateway (one that takes nothing here). */
+export const PRODUCTION: PanicApiOptions = {
+  devMode: false,
+  publicUrl: 'https://panic.example.com',
+  smsGateway: { url: 'http://127.0.0.1:9/sms', timeoutMs: 1_000 },
+};
+
+/** The same, as the environment of a server started the way a service starts it. */
+export const PRODUCTION_ENV = { NODE_ENV: 'production', PUBLIC_URL: 'https://panic.example.com', SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms' };
+
+/**
+ * Runs the server as a service starts it (production unless the environment says otherwise, on a free
+ * port); resolves with its exit code and error output once it stops, or after 20 s.
+ */
+export function runMain(env: Record<string, string | undefined>): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ['--import', 'tsx', 'panic-api/main.ts'], {
+      env: { ...process.env, ...PRODUCTION_ENV, PORT: '0', DIST_DIR: 'no-such-dist', ...env },
+      timeout: 20_000,
+    }, (error, _stdout, stderr) => resolve({ code: error ? (error.code as number | null) ?? null : 0, stderr }));
+  });
+}
 
 /** A server on a free port with a fresh in-memory database, closed after the test. */
 export async function startTestServer(options: PanicApiOptions = {}): Promise<TestServer> {
@@ -72,7 +134,9 @@ export async function send(origin: string, method: string, path: string, options
     ? await fetch(`${origin}${path}`, { method, headers, body, redirect: 'manual' })
     : await sendFrom(options.from, `${origin}${path}`, method, headers, body);
   const text = await response.text();
-  if (response.status >= 500) serverFailures.push(`${method} ${path} answered ${response.status}: ${text}`);
+  // 503 with an error for the customer is a refusal (an outside service that failed), not a fault.
+  const refusal = response.status === 503 && text.startsWith('{"error":');
+  if (response.status >= 500 && !refusal) serverFailures.push(`${method} ${path} answered ${response.status}: ${text}`);
   let parsed: unknown = text;
   try {
     parsed = JSON.parse(text);

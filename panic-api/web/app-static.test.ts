@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { startTestServer } from '../test/support.ts';
+import { PRODUCTION, startTestServer } from '../test/support.ts';
 import { injectSettings } from './app-static.ts';
 
 const SCRIPT = 'console.log("app");'.repeat(20);
@@ -69,8 +69,8 @@ describe('serving the built app', () => {
     expect((await server.request('GET', '/static/main-Ab12Cd34.js')).text).toBe(SCRIPT);
   });
 
-  it('follows the host name and port the page was asked for, and only a well-formed one', async () => {
-    const server = await startTestServer({ distDir: builtApp() });
+  it('follows the host name and port the page was asked for, when it is one it may believe', async () => {
+    const server = await startTestServer({ distDir: builtApp(), allowedHosts: ['phone.lan'] });
     const port = new URL(server.url).port;
     const page = async (host: string) => decoded(await raw(server.url, '/', { host }));
     expect(settingsIn(await page(`phone.lan:${port}`))).toEqual({
@@ -79,8 +79,13 @@ describe('serving the built app', () => {
       defaultTermsUrl: `http://phone.lan:${port}/terms`,
       introVideoEndpoint: `http://phone.lan:${port}/dev/video/`,
     });
-    const forged = settingsIn(await page('evil.example/steal?'));
-    expect(forged.webSubscriptionBaseRedirectEndpoint).toBe(server.url);
+    expect(settingsIn(await page(`localhost:${port}`)).panicApiEndpoint).toBe(`http://localhost:${port}/api/`);
+    for (const host of ['evil.example/steal?', 'evil.example', `evil.example:${port}`]) {
+      const forged = settingsIn(await page(host));
+      expect(forged.webSubscriptionBaseRedirectEndpoint).toBe(server.url);
+    }
+    const forged = await raw(server.url, '/', { host: 'evil.example' });
+    expect(forged.headers['content-security-policy']).not.toContain('evil.example');
   });
 
   it('follows PUBLIC_URL, and no value can close the script', async () => {
@@ -193,10 +198,10 @@ describe('headers of the served pages', () => {
   });
 
   it('frames no loopback page outside dev mode, and drops any source of the build that could end a directive', async () => {
-    const server = await startTestServer({ devMode: false, distDir: builtApp({ 'img-src': ['https://ok.example.com', "https://x.example.com; script-src 'unsafe-inline'", '*'], 'default-src': ['*'] }) });
+    const server = await startTestServer({ ...PRODUCTION, distDir: builtApp({ 'img-src': ['https://ok.example.com', "https://x.example.com; script-src 'unsafe-inline'", '*'], 'default-src': ['*'] }) });
     const csp = policy((await server.request('GET', '/')).headers.get('content-security-policy'));
     expect(csp.get('frame-src')).toEqual(["'self'", 'https:']);
-    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', server.url, 'https://ok.example.com']);
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', PRODUCTION.publicUrl, 'https://ok.example.com']);
     expect(csp.get('default-src')).toEqual(["'self'"]);
     expect(csp.get('script-src')).not.toContain("'unsafe-inline'");
   });

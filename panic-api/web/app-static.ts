@@ -5,7 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RequestAddress } from '../http/origin.ts';
-import { VIDEO_HOST_PATH } from '../dev/video-player.ts';
+import { VIDEO_HOST_PATH } from './video-host.ts';
 import { appContentPolicy, BUILT_SOURCES_FILE, inlineScriptsOf, readBuiltSources } from './content-policy.ts';
 import { preferredEncoding, type Encoding } from './encoding.ts';
 import { HashedFiles } from './hashed-files.ts';

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HttpFailure } from '../platform/http.ts';
-import { failureText, isJsonObject, readAnswer, readJson } from './answer-reader.ts';
+import { AnswerNotJson, isJsonObject, readAnswer, readJson, readJsonAnswer } from './answer-reader.ts';
 
 describe('answer reader', () => {
   it.each([
@@ -19,19 +18,9 @@ describe('answer reader', () => {
     expect(readAnswer(null, isJsonObject)).toBeUndefined();
   });
 
-  it.each([
-    ['error', '{"error":"Coupon expired"}', 'Coupon expired'],
-    ['errors as text', '{"errors":"Bad serial"}', 'Bad serial'],
-    ['errors as a list', '{"errors":[{"message":"Bad serial"}]}', 'Bad serial'],
-    ['errors as a record', '{"errors":{"code":"X","message":"Taken"}}', 'Taken'],
-    ['a blank error', '{"error":"  "}', 'fallback'],
-    ['a record without text', '{"errors":{"code":"UNIQUE_CONSTRAINT"}}', 'fallback'],
-    ['no JSON', 'Bad Gateway', 'fallback'],
-  ])('failure text from %s', (_case, body, expected) => {
-    expect(failureText(new HttpFailure(400, body), 'fallback')).toBe(expected);
-  });
-
-  it('falls back for what is no HTTP failure', () => {
-    expect(failureText(new Error('x'), 'fallback')).toBe('fallback');
+  it('tells an answer that is no JSON from one of another shape', () => {
+    expect(readJsonAnswer({ status: 200, body: '[]' })).toEqual([]);
+    expect(() => readJsonAnswer({ status: 200, body: '<html>' })).toThrow(AnswerNotJson);
+    expect(() => readJsonAnswer({ status: 200, body: '' })).toThrow(AnswerNotJson);
   });
 });

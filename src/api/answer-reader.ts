@@ -1,13 +1,10 @@
 import type { HttpAnswer } from '../platform/http.ts';
-import { isHttpFailure } from '../platform/http.ts';
+import { AnswerNotJson, isJsonObject } from './json.ts';
 
 /** Tells whether a parsed value has the shape of a record; lives beside the record's type. */
 export type Guard<T> = (value: unknown) => value is T;
 
-/** A JSON object (not an array, not null). */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { AnswerNotJson, isJsonObject };
 
 /** The JSON value of a text, or undefined when it is no JSON text (an empty body is none). */
 export function readJson(text: unknown): unknown {
@@ -30,27 +27,9 @@ export function readAnswer<T>(answer: HttpAnswer | null | undefined, guard: Guar
   return answer ? readRecord(answer.body, guard) : undefined;
 }
 
-/**
- * The customer's text of a refused request: the body's `error` when it is a text, else its `errors`
- * (a text, or the first text of a list, or a record's `message`), else the fallback.
- */
-export function failureText(failure: unknown, fallback: string): string {
-  const body = isHttpFailure(failure) ? readJson(failure.body) : undefined;
-  if (!isJsonObject(body)) return fallback;
-  return customerText(body.error) ?? errorsText(body.errors) ?? fallback;
-}
-
-function customerText(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
-}
-
-function errorsText(errors: unknown): string | undefined {
-  if (Array.isArray(errors)) {
-    for (const entry of errors) {
-      const text = customerText(entry) ?? (isJsonObject(entry) ? customerText(entry.message) : undefined);
-      if (text) return text;
-    }
-    return undefined;
-  }
-  return customerText(errors) ?? (isJsonObject(errors) ? customerText(errors.message) : undefined);
+/** The JSON value of an answer's body; throws when the body is no JSON (an empty one included). */
+export function readJsonAnswer(answer: HttpAnswer): unknown {
+  const value = readJson(answer.body);
+  if (value === undefined) throw new AnswerNotJson(answer.body);
+  return value;
 }

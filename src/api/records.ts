@@ -1,4 +1,5 @@
-import { isJsonObject } from './answer-reader.ts';
+import type { HttpAnswer } from '../platform/http.ts';
+import { isJsonObject, readJsonAnswer, readRecord } from './answer-reader.ts';
 import type { SentValue } from './subscription.ts';
 
 /** A text member of a panic API record: it may be null or absent. */
@@ -32,9 +33,28 @@ export interface CustomerRecord {
   hasPanicked?: boolean;
 }
 
-/** Any JSON object is a customer record: the user record reads each member it knows. */
+const CUSTOMER_TEXTS = ['name', 'surname', 'email', 'gender', 'dateOfBirth', 'mobile', 'vehicleMake', 'vehicleModel', 'vehicleColour', 'vehicleLicensePlate'] as const;
+const SIGN_IN_CUSTOMER_TEXTS = ['name', 'surname', 'email', 'gender', 'dateOfBirth', 'mobileNumber', 'vehicleMake', 'vehicleModel', 'vehicleColour', 'vehicleLicensePlate'] as const;
+
+const isAbsent = (value: unknown): boolean => value === undefined || value === null;
+const isTextValue = (value: unknown): boolean => isAbsent(value) || typeof value === 'string';
+const isFlag = (value: unknown): boolean => isAbsent(value) || typeof value === 'boolean';
+
+/**
+ * A customer record as the user record reads it: its texts are texts, its flags true or false and
+ * its subscriptions a list of records (each member may be absent or null).
+ */
 export function isCustomerRecord(value: unknown): value is CustomerRecord {
-  return isJsonObject(value);
+  return isJsonObject(value)
+    && CUSTOMER_TEXTS.every((member) => isTextValue(value[member]))
+    && isFlag(value.validSubscription) && isFlag(value.hasPanicked)
+    && (isAbsent(value.subscriptions) || (Array.isArray(value.subscriptions) && value.subscriptions.every(isJsonObject)));
+}
+
+/** The customer of GET customers; undefined for a record of another shape; throws `AnswerNotJson` for no JSON. */
+export function readCustomer(answer: HttpAnswer): CustomerRecord | undefined {
+  const value = readJsonAnswer(answer);
+  return isCustomerRecord(value) ? value : undefined;
 }
 
 /** The `customer` member of the answer to GET v2/customers/{customerId}: the mobile is `mobileNumber`. */
@@ -57,7 +77,14 @@ export interface SignInCustomerAnswer {
 }
 
 export function isSignInCustomerAnswer(value: unknown): value is SignInCustomerAnswer {
-  return isJsonObject(value) && isJsonObject(value.customer);
+  if (!isJsonObject(value) || !isJsonObject(value.customer)) return false;
+  const { customer } = value;
+  return SIGN_IN_CUSTOMER_TEXTS.every((member) => isTextValue(customer[member]));
+}
+
+/** The customer of the sign-in customer answer's text, or undefined. */
+export function readSignInCustomer(text: unknown): SignInCustomerRecord | undefined {
+  return readRecord(text, isSignInCustomerAnswer)?.customer;
 }
 
 /** The answer to POST v2/oauth/token with status 200; the whole record is the sign-in event. */
@@ -71,6 +98,11 @@ export interface TokenAnswer {
 export function isTokenAnswer(value: unknown): value is TokenAnswer {
   return isJsonObject(value) && typeof value.accessToken === 'string' && value.accessToken !== ''
     && Number.isFinite(Number(value.expiresIn));
+}
+
+/** The token answer of a sign-in answer's text, or undefined when it holds no usable token. */
+export function readTokenAnswer(text: unknown): TokenAnswer | undefined {
+  return readRecord(text, isTokenAnswer);
 }
 
 /** The claims the app reads from the access token. */
@@ -99,4 +131,10 @@ export interface ProfilePictureRecord {
 
 export function isProfilePictureRecord(value: unknown): value is ProfilePictureRecord {
   return isJsonObject(value) && typeof value.avatar === 'string';
+}
+
+/** The avatar record of the answer; undefined for another shape; throws `AnswerNotJson` for no JSON. */
+export function readProfilePicture(answer: HttpAnswer): ProfilePictureRecord | undefined {
+  const value = readJsonAnswer(answer);
+  return isProfilePictureRecord(value) ? value : undefined;
 }

@@ -25,3 +25,32 @@ export function systemAlert(message: string): AlertOptions {
 export function failureMessage(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
 }
+
+export interface ConfirmOptions {
+  header: string;
+  subHeader: string;
+  /** The button that leaves things as they are; the back key and a tap beside the alert do the same. */
+  keep: string;
+  /** The button that goes ahead. */
+  proceed: string;
+}
+
+/**
+ * Asks before a step a slip of the finger must not take (ending a callout, signing out). Resolves true
+ * only when the customer tapped `proceed`; anything else, an alert that cannot be shown included,
+ * leaves things as they are.
+ */
+export async function confirmStep(overlays: Pick<Overlays, 'createAlert'>, console: AppConsole, options: ConfirmOptions): Promise<boolean> {
+  try {
+    const alert = await overlays.createAlert({
+      header: options.header,
+      subHeader: options.subHeader,
+      buttons: [{ text: options.keep, role: 'cancel' }, { text: options.proceed, role: 'confirm' }],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  } catch (failure) {
+    console.error('Unable to ask for a confirmation', options.header, failure);
+    return false;
+  }
+}

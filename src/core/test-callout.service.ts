@@ -9,6 +9,8 @@ import { EventStream } from './event-stream.ts';
 export class TestCalloutService {
   private tested = true;
   private readonly changes = new EventStream<boolean>();
+  /** Callouts this phone raised in test mode, so a rehearsal is known as one from its first moment. */
+  private readonly rehearsals = new Set<string>();
 
   get isTested(): boolean {
     return this.tested;
@@ -22,6 +24,14 @@ export class TestCalloutService {
   setTested(): void {
     this.tested = true;
     this.changes.emit(true);
+  }
+
+  rememberRehearsal(calloutId: string | number): void {
+    this.rehearsals.add(String(calloutId));
+  }
+
+  isRehearsal(calloutId: string | number | undefined): boolean {
+    return calloutId !== undefined && this.rehearsals.has(String(calloutId));
   }
 
   unsetTested(): void {

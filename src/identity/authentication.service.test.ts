@@ -71,7 +71,7 @@ describe('startOtpFlow', () => {
     const [request] = platform.http.requests;
     expect(request.headers?.Authorization).toBeUndefined();
     expect(JSON.stringify(request.body)).toBe(JSON.stringify({ json: { clientId: 'panic-app-common', mobileNumber: '+27820000000', hasAcceptedTermsAndConditions: true } }));
-    expect(platform.navigation.calls).toEqual([{ kind: 'plain', url: 'login-verification' }]);
+    expect(platform.navigation.calls).toEqual([{ kind: 'plain', url: '/login-verification' }]);
     expect(service.getUserMobileNumber()).toBe('+27820000000');
   });
 
@@ -151,7 +151,7 @@ describe('loginWithOtp', () => {
     answerToken({ status: 201, body: '{}' });
     await loading.show();
     await expect(service.loginWithOtp('1')).resolves.toBe(false);
-    expect(platform.navigation.calls).toEqual([{ kind: 'plain', url: 'login' }]);
+    expect(platform.navigation.calls).toEqual([{ kind: 'plain', url: '/login' }]);
     expect(platform.overlays.visibleLoadings).toHaveLength(0);
     expect(events).toEqual([null]);
   });

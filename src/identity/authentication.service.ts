@@ -1,6 +1,6 @@
-import { failureText, readRecord } from '../api/answer-reader.ts';
+import { failureText } from '../api/refusals.ts';
 import type { TokenAnswer } from '../api/records.ts';
-import { isSignInCustomerAnswer, isTokenAnswer } from '../api/records.ts';
+import { readSignInCustomer, readTokenAnswer } from '../api/records.ts';
 import type { User } from '../api/user.ts';
 import { userFromCustomer, userFromSignInCustomer } from '../api/user.ts';
 import { ValueStream } from '../core/event-stream.ts';
@@ -15,6 +15,7 @@ import type { JwtDecoder } from '../platform/jwt.ts';
 import type { Navigation } from '../platform/navigation.ts';
 import type { UiThread } from '../platform/ui.ts';
 import type { AuthenticationClient } from './authentication.client.ts';
+import { routes } from '../core/routes.ts';
 
 /** What the sign-in stream carries: nothing yet (null), a completed sign-in, or a sign-out (false). */
 export type AuthenticationEvent = TokenAnswer | false | null;
@@ -144,7 +145,7 @@ export class AuthenticationService {
         this.console.error('Unexpected answer to the one-time code request:', answer.status);
         return SignInTexts.codeNotSent;
       }
-      await this.navigation.navigate('login-verification');
+      await this.navigation.navigate(routes.loginVerification());
       return true;
     } catch (failure) {
       if (!isHttpFailure(failure)) this.console.error('One-time code request failed:', failure);
@@ -163,7 +164,7 @@ export class AuthenticationService {
       if (answer.status !== 200) {
         this.console.error('Unexpected answer to the sign-in request:', answer.status);
         try {
-          await this.navigation.navigate('login');
+          await this.navigation.navigate(routes.login());
         } finally {
           await this.loading.hide();
         }
@@ -175,7 +176,7 @@ export class AuthenticationService {
       return signInFailureText(failure, SignInTexts.codeNotAccepted);
     }
 
-    const tokenAnswer = readRecord(body, isTokenAnswer) ?? null;
+    const tokenAnswer = readTokenAnswer(body) ?? null;
     if (!tokenAnswer) {
       this.console.error('The sign-in answer holds no usable token');
       return SignInTexts.unreadableAnswer;
@@ -211,7 +212,7 @@ export class AuthenticationService {
         this.console.error('Error trying to log receive customer profile: ', answer);
         return;
       }
-      const record = readRecord(answer.body, isSignInCustomerAnswer)?.customer;
+      const record = readSignInCustomer(answer.body);
       if (!record) throw new Error('The answer holds no customer');
       const user = userFromSignInCustomer(record);
       await this.storage.set(StorageKeys.user, user);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CountrySelectionModal, countrySelectionModal } from './country-selection.modal.ts';
+import { countrySelectionModal } from './country-picker.ts';
+import { CountrySelectionModal } from './country-selection.modal.ts';
 import type { CountryEntry } from './country-table.ts';
 import { COUNTRY_TABLE } from './country-table.ts';
 

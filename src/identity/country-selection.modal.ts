@@ -1,6 +1,4 @@
-import type { ModalContent } from '../platform/overlays.ts';
 import type { CountryEntry } from './country-table.ts';
-import { countrySelectionView } from './country-selection.modal.view.ts';
 
 /** What a search field hands over: its current text, from the element or the event's detail. */
 export interface SearchEvent {
@@ -37,12 +35,4 @@ export class CountrySelectionModal {
   closeModal(entry?: CountryEntry): void {
     this.close(entry);
   }
-}
-
-export function countrySelectionModal(countryData: readonly CountryEntry[]): ModalContent<CountrySelectionModal, CountryEntry> {
-  return {
-    create: (close) => new CountrySelectionModal(countryData, close),
-    view: countrySelectionView,
-    label: 'Select Country',
-  };
 }

@@ -10,7 +10,7 @@ export interface LoginVerificationScreenServices extends ScreenServices {
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
 }
 
-export const LoginVerificationModule: PageModule<LoginVerificationScreenServices, LoginVerificationPage> = {
+export const LoginVerificationPageModule: PageModule<LoginVerificationScreenServices, LoginVerificationPage> = {
   create: (app) => new LoginVerificationPage({
     authenticationService: app.authenticationService,
     loadingService: app.loadingService,

@@ -7,7 +7,7 @@ import { createFakePlatform, fakeToken } from '../platform/testing/fake-platform
 import { flushPromises } from '../platform/testing/manual-clock.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import { watchForLeftovers } from '../platform/testing/leftovers.ts';
-import { LoginVerificationModule } from './login-verification.page-module.ts';
+import { LoginVerificationPageModule } from './login-verification.page-module.ts';
 
 const api = 'https://panic.example.test/api/';
 
@@ -19,7 +19,7 @@ async function setup(tokenAnswer: FakeAnswer | (() => Promise<FakeAnswer>)) {
     .on('GET', `${api}v2/customers/c-1`, { status: 200, body: { customer: { name: 'Ada', mobileNumber: '+27820000000' } } });
   await flushPromises();
   await platform.navigation.navigate('login-verification');
-  const page = await LoginVerificationModule.create(app, {});
+  const page = await LoginVerificationPageModule.create(app, {});
   return { platform, app, page };
 }
 

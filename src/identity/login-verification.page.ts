@@ -7,6 +7,7 @@ import type { Overlays } from '../platform/overlays.ts';
 import type { AuthenticationService } from './authentication.service.ts';
 import { SignInPage } from './sign-in-page.ts';
 import type { SignInPageDeps } from './sign-in-page.ts';
+import { routes } from '../core/routes.ts';
 
 export interface LoginVerificationPageDeps extends SignInPageDeps {
   authenticationService: Pick<AuthenticationService, 'loginWithOtp'>;
@@ -35,7 +36,7 @@ export class LoginVerificationPage extends SignInPage {
   oneTimePin = '';
   /** When the service takes a request for a new code; the screen opens as the code has just been sent. */
   private newCodeAt = 0;
-  private readonly countdown = this.store.add(new MutableDisposable());
+  private readonly countdown = this.register(new MutableDisposable());
 
   constructor(private readonly deps: LoginVerificationPageDeps) {
     super(deps);
@@ -93,7 +94,7 @@ export class LoginVerificationPage extends SignInPage {
 
   async returnBackToLoginPage(): Promise<void> {
     try {
-      await this.deps.navigation.navigate('login');
+      await this.deps.navigation.navigate(routes.login());
     } catch (failure) {
       this.deps.console.error('Unable to return to the login screen', failure);
     }

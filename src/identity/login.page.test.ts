@@ -11,7 +11,8 @@ import type { TestConfigOverrides } from '../platform/testing/test-config.ts';
 import type { CountrySelectionModal } from './country-selection.modal.ts';
 import * as countryPicker from './country-picker.ts';
 import { COUNTRY_TABLE } from './country-table.ts';
-import { LoginPage, TERMS_LOADING_SAFETY_MS } from './login.page.ts';
+import { PAGE_LOADING_SAFETY_MS as TERMS_LOADING_SAFETY_MS } from '../core/watched-window.ts';
+import { LoginPage } from './login.page.ts';
 
 type OtpResult = true | string;
 
@@ -237,6 +238,17 @@ describe('LoginPage', () => {
       expect(window.closed).toBe(1);
       expect([...window.listeners.values()].every((l) => l.count === 0)).toBe(true);
     });
+  });
+
+  it('closes the country picker when the screen goes', async () => {
+    const { page, platform } = setup();
+    const probe = watchForLeftovers(platform);
+    void page.presentCountrySelectionModal();
+    await flushPromises();
+    expect(probe.leftovers()).toEqual(['1 open overlays']);
+    page.destroy();
+    await flushPromises();
+    expect(probe.leftovers()).toEqual([]);
   });
 
   it('leaves nothing running once destroyed: keyboard watch, terms window, its listeners and timer', async () => {

@@ -1,8 +1,10 @@
 import type { AppConfig } from '../config/types.ts';
-import { DisposableStore, toDisposable } from '../platform/disposable.ts';
+import { toDisposable } from '../platform/disposable.ts';
+import type { Disposable } from '../platform/disposable.ts';
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { ConnectionNotice } from '../core/connection-notice.ts';
 import type { LoadingService } from '../core/loading.service.ts';
+import { watchWindow } from '../core/watched-window.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { InAppBrowser, InAppBrowserWindow } from '../platform/in-app-browser.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
@@ -15,8 +17,6 @@ import type { CountryEntry } from './country-table.ts';
 import { SignInPage } from './sign-in-page.ts';
 import type { SignInPageDeps } from './sign-in-page.ts';
 
-/** A page that waits on an outside page never keeps the indicator up longer than this after a load start. */
-export const TERMS_LOADING_SAFETY_MS = 15000;
 const MIN_MOBILE_LENGTH = 9;
 const LOGIN_ERROR_HEADER = 'Error trying to log in: ';
 
@@ -59,9 +59,9 @@ export class LoginPage extends SignInPage {
   }
 
   enter(): void {
-    this.store.add(this.connection.follow());
+    this.register(this.connection.follow());
     this.deps.lifecycle.ready().then(
-      () => { if (!this.store.isDisposed) this.setStatusBarForPlatform(); },
+      () => { if (!this.isDisposed) this.setStatusBarForPlatform(); },
       (failure: unknown) => this.deps.console.error('Platform did not become ready', failure),
     );
   }
@@ -79,10 +79,13 @@ export class LoginPage extends SignInPage {
   async presentCountrySelectionModal(): Promise<void> {
     if (this.pickerOpen) return;
     this.pickerOpen = true;
+    let closeWithScreen: Disposable | undefined;
     try {
       const picker = await this.deps.loadCountryPicker();
       this.countryData = picker.COUNTRY_TABLE;
       const modal = await this.deps.overlays.createModal(picker.countrySelectionModal(this.countryData));
+      // The picker belongs to this screen: it closes when the screen goes.
+      closeWithScreen = this.register(toDisposable(() => { void modal.dismiss(); }));
       await modal.present();
       const { data } = await modal.onDidDismiss();
       // Closed without a choice: the previous country stays, so local numbers still get a code.
@@ -90,6 +93,7 @@ export class LoginPage extends SignInPage {
     } catch (failure) {
       this.deps.console.error('Unable to show the country picker', failure);
     } finally {
+      if (closeWithScreen) this.release(closeWithScreen);
       this.pickerOpen = false;
       this.deps.ui.markDirty();
     }
@@ -145,30 +149,13 @@ export class LoginPage extends SignInPage {
       return;
     }
     // The window and everything it started end with it, or with this screen.
-    const terms = this.store.add(new DisposableStore());
-    terms.add(toDisposable(() => browser.close()));
-    const subscriptions = [
-      browser.on('loadstart', () => {
-        void this.deps.loadingService.show();
-        // Not cancelled by a later load event: a stuck load must not keep the indicator up.
-        terms.add(this.deps.clock.setTimeout(() => { void this.deps.loadingService.hide(); }, TERMS_LOADING_SAFETY_MS));
-      }),
-      browser.on('loadstop', () => {
-        void this.deps.loadingService.hide();
-        browser.show();
-      }),
-      browser.on('loaderror', () => {
-        void this.deps.loadingService.hide();
+    const terms = this.register(watchWindow(browser, this.deps, {
+      loadError: () => {
         browser.close();
         void this.alert('Could not load terms and conditions.');
-      }),
-      browser.on('exit', () => {
-        void this.deps.loadingService.hide();
-        for (const subscription of subscriptions) subscription.dispose();
-        this.store.delete(terms);
-      }),
-    ];
-    for (const subscription of subscriptions) terms.add(subscription);
+      },
+      closed: () => this.release(terms),
+    }));
   }
 
   private setStatusBarForPlatform(): void {

@@ -1,17 +1,15 @@
 import { KeyboardFlag } from '../core/follow-keyboard.ts';
 import { SubmitGuard } from '../core/submit-guard.ts';
-import type { AppConsole } from '../platform/console.ts';
-import { DisposableStore } from '../platform/disposable.ts';
+import { ScreenController } from '../core/screen-controller.ts';
+import type { ScreenDeps } from '../core/screen-controller.ts';
 import type { Keyboard } from '../platform/keyboard.ts';
 import type { SideMenu } from '../platform/menu.ts';
-import type { PageController } from '../platform/navigation.ts';
 import type { UiThread } from '../platform/ui.ts';
 
-export interface SignInPageDeps {
+export interface SignInPageDeps extends ScreenDeps {
   keyboard: Keyboard;
   menu: SideMenu;
   ui: UiThread;
-  console: AppConsole;
 }
 
 /**
@@ -19,14 +17,14 @@ export interface SignInPageDeps {
  * keyboard is open, followed only while the screen is shown, the menu button, and the guard that
  * keeps Submit to one request at a time.
  */
-export abstract class SignInPage implements PageController {
-  protected readonly store = new DisposableStore();
+export abstract class SignInPage extends ScreenController {
   protected readonly submit: SubmitGuard;
   private readonly keyboard: KeyboardFlag;
 
-  protected constructor(private readonly screen: SignInPageDeps) {
+  protected constructor(screen: SignInPageDeps) {
+    super(screen);
     this.submit = new SubmitGuard(() => screen.ui.markDirty());
-    this.keyboard = this.store.add(new KeyboardFlag(screen.keyboard, screen.ui));
+    this.keyboard = this.register(new KeyboardFlag(screen.keyboard, screen.ui));
   }
 
   get keyBoardIsOpen(): boolean {
@@ -44,13 +42,5 @@ export abstract class SignInPage implements PageController {
 
   willLeave(): void {
     this.keyboard.stop();
-  }
-
-  destroy(): void {
-    this.store.dispose();
-  }
-
-  toggleMenu(): void {
-    this.screen.menu.toggle().catch((failure: unknown) => this.screen.console.error('Unable to toggle the menu', failure));
   }
 }

@@ -63,19 +63,19 @@ describe('SubscriptionService.setCustomerAndCheckSubscription', () => {
   });
 
   it.each([
-    ['HALVET', true, 'how-to-panic'],
-    ['HALVET', false, 'panic-trigger/true'],
-    ['WENDRIX', true, 'wendrix-video'],
-    ['WENDRIX', false, 'panic-trigger/true'],
-    ['ZELTA', true, 'panic-trigger/true'],
-    ['halvet', true, 'panic-trigger/true'],
+    ['HALVET', true, '/how-to-panic'],
+    ['HALVET', false, '/panic-trigger/true'],
+    ['WENDRIX', true, '/wendrix-video'],
+    ['WENDRIX', false, '/panic-trigger/true'],
+    ['ZELTA', true, '/panic-trigger/true'],
+    ['halvet', true, '/panic-trigger/true'],
   ])('%s with firstActivation %s goes forward to %s, the flag stored first and the indicator down', async (brand, firstActivation, url) => {
     const s = setup({ user: { brand } });
     s.answerCustomer();
     await s.loadingService.show();
     await s.service.setCustomerAndCheckSubscription(firstActivation);
     expect(s.navigation.calls).toEqual([{ kind: 'forward', url }]);
-    expect(s.atNavigation).toEqual([{ url: `/${url}`, loadingShown: false, flag: true }]);
+    expect(s.atNavigation).toEqual([{ url, loadingShown: false, flag: true }]);
     expect(s.overlays.visibleLoadings).toEqual([]);
   });
 
@@ -84,7 +84,7 @@ describe('SubscriptionService.setCustomerAndCheckSubscription', () => {
     s.answerCustomer();
     s.testCalloutService.unsetTested();
     await s.service.setCustomerAndCheckSubscription(true);
-    expect(s.navigation.calls).toEqual([{ kind: 'forward', url: 'panic-trigger/false' }]);
+    expect(s.navigation.calls).toEqual([{ kind: 'forward', url: '/panic-trigger/false' }]);
   });
 
   it('sends a customer with a missing required field to the profile screen as root, flag untouched', async () => {
@@ -109,7 +109,7 @@ describe('SubscriptionService.setCustomerAndCheckSubscription', () => {
     withCopy.store.data.set('user', JSON.stringify(customer));
     await withCopy.loadingService.show();
     await withCopy.service.setCustomerAndCheckSubscription(false);
-    expect(withCopy.navigation.calls).toEqual([{ kind: 'forward', url: 'panic-trigger/true' }]);
+    expect(withCopy.navigation.calls).toEqual([{ kind: 'forward', url: '/panic-trigger/true' }]);
     expect(withCopy.atNavigation[0].loadingShown).toBe(false);
 
     const without = setup();
@@ -136,7 +136,7 @@ describe('SubscriptionService.setCustomerAndCheckSubscription', () => {
     };
     await s.service.checkCustomerSubscriptionAndNavigateToPanicScreen();
     expect(s.console.has('Unable to store the valid-subscription flag')).toBe(true);
-    expect(s.navigation.calls).toEqual([{ kind: 'forward', url: 'panic-trigger/true' }]);
+    expect(s.navigation.calls).toEqual([{ kind: 'forward', url: '/panic-trigger/true' }]);
   });
 });
 

@@ -9,6 +9,8 @@ import type { TestCalloutService } from '../core/test-callout.service.ts';
 import type { AppConsole } from '../platform/console.ts';
 import type { Navigation } from '../platform/navigation.ts';
 import type { UserService } from './user.service.ts';
+import { routes } from '../core/routes.ts';
+import { brandFlags } from '../config/brand-flags.ts';
 
 /**
  * Decides where a signed-in customer lands: the profile screen while the profile is incomplete, the
@@ -81,11 +83,11 @@ export class SubscriptionService {
 
   private async route(user: User | null, firstActivation: boolean): Promise<void> {
     if (!user || !this.userService.isValid(user)) {
-      await this.navigation.navigateRoot('/setuser/true');
+      await this.navigation.navigateRoot(routes.setuser(true));
       return;
     }
     if (user.validSubscription !== true) {
-      await this.navigation.navigateRoot('/subscriptions');
+      await this.navigation.navigateRoot(routes.subscriptions());
       return;
     }
     try {
@@ -94,12 +96,13 @@ export class SubscriptionService {
       // The customer holds a valid subscription; a failed write only costs the shortcut at the next start.
       this.console.error('Unable to store the valid-subscription flag', failure);
     }
-    if (firstActivation && this.brand.brand === 'HALVET') {
-      await this.navigation.navigateForward('how-to-panic');
-    } else if (firstActivation && this.brand.brand === 'WENDRIX') {
-      await this.navigation.navigateForward('wendrix-video');
+    const intro = firstActivation ? brandFlags(this.brand).firstActivationIntro : null;
+    if (intro === 'onboarding') {
+      await this.navigation.navigateForward(routes.howToPanic());
+    } else if (intro === 'video') {
+      await this.navigation.navigateForward(routes.wendrixVideo());
     } else {
-      await this.navigation.navigateForward(`panic-trigger/${String(this.testCalloutService.isTested)}`);
+      await this.navigation.navigateForward(routes.panic(this.testCalloutService.isTested));
     }
   }
 }

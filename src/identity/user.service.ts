@@ -1,6 +1,7 @@
 import type { DataService } from '../api/data.service.ts';
-import { isJsonObject, readAnswer, readJson } from '../api/answer-reader.ts';
-import { isCustomerRecord } from '../api/records.ts';
+import { isJsonObject } from '../api/json.ts';
+import type { CustomerRecord } from '../api/records.ts';
+import { readCustomer } from '../api/records.ts';
 import type { User, UserData } from '../api/user.ts';
 import { userFromCustomer } from '../api/user.ts';
 import type { BrandProfile, UserFieldName } from '../config/types.ts';
@@ -12,6 +13,15 @@ import { FormControl, USER_TEXT_FIELDS, UserFormGroup, requiredFieldValidators }
 
 const FETCH_FALLBACK_MESSAGE = 'Unable to fetch user from server. Using storage copy.';
 
+/** The customer of an answer, or undefined for no answer, no JSON or another shape. */
+function customerOf(answer: HttpAnswer | null | undefined): CustomerRecord | undefined {
+  if (!answer) return undefined;
+  try {
+    return readCustomer(answer);
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * Moves the customer's profile between the backend and the stored copy under "user", and owns the
@@ -66,11 +76,9 @@ export class UserService {
   async fetchFromServer(): Promise<User | null> {
     let user: User;
     try {
-      const answer = await this.dataService.getCustomer();
-      const body = readJson(answer.body);
-      if (body === undefined) throw new Error('The customer answer is not JSON');
-      if (!isCustomerRecord(body)) return null;
-      user = userFromCustomer(body);
+      const record = readCustomer(await this.dataService.getCustomer());
+      if (!record) return null;
+      user = userFromCustomer(record);
       await this.storageService.set(StorageKeys.user, user);
     } catch (failure) {
       this.console.error(FETCH_FALLBACK_MESSAGE, failure);
@@ -104,12 +112,12 @@ export class UserService {
   }
 
   responseCustomerIsValid(answer: HttpAnswer | null | undefined): boolean {
-    return readAnswer(answer, isCustomerRecord) !== undefined;
+    return customerOf(answer) !== undefined;
   }
 
   /** A customer answer without a subscription list yields an empty list. */
   createUserObjectFromResponse(answer: HttpAnswer): User {
-    const record = readAnswer(answer, isCustomerRecord);
+    const record = customerOf(answer);
     if (!record) throw new Error('The customer answer holds no customer record');
     return userFromCustomer(record);
   }

@@ -21,8 +21,8 @@ function setUp(user: Partial<BrandProfile> = {}) {
   const testCalloutService = new TestCalloutService();
   const config = testConfig({ env: { introVideoEndpoint: ENDPOINT }, user });
   const deps = { loadingService, testCalloutService, navigation: platform.navigation, menu: platform.menu, console: platform.console, config };
-  const video = (kind: VideoFrameKind) => new IntroVideoPage({ ...deps, webFrames: platform.webFrames }, kind);
-  const contact = (withPolicy: boolean) => new ContactPage(deps, withPolicy);
+  const video = (kind: VideoFrameKind) => new IntroVideoPage({ ...deps, webFrames: platform.webFrames, kind });
+  const contact = (withPolicy: boolean) => new ContactPage({ ...deps, withPolicy });
   return { platform, loadingService, testCalloutService, video, contact };
 }
 
@@ -52,7 +52,7 @@ describe('video screens', () => {
     page.enter();
     expect(platform.webFrames.last!.loaded).toEqual([]);
     page.doneButton();
-    expect(platform.navigation.calls.at(-1)).toEqual({ kind: 'forward', url: 'panic-trigger/true' });
+    expect(platform.navigation.calls.at(-1)).toEqual({ kind: 'forward', url: '/panic-trigger/true' });
   });
 
   it('ends its frame when it leaves', () => {
@@ -67,10 +67,10 @@ describe('video screens', () => {
 
 describe('"DONE" on the video and contact screens', () => {
   it.each([
-    ['a video screen', false, 'panic-trigger/false'],
-    ['a video screen', true, 'panic-trigger/true'],
-    ['a contact screen', false, 'panic-trigger/false'],
-    ['a contact screen', true, 'panic-trigger/true'],
+    ['a video screen', false, '/panic-trigger/false'],
+    ['a video screen', true, '/panic-trigger/true'],
+    ['a contact screen', false, '/panic-trigger/false'],
+    ['a contact screen', true, '/panic-trigger/true'],
   ])('on %s with the test-mode flag %s goes forward to %s', async (screen, tested, url) => {
     const { platform, testCalloutService, video, contact } = setUp();
     await platform.navigation.navigateForward('wendrix-video');
@@ -81,7 +81,7 @@ describe('"DONE" on the video and contact screens', () => {
     page.doneButton();
     await flushPromises();
     expect(platform.navigation.calls.at(-1)).toEqual({ kind: 'forward', url });
-    expect(platform.navigation.stack).toEqual(['/wendrix-video', `/${url}`]);
+    expect(platform.navigation.stack).toEqual(['/wendrix-video', url]);
   });
 });
 

@@ -5,6 +5,8 @@ import type { DonePageDeps } from './info-page.ts';
 
 export interface ContactPageDeps extends DonePageDeps {
   config: AppConfig;
+  /** The insurer's page: its policy contacts too. */
+  withPolicy: boolean;
 }
 
 /** The policy details only the insurer's contact page carries. */
@@ -20,11 +22,11 @@ export class ContactPage extends DonePage {
   readonly supportEmail: string;
   readonly policy: PolicyContact | null;
 
-  constructor(deps: ContactPageDeps, withPolicy: boolean) {
+  constructor(deps: ContactPageDeps) {
     super(deps);
     const { content } = deps.config.user;
     this.supportEmail = supportEmailOf(deps.config);
-    this.policy = withPolicy
+    this.policy = deps.withPolicy
       ? {
         invitation: `For policy queries or to submit a claim about your ${content?.insuranceProductName ?? 'insurance'} policy, please contact us:`,
         number: content?.policyNumber ?? '',

@@ -5,7 +5,7 @@ import type { DoneScreenServices } from './info-screen-services.ts';
 import { donePageDeps } from './info-screen-services.ts';
 
 /** `corvane-contact-page`: the support address and the insurer's policy contacts. */
-export const CorvaneModule: PageModule<DoneScreenServices, ContactPage> = {
-  create: (app) => new ContactPage({ ...donePageDeps(app), config: app.appConfig }, true),
+export const CorvaneContactPageModule: PageModule<DoneScreenServices, ContactPage> = {
+  create: (app) => new ContactPage({ ...donePageDeps(app), config: app.appConfig, withPolicy: true }),
   view: contactView,
 };

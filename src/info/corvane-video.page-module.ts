@@ -5,7 +5,7 @@ import { IntroVideoPage } from './intro-video.page.ts';
 import { introVideoView } from './intro-video.view.ts';
 
 /** `corvane-video`: the introduction video in a frame of the first kind, the host's embed page. */
-export const corvaneModule: PageModule<DoneScreenServices, IntroVideoPage> = {
-  create: (app) => new IntroVideoPage({ ...donePageDeps(app), webFrames: app.platform.webFrames, config: app.appConfig }, 'embed'),
+export const CorvaneVideoPageModule: PageModule<DoneScreenServices, IntroVideoPage> = {
+  create: (app) => new IntroVideoPage({ ...donePageDeps(app), webFrames: app.platform.webFrames, config: app.appConfig, kind: 'embed' }),
   view: introVideoView,
 };

@@ -14,6 +14,8 @@ export const CustomWebviewPageModule: PageModule<CustomWebviewScreenServices, Cu
     webFrames: app.platform.webFrames,
     menu: app.platform.menu,
     console: app.platform.console,
-  }, params),
+    pageTitle: params.pageTitle,
+    externalUrl: params.externalUrl,
+  }),
   view: customWebviewView,
 };

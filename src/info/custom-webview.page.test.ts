@@ -10,7 +10,7 @@ async function open(params: { pageTitle: string; externalUrl: string }) {
   const platform = createFakePlatform();
   const loadingService = new LoadingService(platform.overlays, platform.console);
   const leftovers = watchForLeftovers(platform);
-  const page = new CustomWebviewPage({ loadingService, webFrames: platform.webFrames, menu: platform.menu, console: platform.console }, params);
+  const page = new CustomWebviewPage({ loadingService, webFrames: platform.webFrames, menu: platform.menu, console: platform.console, ...params });
   page.enter();
   page.frameSlot.attach({ id: 'frame-host' });
   await flushPromises();
@@ -70,7 +70,7 @@ describe('CustomWebviewPage', () => {
     const platform = createFakePlatform();
     const loadingService = new LoadingService(platform.overlays, platform.console);
     await loadingService.show();
-    const page = new CustomWebviewPage({ loadingService, webFrames: platform.webFrames, menu: platform.menu, console: platform.console }, fromMenu('HELP', 'https://help.example.com/'));
+    const page = new CustomWebviewPage({ loadingService, webFrames: platform.webFrames, menu: platform.menu, console: platform.console, ...fromMenu('HELP', 'https://help.example.com/') });
     page.enter();
     expect(platform.webFrames.last!.loaded).toEqual([]);
     await flushPromises();
@@ -89,7 +89,7 @@ describe('CustomWebviewPage', () => {
     expect(leftovers.leftovers()).toEqual([]);
 
     const platform = createFakePlatform();
-    const early = new CustomWebviewPage({ loadingService: new LoadingService(platform.overlays, platform.console), webFrames: platform.webFrames, menu: platform.menu, console: platform.console }, fromMenu('HELP', 'https://help.example.com/'));
+    const early = new CustomWebviewPage({ loadingService: new LoadingService(platform.overlays, platform.console), webFrames: platform.webFrames, menu: platform.menu, console: platform.console, ...fromMenu('HELP', 'https://help.example.com/') });
     early.enter();
     early.destroy();
     await flushPromises();

@@ -1,14 +1,16 @@
 import type { LoadingService } from '../core/loading.service.ts';
-import type { RouteParams } from '../platform/navigation.ts';
 import type { WebFrame, WebFrames } from '../platform/web-frame.ts';
 import { decodedOnce } from './brand-content.ts';
 import { FrameSlot } from './frame-slot.ts';
-import { InfoPage } from './info-page.ts';
-import type { InfoPageDeps } from './info-page.ts';
+import { ScreenController } from '../core/screen-controller.ts';
+import type { ScreenDeps } from '../core/screen-controller.ts';
 
-export interface CustomWebviewPageDeps extends InfoPageDeps {
+export interface CustomWebviewPageDeps extends ScreenDeps {
   loadingService: Pick<LoadingService, 'hide'>;
   webFrames: WebFrames;
+  /** The route's parameters, each still percent-encoded. */
+  pageTitle: string | undefined;
+  externalUrl: string | undefined;
 }
 
 /**
@@ -17,28 +19,28 @@ export interface CustomWebviewPageDeps extends InfoPageDeps {
  * of its own. The frame shows only what a frame may show (an https: page); any other address leaves
  * it empty.
  */
-export class CustomWebviewPage extends InfoPage {
+export class CustomWebviewPage extends ScreenController {
   readonly title: string;
   /** The page's address, or null when the route's address was not valid percent-encoding. */
   readonly externalUrl: string | null;
   readonly frameSlot: FrameSlot;
   private frame: WebFrame | null = null;
 
-  constructor(private readonly deps: CustomWebviewPageDeps, params: RouteParams) {
+  constructor(private readonly deps: CustomWebviewPageDeps) {
     super(deps);
-    const title = params.pageTitle ?? '';
+    const title = deps.pageTitle ?? '';
     this.title = decodedOnce(title) ?? title;
-    this.externalUrl = decodedOnce(params.externalUrl ?? '');
-    this.frameSlot = new FrameSlot(deps.webFrames, this.store);
+    this.externalUrl = decodedOnce(deps.externalUrl ?? '');
+    this.frameSlot = new FrameSlot(deps.webFrames, (frame) => this.register(frame));
   }
 
   enter(): void {
     const frame = this.frameSlot.open({ title: this.title, className: 'custom-webview-frame' });
     this.frame = frame;
-    this.store.add(frame.onLoad(() => this.iframeLoaded()));
+    this.register(frame.onLoad(() => this.iframeLoaded()));
     // The page is asked for once the indicator is down, so its own load can take it down again.
     void this.deps.loadingService.hide().then(() => {
-      if (this.store.isDisposed) return;
+      if (this.isDisposed) return;
       if (this.externalUrl === null) this.deps.console.error(`The address of "${this.title}" is not valid percent-encoding; nothing to show`);
       else frame.load(this.externalUrl);
     });

@@ -9,6 +9,7 @@ export interface HowToPanicScreenServices extends ScreenServices {
 }
 
 export const HowToPanicPageModule: PageModule<HowToPanicScreenServices, HowToPanicPage> = {
-  create: (app) => new HowToPanicPage({ loadingService: app.loadingService, lifecycle: app.platform.lifecycle, ui: app.platform.ui, config: app.appConfig }),
+  create: (app) => new HowToPanicPage({ loadingService: app.loadingService, lifecycle: app.platform.lifecycle, ui: app.platform.ui,
+    menu: app.platform.menu, console: app.platform.console, config: app.appConfig }),
   view: howToPanicView,
 };

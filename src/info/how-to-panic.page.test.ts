@@ -9,7 +9,8 @@ import { HowToPanicPage } from './how-to-panic.page.ts';
 function setUp() {
   const platform = createFakePlatform();
   const loadingService = new LoadingService(platform.overlays, platform.console);
-  const page = new HowToPanicPage({ loadingService, lifecycle: platform.lifecycle, ui: platform.ui, config: testConfig({ user: halvet.user }) });
+  const page = new HowToPanicPage({ loadingService, lifecycle: platform.lifecycle, ui: platform.ui, menu: platform.menu, console: platform.console, config: testConfig({ user: halvet.user }),
+  });
   return { platform, loadingService, page };
 }
 

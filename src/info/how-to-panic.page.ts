@@ -1,12 +1,12 @@
 import type { AppConfig } from '../config/types.ts';
 import type { LoadingService } from '../core/loading.service.ts';
-import { DisposableStore } from '../platform/disposable.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
-import type { PageController } from '../platform/navigation.ts';
 import type { UiThread } from '../platform/ui.ts';
 import { shortNameOf } from './brand-content.ts';
+import { ScreenController } from '../core/screen-controller.ts';
+import type { ScreenDeps } from '../core/screen-controller.ts';
 
-export interface HowToPanicPageDeps {
+export interface HowToPanicPageDeps extends ScreenDeps {
   loadingService: Pick<LoadingService, 'hide'>;
   lifecycle: Pick<Lifecycle, 'restart'>;
   ui: Pick<UiThread, 'markDirty'>;
@@ -25,16 +25,14 @@ export interface OnboardingSlide {
  * The four onboarding slides after a first activation. Its ways out are "Done", which starts the app
  * over so that start-up routes the customer, and the back button (the shell's rule: the panic screen).
  */
-export class HowToPanicPage implements PageController {
+export class HowToPanicPage extends ScreenController {
   readonly slides: readonly OnboardingSlide[];
   readonly shape: string;
   /** The slide at rest in the strip. */
   activeSlide = 0;
 
-  // Nothing runs on this screen yet; whatever it comes to start belongs here.
-  private readonly store = new DisposableStore();
-
   constructor(private readonly deps: HowToPanicPageDeps) {
+    super(deps);
     const name = shortNameOf(deps.config);
     const folder = deps.config.user.content?.imagesFolder ?? 'assets/images/common';
     const picture = (step: number) => `${folder}/onboarding-step${step}.svg`;
@@ -58,10 +56,6 @@ export class HowToPanicPage implements PageController {
     this.activeSlide = nearest;
     // A scroll is no event the renderer repaints after: only a change of slide asks for a paint.
     this.deps.ui.markDirty();
-  }
-
-  destroy(): void {
-    this.store.dispose();
   }
 
   done(): void {

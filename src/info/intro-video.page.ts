@@ -9,6 +9,7 @@ import type { DonePageDeps } from './info-page.ts';
 export interface IntroVideoPageDeps extends DonePageDeps {
   webFrames: WebFrames;
   config: AppConfig;
+  kind: VideoFrameKind;
 }
 
 /** What each kind of frame grants the video page. */
@@ -23,14 +24,16 @@ export class IntroVideoPage extends DonePage {
   readonly introduction: string;
   readonly videoUrl: string | null;
   readonly frameSlot: FrameSlot;
+  readonly kind: VideoFrameKind;
 
-  constructor(deps: IntroVideoPageDeps, readonly kind: VideoFrameKind) {
+  constructor(deps: IntroVideoPageDeps) {
     super(deps);
+    this.kind = deps.kind;
     const { content } = deps.config.user;
     const service = content?.serviceName ?? deps.config.user.auth0ScreenTitle ?? 'the service';
     this.introduction = `Attached is a short introductory video about ${service} and how to use the app, to get you started or as a refresher.`;
-    this.videoUrl = introVideoAddress(deps.config.env, content, kind);
-    this.frameSlot = new FrameSlot(deps.webFrames, this.store);
+    this.videoUrl = introVideoAddress(deps.config.env, content, deps.kind);
+    this.frameSlot = new FrameSlot(deps.webFrames, (frame) => this.register(frame));
   }
 
   override enter(): void {

@@ -1,15 +1,15 @@
 import type { AppConfig } from '../config/types.ts';
 import type { Dialler } from '../platform/dialler.ts';
-import { InfoPage } from './info-page.ts';
-import type { InfoPageDeps } from './info-page.ts';
+import { ScreenController } from '../core/screen-controller.ts';
+import type { ScreenDeps } from '../core/screen-controller.ts';
 
-export interface TraumaCounsellingPageDeps extends InfoPageDeps {
+export interface TraumaCounsellingPageDeps extends ScreenDeps {
   dialler: Dialler;
   config: AppConfig;
 }
 
 /** The counselling service the edition's customers may call, and a button that dials it. */
-export class TraumaCounsellingPage extends InfoPage {
+export class TraumaCounsellingPage extends ScreenController {
   readonly title = 'TRAUMA COUNSELLING';
   readonly providerName: string;
   readonly logo: string;

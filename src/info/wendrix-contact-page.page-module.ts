@@ -5,7 +5,7 @@ import type { DoneScreenServices } from './info-screen-services.ts';
 import { donePageDeps } from './info-screen-services.ts';
 
 /** `wendrix-contact-page`: the support address. */
-export const WendrixModule: PageModule<DoneScreenServices, ContactPage> = {
-  create: (app) => new ContactPage({ ...donePageDeps(app), config: app.appConfig }, false),
+export const WendrixContactPageModule: PageModule<DoneScreenServices, ContactPage> = {
+  create: (app) => new ContactPage({ ...donePageDeps(app), config: app.appConfig, withPolicy: false }),
   view: contactView,
 };

@@ -1,52 +1,6 @@
-import { isJsonObject } from '../api/answer-reader.ts';
-import type { TextValue } from '../api/records.ts';
+import type { CalloutRecord, RecordedLocation } from '../api/callouts.ts';
 
-/** Coordinates as the panic API sends them: numbers, or numeric texts. */
-export interface RecordedLocation {
-  latitude?: number | string | null;
-  longitude?: number | string | null;
-}
-
-export interface CalloutResponder {
-  responderlocations?: RecordedLocation[] | null;
-  name?: TextValue;
-  surname?: TextValue;
-  /** May hold an e-mail address instead of a number. */
-  mobile?: TextValue;
-  callsign?: TextValue;
-  vehicleColour?: TextValue;
-  vehicleMake?: TextValue;
-  vehicleModel?: TextValue;
-  vehicleLicensePlate?: TextValue;
-}
-
-export interface CalloutIncidentDetail {
-  responder?: CalloutResponder | null;
-  supplier?: { name?: TextValue } | null;
-}
-
-export interface CalloutRoute {
-  route?: { overview_polyline?: { points?: string | null } | null } | null;
-}
-
-/** One callout as GET callouts/{id}?shouldIncludeRoute=true answers it; the app reads only these members. */
-export interface CalloutRecord {
-  status?: TextValue;
-  calloutincidentdetail?: CalloutIncidentDetail | null;
-  calloutRoutes?: CalloutRoute[] | null;
-  distance?: { duration?: { text?: TextValue } | null } | null;
-  /** The classification the callout was raised with; a rehearsal is marked on the panel. */
-  calloutClassificationId?: unknown;
-  classification?: TextValue;
-}
-
-/** The answer to GET customers/callouts; without `id` the customer has no active callout. */
-export interface ActiveCalloutRecord {
-  id?: string | number | null;
-  cancelledByCustomer?: boolean;
-  /** The first element is where the callout was raised. */
-  calloutlocations?: RecordedLocation[] | null;
-}
+export type { ActiveCalloutRecord, CalloutIncidentDetail, CalloutRecord, CalloutResponder, CalloutRoute, RecordedLocation } from '../api/callouts.ts';
 
 /** A coordinate from the panic API as a number; anything that is not one gives NaN, which is never drawn. */
 export function coordinate(value: unknown): number {
@@ -59,9 +13,4 @@ export function coordinate(value: unknown): number {
 export function responderLocation(record: CalloutRecord | null | undefined): RecordedLocation | undefined {
   const locations = record?.calloutincidentdetail?.responder?.responderlocations;
   return Array.isArray(locations) && locations.length > 0 && locations[0] ? locations[0] : undefined;
-}
-
-/** A callout record is any JSON object: every member the screen reads is checked where it is read. */
-export function isCalloutRecord(value: unknown): value is CalloutRecord {
-  return isJsonObject(value);
 }

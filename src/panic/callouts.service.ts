@@ -5,8 +5,7 @@ import type { AppConsole } from '../platform/console.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import type { HttpAnswer } from '../platform/http.ts';
 import type { CalloutRecord } from './callout-records.ts';
-import { readJson } from '../api/answer-reader.ts';
-import { isCalloutRecord } from './callout-records.ts';
+import { readCallout } from '../api/callouts.ts';
 
 /** Counted from each answer, so a slow backend is never asked twice at once. */
 export const POLL_INTERVAL_MS = 5000;
@@ -80,12 +79,14 @@ export class CalloutsService {
   }
 
   private publish(answer: HttpAnswer): void {
-    const record = readJson(answer.body);
-    if (record === undefined) {
+    let record: CalloutRecord | undefined;
+    try {
+      record = readCallout(answer);
+    } catch {
       this.console.error(`Callout ${this.calloutId} answered without a JSON record`);
       return;
     }
-    if (!isCalloutRecord(record)) {
+    if (!record) {
       this.console.error(`Callout ${this.calloutId} answered without a callout record`);
       return;
     }

@@ -1,11 +1,12 @@
 import type { BrandProfile } from '../config/types.ts';
 import { EventStream } from '../core/event-stream.ts';
 import type { AppConsole } from '../platform/console.ts';
+import { toDisposable } from '../platform/disposable.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import type { Position } from '../platform/geolocation.ts';
 import type { LatLng, MapMarker, MapOptions, MapPolyline, MapSdk, MapView, MarkerIcon } from '../platform/map.ts';
 import type { UiThread } from '../platform/ui.ts';
-import type { MapComponent } from './map-component.ts';
+import { MapComponent } from './map-component.ts';
 
 export const MY_MARKER_TITLE = 'My Location';
 export const RESPONDER_MARKER_TITLE = 'Responder Location';
@@ -93,6 +94,20 @@ export class MapService {
       mapTypeId: 'roadmap',
       mapTypeControl: { position: 'bottom-left', mapTypeIds: ['roadmap', 'hybrid'] },
     };
+  }
+
+  /**
+   * A panic screen hands over its map area: the map is made there (once the library has loaded) with
+   * the pins the service holds, centred on the customer's pin. The result belongs to the screen's
+   * store: disposing it destroys that map with everything on it and forgets the area, unless a newer
+   * screen has taken the map over already.
+   */
+  attach(mapElement: unknown): Disposable {
+    const mapComponent = new MapComponent(mapElement);
+    // Calls made while the map library loads wait for the map, in order.
+    void this.setMapComponent(mapComponent);
+    this.centerOnMyMarker();
+    return toDisposable(() => this.detach(mapComponent));
   }
 
   /**
@@ -263,6 +278,15 @@ export class MapService {
       const point = this.responderMarker.getPosition();
       this.responderMarker = map.addMarker({ position: point, title: RESPONDER_MARKER_TITLE, icon: this.responderIcon });
     }
+  }
+
+  private detach(mapComponent: MapComponent): void {
+    if (this.mapComponent !== mapComponent) return;
+    this.mapComponent = undefined;
+    // Calls queued for a map that will not be made now: the next screen draws the pins afresh.
+    this.waiting = null;
+    this.releaseMap();
+    mapComponent.map = undefined;
   }
 
   /** The previous screen's map goes with everything on it; the pins' positions live on in the markers. */

@@ -9,6 +9,7 @@ import type { PageModule } from '../platform/navigation.ts';
 import type { GeolocationService } from './geolocation.service.ts';
 import type { MapService } from './map.service.ts';
 import { PanicComponent } from './panic.component.ts';
+import type { PanicSession } from './panic-session.ts';
 import { PanicTriggerPage } from './panic-trigger.page.ts';
 import { panicTriggerView } from './panic-trigger.view.ts';
 import { TriggerComponent } from './trigger.component.ts';
@@ -22,6 +23,7 @@ export interface PanicServices extends ScreenServices {
   testCalloutService: TestCalloutService;
   storageService: StorageService;
   loadingService: LoadingService;
+  panicSession: PanicSession;
 }
 
 type PanicServicesOnDemand = Pick<PanicServices, 'geolocationService' | 'mapService' | 'userService'>;
@@ -75,17 +77,19 @@ export function createPanicTriggerPage(app: PanicServices, tested: string | unde
     mapService: app.mapService,
     testCalloutService: app.testCalloutService,
     loadingService: app.loadingService,
-    storageService: app.storageService,
     navigation: platform.navigation,
     lifecycle: platform.lifecycle,
     menu: platform.menu,
+    overlays: platform.overlays,
     clock: platform.clock,
     console: platform.console,
     brand: config.user,
     panicComponent,
     triggerComponent,
     connectionNotice: connectionNoticeFrom(platform, config.env.emergencyHotlineNumber),
-  }, tested);
+    panicSession: app.panicSession,
+    tested,
+  });
 }
 
 /** The panic screen in real mode ("true") or test mode (any other text). */

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { StorageKeys } from '../core/storage.service.ts';
 import { createApp } from '../app.ts';
 import { createFakePlatform, position } from '../platform/testing/fake-platform.ts';
@@ -8,7 +8,7 @@ import { watchForLeftovers } from '../platform/testing/leftovers.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import { CalloutStatus } from './callout-status.ts';
 import { callableNumber, shortSupplierName, vehicleDescription } from './callout-texts.ts';
-import { PanicState, PanicTriggerPage } from './panic-trigger.page.ts';
+import { PanicState } from './panic-trigger.page.ts';
 import { createPanicTriggerPage } from './panic-trigger.page-module.ts';
 
 const API = 'https://panic.example.test/api/';
@@ -44,8 +44,6 @@ async function setup(options: { brand?: string; customer?: Record<string, unknow
   const polls = (id: number) => platform.http.sent(`callouts/${id}?`).length;
   return { platform, app, open, setActive, polls, clock: platform.clock, http: platform.http };
 }
-
-beforeEach(() => { PanicTriggerPage.panicState = PanicState.INACTIVE; });
 
 describe('PanicTriggerPage start-up', () => {
   it.each([
@@ -153,15 +151,50 @@ describe('PanicTriggerPage active callouts', () => {
     expect(page.triggerComponent.isBusy).toBe(false);
   });
 
-  it('a screen destroyed while it tracks a callout leaves no poller, loop, back block or listener behind', async () => {
-    const { open, platform, clock } = await setup({ active: { id: 12 } });
+  it('a screen destroyed while it tracks a callout leaves no poller, loop, back block, listener or map behind', async () => {
+    const { open, platform, clock, app } = await setup({ active: { id: 12 } });
     const probe = watchForLeftovers(platform);
     const page = open();
     await page.started;
     await clock.advance(0);
     expect(page.panicComponent.calloutId).toBe(12);
+    expect(platform.mapSdk.lastMap?.liveMarkers.map((m) => m.title)).toEqual(['My Location']);
     page.destroy();
+    // The gauges cover the map too: it is destroyed with its pins, and the service forgets the area.
     expect(probe.leftovers()).toEqual([]);
+    expect(platform.mapSdk.maps.every((map) => map.destroyed)).toBe(true);
+    expect(app.mapService.mapComponent).toBeUndefined();
+  });
+
+  it("the panic state is the app's own: its next screen shows it, another app does not", async () => {
+    const tracking = await setup({ active: { id: 12 } });
+    const first = tracking.open();
+    await first.started;
+    await tracking.clock.advance(0);
+    first.destroy();
+    tracking.setActive({});
+    const next = tracking.open();
+    expect(next.getState()).toBe(PanicState.ACTIVE);
+    const other = await setup();
+    expect(other.open().getState()).toBe(PanicState.INACTIVE);
+    expect(other.app.panicSession).not.toBe(tracking.app.panicSession);
+  });
+
+  it('a screen destroyed after the next one took the map over leaves that map alone', async () => {
+    const { open, platform, clock, app } = await setup({ active: { id: 12 } });
+    const first = open();
+    await first.started;
+    await clock.advance(0);
+    const second = open();
+    await second.started;
+    await clock.advance(0);
+    first.destroy();
+    const current = platform.mapSdk.lastMap!;
+    expect(platform.mapSdk.maps.map((map) => map.destroyed)).toEqual([true, false]);
+    expect(current.liveMarkers.map((m) => m.title)).toEqual(['My Location']);
+    expect(app.mapService.mapComponent?.map).toBe(current);
+    second.destroy();
+    expect(current.destroyed).toBe(true);
   });
 
   it('leaves a callout the customer cancelled alone', async () => {
@@ -189,9 +222,48 @@ describe('PanicTriggerPage active callouts', () => {
     expect(platform.backButton.handlerCount).toBe(1);
   });
 
+  it.each([
+    ['a real callout asks first; anything but the confirming button keeps help coming', 'REAL', true],
+    ['a callout of no known classification counts as real', undefined, true],
+    ['a rehearsal ends on one tap', 'TEST', false],
+    ['a rehearsal this phone raised ends on one tap before its record has come', 'this phone', false],
+  ])('CANCEL: %s', async (_case, classification, asks) => {
+    const { open, clock, platform, http, app } = await setup({ active: { id: 12 } });
+    if (classification === 'this phone') app.testCalloutService.rememberRehearsal(12);
+    http.on('GET', /callouts\/12\?shouldIncludeRoute=true$/, { status: 200, body: { status: 'Pending', classification } })
+      .on('POST', `${API}callouts/12/dismiss`, { status: 200, body: {} });
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    if (asks) {
+      void page.cancel();
+      await clock.advance(0);
+      const question = platform.overlays.openAlerts.at(-1)!;
+      expect(question.alert.header).toBe('Cancel your callout?');
+      await question.dismiss(undefined, 'backdrop');
+      await clock.advance(0);
+      expect(http.sent('/dismiss')).toHaveLength(0);
+      expect(page.getState()).toBe(PanicState.ACTIVE);
+      void page.cancel();
+      await clock.advance(0);
+      await platform.overlays.openAlerts.at(-1)!.tap('KEEP HELP COMING');
+      await clock.advance(0);
+      expect(http.sent('/dismiss')).toHaveLength(0);
+      void page.cancel();
+      await clock.advance(0);
+      await platform.overlays.openAlerts.at(-1)!.tap('CANCEL CALLOUT');
+    } else {
+      void page.cancel();
+    }
+    await clock.advance(0);
+    expect(http.sent('/dismiss')).toHaveLength(1);
+    expect(page.getState()).toBe(PanicState.INACTIVE);
+    expect(platform.overlays.of('toast').map((toast) => (toast.options as { message: string }).message)).toContain('Your callout has been cancelled.');
+  });
+
   it('a screen opened in the active state whose check finds nothing goes back to idle; CANCEL waits for an id', async () => {
-    const { open, clock, platform } = await setup();
-    PanicTriggerPage.panicState = PanicState.ACTIVE;
+    const { open, clock, platform, app } = await setup();
+    app.panicSession.state = PanicState.ACTIVE;
     const release = platform.overlays.pauseCreation();
     const page = open();
     expect(page.getState()).toBe(PanicState.ACTIVE);
@@ -205,8 +277,8 @@ describe('PanicTriggerPage active callouts', () => {
   });
 
   it('a screen in the active state whose check fails asks again until it finds the callout', async () => {
-    const { open, clock, http, polls, setActive } = await setup();
-    PanicTriggerPage.panicState = PanicState.ACTIVE;
+    const { open, clock, http, polls, setActive, app } = await setup();
+    app.panicSession.state = PanicState.ACTIVE;
     http.on('GET', `${API}customers/callouts`, { status: 0 });
     const page = open();
     await clock.advance(0);

@@ -1,51 +1,63 @@
 import type { DataService, Id } from '../api/data.service.ts';
 import type { User } from '../api/user.ts';
 import type { BrandProfile } from '../config/types.ts';
+import { confirmStep } from '../core/alerts.ts';
 import type { ConnectionNotice } from '../core/connection-notice.ts';
 import type { LoadingService } from '../core/loading.service.ts';
-import type { StorageService } from '../core/storage.service.ts';
-import { StorageKeys } from '../core/storage.service.ts';
 import type { TestCalloutService } from '../core/test-callout.service.ts';
 import type { UserService } from '../identity/user.service.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { DisposableStore, MutableDisposable } from '../platform/disposable.ts';
+import { MutableDisposable } from '../platform/disposable.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import type { SideMenu } from '../platform/menu.ts';
-import type { Navigation, PageController } from '../platform/navigation.ts';
-import { classificationIdOf, isTestCallout, storedClassifications } from './callout-classifications.ts';
+import type { Navigation } from '../platform/navigation.ts';
+import type { Overlays } from '../platform/overlays.ts';
 import type { CalloutRecord } from './callout-records.ts';
 import { coordinate } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
-import { MapComponent } from './map-component.ts';
 import type { MapService } from './map.service.ts';
 import type { PanicComponent } from './panic.component.ts';
 import type { TriggerComponent } from './trigger.component.ts';
+import { routes } from '../core/routes.ts';
+import { PanicState } from './panic-session.ts';
+import type { PanicSession } from './panic-session.ts';
+import { ScreenController } from '../core/screen-controller.ts';
+import { brandFlags } from '../config/brand-flags.ts';
 
-export enum PanicState {
-  ACTIVE = 0,
-  INACTIVE = 1,
-}
+export { PanicState };
 
 export type PanicType = 'real' | 'test';
 
 export interface PanicTriggerPageDeps {
   dataService: Pick<DataService, 'postDeviceRegistrationId'>;
   userService: Pick<UserService, 'get' | 'fetchFromServer' | 'isValid'>;
-  mapService: Pick<MapService, 'setMapComponent' | 'centerOnMyMarker' | 'setMapPosition' | 'setMyMarker' | 'createLatLng' | 'resetState'>;
-  testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested'>;
+  mapService: Pick<MapService, 'attach' | 'setMapPosition' | 'setMyMarker' | 'createLatLng' | 'resetState'>;
+  testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested' | 'isRehearsal'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
-  storageService: Pick<StorageService, 'get'>;
   navigation: Pick<Navigation, 'navigate'>;
   lifecycle: Pick<Lifecycle, 'ready' | 'onResume'>;
   menu: Pick<SideMenu, 'toggle'>;
+  overlays: Pick<Overlays, 'createAlert' | 'createToast'>;
   clock: Clock;
   console: AppConsole;
   brand: Pick<BrandProfile, 'brand'>;
   panicComponent: PanicComponent;
   triggerComponent: TriggerComponent;
   connectionNotice: ConnectionNotice;
+  /** One state for every panic screen object: a new screen shows what the previous one left. */
+  panicSession: PanicSession;
+  /** The route's mode: "true" for real callouts, any other text for test mode. */
+  tested: string | undefined;
 }
+
+export const CancelTexts = {
+  header: 'Cancel your callout?',
+  subHeader: 'A response vehicle is being sent to you. Cancel only if you are safe.',
+  keep: 'KEEP HELP COMING',
+  proceed: 'CANCEL CALLOUT',
+  cancelled: 'Your callout has been cancelled.',
+} as const;
 
 /** How soon a screen that shows a callout it could not find yet asks again after a failed check. */
 export const CHECK_RETRY_MS = 5000;
@@ -54,44 +66,43 @@ export const CHECK_RETRY_MS = 5000;
  * The app's main screen: the map, the mode selector and the hold-to-trigger button while idle; the
  * map and the tracking panel of the current callout while active.
  */
-export class PanicTriggerPage implements PageController {
-  /** One state for every panic screen object: a new screen shows what the previous one left. */
-  static panicState: PanicState = PanicState.INACTIVE;
-
+export class PanicTriggerPage extends ScreenController {
   title: string;
   panicType: PanicType;
   userHasActiveSubscription = false;
   pageLoaded = false;
-  mapComponent: MapComponent | undefined;
   readonly panicComponent: PanicComponent;
   readonly triggerComponent: TriggerComponent;
   readonly connection: ConnectionNotice;
+  readonly tested: string | undefined;
   /** Settles when the start-up steps have run (or stopped early); never rejects. */
   started: Promise<void> = Promise.resolve();
 
   private mapElement: unknown;
   private mapWanted = false;
+  private mapAttached = false;
   private statusFocusDue = false;
+  private askingToCancel = false;
   /** The stored customer the screen started with; its checks for an active callout are made for it. */
   private customer: User | null = null;
-  /** The id of the "TEST" classification, by which a followed rehearsal is told from a real callout. */
-  private testClassificationId: unknown = null;
-  private readonly store = new DisposableStore();
-  private readonly checkRetry = this.store.add(new MutableDisposable());
+  private readonly checkRetry = this.register(new MutableDisposable());
 
-  constructor(private readonly deps: PanicTriggerPageDeps, readonly tested: string | undefined) {
+  constructor(private readonly deps: PanicTriggerPageDeps) {
+    super(deps);
+    const { tested } = deps;
+    this.tested = tested;
     const realMode = tested === 'true';
     this.title = realMode ? 'Panic' : 'Test Panic';
     this.panicType = realMode ? 'real' : 'test';
     this.panicComponent = deps.panicComponent;
     this.triggerComponent = deps.triggerComponent;
     this.connection = deps.connectionNotice;
-    this.store.add(this.panicComponent);
-    this.store.add(this.triggerComponent);
+    this.register(this.panicComponent);
+    this.register(this.triggerComponent);
   }
 
   enter(): void {
-    this.store.add(this.connection.follow());
+    this.register(this.connection.follow());
     this.started = this.deps.lifecycle.ready().then(
       () => this.start(),
       (failure: unknown) => this.deps.console.error('Platform did not become ready', failure),
@@ -99,35 +110,29 @@ export class PanicTriggerPage implements PageController {
   }
 
   private get destroyed(): boolean {
-    return this.store.isDisposed;
+    return this.isDisposed;
   }
 
   panic(calloutId: Id): void {
     // The panel appears now: its status line takes the focus. A resume of a panel already shown keeps it where it is.
-    if (PanicTriggerPage.panicState !== PanicState.ACTIVE) this.statusFocusDue = true;
-    PanicTriggerPage.panicState = PanicState.ACTIVE;
+    if (this.deps.panicSession.state !== PanicState.ACTIVE) this.statusFocusDue = true;
+    this.deps.panicSession.state = PanicState.ACTIVE;
     // A screen already replaced leaves the callout to the screen that replaced it, which resumes it.
     if (this.destroyed) return;
-    // Read when tracking starts: the shell may have filled the list only after this screen opened.
-    void this.readTestClassification();
     this.panicComponent.panic(calloutId);
   }
 
   unpanic(): void {
-    PanicTriggerPage.panicState = PanicState.INACTIVE;
+    this.deps.panicSession.state = PanicState.INACTIVE;
     this.deps.mapService.resetState();
   }
 
   getState(): PanicState {
-    return PanicTriggerPage.panicState;
+    return this.deps.panicSession.state;
   }
 
   menuAccess(): boolean {
-    return this.deps.brand.brand === 'TARVO' || this.userHasActiveSubscription;
-  }
-
-  toggleMenu(): void {
-    this.deps.menu.toggle().catch((failure: unknown) => this.deps.console.error('Unable to open the menu', failure));
+    return brandFlags(this.deps.brand).servesWithoutSubscription || this.userHasActiveSubscription;
   }
 
   onSegmentSelectedPanic(): void {
@@ -153,8 +158,8 @@ export class PanicTriggerPage implements PageController {
     try {
       const record = await this.panicComponent.getActivePanic(customer?.email);
       if (this.destroyed) return;
-      const id = record?.id;
-      if (record && id !== undefined && id !== null && id !== '') {
+      if (record) {
+        const { id } = record;
         if (record.cancelledByCustomer === true) {
           this.settleWithoutCallout();
           return;
@@ -220,8 +225,38 @@ export class PanicTriggerPage implements PageController {
     return this.panicComponent.calloutId !== undefined && !this.panicComponent.isDismissing();
   }
 
-  cancel(): void {
-    if (this.canCancel()) void this.panicComponent.dismiss();
+  /**
+   * The followed callout is a rehearsal: this phone raised it in test mode, or its record says so.
+   * Until one of them does, it counts as real.
+   */
+  isTestCallout(): boolean {
+    return this.deps.testCalloutService.isRehearsal(this.panicComponent.calloutId) || this.panicComponent.callout?.classification === 'TEST';
+  }
+
+  /**
+   * CANCEL sits where the hold button was: on a real callout it asks first, and anything but the
+   * confirming button keeps help coming. A rehearsal ends on one tap. Either way the screen then says
+   * that the callout was cancelled.
+   */
+  async cancel(): Promise<void> {
+    const calloutId = this.panicComponent.calloutId;
+    if (!this.canCancel() || this.askingToCancel) return;
+    if (!this.isTestCallout()) {
+      this.askingToCancel = true;
+      const confirmed = await confirmStep(this.deps.overlays, this.deps.console, CancelTexts)
+        .finally(() => { this.askingToCancel = false; });
+      if (!confirmed || this.destroyed || this.panicComponent.calloutId !== calloutId || !this.canCancel()) return;
+    }
+    if (await this.panicComponent.dismiss()) await this.sayCancelled();
+  }
+
+  private async sayCancelled(): Promise<void> {
+    try {
+      const toast = await this.deps.overlays.createToast({ message: CancelTexts.cancelled, duration: 4000, position: 'bottom' });
+      await toast.present();
+    } catch (failure) {
+      this.deps.console.error('Unable to say that the callout was cancelled', failure);
+    }
   }
 
   close(): void {
@@ -244,16 +279,6 @@ export class PanicTriggerPage implements PageController {
     return this.panicComponent.callout;
   }
 
-  /** The followed callout is a rehearsal: the panel says so, so it is never taken for a real one. */
-  isTestCallout(): boolean {
-    return isTestCallout(this.panicComponent.callout, this.testClassificationId);
-  }
-
-  /** Leaving the page stack ends this screen's tracking; the callout itself goes on at the backend. */
-  destroy(): void {
-    this.store.dispose();
-  }
-
   private async start(): Promise<void> {
     const { deps } = this;
     await deps.loadingService.show();
@@ -272,7 +297,7 @@ export class PanicTriggerPage implements PageController {
     if (this.destroyed) return;
     if (!customer || !deps.userService.isValid(customer)) {
       // The profile screen takes the loading indicator down.
-      await deps.navigation.navigate('/setuser/false').catch((failure: unknown) => {
+      await deps.navigation.navigate(routes.setuser(false)).catch((failure: unknown) => {
         deps.console.error('Unable to open the profile screen', failure);
       });
       return;
@@ -285,26 +310,15 @@ export class PanicTriggerPage implements PageController {
     if (this.tested === 'true') deps.testCalloutService.setTested();
     else deps.testCalloutService.unsetTested();
     void this.sendDeviceRegistrationId(customer, 'temp');
-    this.store.add(deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); }));
+    this.register(deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); }));
     await this.fetchActiveCalloutIfExists(customer);
   }
 
-  private async readTestClassification(): Promise<void> {
-    try {
-      const list = storedClassifications(await this.deps.storageService.get(StorageKeys.calloutClassifications));
-      this.testClassificationId = classificationIdOf(list, 'TEST');
-    } catch (failure) {
-      this.deps.console.error('Unable to read the callout classifications', failure);
-    }
-  }
-
   private handOverMap(): void {
-    if (!this.mapWanted || this.mapComponent || !this.mapElement || this.destroyed) return;
-    const mapComponent = new MapComponent(this.mapElement);
-    this.mapComponent = mapComponent;
-    // Calls made while the map library loads wait for the map, in order.
-    void this.deps.mapService.setMapComponent(mapComponent);
-    this.deps.mapService.centerOnMyMarker();
+    if (!this.mapWanted || this.mapAttached || !this.mapElement || this.destroyed) return;
+    this.mapAttached = true;
+    // The map goes with the screen.
+    this.register(this.deps.mapService.attach(this.mapElement));
   }
 
   /**
@@ -312,7 +326,7 @@ export class PanicTriggerPage implements PageController {
    * the customer there until the app comes back to the foreground, the check is repeated.
    */
   private retryCheckWhileUnknown(customer: User | null | undefined): void {
-    if (this.destroyed || PanicTriggerPage.panicState !== PanicState.ACTIVE || this.panicComponent.calloutId !== undefined) return;
+    if (this.destroyed || this.deps.panicSession.state !== PanicState.ACTIVE || this.panicComponent.calloutId !== undefined) return;
     this.checkRetry.value = this.deps.clock.setTimeout(() => {
       this.checkRetry.value = undefined;
       void this.fetchActiveCalloutIfExists(customer);
@@ -324,7 +338,7 @@ export class PanicTriggerPage implements PageController {
    * backend has nothing to resume, the screen goes back to idle so the trigger can be used.
    */
   private settleWithoutCallout(): void {
-    if (PanicTriggerPage.panicState === PanicState.ACTIVE && this.panicComponent.calloutId === undefined) {
+    if (this.deps.panicSession.state === PanicState.ACTIVE && this.panicComponent.calloutId === undefined) {
       this.unpanic();
     }
   }

@@ -283,7 +283,7 @@ describe('PanicComponent dismissal', () => {
     await clock.advance(0);
     expect(platform.navigation.currentUrl()).toBe(redirected ? '/subscriptions' : '/panic-trigger/true');
     // Checked before posting and again after the end of tracking.
-    expect(platform.navigation.calls.filter((c) => c.kind === 'root' && c.url === 'subscriptions')).toHaveLength(redirected ? 2 : 0);
+    expect(platform.navigation.calls.filter((c) => c.kind === 'root' && c.url === '/subscriptions')).toHaveLength(redirected ? 2 : 0);
   });
 });
 

@@ -1,4 +1,3 @@
-import { readJson } from '../api/answer-reader.ts';
 import type { DataService, Id } from '../api/data.service.ts';
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { BrandProfile, EnvSettings } from '../config/types.ts';
@@ -6,7 +5,7 @@ import type { UserService } from '../identity/user.service.ts';
 import type { HardwareBackButton } from '../platform/back-button.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { DisposableStore, MutableDisposable } from '../platform/disposable.ts';
+import { DisposableBase, DisposableStore, MutableDisposable, toDisposable } from '../platform/disposable.ts';
 import type { Position } from '../platform/geolocation.ts';
 import type { Navigation } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
@@ -14,11 +13,15 @@ import type { Haptics, ScreenWakeLock } from '../platform/screen.ts';
 import type { UiThread } from '../platform/ui.ts';
 import { ConnectionWatch } from '../core/connection-watch.ts';
 import type { ActiveCalloutRecord, CalloutRecord } from './callout-records.ts';
-import { coordinate, isCalloutRecord, responderLocation } from './callout-records.ts';
+import { coordinate, responderLocation } from './callout-records.ts';
+import { readActiveCallout } from '../api/callouts.ts';
 import { CalloutStatus } from './callout-status.ts';
 import { CalloutsService } from './callouts.service.ts';
 import type { GeolocationService } from './geolocation.service.ts';
 import type { MapService } from './map.service.ts';
+import type { PanicTriggerParent } from './panic-trigger-parent.ts';
+import { routes } from '../core/routes.ts';
+import { brandFlags } from '../config/brand-flags.ts';
 
 /** Above the shell's own handler (100), so a press during a callout reaches nothing else. */
 export const BACK_BLOCK_PRIORITY = 101;
@@ -30,11 +33,6 @@ const STATUS_BY_TEXT: Readonly<Record<string, CalloutStatus>> = {
   'Responder Completed': CalloutStatus.ResponderCompleted,
   'Responder Cancelled': CalloutStatus.ResponderCancelled,
 };
-
-/** What the tracking logic needs of the screen that holds it. */
-export interface PanicTriggerParent {
-  unpanic(): void;
-}
 
 export interface PanicComponentDeps {
   dataService: Pick<DataService, 'getCallout' | 'getActiveCallout' | 'getCalloutClassifications' | 'postCalloutLocation' | 'postCalloutDismiss'>;
@@ -69,7 +67,7 @@ function samePosition(a: Position, b: Position): boolean {
  * Follows one callout at a time: the background tracker, the screen's own location loop, the poller
  * and the hardware back block run while it is tracked, and end together.
  */
-export class PanicComponent {
+export class PanicComponent extends DisposableBase {
   calloutId: Id | undefined;
   callout: CalloutRecord | undefined;
   isDismissed = true;
@@ -77,12 +75,13 @@ export class PanicComponent {
   /** Kept from one callout to the next: an unmoved phone is not posted again. */
   lastLocation: Position | undefined;
   calloutsService: CalloutsService | undefined;
-  panicTriggerParent: PanicTriggerParent | undefined;
+  panicTriggerParent: Pick<PanicTriggerParent, 'unpanic'> | undefined;
 
-  private readonly nextPass = new MutableDisposable();
-  private readonly backButtonBlock = new MutableDisposable();
-  private readonly pollerSubscription = new MutableDisposable();
-  private readonly screenOn = new MutableDisposable();
+  private readonly nextPass = this.register(new MutableDisposable());
+  private readonly backButtonBlock = this.register(new MutableDisposable());
+  /** The poller of the tracked callout with its listeners: clearing it stops the poller. */
+  private readonly pollerSubscription = this.register(new MutableDisposable());
+  private readonly screenOn = this.register(new MutableDisposable());
   /** Whether the polls still get answers, for the panel's connection line. */
   readonly connection: ConnectionWatch;
   /** The last status felt as a vibration, so each change is felt once. */
@@ -91,7 +90,8 @@ export class PanicComponent {
   private loopRun = 0;
 
   constructor(private readonly deps: PanicComponentDeps) {
-    this.connection = new ConnectionWatch(deps.clock, deps.ui);
+    super();
+    this.connection = this.register(new ConnectionWatch(deps.clock, deps.ui));
   }
 
   panic(calloutId: Id): void {
@@ -113,14 +113,18 @@ export class PanicComponent {
     const subscriptions = new DisposableStore();
     subscriptions.add(poller.calloutDetailsChanged.subscribe((record) => this.onCalloutRecord(poller, record)));
     subscriptions.add(poller.calloutFetchFailed.subscribe(() => { if (poller === this.calloutsService) this.connection.failed(); }));
+    subscriptions.add(toDisposable(() => poller.stop()));
     this.pollerSubscription.value = subscriptions;
     poller.getCalloutUpdates();
   }
 
-  /** CANCEL: the backend dismisses the callout first; on failure tracking goes on and CANCEL can be pressed again. */
-  async dismiss(): Promise<void> {
+  /**
+   * CANCEL: the backend dismisses the callout first; on failure tracking goes on and CANCEL can be
+   * pressed again. Resolves true when the callout was dismissed and its tracking ended.
+   */
+  async dismiss(): Promise<boolean> {
     const calloutId = this.calloutId;
-    if (this.dismissing || calloutId === undefined) return;
+    if (this.dismissing || calloutId === undefined) return false;
     this.dismissing = true;
     void this.subscriptionRedirectCheck();
     let dismissed = false;
@@ -133,7 +137,9 @@ export class PanicComponent {
     } finally {
       this.dismissing = false;
     }
-    if (dismissed && this.calloutId === calloutId) this.complete();
+    if (!dismissed || this.calloutId !== calloutId) return false;
+    this.complete();
+    return true;
   }
 
   /** CLOSE, and the end of a dismissal: nothing goes to the backend and the background tracker runs on. */
@@ -164,17 +170,12 @@ export class PanicComponent {
 
   stopWatchingCurrentPanic(): void {
     this.pollerSubscription.clear();
-    this.calloutsService?.stop();
     this.calloutsService = undefined;
   }
 
   /** The customer's active callout, or undefined when there is none; rejects with the HTTP failure. */
-  async getActivePanic(_email?: unknown): Promise<ActiveCalloutRecord | undefined> {
-    const answer = await this.deps.dataService.getActiveCallout();
-    if (answer.body.trim() === '') return undefined;
-    const record = readJson(answer.body);
-    if (record === undefined) throw new Error('The active callout answer is not JSON');
-    return isCalloutRecord(record) ? record as ActiveCalloutRecord : undefined;
+  async getActivePanic(_email?: unknown): Promise<(ActiveCalloutRecord & { id: Id }) | undefined> {
+    return readActiveCallout(await this.deps.dataService.getActiveCallout());
   }
 
   /**
@@ -182,13 +183,12 @@ export class PanicComponent {
    * shared screen state or the map: the screen calls it when it leaves the page stack, and the screen
    * that replaces it resumes the callout with its own.
    */
-  dispose(): void {
+  override dispose(): void {
     this.isDismissed = true;
-    this.cancelLocationLoop();
-    this.stopWatchingCurrentPanic();
-    this.releaseBackButton();
-    this.endCalloutFeedback();
-    this.connection.dispose();
+    // A location post still under way finds its run over and schedules no further pass.
+    this.loopRun++;
+    this.calloutsService = undefined;
+    super.dispose();
   }
 
   /** The screen may go dark again, and no connection line outlives the callout. */
@@ -219,8 +219,8 @@ export class PanicComponent {
   async subscriptionRedirectCheck(): Promise<void> {
     try {
       const user = await this.deps.userService.get();
-      if (user?.hasPanicked === true && user.validSubscription !== true && this.deps.brand.brand !== 'TARVO') {
-        await this.deps.navigation.navigateRoot('subscriptions');
+      if (user?.hasPanicked === true && user.validSubscription !== true && !brandFlags(this.deps.brand).servesWithoutSubscription) {
+        await this.deps.navigation.navigateRoot(routes.subscriptions());
       }
     } catch (failure) {
       this.deps.console.error('Unable to check the subscription after the callout', failure);

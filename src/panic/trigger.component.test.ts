@@ -47,7 +47,7 @@ async function setup(options: { brand?: string; answer?: FakeAnswer | (() => Pro
     ...app, navigation: platform.navigation, overlays: platform.overlays, dialler: platform.dialler, haptics: platform.haptics,
     clock: platform.clock, console: platform.console, ui: platform.ui, config,
   });
-  trigger.panicTriggerParent = { pageLoaded: true, panic: (id) => { panics.push(id); } };
+  trigger.panicTriggerParent = { pageLoaded: true, panic: (id) => { panics.push(id); }, findRaisedCallout: async () => {} };
   const requests = () => platform.http.sent('callouts', 'POST').map((r) => (r.body as { json: Record<string, unknown> }).json);
   /** Holds the button for the full 1.5 s and lets the outcome be handled. */
   const hold = async () => {
@@ -298,7 +298,7 @@ describe('TriggerComponent display and touches', () => {
 
   it('stays disabled until the panic screen has finished its check for an active callout', async () => {
     const { trigger } = await setup();
-    trigger.panicTriggerParent = { pageLoaded: false, panic: () => {} };
+    trigger.panicTriggerParent = { pageLoaded: false, panic: () => {}, findRaisedCallout: async () => {} };
     expect(trigger.canTriggerHelp()).toBe(false);
     trigger.panicTriggerParent = undefined;
     expect(trigger.canTriggerHelp()).toBe(false);

@@ -1,5 +1,5 @@
-import { isJsonObject, readJson } from '../api/answer-reader.ts';
-import type { DataService, Id } from '../api/data.service.ts';
+import { calloutClassificationId, readRaisedCallout } from '../api/callouts.ts';
+import type { DataService } from '../api/data.service.ts';
 import { presentAlert } from '../core/alerts.ts';
 import type { User } from '../api/user.ts';
 import type { AppConfig } from '../config/types.ts';
@@ -19,8 +19,11 @@ import type { Navigation } from '../platform/navigation.ts';
 import type { AlertOptions, Overlays } from '../platform/overlays.ts';
 import type { UiThread } from '../platform/ui.ts';
 import type { LocationTrouble } from './geolocation.service.ts';
-import { classificationIdOf, storedClassifications } from './callout-classifications.ts';
+import type { PanicTriggerParent } from './panic-trigger-parent.ts';
 import { TouchTimer } from './touch-timer.ts';
+import { DisposableBase, toDisposable } from '../platform/disposable.ts';
+import { routes } from '../core/routes.ts';
+import { brandFlags } from '../config/brand-flags.ts';
 
 /** How long the button must be held to raise a callout, in ms. */
 export const HOLD_DELAY = 1500;
@@ -49,18 +52,6 @@ export const HOTLINE_BUTTON = 'CAll EMERGENCY HOTLINE';
 /** The position sent when the customer confirms raising a callout without one. */
 const NO_LOCATION: Position = { coords: { latitude: -1, longitude: -1 } };
 
-/** The panic screen that shows the control. */
-export interface PanicTriggerParent {
-  /** Its check for an active callout has ended. */
-  pageLoaded: boolean;
-  panic(calloutId: Id): unknown;
-  /**
-   * The request failed, but the server may have raised the callout before the answer was lost: the
-   * screen looks for an active callout now and follows it. Settles when the look has ended.
-   */
-  findRaisedCallout?(): Promise<void>;
-}
-
 /** Felt when the hold completes and the request goes out. */
 export const HOLD_COMPLETE_VIBRATION = 200;
 
@@ -81,7 +72,7 @@ export interface CalloutRequest {
 
 export interface TriggerComponentDeps {
   geolocationService: { readonly lastPosition: Position | undefined; readonly locationTrouble?: LocationTrouble };
-  testCalloutService: Pick<TestCalloutService, 'isTested' | 'setTested'>;
+  testCalloutService: Pick<TestCalloutService, 'isTested' | 'setTested' | 'rememberRehearsal'>;
   userService: Pick<UserService, 'get'>;
   storageService: Pick<StorageService, 'get'>;
   dataService: Pick<DataService, 'postCallout'>;
@@ -99,15 +90,21 @@ export interface TriggerComponentDeps {
  * The hold-to-trigger control: the customer holds the button for 1.5 seconds and a callout is raised
  * with the last known position; the new callout's id goes to the panic screen, which tracks it.
  */
-export class TriggerComponent {
+export class TriggerComponent extends DisposableBase {
   isBusy = false;
   /** A finger (or the mouse, or Space or Enter) is holding the button. */
   pressing = false;
   readonly touchTimer: TouchTimer;
-  panicTriggerParent: PanicTriggerParent | undefined;
+  panicTriggerParent: Pick<PanicTriggerParent, 'pageLoaded' | 'panic' | 'findRaisedCallout'> | undefined;
 
   constructor(private readonly deps: TriggerComponentDeps) {
+    super();
     this.touchTimer = new TouchTimer(() => this.sendAlert(), HOLD_DELAY, deps.clock);
+    // A hold under way when the screen goes ends with it; a request already sent still completes.
+    this.register(toDisposable(() => {
+      this.pressing = false;
+      this.touchTimer.clear();
+    }));
   }
 
   canTriggerHelp(): boolean {
@@ -168,7 +165,7 @@ export class TriggerComponent {
   async sendCallout(position: Position): Promise<void> {
     // One request at a time, also when two no-location confirmations were left open.
     if (this.isBusy) return;
-    const internalTest = this.deps.config.user.brand === 'ZELTA';
+    const internalTest = brandFlags(this.deps.config.user).internalTestCallouts;
     this.isBusy = true;
     this.deps.haptics.vibrate(HOLD_COMPLETE_VIBRATION);
     this.deps.ui.markDirty();
@@ -211,14 +208,14 @@ export class TriggerComponent {
 
   /** The id of the classification of the current mode, or null when none is stored. */
   private async classificationId(): Promise<unknown> {
-    let list: unknown[] | undefined;
+    let stored: unknown;
     try {
-      list = storedClassifications(await this.deps.storageService.get(StorageKeys.calloutClassifications));
+      stored = await this.deps.storageService.get(StorageKeys.calloutClassifications);
     } catch (failure) {
       this.deps.console.error('Unable to read the callout classifications', failure);
       return null;
     }
-    return classificationIdOf(list, this.deps.testCalloutService.isTested ? 'REAL' : 'TEST');
+    return calloutClassificationId(stored, this.deps.testCalloutService.isTested ? 'REAL' : 'TEST');
   }
 
   /** The stored customer record; a store that cannot be read must not keep help from being requested. */
@@ -237,29 +234,23 @@ export class TriggerComponent {
   }
 
   private async answered(answer: HttpAnswer): Promise<void> {
-    const body = readJson(answer.body);
-    if (!isJsonObject(body)) {
-      this.deps.console.error('The callout answer is not a callout', answer.body);
+    const raised = readRaisedCallout(answer);
+    if (raised.kind === 'unreadable') {
+      this.deps.console.error(raised.reason === 'not a callout' ? 'The callout answer is not a callout' : 'The callout answer holds no callout id', answer.body);
       await this.offerHotline();
       return;
     }
-    if ((body.errors !== undefined && body.errors !== null) || body.status === 400) {
-      this.deps.console.error('Failed to panic', body.errors);
+    if (raised.kind === 'refused') {
+      this.deps.console.error('Failed to panic', raised.errors);
       await this.presentAlert({
         header: 'Failed to panic',
-        subHeader: `Error message: ${JSON.stringify(body.errors) ?? ''}`,
+        subHeader: `Error message: ${JSON.stringify(raised.errors) ?? ''}`,
         buttons: [{ text: 'OK', role: 'cancel' }],
       });
       return;
     }
-    const data = isJsonObject(body.data) ? body.data : undefined;
-    const callout = data && isJsonObject(data.callout) ? data.callout : undefined;
-    const id = callout?.id;
-    if ((typeof id !== 'number' && typeof id !== 'string') || id === '') {
-      this.deps.console.error('The callout answer holds no callout id', answer.body);
-      await this.offerHotline();
-      return;
-    }
+    const { id } = raised;
+    if (!this.deps.testCalloutService.isTested) this.deps.testCalloutService.rememberRehearsal(id);
     this.deps.testCalloutService.setTested();
     const parent = this.panicTriggerParent;
     if (!parent) {
@@ -281,7 +272,7 @@ export class TriggerComponent {
     this.deps.console.error('Callout request failed', failure);
     if (isHttpFailure(failure) && failure.status === 403) {
       try {
-        await this.deps.navigation.navigateRoot('/subscriptions');
+        await this.deps.navigation.navigateRoot(routes.subscriptions());
       } catch (navigationFailure) {
         this.deps.console.error('Unable to open the subscriptions screen', navigationFailure);
       }
@@ -296,7 +287,7 @@ export class TriggerComponent {
     await this.offerHotline();
     // The button stays busy meanwhile: a second hold must not raise the callout a second time.
     try {
-      await this.panicTriggerParent?.findRaisedCallout?.();
+      await this.panicTriggerParent?.findRaisedCallout();
     } catch (checkFailure) {
       this.deps.console.error('Unable to look for a callout raised without an answer', checkFailure);
     }
@@ -322,11 +313,5 @@ export class TriggerComponent {
 
   private presentAlert(options: AlertOptions): Promise<void> {
     return presentAlert(this.deps.overlays, this.deps.console, options);
-  }
-
-  /** A hold under way when the screen goes ends with it; a request already sent still completes. */
-  dispose(): void {
-    this.pressing = false;
-    this.touchTimer.clear();
   }
 }

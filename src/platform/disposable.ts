@@ -38,6 +38,32 @@ export class DisposableStore implements Disposable {
   }
 }
 
+/**
+ * The base of every owner of a lifetime (a screen controller, a component of one): whatever it starts
+ * goes to `register()`, and `dispose()` ends it all at once. Something registered after the owner was
+ * disposed ends at once.
+ */
+export abstract class DisposableBase implements Disposable {
+  private readonly owned = new DisposableStore();
+
+  get isDisposed(): boolean {
+    return this.owned.isDisposed;
+  }
+
+  protected register<T extends Disposable>(item: T): T {
+    return this.owned.add(item);
+  }
+
+  /** Ends one registered item early and forgets it. */
+  protected release(item: Disposable): void {
+    this.owned.delete(item);
+  }
+
+  dispose(): void {
+    this.owned.dispose();
+  }
+}
+
 /** Holds at most one disposable; setting another disposes the one before. */
 export class MutableDisposable<T extends Disposable = Disposable> implements Disposable {
   private current: T | undefined;

@@ -1,21 +1,21 @@
-import { isJsonObject, readAnswer, readJson } from '../api/answer-reader.ts';
+import type { LinkedDevice } from '../api/devices.ts';
+import { isUnlinkConfirmed, readLinkedDevice, readLinkedDevices } from '../api/devices.ts';
+import { isUniqueConstraintRefusal } from '../api/refusals.ts';
 import type { DataService } from '../api/data.service.ts';
 import type { BrandProfile, DeviceParameters } from '../config/types.ts';
 import { failureMessage, presentAlert, systemAlert } from '../core/alerts.ts';
 import { FormControl, Validators } from '../identity/user-form.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { DisposableStore, toDisposable } from '../platform/disposable.ts';
+import { toDisposable } from '../platform/disposable.ts';
 import type { HttpAnswer } from '../platform/http.ts';
 import { isHttpFailure } from '../platform/http.ts';
 import type { SideMenu } from '../platform/menu.ts';
-import type { PageController } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { QrScan, QrScanner } from '../platform/qr-scanner.ts';
 import type { UiThread } from '../platform/ui.ts';
 import { deviceParametersOf, serialFromQrText } from './device-serial.ts';
-import type { LinkedDevice } from './linked-device.ts';
-import { isLinkedDevice, linkedDevice } from './linked-device.ts';
 import { maskSerial } from './serial-mask.ts';
+import { ScreenController } from '../core/screen-controller.ts';
 
 export const ALIAS_MAX_LENGTH = 20;
 export const TOAST_DURATION_MS = 3000;
@@ -63,29 +63,23 @@ export class LinkDeviceForm {
   }
 }
 
-function isUniqueConstraint(failure: unknown): boolean {
-  if (!isHttpFailure(failure)) return false;
-  const body = readJson(failure.body);
-  return isJsonObject(body) && isJsonObject(body.errors) && body.errors.code === 'UNIQUE_CONSTRAINT';
-}
-
 /**
  * Links panic devices to the account, by a name and a serial scanned from the device's QR code or
  * typed into the masked field, and lists and unlinks the linked ones.
  */
-export class DevicesPage implements PageController {
+export class DevicesPage extends ScreenController {
   isLinking = false;
   linkedDevices: LinkedDevice[] = [];
   readonly deviceParameters: DeviceParameters;
   readonly maskLength: number;
   readonly linkDeviceForm: LinkDeviceForm;
 
-  private readonly store = new DisposableStore();
   private scan: QrScan | undefined;
   /** Only the latest list request fills the list, so overlapping reloads cannot list a device twice. */
   private listRequest = 0;
 
   constructor(private readonly deps: DevicesPageDeps) {
+    super(deps);
     this.deviceParameters = deviceParametersOf(deps.brand);
     this.maskLength = this.deviceParameters.placeHolder.length;
     this.linkDeviceForm = new LinkDeviceForm(this.deviceParameters, this.maskLength);
@@ -93,10 +87,6 @@ export class DevicesPage implements PageController {
 
   enter(): void {
     void this.getDevices();
-  }
-
-  destroy(): void {
-    this.store.dispose();
   }
 
   getButtonText(): string {
@@ -129,20 +119,15 @@ export class DevicesPage implements PageController {
     this.linkDeviceForm.alias.input(text.slice(0, ALIAS_MAX_LENGTH));
   }
 
-  toggleMenu(): void {
-    this.deps.menu.toggle().catch((failure: unknown) => this.deps.console.error('Unable to toggle the menu', failure));
-  }
-
   async getDevices(): Promise<void> {
     const request = ++this.listRequest;
     try {
       const answer = await this.deps.dataService.getLinkedDevices();
-      if (this.store.isDisposed || request !== this.listRequest) return;
-      const body = readJson(answer.body);
-      if (!Array.isArray(body)) return;
-      const devices = body.filter(isLinkedDevice).map(linkedDevice);
-      if (devices.length < body.length) this.deps.console.error('Linked devices without a serial or id were left out', body);
-      this.linkedDevices = [...this.linkedDevices, ...devices];
+      if (this.isDisposed || request !== this.listRequest) return;
+      const list = readLinkedDevices(answer);
+      if (!list) return;
+      if (list.leftOut > 0) this.deps.console.error('Linked devices without a serial or id were left out', answer.body);
+      this.linkedDevices = [...this.linkedDevices, ...list.devices];
     } catch (failure) {
       this.deps.console.error('Unable to load the linked devices', failure);
     } finally {
@@ -152,20 +137,20 @@ export class DevicesPage implements PageController {
 
   async scanQRCode(): Promise<void> {
     if (this.scan) return;
-    const scan = this.store.add(this.deps.qrScanner.scan());
+    const scan = this.register(this.deps.qrScanner.scan());
     this.scan = scan;
     try {
       const result = await scan.result;
-      if (this.store.isDisposed || result.cancelled) return;
+      if (this.isDisposed || result.cancelled) return;
       const serial = serialFromQrText(result.text);
       // The code holds the serial already laid out: it goes in as it is, not through the mask.
       this.linkDeviceForm.deviceId.setValue(serial);
       this.linkDeviceForm.deviceId.markAsDirty();
     } catch (failure) {
-      if (!this.store.isDisposed) void presentAlert(this.deps.overlays, this.deps.console, systemAlert(`${DeviceTexts.scanFailed}${failureMessage(failure)}`));
+      if (!this.isDisposed) void presentAlert(this.deps.overlays, this.deps.console, systemAlert(`${DeviceTexts.scanFailed}${failureMessage(failure)}`));
     } finally {
       this.scan = undefined;
-      this.store.delete(scan);
+      this.release(scan);
       this.deps.ui.markDirty();
     }
   }
@@ -179,7 +164,7 @@ export class DevicesPage implements PageController {
   async unlinkDevice(device: LinkedDevice): Promise<void> {
     try {
       const answer = await this.deps.dataService.unlinkDevice(device.deviceId);
-      if (this.store.isDisposed || readJson(answer.body) === undefined) return;
+      if (this.isDisposed || !isUnlinkConfirmed(answer)) return;
       this.linkedDevices = [];
       void this.getDevices();
       void this.showToast(DeviceTexts.unlinked, true);
@@ -199,10 +184,10 @@ export class DevicesPage implements PageController {
         position: 'bottom',
         closeButtonText: showCloseButton ? RETRY : undefined,
       });
-      const closeWithScreen = this.store.add(toDisposable(() => { void toast.dismiss(); }));
+      const closeWithScreen = this.register(toDisposable(() => { void toast.dismiss(); }));
       await toast.present();
       const { role } = await toast.onDidDismiss();
-      this.store.delete(closeWithScreen);
+      this.release(closeWithScreen);
       return role;
     } catch (failure) {
       this.deps.console.error('Unable to show a toast', message, failure);
@@ -215,11 +200,11 @@ export class DevicesPage implements PageController {
     this.deps.ui.markDirty();
     try {
       const answer = await this.deps.dataService.postPanicDeviceId(serial, alias);
-      if (this.store.isDisposed) return;
+      if (this.isDisposed) return;
       this.linked(answer, serial, alias);
     } catch (failure) {
-      if (this.store.isDisposed) return;
-      if (isUniqueConstraint(failure)) {
+      if (this.isDisposed) return;
+      if (isUniqueConstraintRefusal(failure)) {
         void this.alreadyLinked(DeviceTexts.alreadyLinkedElsewhere);
       } else {
         this.deps.console.error('Linking the device failed', isHttpFailure(failure) ? failure.body : failure);
@@ -232,7 +217,7 @@ export class DevicesPage implements PageController {
   }
 
   private linked(answer: HttpAnswer, serial: string, alias: string): void {
-    const device = readAnswer(answer, isLinkedDevice);
+    const device = readLinkedDevice(answer);
     if (!device) {
       this.deps.console.error('The link answer holds no linked device', answer.body);
       void this.offerRetry(serial, alias);
@@ -242,7 +227,7 @@ export class DevicesPage implements PageController {
       void this.alreadyLinked(DeviceTexts.alreadyLinkedHere);
     } else {
       void this.showToast(DeviceTexts.linked, false);
-      this.linkedDevices = [...this.linkedDevices, linkedDevice(device)];
+      this.linkedDevices = [...this.linkedDevices, device];
     }
     this.linkDeviceForm.reset();
   }
@@ -250,7 +235,7 @@ export class DevicesPage implements PageController {
   /** "Retry" on the failure toast sends the same link again; a toast that times out does nothing. */
   private async offerRetry(serial: string, alias: string): Promise<void> {
     const role = await this.showToast(DeviceTexts.linkFailed, true);
-    if (role === 'cancel' && !this.store.isDisposed && this.canTriggerLink()) await this.sendLink(serial, alias);
+    if (role === 'cancel' && !this.isDisposed && this.canTriggerLink()) await this.sendLink(serial, alias);
   }
 
   private alreadyLinked(subHeader: string): Promise<void> {

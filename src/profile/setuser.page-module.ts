@@ -31,6 +31,7 @@ export const SetuserPageModule: PageModule<SetuserScreenServices, SetuserPage> =
     ui: app.platform.ui,
     console: app.platform.console,
     config: app.appConfig,
-  }, params.initialNavigation),
+    initialNavigation: params.initialNavigation,
+  }),
   view: setuserView,
 };

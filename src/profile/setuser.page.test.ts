@@ -45,7 +45,8 @@ function setup(options: Options = {}) {
     userService, dataService, storageService, loadingService, testCalloutService: new TestCalloutService(),
     navigation: platform.navigation, camera: platform.camera, files: platform.files, overlays: platform.overlays,
     menu: platform.menu, ui: platform.ui, console: platform.console, config,
-  }, options.route ?? 'true');
+    initialNavigation: options.route ?? 'true',
+  });
   const scrolls: number[] = [];
   page.attachContent({ scrollToTop: () => { scrolls.push(1); } });
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -152,6 +153,23 @@ describe('saving the profile', () => {
     expect(s.page.user!.get('mobile').value).toBe('12');
     expect(s.page.showError('mobile')).toBe(true);
     expect(s.platform.navigation.calls).toEqual([]);
+  });
+
+  it('a static field without a value yet takes one, is saved with it, and is read-only on the next opening', async () => {
+    const brand: Partial<BrandProfile> = { staticFields: ['mobile', 'dateOfBirth'], userFieldsRequired: ['name', 'mobile', 'dateOfBirth'] };
+    const fresh = { name: 'Pelko', mobile: '+27712345678', dateOfBirth: null };
+    const s = setup({ backend: fresh, stored: fresh, brand });
+    await s.open();
+    expect([s.page.staticField('mobile'), s.page.staticField('dateOfBirth')]).toEqual([true, false]);
+    s.page.onInput('dateOfBirth', '1991-03-04');
+    await s.page.createUser();
+    expect(s.sentRecords().at(-1)).toMatchObject({ dateOfBirth: '1991-03-04' });
+    expect(s.platform.navigation.calls).toEqual([{ kind: 'root', url: '/subscriptions' }]);
+
+    const saved = { ...fresh, dateOfBirth: '1991-03-04' };
+    const again = setup({ backend: saved, stored: saved, brand });
+    await again.open();
+    expect(again.page.staticField('dateOfBirth')).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,6 @@
-import { readAnswer, readJson } from '../api/answer-reader.ts';
 import type { DataService } from '../api/data.service.ts';
-import { isProfilePictureRecord } from '../api/records.ts';
+import type { ProfilePictureRecord } from '../api/records.ts';
+import { readProfilePicture } from '../api/records.ts';
 import type { TextValue } from '../api/records.ts';
 import { User } from '../api/user.ts';
 import type { AppConfig, UserFieldName } from '../config/types.ts';
@@ -15,11 +15,12 @@ import type { UserFormGroup } from '../identity/user-form.ts';
 import type { UserService } from '../identity/user.service.ts';
 import type { Camera, LocalFiles, PictureOptions, PictureRequest } from '../platform/camera.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { DisposableStore } from '../platform/disposable.ts';
 import type { SideMenu } from '../platform/menu.ts';
-import type { Navigation, PageController } from '../platform/navigation.ts';
+import type { Navigation } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { UiThread } from '../platform/ui.ts';
+import { routes } from '../core/routes.ts';
+import { ScreenController } from '../core/screen-controller.ts';
 
 /** Typing stops at these lengths, and a longer value (one loaded from the backend) is invalid here. */
 export const FIELD_LENGTH_LIMITS: Partial<Record<UserFieldName, number>> = {
@@ -57,6 +58,8 @@ export interface SetuserPageDeps {
   ui: UiThread;
   console: AppConsole;
   config: Pick<AppConfig, 'env' | 'user'>;
+  /** The route's parameter: "true" when the post-login routing sent the customer (no menu button). */
+  initialNavigation: string | undefined;
 }
 
 /** The view's scrolling content, handed over once it exists. */
@@ -96,7 +99,7 @@ function textOf(value: unknown): TextValue {
  * The customer completes and edits the profile and sets a photo. Opened by the post-login routing as
  * "/setuser/true" (no way out through the menu) or by the panic screen as "/setuser/false".
  */
-export class SetuserPage implements PageController {
+export class SetuserPage extends ScreenController {
   user: UserFormGroup | undefined;
   readonly initialNavigation: boolean;
   submitTouched = false;
@@ -107,15 +110,17 @@ export class SetuserPage implements PageController {
   /** Settles once the form has been built; never rejects. */
   loaded: Promise<void> = Promise.resolve();
 
-  private readonly store = new DisposableStore();
   private readonly submit: SubmitGuard;
   private readonly photo: SubmitGuard;
   private shownPhoto: PictureRequest | undefined;
   private fileBlob: Promise<{ name: string; blob: Blob }> | undefined;
   private content: ScrollableContent | undefined;
+  /** The edition's static fields that came with a value: only those are read-only. */
+  private readonly lockedFields = new Set<UserFieldName>();
 
-  constructor(private readonly deps: SetuserPageDeps, initialNavigation: string | undefined) {
-    this.initialNavigation = initialNavigation === 'true';
+  constructor(private readonly deps: SetuserPageDeps) {
+    super(deps);
+    this.initialNavigation = deps.initialNavigation === 'true';
     this.image = deps.config.env.defaultAvatarUrl;
     this.submit = new SubmitGuard(() => deps.ui.markDirty());
     this.photo = new SubmitGuard(() => deps.ui.markDirty());
@@ -125,23 +130,24 @@ export class SetuserPage implements PageController {
     this.loaded = this.setUser();
   }
 
-  destroy(): void {
-    this.store.dispose();
-  }
-
   attachContent(content: ScrollableContent | undefined): void {
     this.content = content;
-  }
-
-  toggleMenu(): void {
-    this.deps.menu.toggle().catch((failure: unknown) => this.deps.console.error('Unable to toggle the menu', failure));
   }
 
   isRequired(field: UserFieldName): boolean {
     return this.deps.userService.isRequired(field);
   }
 
+  /**
+   * A static field shows the value it was loaded with and cannot be changed; one that has no value yet
+   * (a new customer's date of birth) stays open until a saved profile gives it one, or a required
+   * static field would keep the profile from ever being saved.
+   */
   staticField(field: UserFieldName): boolean {
+    return this.lockedFields.has(field);
+  }
+
+  private listedAsStatic(field: UserFieldName): boolean {
     const fields = this.deps.config.user.staticFields;
     return STATIC_CAPABLE.includes(field) && Array.isArray(fields) && fields.includes(field);
   }
@@ -172,7 +178,7 @@ export class SetuserPage implements PageController {
   async setUser(): Promise<void> {
     try {
       const answer = await this.deps.dataService.getCustomer();
-      if (this.store.isDisposed) return;
+      if (this.isDisposed) return;
       if (this.deps.userService.responseCustomerIsValid(answer)) {
         await this.deps.userService.update(this.deps.userService.createUserObjectFromResponse(answer));
       }
@@ -180,7 +186,7 @@ export class SetuserPage implements PageController {
       // The stored copy still gives the customer a form to complete.
       this.deps.console.error('Unable to load the customer; the stored copy is shown', failure);
     }
-    if (!this.store.isDisposed) await this.fetchUserFromLocalStorage();
+    if (!this.isDisposed) await this.fetchUserFromLocalStorage();
   }
 
   async fetchUserFromLocalStorage(): Promise<void> {
@@ -191,12 +197,17 @@ export class SetuserPage implements PageController {
     } catch (failure) {
       this.deps.console.error('Unable to read the stored customer', failure);
     }
-    if (this.store.isDisposed) return;
+    if (this.isDisposed) return;
     const form = this.deps.userService.buildFormGroupForUser(stored);
     for (const [field, limit] of Object.entries(FIELD_LENGTH_LIMITS) as [UserFieldName, number][]) {
       form.get(field).addValidators(Validators.maxLength(limit));
     }
     if (stored) form.validSubscription = stored.validSubscription === true;
+    this.lockedFields.clear();
+    for (const field of STATIC_CAPABLE) {
+      const value = form.get(field).value;
+      if (this.listedAsStatic(field) && value !== null && value !== undefined && String(value).trim() !== '') this.lockedFields.add(field);
+    }
     this.user = form;
     this.deps.ui.markDirty();
     await this.deps.loadingService.hide();
@@ -215,12 +226,12 @@ export class SetuserPage implements PageController {
   }
 
   private async takePhoto(): Promise<void> {
-    const request = this.store.add(this.deps.camera.getPicture(PROFILE_PICTURE_OPTIONS));
+    const request = this.register(this.deps.camera.getPicture(PROFILE_PICTURE_OPTIONS));
     try {
       const picture = await request.picture;
-      if (this.store.isDisposed) return;
+      if (this.isDisposed) return;
       // The photo shown before is no longer needed: its handle goes.
-      if (this.shownPhoto) this.store.delete(this.shownPhoto);
+      if (this.shownPhoto) this.release(this.shownPhoto);
       this.shownPhoto = request;
       this.fileBlob = this.makeFileBlob(picture.path);
       this.fileBlob.catch((failure: unknown) => this.deps.console.error('Unable to read the photo', failure));
@@ -228,8 +239,8 @@ export class SetuserPage implements PageController {
       this.status = ProfileTexts.editPhoto;
       this.image = this.deps.files.displayAddress(picture.path) ?? this.image;
     } catch (failure) {
-      this.store.delete(request);
-      if (!this.store.isDisposed) void presentAlert(this.deps.overlays, this.deps.console, systemAlert(`${ProfileTexts.cameraFailed}${failureMessage(failure)}`));
+      this.release(request);
+      if (!this.isDisposed) void presentAlert(this.deps.overlays, this.deps.console, systemAlert(`${ProfileTexts.cameraFailed}${failureMessage(failure)}`));
     }
   }
 
@@ -264,11 +275,13 @@ export class SetuserPage implements PageController {
       try {
         const answer = await this.deps.dataService.getProfilePicture();
         if (answer.status !== 200) return;
-        if (readJson(answer.body) === undefined) {
+        let record: ProfilePictureRecord | undefined;
+        try {
+          record = readProfilePicture(answer);
+        } catch {
           this.deps.console.error('The avatar answer cannot be read', answer.body);
           return;
         }
-        const record = readAnswer(answer, isProfilePictureRecord);
         if (!record || record.avatar === '' || !this.showsStoredPictures()) return;
         this.image = `data:image/png;base64,${record.avatar}`;
       } catch (failure) {
@@ -306,7 +319,7 @@ export class SetuserPage implements PageController {
       await this.deps.userService.update(record);
     } catch (failure) {
       this.deps.console.error('Unable to save the profile', failure);
-      if (!this.store.isDisposed) {
+      if (!this.isDisposed) {
         void presentAlert(this.deps.overlays, this.deps.console, {
           header: ProfileTexts.saveFailedHeader, subHeader: ProfileTexts.saveFailedSubHeader, buttons: [{ text: 'OK' }],
         });
@@ -324,7 +337,7 @@ export class SetuserPage implements PageController {
 
   /** A photo just taken on this screen is not replaced by one read later. */
   private showsStoredPictures(): boolean {
-    return !this.store.isDisposed && !this.hasPicture;
+    return !this.isDisposed && !this.hasPicture;
   }
 
   private async leadOn(validSubscription: boolean): Promise<void> {
@@ -334,9 +347,9 @@ export class SetuserPage implements PageController {
       } catch (failure) {
         this.deps.console.error('Unable to store the subscription flag', failure);
       }
-      await this.deps.navigation.navigateForward(`/panic-trigger/${this.deps.testCalloutService.isTested}`);
+      await this.deps.navigation.navigateForward(routes.panic(this.deps.testCalloutService.isTested));
     } else {
-      await this.deps.navigation.navigateRoot('/subscriptions');
+      await this.deps.navigation.navigateRoot(routes.subscriptions());
     }
   }
 

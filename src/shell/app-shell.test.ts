@@ -46,7 +46,7 @@ const customersRequests = (platform: FakePlatform) => platform.http.requests.fil
 describe('AppShell start-up', () => {
   it('shows a first-time customer the login screen as the only screen, with splash and indicator gone', async () => {
     const { platform } = await start();
-    expect(platform.navigation.calls).toEqual([{ kind: 'root', url: 'login' }]);
+    expect(platform.navigation.calls).toEqual([{ kind: 'root', url: '/login' }]);
     expect(platform.navigation.stack).toEqual(['/login']);
     expect(platform.overlays.of('loading')).toHaveLength(1);
     expect(platform.overlays.visibleLoadings).toHaveLength(0);
@@ -230,7 +230,7 @@ describe('AppShell test mode changes', () => {
     app.testCalloutService.unsetTested();
     await flushPromises();
     expect(platform.navigation.stack).toEqual(['/panic-trigger/false']);
-    expect(platform.navigation.calls.at(-1)).toEqual({ kind: 'root', url: 'panic-trigger/false' });
+    expect(platform.navigation.calls.at(-1)).toEqual({ kind: 'root', url: '/panic-trigger/false' });
   });
 
   it('leaves other screens alone', async () => {
@@ -248,7 +248,7 @@ describe('AppShell unknown addresses', () => {
     platform.navigation.calls.length = 0;
     shell.openUnknownAddress('/old-bookmark');
     await flushPromises();
-    expect(platform.navigation.calls).toEqual([{ kind: 'root', url: 'login' }]);
+    expect(platform.navigation.calls).toEqual([{ kind: 'root', url: '/login' }]);
     expect(platform.console.has('No screen for /old-bookmark')).toBe(true);
   });
 
@@ -282,9 +282,23 @@ describe('AppShell hardware back button', () => {
     return started;
   }
 
-  it.each(['/setuser/true', '/subscriptions'])('signs out on %s', async (url) => {
+  it.each(['/setuser/true', '/subscriptions'])('on %s asks, stays signed in unless told, and signs out when told', async (url) => {
     const { platform, app } = await onScreen(url);
     platform.backButton.press();
+    await flushPromises();
+    const question = platform.overlays.openAlerts.at(-1)!;
+    expect(question.alert.header).toBe('Sign out?');
+    // A second press while it is asked asks nothing more.
+    platform.backButton.press();
+    await flushPromises();
+    expect(platform.overlays.openAlerts).toHaveLength(1);
+    await question.tap('STAY SIGNED IN');
+    await flushPromises();
+    expect(app.authenticationService.isAuthenticated()).toBe(true);
+    expect(platform.navigation.stack).toEqual([url]);
+    platform.backButton.press();
+    await flushPromises();
+    await platform.overlays.openAlerts.at(-1)!.tap('SIGN OUT');
     await flushPromises();
     expect(app.authenticationService.isAuthenticated()).toBe(false);
     expect(platform.navigation.stack).toEqual(['/login']);
@@ -295,7 +309,7 @@ describe('AppShell hardware back button', () => {
       const { platform } = await onScreen(url);
       platform.backButton.press();
       await flushPromises();
-      expect(platform.navigation.calls).toEqual([{ kind: 'root', url: 'panic-trigger/true' }]);
+      expect(platform.navigation.calls).toEqual([{ kind: 'root', url: '/panic-trigger/true' }]);
     },
   );
 
@@ -397,7 +411,7 @@ describe('AppShell side menu', () => {
     expect(shell.isActivePage('/customWebview/100%/x')).toBe(true);
   });
 
-  it('toggles, and LOGOUT closes the menu and signs out', async () => {
+  it('toggles, and LOGOUT closes the menu and signs out once the customer confirms', async () => {
     const { platform, app, shell } = await start({ stored: signedIn(null, { [StorageKeys.validSubscriptionFlag]: true }) });
     shell.toggleMenu();
     await flushPromises();
@@ -405,6 +419,13 @@ describe('AppShell side menu', () => {
     shell.handleLogoutClicked();
     await flushPromises();
     expect(platform.menu.open).toBe(false);
+    await platform.overlays.openAlerts.at(-1)!.dismiss(undefined, 'backdrop');
+    await flushPromises();
+    expect(app.authenticationService.isAuthenticated()).toBe(true);
+    shell.handleLogoutClicked();
+    await flushPromises();
+    await platform.overlays.openAlerts.at(-1)!.tap('SIGN OUT');
+    await flushPromises();
     expect(app.authenticationService.isAuthenticated()).toBe(false);
     expect(platform.navigation.stack).toEqual(['/login']);
   });

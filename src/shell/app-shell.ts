@@ -1,5 +1,5 @@
 import type { DataService } from '../api/data.service.ts';
-import { dismissAlert, presentAlert } from '../core/alerts.ts';
+import { confirmStep, dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { AppConfig, PageEntry } from '../config/types.ts';
 import type { AuthenticationService } from '../identity/authentication.service.ts';
 import type { SubscriptionService } from '../identity/subscription.service.ts';
@@ -19,6 +19,7 @@ import type { LoadingService } from '../core/loading.service.ts';
 import type { StorageService } from '../core/storage.service.ts';
 import { StorageKeys } from '../core/storage.service.ts';
 import type { TestCalloutService } from '../core/test-callout.service.ts';
+import { routes } from '../core/routes.ts';
 
 /** A side-menu entry. */
 export interface AppPage {
@@ -28,6 +29,12 @@ export interface AppPage {
 
 export const BACK_BUTTON_PRIORITY = 100;
 export const EXIT_HINT = 'Press back again to exit App';
+export const SignOutTexts = {
+  header: 'Sign out?',
+  subHeader: 'Signing in again needs a code sent by SMS and a network connection.',
+  keep: 'STAY SIGNED IN',
+  proceed: 'SIGN OUT',
+} as const;
 const MAX_UNKNOWN_IN_A_ROW = 3;
 
 export interface AppShellDeps {
@@ -55,7 +62,7 @@ export interface AppShellDeps {
  * path segment, so a title holding "/" arrives whole too (the web view decodes both once).
  */
 export function menuAddress(page: PageEntry): string {
-  return page.externalUrl ? `/customWebview/${encodeURIComponent(page.title)}/${encodeURIComponent(page.externalUrl)}` : page.url ?? '';
+  return page.externalUrl ? routes.customWebview(page.title, page.externalUrl) : page.url ?? '';
 }
 
 function decoded(url: string): string {
@@ -82,11 +89,12 @@ export class AppShell {
   private readonly store = new DisposableStore();
   private classificationsRequest: Promise<void> | null = null;
   private unknownInARow = 0;
+  private askingToSignOut = false;
 
   constructor(deps: AppShellDeps) {
     this.deps = deps;
     this.appPages = [
-      { title: 'PANIC', url: '/panic-trigger/true' },
+      { title: 'PANIC', url: routes.panic(true) },
       ...deps.config.user.additionalPages.map((page) => ({ title: page.title, url: menuAddress(page) })),
     ];
   }
@@ -173,7 +181,7 @@ export class AppShell {
     this.store.add(this.deps.authenticationService.authenticationEventEmitter.subscribe((event) => {
       if (event === null) return;
       if (event === false) {
-        this.go(this.deps.navigation.navigateRoot('/login'));
+        this.go(this.deps.navigation.navigateRoot(routes.login()));
         return;
       }
       try {
@@ -216,12 +224,12 @@ export class AppShell {
   overrideHardwareBackAction(): void {
     const url = this.deps.navigation.currentUrl();
     if (url === '') return; // Nothing routed yet: start-up decides the first screen.
-    if (url === '/setuser/true' || url === '/subscriptions') {
-      this.deps.authenticationService.logout();
-    } else if (url !== '/login' && !this.deps.authenticationService.isAuthenticated()) {
+    if (url === routes.setuser(true) || url === routes.subscriptions()) {
+      this.go(this.signOutIfMeant());
+    } else if (url !== routes.login() && !this.deps.authenticationService.isAuthenticated()) {
       // Signed out, no screen behind sign-in can work: back leads to the start of signing in.
-      this.go(this.deps.navigation.navigateRoot('/login'));
-    } else if (url.includes('/panic-trigger') || url === '/login') {
+      this.go(this.deps.navigation.navigateRoot(routes.login()));
+    } else if (routes.isPanic(url) || url === routes.login()) {
       const now = this.deps.clock.now();
       if (now - this.lastTimeBackPress < this.timePeriodToExit) {
         this.deps.lifecycle.exitApp();
@@ -230,7 +238,7 @@ export class AppShell {
         this.go(this.presentToast(EXIT_HINT));
       }
     } else {
-      this.go(this.deps.navigation.navigateRoot(`panic-trigger/${String(this.deps.testCalloutService.isTested)}`));
+      this.go(this.deps.navigation.navigateRoot(routes.panic(this.deps.testCalloutService.isTested)));
     }
   }
 
@@ -265,7 +273,7 @@ export class AppShell {
   /** On these screens the menu offers only sign-out; the entry's own address plays no part. */
   isSubscriptionsPage(_url?: string): boolean {
     const current = decoded(decoded(this.deps.navigation.currentUrl()));
-    return current === '/subscriptions' || current === '/login';
+    return current === routes.subscriptions() || current === routes.login();
   }
 
   openPage(page: AppPage): void {
@@ -275,13 +283,28 @@ export class AppShell {
 
   handleLogoutClicked(): void {
     this.go(this.deps.menu.close());
-    this.deps.authenticationService.logout();
+    if (this.deps.authenticationService.isAuthenticated()) this.go(this.signOutIfMeant());
+    else this.deps.authenticationService.logout();
+  }
+
+  /**
+   * Getting back in needs an SMS code and a network, which a customer in danger may not have: a back
+   * press or a tap on LOGOUT signs out only once the customer says so.
+   */
+  private async signOutIfMeant(): Promise<void> {
+    if (this.askingToSignOut) return;
+    this.askingToSignOut = true;
+    try {
+      if (await confirmStep(this.deps.overlays, this.deps.console, SignOutTexts)) this.deps.authenticationService.logout();
+    } finally {
+      this.askingToSignOut = false;
+    }
   }
 
   private onTestedChanged(tested: boolean): void {
     void this.getCalloutClassifications();
-    if (this.deps.navigation.currentUrl().includes('/panic-trigger')) {
-      this.go(this.deps.navigation.navigateRoot(`panic-trigger/${String(tested)}`));
+    if (routes.isPanic(this.deps.navigation.currentUrl())) {
+      this.go(this.deps.navigation.navigateRoot(routes.panic(tested)));
     }
   }
 
@@ -295,7 +318,7 @@ export class AppShell {
     }
     // The indicator stays up: the screen or check that comes next takes it down.
     if (validSubscription === true) {
-      await this.deps.navigation.navigateForward(`/panic-trigger/${String(this.deps.testCalloutService.isTested)}`);
+      await this.deps.navigation.navigateForward(routes.panic(this.deps.testCalloutService.isTested));
     } else {
       await this.deps.subscriptionService.setCustomerAndCheckSubscription(false);
     }
@@ -303,7 +326,7 @@ export class AppShell {
 
   private async routeSignedOut(): Promise<void> {
     try {
-      await this.deps.navigation.navigateRoot('login');
+      await this.deps.navigation.navigateRoot(routes.login());
     } catch (failure) {
       this.deps.console.error('Unable to show the login screen', failure);
     }

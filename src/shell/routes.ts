@@ -19,9 +19,9 @@ export type RoutedServices = LoginScreenServices & LoginVerificationScreenServic
  * Every in-app address with a screen. The login screen, the first screen of every new install, comes
  * with the first script; every other screen's code loads when its address is first opened.
  */
-export const routes: RouteEntry<RoutedServices>[] = [
+export const routeTable: RouteEntry<RoutedServices>[] = [
   { path: 'login', load: async () => LoginPageModule },
-  { path: 'login-verification', load: async () => (await import('../identity/login-verification.page-module.ts')).LoginVerificationModule },
+  { path: 'login-verification', load: async () => (await import('../identity/login-verification.page-module.ts')).LoginVerificationPageModule },
   { path: 'panic-trigger/:tested', load: async () => (await import('../panic/panic-trigger.page-module.ts')).PanicTriggerPageModule },
   { path: 'setuser/:initialNavigation', load: async () => (await import('../profile/setuser.page-module.ts')).SetuserPageModule },
   { path: 'devices', load: async () => (await import('../profile/devices.page-module.ts')).DevicesPageModule },
@@ -29,9 +29,9 @@ export const routes: RouteEntry<RoutedServices>[] = [
   { path: 'account-management', load: async () => (await import('../subscriptions/account-management.page-module.ts')).AccountManagementPageModule },
   { path: 'customWebview/:pageTitle/:externalUrl', load: async () => (await import('../info/custom-webview.page-module.ts')).CustomWebviewPageModule },
   { path: 'how-to-panic', load: async () => (await import('../info/how-to-panic.page-module.ts')).HowToPanicPageModule },
-  { path: 'wendrix-video', load: async () => (await import('../info/wendrix-video.page-module.ts')).WendrixModule },
-  { path: 'wendrix-contact-page', load: async () => (await import('../info/wendrix-contact-page.page-module.ts')).WendrixModule },
-  { path: 'corvane-contact-page', load: async () => (await import('../info/corvane-contact-page.page-module.ts')).CorvaneModule },
-  { path: 'corvane-video', load: async () => (await import('../info/corvane-video.page-module.ts')).corvaneModule },
+  { path: 'wendrix-video', load: async () => (await import('../info/wendrix-video.page-module.ts')).WendrixVideoPageModule },
+  { path: 'wendrix-contact-page', load: async () => (await import('../info/wendrix-contact-page.page-module.ts')).WendrixContactPageModule },
+  { path: 'corvane-contact-page', load: async () => (await import('../info/corvane-contact-page.page-module.ts')).CorvaneContactPageModule },
+  { path: 'corvane-video', load: async () => (await import('../info/corvane-video.page-module.ts')).CorvaneVideoPageModule },
   { path: 'trauma-counselling', load: async () => (await import('../info/trauma-counselling.page-module.ts')).TraumaCounsellingPageModule },
 ];

@@ -7,12 +7,11 @@ import type { SubscriptionService } from '../identity/subscription.service.ts';
 import type { UserService } from '../identity/user.service.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { DisposableStore } from '../platform/disposable.ts';
 import type { SideMenu } from '../platform/menu.ts';
-import type { PageController } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { UiThread } from '../platform/ui.ts';
 import { currentSubscription, noSubscription } from './current-subscription.ts';
+import { ScreenController } from '../core/screen-controller.ts';
 
 export const AccountTexts = {
   notDeactivated: 'Subscription could not be deactivated.',
@@ -36,18 +35,18 @@ export interface AccountManagementPageDeps {
  * Shows the customer's current subscription and ends it in two steps: the confirmation toggle, then
  * the button. The subscription service deletes it and routes the customer on.
  */
-export class AccountManagementPage implements PageController {
+export class AccountManagementPage extends ScreenController {
   subscription: Subscription;
   subscriptionStatus: string;
   subscriptionValidFrom: string;
   readonly supportEmail: string;
   deactivateConfirmationSelected = false;
 
-  private readonly store = new DisposableStore();
   /** A second press while a cancellation is under way sends nothing. */
   private readonly deactivation: SubmitGuard;
 
   constructor(private readonly deps: AccountManagementPageDeps) {
+    super(deps);
     const none = noSubscription();
     this.subscription = none.subscription;
     this.subscriptionStatus = none.status;
@@ -58,14 +57,6 @@ export class AccountManagementPage implements PageController {
 
   enter(): void {
     void this.readSubscription();
-  }
-
-  destroy(): void {
-    this.store.dispose();
-  }
-
-  toggleMenu(): void {
-    this.deps.menu.toggle().catch((failure: unknown) => this.deps.console.error('Unable to toggle the menu', failure));
   }
 
   toggleDeactivationConfirmation(): void {
@@ -86,7 +77,7 @@ export class AccountManagementPage implements PageController {
     await this.deps.loadingService.show();
     // Resolves false, with the indicator already down, when the backend kept the subscription.
     const cancelled = await this.deps.subscriptionService.cancelSubscription(this.subscription);
-    if (!cancelled && !this.store.isDisposed) {
+    if (!cancelled && !this.isDisposed) {
       await presentAlert(this.deps.overlays, this.deps.console, dismissAlert(AccountTexts.notDeactivated, AccountTexts.notDeactivatedDetail));
     }
   }
@@ -94,7 +85,7 @@ export class AccountManagementPage implements PageController {
   private async readSubscription(): Promise<void> {
     try {
       const user = await this.deps.userService.fetchFromServer();
-      if (this.store.isDisposed) return;
+      if (this.isDisposed) return;
       const current = currentSubscription(user?.subscriptions, this.deps.clock.now());
       this.subscription = current.subscription;
       this.subscriptionStatus = current.status;

@@ -9,7 +9,8 @@ import { deferred } from '../platform/testing/fake-http.ts';
 import { createFakePlatform, fakeToken } from '../platform/testing/fake-platform.ts';
 import { watchForLeftovers } from '../platform/testing/leftovers.ts';
 import { flushPromises } from '../platform/testing/manual-clock.ts';
-import { INDICATOR_SAFETY_MS, SubscriptionsPage } from './subscriptions.page.ts';
+import { PAGE_LOADING_SAFETY_MS as INDICATOR_SAFETY_MS } from '../core/watched-window.ts';
+import { SubscriptionsPage } from './subscriptions.page.ts';
 
 const BASE = 'http://127.0.0.1:9123';
 const COMPLETE = `${BASE}/complete`;
@@ -144,7 +145,7 @@ describe('subscriptions screen: entering', () => {
     await flushPromises();
     expect(t.page.hideTestButton()).toBe(false);
     await t.page.testPanicWithouSubscription();
-    expect(t.navigation.calls).toEqual([{ kind: 'root', url: 'panic-trigger/false' }]);
+    expect(t.navigation.calls).toEqual([{ kind: 'root', url: '/panic-trigger/false' }]);
   });
 
   it('does not rehearse for a customer who has panicked', async () => {
@@ -243,7 +244,7 @@ describe('subscriptions screen: online payment', () => {
     await flushPromises();
     expect(win.closed).toBeGreaterThan(0);
     expect(t.overlays.visibleLoadings).toHaveLength(0);
-    expect(t.navigation.calls).toEqual([{ kind: 'forward', url: 'subscriptions' }]);
+    expect(t.navigation.calls).toEqual([{ kind: 'forward', url: '/subscriptions' }]);
     expect(t.checks).toEqual([true]);
     // Nothing of the window is watched any more.
     expect([...win.listeners.values()].every((listeners) => listeners.count === 0)).toBe(true);

@@ -1,4 +1,4 @@
-import { failureText } from '../api/answer-reader.ts';
+import { failureText } from '../api/refusals.ts';
 import type { DataService } from '../api/data.service.ts';
 import type { BrandProfile, EnvSettings, SubscriptionTypeEntry } from '../config/types.ts';
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
@@ -12,22 +12,24 @@ import type { SubscriptionService } from '../identity/subscription.service.ts';
 import type { UserService } from '../identity/user.service.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { DisposableStore, MutableDisposable, toDisposable } from '../platform/disposable.ts';
+import { MutableDisposable } from '../platform/disposable.ts';
+import type { Disposable } from '../platform/disposable.ts';
 import { isHttpFailure } from '../platform/http.ts';
 import type { InAppBrowser, InAppBrowserEvent, InAppBrowserWindow } from '../platform/in-app-browser.ts';
+import { PAGE_LOADING_SAFETY_MS, watchWindow } from '../core/watched-window.ts';
 import type { JwtDecoder } from '../platform/jwt.ts';
 import type { Keyboard } from '../platform/keyboard.ts';
 import { isIOS, type Lifecycle } from '../platform/lifecycle.ts';
 import type { SideMenu } from '../platform/menu.ts';
-import type { Navigation, PageController } from '../platform/navigation.ts';
+import type { Navigation } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { UiThread } from '../platform/ui.ts';
 import { completionAddress, paymentPageAddress, paymentQuery, paymentWindowAddress } from './payment-address.ts';
+import { routes } from '../core/routes.ts';
+import { ScreenController } from '../core/screen-controller.ts';
 
 export type SubscriptionTypeName = 'couponSubscription' | 'webSubscription';
 
-/** Pages that wait on something outside the app take the indicator down after this long, whatever happens. */
-export const INDICATOR_SAFETY_MS = 15000;
 
 export const SubscriptionsTexts = {
   couponRefused: 'Coupon could not be redeemed.',
@@ -71,22 +73,22 @@ function refusalText(failure: unknown): string {
  * payment made on the payment page in the in-app browser. Either way the subscription check then
  * decides where the customer goes; this screen never reads a payment result itself.
  */
-export class SubscriptionsPage implements PageController {
+export class SubscriptionsPage extends ScreenController {
   activeSubscriptionType: string | undefined;
   couponCode: string | undefined;
   userHasPanicked = false;
   readonly supportEmail: string;
 
-  private readonly store = new DisposableStore();
   /** One payment window at a time: opening another closes the one before. */
-  private readonly paymentWindow = this.store.add(new MutableDisposable());
+  private readonly paymentWindow = this.register(new MutableDisposable());
   private readonly keyboard: KeyboardFlag;
   private readonly redemption: SubmitGuard;
 
   constructor(private readonly deps: SubscriptionsPageDeps) {
+    super(deps);
     this.supportEmail = deps.brand.supportEmail || deps.env.defaultSupportEmail;
     this.redemption = new SubmitGuard(() => deps.ui.markDirty());
-    this.keyboard = this.store.add(new KeyboardFlag(deps.keyboard, deps.ui));
+    this.keyboard = this.register(new KeyboardFlag(deps.keyboard, deps.ui));
   }
 
   /** The footer hides while the on-screen keyboard is open. */
@@ -115,14 +117,6 @@ export class SubscriptionsPage implements PageController {
 
   willLeave(): void {
     this.keyboard.stop();
-  }
-
-  destroy(): void {
-    this.store.dispose();
-  }
-
-  toggleMenu(): void {
-    this.deps.menu.toggle().catch((failure: unknown) => this.deps.console.error('Unable to toggle the menu', failure));
   }
 
   getSubscriptionType(name: string): SubscriptionTypeEntry[] {
@@ -199,28 +193,19 @@ export class SubscriptionsPage implements PageController {
     }
     const completion = completionAddress(this.deps.env.webSubscriptionBaseRedirectEndpoint);
     const window = this.getInAppBrowser(url);
-    const watch = new DisposableStore();
-    // Set before the listeners exist, so that a window that ends at once still finds its watch.
-    this.paymentWindow.value = watch;
+    // One payment window at a time: a newer one, or the screen going, closes this one.
+    const watch: Disposable = watchWindow(window, this.deps, {
+      loadStart: (event) => this.onPaymentLoadStart(event, completion, end),
+      loadError: () => {
+        void presentAlert(this.deps.overlays, this.deps.console,
+          dismissAlert(SubscriptionsTexts.paymentNotOpened, SubscriptionsTexts.paymentNotOpenedDetail));
+      },
+      closed: () => end(),
+    });
     const end = (): void => {
       if (this.paymentWindow.value === watch) this.paymentWindow.clear();
     };
-    watch.add(window.on('loadstart', (event) => this.onPaymentLoadStart(event, completion, window, end)));
-    watch.add(window.on('loadstop', () => {
-      void this.deps.loadingService.hide();
-      window.show();
-    }));
-    watch.add(window.on('loaderror', () => {
-      void this.deps.loadingService.hide();
-      void presentAlert(this.deps.overlays, this.deps.console,
-        dismissAlert(SubscriptionsTexts.paymentNotOpened, SubscriptionsTexts.paymentNotOpenedDetail));
-    }));
-    watch.add(window.on('exit', () => {
-      void this.deps.loadingService.hide();
-      end();
-    }));
-    // A window still open when its watch ends (a new window, or the screen going) closes with it.
-    watch.add(toDisposable(() => window.close()));
+    this.paymentWindow.value = watch;
   }
 
   async testPanicWithouSubscription(): Promise<void> {
@@ -228,7 +213,7 @@ export class SubscriptionsPage implements PageController {
     // The shell follows the test-mode flag on the panic screen, so the test callout that switches the
     // app to real mode rebuilds that screen without a listener of this one outliving it.
     try {
-      await this.deps.navigation.navigateRoot('panic-trigger/false');
+      await this.deps.navigation.navigateRoot(routes.panic(false));
     } catch (failure) {
       this.deps.console.error('Unable to open the panic screen in test mode', failure);
     }
@@ -254,19 +239,18 @@ export class SubscriptionsPage implements PageController {
     await this.deps.subscriptionService.setCustomerAndCheckSubscription(true);
   }
 
-  private onPaymentLoadStart(event: InAppBrowserEvent, completion: string, window: InAppBrowserWindow, end: () => void): void {
-    void this.deps.loadingService.show();
-    this.scheduleIndicatorHide();
+  /** The indicator is up and its safety hide scheduled; the completion address ends the payment. */
+  private onPaymentLoadStart(event: InAppBrowserEvent, completion: string, end: () => void): void {
     if (event.url !== completion) return;
     void this.deps.loadingService.hide();
-    window.close();
+    // Ending the watch closes the window.
     end();
     void this.completePayment();
   }
 
   private async completePayment(): Promise<void> {
     try {
-      await this.deps.navigation.navigateForward('subscriptions');
+      await this.deps.navigation.navigateForward(routes.subscriptions());
     } catch (failure) {
       this.deps.console.error('Unable to return to the subscriptions screen', failure);
     }
@@ -286,16 +270,16 @@ export class SubscriptionsPage implements PageController {
   }
 
   private scheduleIndicatorHide(): void {
-    const timer = this.store.add(this.deps.clock.setTimeout(() => {
-      this.store.delete(timer);
+    const timer = this.register(this.deps.clock.setTimeout(() => {
+      this.release(timer);
       void this.deps.loadingService.hide();
-    }, INDICATOR_SAFETY_MS));
+    }, PAGE_LOADING_SAFETY_MS));
   }
 
   private async readCustomer(): Promise<void> {
     try {
       const user = await this.deps.userService.fetchFromServer();
-      if (this.store.isDisposed) return;
+      if (this.isDisposed) return;
       this.userHasPanicked = user?.hasPanicked === true;
       this.deps.ui.markDirty();
     } catch (failure) {

@@ -6,7 +6,7 @@ export type Gauge = () => number;
 /**
  * Takes a reading of everything that can keep running on the fakes (timers, listeners, watches,
  * back-button handlers, open in-app browser windows, web frames, camera requests with their
- * pictures, QR scans), so that a test can check, once a screen is destroyed, that nothing it started
+ * pictures, QR scans, maps with their pins and routes, open dialogs and toasts), so that a test can check, once a screen is destroyed, that nothing it started
  * remains. Extra gauges cover what a screen's services hold (an event stream's listeners).
  */
 export function watchForLeftovers(platform: FakePlatform, extra: Record<string, Gauge> = {}) {
@@ -26,6 +26,9 @@ export function watchForLeftovers(platform: FakePlatform, extra: Record<string, 
     'QR scans': () => platform.qrScanner.live,
     'open web frames': () => platform.webFrames.live.length,
     'web frame listeners': () => platform.webFrames.frames.reduce((sum, frame) => sum + frame.listenerCount, 0),
+    'live maps': () => platform.mapSdk.maps.filter((map) => !map.destroyed).length,
+    'pins and routes on a map': () => platform.mapSdk.maps.reduce((sum, map) => sum + map.liveMarkers.length + map.livePolylines.length, 0),
+    'open overlays': () => platform.overlays.created.filter((overlay) => overlay.kind !== 'loading' && overlay.presented && !overlay.dismissed).length,
     ...extra,
   };
   const before = Object.fromEntries(Object.entries(gauges).map(([name, gauge]) => [name, gauge()]));

@@ -78,6 +78,21 @@ const LAZY_COMPONENTS: Record<string, Loader> = {
   'ion-toggle': () => import('@ionic/core/components/ion-toggle.js'),
 };
 
+/**
+ * The one rule of definition order. A component that talks to others as it loads (calls their methods,
+ * reads their properties) is defined only after them: a radio group defined before its radios throws
+ * on their missing methods and leaves them out of the keyboard's reach, a segment before its buttons
+ * finds no values, a menu before its split pane cannot ask whether it shows. Every definition, at start
+ * or on first use, goes through `defineComponent`, which keeps this order.
+ */
+export const DEFINED_BEFORE: Readonly<Record<string, readonly string[]>> = {
+  'ion-radio-group': ['ion-radio'],
+  'ion-segment': ['ion-segment-button'],
+  'ion-select': ['ion-select-option'],
+  'ion-menu': ['ion-split-pane'],
+  'ion-datetime-button': ['ion-datetime'],
+};
+
 const loading = new Map<string, Promise<void>>();
 
 let appIcons: Promise<void> | undefined;
@@ -142,15 +157,20 @@ function undefinedTags(root: ParentNode): string[] {
   return [...tags];
 }
 
-/** Loads and defines one lazily registered component; resolves at once when it is defined. */
+/**
+ * Loads and defines one lazily registered component, after the components it talks to
+ * (`DEFINED_BEFORE`); resolves at once when it is defined.
+ */
 export function defineComponent(tag: string): Promise<void> {
   if (globalThis.customElements.get(tag)) return Promise.resolve();
   let pending = loading.get(tag);
   if (!pending) {
     const loader = Object.hasOwn(LAZY_COMPONENTS, tag) ? LAZY_COMPONENTS[tag] : null;
+    const first = Object.hasOwn(DEFINED_BEFORE, tag) ? DEFINED_BEFORE[tag] : [];
     pending = loader
       // A chunk that failed to arrive (no network) may be asked for again.
-      ? Promise.all([loader(), registerAppIcons()]).then(([module]) => module.defineCustomElement(), (failure: unknown) => { loading.delete(tag); throw failure; })
+      ? Promise.all([loader(), registerAppIcons(), ...first.map(defineComponent)])
+        .then(([module]) => module.defineCustomElement(), (failure: unknown) => { loading.delete(tag); throw failure; })
       : Promise.reject(new Error(`<${tag}> is not a registered screen component`));
     loading.set(tag, pending);
   }

@@ -1,8 +1,12 @@
 import * as polylineCodec from '@googlemaps/polyline-codec';
-import type { Point } from '../callouts/callout.store.ts';
 
 // Node loads the package's UMD build, whose exports sit on its default export; bundlers load its ES build.
 const codec = (polylineCodec as unknown as { default?: typeof polylineCodec }).default ?? polylineCodec;
+
+export interface Point {
+  latitude: number;
+  longitude: number;
+}
 
 const EARTH_RADIUS_METRES = 6_371_000;
 const rad = (degrees: number): number => (degrees * Math.PI) / 180;

@@ -1,0 +1,113 @@
+// The schema on PostgreSQL, the same tables and meanings as the embedded engine's. Each entry upgrades
+// it by one version; entries are never edited once released. Times are milliseconds since the epoch
+// (BIGINT); ids come from identity columns, whose sequences never hand a number out twice.
+export const POSTGRES_MIGRATIONS: string[] = [
+  `
+  CREATE TABLE customers (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    mobile TEXT NOT NULL UNIQUE,
+    name TEXT, surname TEXT, email TEXT, gender TEXT, date_of_birth TEXT,
+    vehicle_make TEXT, vehicle_model TEXT, vehicle_colour TEXT, vehicle_license_plate TEXT,
+    device_registration_id TEXT,
+    terms_accepted_at BIGINT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE TABLE avatars (
+    customer_id BIGINT PRIMARY KEY REFERENCES customers(id),
+    content_type TEXT NOT NULL,
+    data BYTEA NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+  CREATE TABLE otp_codes (
+    code_hash TEXT PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    sign_in_id TEXT UNIQUE,
+    wrong_codes INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX otp_codes_mobile ON otp_codes(mobile);
+  CREATE TABLE limit_events (
+    bucket TEXT NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX limit_events_bucket ON limit_events(bucket, at);
+  CREATE INDEX limit_events_at ON limit_events(at);
+  CREATE TABLE subscriptions (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    customer_id BIGINT NOT NULL REFERENCES customers(id),
+    subscription_type_id TEXT NOT NULL,
+    valid_from BIGINT NOT NULL,
+    valid_to BIGINT NOT NULL,
+    cancelled_at BIGINT,
+    cancelled_reason TEXT,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX subscriptions_customer ON subscriptions(customer_id);
+  CREATE TABLE coupon_redemptions (
+    customer_id BIGINT NOT NULL REFERENCES customers(id),
+    code TEXT NOT NULL,
+    subscription_id BIGINT NOT NULL REFERENCES subscriptions(id),
+    redeemed_at BIGINT NOT NULL,
+    PRIMARY KEY (customer_id, code)
+  );
+  CREATE TABLE payments (
+    reference TEXT PRIMARY KEY,
+    customer_id BIGINT NOT NULL REFERENCES customers(id),
+    plan TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    processed_at BIGINT,
+    subscription_id BIGINT REFERENCES subscriptions(id)
+  );
+  CREATE TABLE callout_classifications (
+    id INTEGER PRIMARY KEY,
+    value TEXT NOT NULL UNIQUE
+  );
+  INSERT INTO callout_classifications (id, value) VALUES (1, 'REAL'), (2, 'TEST');
+  CREATE TABLE callouts (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    customer_id BIGINT NOT NULL REFERENCES customers(id),
+    classification_id INTEGER NOT NULL REFERENCES callout_classifications(id),
+    internal_test INTEGER NOT NULL,
+    customer_snapshot TEXT NOT NULL,
+    status TEXT NOT NULL,
+    status_changed_at BIGINT NOT NULL,
+    cancelled_by_customer INTEGER NOT NULL DEFAULT 0,
+    created_at BIGINT NOT NULL,
+    closed_at BIGINT,
+    responder TEXT,
+    responder_latitude DOUBLE PRECISION,
+    responder_longitude DOUBLE PRECISION,
+    travel_ends_at BIGINT
+  );
+  CREATE INDEX callouts_customer ON callouts(customer_id, id);
+  CREATE TABLE callout_locations (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    callout_id BIGINT NOT NULL REFERENCES callouts(id),
+    latitude DOUBLE PRECISION NOT NULL,
+    longitude DOUBLE PRECISION NOT NULL,
+    accuracy DOUBLE PRECISION,
+    source TEXT,
+    received_at BIGINT NOT NULL
+  );
+  CREATE INDEX callout_locations_callout ON callout_locations(callout_id, id);
+  CREATE TABLE linked_devices (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    customer_id BIGINT NOT NULL REFERENCES customers(id),
+    device_serial TEXT NOT NULL UNIQUE,
+    alias TEXT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX linked_devices_customer ON linked_devices(customer_id, id);
+  `,
+  // Jobs that must run on one instance at a time (the responder simulation) are led by the holder of
+  // a lease that it renews while it lives.
+  `
+  CREATE TABLE leases (
+    name TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  `,
+];

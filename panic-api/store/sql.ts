@@ -1,0 +1,29 @@
+/** A value a statement binds: what both engines store the same way. */
+export type SqlValue = string | number | null | Buffer;
+
+/**
+ * Statements in the one dialect the stores write: `?` placeholders, quoted camel-case aliases,
+ * `RETURNING` for new ids and `ON CONFLICT` for upserts, which both engines understand alike.
+ */
+export interface Sql {
+  all<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  get<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row | undefined>;
+  /** Answers how many rows the statement changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+}
+
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * The store's database. A transaction is one store call: `work` awaits only statements of its own
+ * transaction, never anything else, so no lock is held while the server waits on the outside world.
+ * Work may run again when the engine finds it clashed with another transaction, so it must only read
+ * and write through `tx`.
+ */
+export interface Database extends Sql {
+  readonly engine: Engine;
+  withTransaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  /** Whether the database answers now, for the health check. */
+  reachable(): Promise<boolean>;
+  close(): Promise<void>;
+}

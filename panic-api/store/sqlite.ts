@@ -1,0 +1,90 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Database, Sql, SqlValue } from './sql.ts';
+
+/**
+ * The embedded engine over one synchronous connection. Statements run at once, so a transaction only
+ * has to keep other calls off the connection between its own statements: calls queue behind it.
+ */
+export class SqliteDatabase implements Database {
+  readonly engine = 'sqlite';
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private held = false;
+  private readonly waiting: (() => void)[] = [];
+  private readonly direct: Sql = {
+    all: async <Row>(sql: string, params: readonly SqlValue[] = []) => this.prepare(sql).all(...params) as Row[],
+    get: async <Row>(sql: string, params: readonly SqlValue[] = []) => this.prepare(sql).get(...params) as Row | undefined,
+    run: async (sql: string, params: readonly SqlValue[] = []) => this.prepare(sql).run(...params).changes,
+  };
+
+  constructor(readonly connection: BetterSqlite3.Database) {}
+
+  private prepare(sql: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.connection.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private async acquire(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held = false;
+  }
+
+  private async alone<T>(work: () => Promise<T>): Promise<T> {
+    await this.acquire();
+    try {
+      return await work();
+    } finally {
+      this.release();
+    }
+  }
+
+  all<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
+    return this.held ? this.alone(() => this.direct.all<Row>(sql, params)) : this.direct.all<Row>(sql, params);
+  }
+
+  get<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row | undefined> {
+    return this.held ? this.alone(() => this.direct.get<Row>(sql, params)) : this.direct.get<Row>(sql, params);
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<number> {
+    return this.held ? this.alone(() => this.direct.run(sql, params)) : this.direct.run(sql, params);
+  }
+
+  withTransaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.alone(async () => {
+      this.connection.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(this.direct);
+        this.connection.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  async reachable(): Promise<boolean> {
+    try {
+      return this.connection.prepare('SELECT 1 AS up').get() !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.alone(async () => this.connection.close());
+  }
+}

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EventLimits, HOUR_MS } from '../auth/event-limits.ts';
+import { OneTimeCodes } from '../auth/one-time-codes.ts';
+import { CalloutStore } from '../callouts/callout.store.ts';
+import { CustomerStore } from '../customers/customer.store.ts';
+import { DeviceStore } from '../devices/device.store.ts';
+import { PaymentStore } from '../payment/payment.store.ts';
+import { CouponStore } from '../subscriptions/coupon.store.ts';
+import { SubscriptionStore } from '../subscriptions/subscription.store.ts';
+import { ManualClock } from '../test/support.ts';
+import { freshPostgresDatabase } from '../test/postgres.ts';
+import { openStore } from './open.ts';
+import type { Database } from './sql.ts';
+
+// The stores mean the same on both engines: every case below runs on SQLite and on PostgreSQL.
+const ENGINES: [string, () => Promise<Database>][] = [
+  ['SQLite', () => openStore({ dbPath: ':memory:' })],
+  ['PostgreSQL', async () => openStore({ databaseUrl: await freshPostgresDatabase(), dbPath: ':memory:' })],
+];
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+describe.each(ENGINES)('the stores on %s', (_engine, open) => {
+  let db: Database;
+  const clock = new ManualClock(Date.UTC(2026, 5, 1, 12, 0, 0, 123));
+  let customers: CustomerStore;
+  let subscriptions: SubscriptionStore;
+  let callouts: CalloutStore;
+  let devices: DeviceStore;
+  let codes: OneTimeCodes;
+  let events: EventLimits;
+  let payments: PaymentStore;
+  let coupons: CouponStore;
+  let nextMobile = 0;
+  const mobile = (): string => `+2782${String(nextMobile++).padStart(7, '0')}`;
+
+  beforeAll(async () => {
+    db = await open();
+    customers = new CustomerStore(db, clock);
+    subscriptions = new SubscriptionStore(db, clock);
+    callouts = new CalloutStore(db, clock);
+    devices = new DeviceStore(db, clock);
+    codes = new OneTimeCodes(db, clock, new TextEncoder().encode('k'.repeat(32)), 30_000);
+    events = new EventLimits(db, clock);
+    payments = new PaymentStore(db, clock);
+    coupons = new CouponStore(db, clock);
+  });
+  afterAll(() => db.close());
+
+  const raise = async (customerId: number) =>
+    callouts.create(customerId, await callouts.classificationId('REAL'), false, { name: 'Ada' }, { latitude: -26.2041, longitude: 28.0473, accuracy: 12, source: 'CALLOUT' });
+
+  it('keeps times to the millisecond and flags, names and bytes as they were', async () => {
+    const customer = await customers.findOrCreate(mobile(), clock.now() - 5);
+    await customers.updateProfile(customer.id, { ...customer, name: 'Zoë', surname: null, vehicleMake: 'Mini' });
+    expect(await customers.get(customer.id)).toMatchObject({ id: customer.id, name: 'Zoë', surname: null, vehicleMake: 'Mini' });
+    const picture = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x00, 0xff]);
+    await customers.setAvatar(customer.id, 'image/png', picture);
+    expect(await customers.getAvatar(customer.id)).toEqual({ contentType: 'image/png', data: picture });
+    const callout = await raise(customer.id);
+    expect(callout).toMatchObject({ createdAt: clock.now(), statusChangedAt: clock.now(), internalTest: false, cancelledByCustomer: false, responder: null });
+    expect(typeof callout.id).toBe('number');
+    const granted = await subscriptions.grant(customer.id, 'demo', 2);
+    expect(granted).toEqual({ id: granted.id, customerId: customer.id, subscriptionTypeId: 'demo', validFrom: clock.now(), validTo: clock.now() + 2 * DAY_MS, cancelledAt: null, cancelledReason: null });
+  });
+
+  it('never hands out an id again once its row is deleted', async () => {
+    const customer = await customers.findOrCreate(mobile(), clock.now());
+    const device = await devices.link(customer.id, `SER-${customer.id}-1`, '');
+    const deviceId = 'linked' in device ? device.linked.deviceId : 0;
+    await db.run('DELETE FROM linked_devices WHERE id = ?', [deviceId]);
+    const again = await devices.link(customer.id, `SER-${customer.id}-2`, '');
+    expect('linked' in again && again.linked.deviceId).toBeGreaterThan(deviceId);
+
+    const callout = await raise(customer.id);
+    await db.run('DELETE FROM callout_locations WHERE callout_id = ?', [callout.id]);
+    await db.run('DELETE FROM callouts WHERE id = ?', [callout.id]);
+    expect((await raise(customer.id)).id).toBeGreaterThan(callout.id);
+
+    const leaving = await customers.findOrCreate(mobile(), clock.now());
+    await db.run('DELETE FROM customers WHERE id = ?', [leaving.id]);
+    expect((await customers.findOrCreate(mobile(), clock.now())).id).toBeGreaterThan(leaving.id);
+  });
+
+  it('stores every position once, in the order they arrived, also when they arrive together', async () => {
+    const customer = await customers.findOrCreate(mobile(), clock.now());
+    const callout = await raise(customer.id);
+    const sent = Array.from({ length: 40 }, (_, i) => ({ latitude: -26.2 - i / 1e6, longitude: 28.123456789012 + i, accuracy: i % 3 === 0 ? undefined : i / 7, source: 'TRACKER' }));
+    for (const position of sent.slice(0, 20)) await callouts.addLocation(callout.id, position);
+    await Promise.all(sent.slice(20).map((position) => callouts.addLocation(callout.id, position)));
+    const stored = await callouts.locations(callout.id);
+    expect(stored).toHaveLength(41);
+    expect(stored.slice(1, 21).map(({ latitude, longitude, accuracy }) => ({ latitude, longitude, accuracy })))
+      .toEqual(sent.slice(0, 20).map(({ latitude, longitude, accuracy }) => ({ latitude, longitude, accuracy: accuracy ?? null })));
+    expect(new Set(stored.slice(21).map((row) => row.longitude))).toEqual(new Set(sent.slice(20).map((row) => row.longitude)));
+    expect(await callouts.latestLocation(callout.id)).toEqual(stored[40]);
+  });
+
+  it('keeps only digests of sign-in codes, uses a code once, and voids it after the wrong codes allowed', async () => {
+    const number = mobile();
+    const started = await codes.start(number, 'app');
+    if (!('code' in started)) throw new Error('not started');
+    const stored = await db.all<Record<string, unknown>>('SELECT * FROM otp_codes WHERE mobile = ?', [number]);
+    expect(stored).toHaveLength(1);
+    expect(Object.values(stored[0]).map(String)).not.toContain(started.code);
+    expect(await codes.start(number, 'app')).toEqual({ retryAfterMs: 30_000 });
+
+    expect(await codes.redeem(started.code, 'another-app')).toBeNull();
+    const signedIn = await codes.redeem(started.code, 'app');
+    expect(signedIn).toEqual({ customerId: (await customers.findByMobile(number))!.id });
+    expect(await codes.redeem(started.code, 'app')).toBeNull();
+
+    clock.advance(30_000);
+    const named = await codes.start(number, 'app');
+    if (!('code' in named)) throw new Error('not started');
+    const wrong = named.code === '000000' ? '000001' : '000000';
+    expect(await codes.redeemSignIn(named.signInId, wrong, 'app', 2)).toEqual({ wrong: true, voided: false });
+    expect(await codes.redeemSignIn(named.signInId, wrong, 'app', 2)).toEqual({ wrong: true, voided: true });
+    expect(await codes.redeemSignIn(named.signInId, named.code, 'app', 2)).toEqual({ wrong: true, voided: false });
+  });
+
+  it('counts limit events over a sliding window', async () => {
+    const bucket = `start-address:${mobile()}`;
+    for (let i = 0; i < 3; i++) {
+      await events.record(bucket, 'other');
+      clock.advance(1_000);
+    }
+    expect(await events.waitFor(bucket, 4, HOUR_MS)).toBe(0);
+    expect(await events.waitFor(bucket, 3, HOUR_MS)).toBe(HOUR_MS - 3_000);
+    expect(await events.waitFor(bucket, 2, HOUR_MS)).toBe(HOUR_MS - 2_000);
+    clock.advance(HOUR_MS);
+    expect(await events.waitFor(bucket, 1, HOUR_MS)).toBe(0);
+  });
+
+  it('completes a payment reference once, keeping only its digest, and refuses an expired one', async () => {
+    const customer = await customers.findOrCreate(mobile(), clock.now());
+    await payments.open('reference-one', customer.id, 'weekly');
+    expect(await db.get('SELECT reference FROM payments WHERE reference = ?', ['reference-one'])).toBeUndefined();
+    expect(await payments.complete('reference-one')).toBe('done');
+    expect(await payments.complete('reference-one')).toBe('used');
+    expect(await payments.complete('no-such-reference')).toBe('unknown');
+    expect((await subscriptions.list(customer.id)).map((row) => [row.subscriptionTypeId, row.validTo - row.validFrom])).toEqual([['web:weekly', 7 * DAY_MS]]);
+    await payments.open('reference-two', customer.id, 'weekly');
+    clock.advance(HOUR_MS + 1);
+    expect(await payments.complete('reference-two')).toBe('expired');
+  });
+
+  it('lets transactions that race over the same rows take effect one after the other', async () => {
+    const number = mobile();
+    const signedUp = await Promise.all(Array.from({ length: 6 }, () => customers.findOrCreate(number, clock.now())));
+    expect(new Set(signedUp.map((customer) => customer.id)).size).toBe(1);
+    const { id } = signedUp[0];
+    const redeemed = await Promise.all(Array.from({ length: 6 }, () => coupons.redeem(id, 'WELCOME', 30)));
+    expect(redeemed.filter(Boolean)).toHaveLength(1);
+    await Promise.all(Array.from({ length: 4 }, () => subscriptions.grant(id, 'web:weekly', 7)));
+    const held = (await subscriptions.list(id)).sort((a, b) => a.validFrom - b.validFrom);
+    // Each grant follows on from the one before: no day is granted twice.
+    for (let i = 1; i < held.length; i++) expect(held[i].validFrom).toBe(held[i - 1].validTo);
+    expect(held.at(-1)!.validTo - held[0].validFrom).toBe((30 + 4 * 7) * DAY_MS);
+    const linked = await Promise.all([devices.link(id, `RACE-${id}`, 'a'), customers.findOrCreate(mobile(), clock.now()).then((other) => devices.link(other.id, `RACE-${id}`, 'b'))]);
+    expect(linked.filter((result) => 'takenByAnother' in result)).toHaveLength(1);
+  });
+
+  it('answers whether the database is reachable', async () => {
+    expect(await db.reachable()).toBe(true);
+  });
+});

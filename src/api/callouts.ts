@@ -1,0 +1,138 @@
+import type { HttpAnswer } from '../platform/http.ts';
+import { isJsonObject, readJson, readJsonAnswer } from './answer-reader.ts';
+import type { CalloutClassification, TextValue } from './records.ts';
+
+/** Coordinates as the panic API sends them: numbers, or numeric texts. */
+export interface RecordedLocation {
+  latitude?: number | string | null;
+  longitude?: number | string | null;
+}
+
+export interface CalloutResponder {
+  responderlocations?: RecordedLocation[] | null;
+  name?: TextValue;
+  surname?: TextValue;
+  /** May hold an e-mail address instead of a number. */
+  mobile?: TextValue;
+  callsign?: TextValue;
+  vehicleColour?: TextValue;
+  vehicleMake?: TextValue;
+  vehicleModel?: TextValue;
+  vehicleLicensePlate?: TextValue;
+}
+
+export interface CalloutIncidentDetail {
+  responder?: CalloutResponder | null;
+  supplier?: { name?: TextValue } | null;
+}
+
+export interface CalloutRoute {
+  route?: { overview_polyline?: { points?: string | null } | null } | null;
+}
+
+/** One callout as GET callouts/{id}?shouldIncludeRoute=true answers it; the app reads only these members. */
+export interface CalloutRecord {
+  status?: TextValue;
+  calloutincidentdetail?: CalloutIncidentDetail | null;
+  calloutRoutes?: CalloutRoute[] | null;
+  distance?: { duration?: { text?: TextValue } | null } | null;
+  /** "REAL" or "TEST" where the backend names it. */
+  classification?: TextValue;
+}
+
+/** The answer to GET customers/callouts; without `id` the customer has no active callout. */
+export interface ActiveCalloutRecord {
+  id?: string | number | null;
+  cancelledByCustomer?: boolean | null;
+  /** The first element is where the callout was raised. */
+  calloutlocations?: RecordedLocation[] | null;
+}
+
+type Check = (value: unknown) => boolean;
+
+const absent = (value: unknown): boolean => value === undefined || value === null;
+const optional = (check: Check): Check => (value) => absent(value) || check(value);
+const text: Check = (value) => typeof value === 'string';
+const coordinateValue: Check = (value) => typeof value === 'number' || typeof value === 'string';
+const listOf = (check: Check): Check => (value) => Array.isArray(value) && value.every(check);
+const recordOf = (members: Record<string, Check>): Check => (value) =>
+  isJsonObject(value) && Object.entries(members).every(([name, check]) => check(value[name]));
+
+const location = recordOf({ latitude: optional(coordinateValue), longitude: optional(coordinateValue) });
+const responder = recordOf({
+  responderlocations: optional(listOf(location)),
+  name: optional(text), surname: optional(text), mobile: optional(text), callsign: optional(text),
+  vehicleColour: optional(text), vehicleMake: optional(text), vehicleModel: optional(text), vehicleLicensePlate: optional(text),
+});
+const calloutRecord = recordOf({
+  status: optional(text),
+  calloutincidentdetail: optional(recordOf({ responder: optional(responder), supplier: optional(recordOf({ name: optional(text) })) })),
+  calloutRoutes: optional(listOf(optional(recordOf({
+    route: optional(recordOf({ overview_polyline: optional(recordOf({ points: optional(text) })) })),
+  })))),
+  distance: optional(recordOf({ duration: optional(recordOf({ text: optional(text) })) })),
+  classification: optional(text),
+});
+const activeCalloutRecord = recordOf({
+  id: optional(coordinateValue),
+  cancelledByCustomer: optional((value) => typeof value === 'boolean'),
+  calloutlocations: optional(listOf(optional(location))),
+});
+
+/** A callout record whose every member the screen reads has the type it is read as. */
+export function isCalloutRecord(value: unknown): value is CalloutRecord {
+  return calloutRecord(value);
+}
+
+export function isActiveCalloutRecord(value: unknown): value is ActiveCalloutRecord {
+  return activeCalloutRecord(value);
+}
+
+/** The polled callout; undefined for a record of another shape; throws `AnswerNotJson` for no JSON. */
+export function readCallout(answer: HttpAnswer): CalloutRecord | undefined {
+  const value = readJsonAnswer(answer);
+  return isCalloutRecord(value) ? value : undefined;
+}
+
+/**
+ * The customer's active callout, or undefined when there is none (an empty answer, a record without
+ * an id, a record of another shape). Throws `AnswerNotJson` for an answer that is no JSON, so the
+ * caller asks again rather than taking it for "none".
+ */
+export function readActiveCallout(answer: HttpAnswer): (ActiveCalloutRecord & { id: string | number }) | undefined {
+  if (answer.body.trim() === '') return undefined;
+  const value = readJsonAnswer(answer);
+  if (!isActiveCalloutRecord(value)) return undefined;
+  const { id } = value;
+  return id !== undefined && id !== null && id !== '' ? { ...value, id } : undefined;
+}
+
+/** What the answer to POST callouts says. */
+export type RaisedCallout =
+  | { kind: 'raised'; id: string | number }
+  /** The backend refused the request in a success answer (`errors`, or `status` 400). */
+  | { kind: 'refused'; errors: unknown }
+  /** No JSON record, or one without a callout id: whether help is coming is unknown. */
+  | { kind: 'unreadable'; reason: 'not a callout' | 'no callout id' };
+
+export function readRaisedCallout(answer: HttpAnswer): RaisedCallout {
+  const body = readJson(answer.body);
+  if (!isJsonObject(body)) return { kind: 'unreadable', reason: 'not a callout' };
+  if ((body.errors !== undefined && body.errors !== null) || body.status === 400) return { kind: 'refused', errors: body.errors };
+  const data = isJsonObject(body.data) ? body.data : undefined;
+  const callout = data && isJsonObject(data.callout) ? data.callout : undefined;
+  const id = callout?.id;
+  if ((typeof id !== 'number' && typeof id !== 'string') || id === '') return { kind: 'unreadable', reason: 'no callout id' };
+  return { kind: 'raised', id };
+}
+
+/**
+ * The id of the classification with the value wanted ("REAL" or "TEST") from the stored list, kept as
+ * the text of its answer (an older store may hold it parsed); null when none is stored.
+ */
+export function calloutClassificationId(stored: unknown, wanted: 'REAL' | 'TEST'): unknown {
+  const list = typeof stored === 'string' ? readJson(stored) : stored;
+  if (!Array.isArray(list)) return null;
+  const entry = (list as unknown[]).find((e): e is CalloutClassification => isJsonObject(e) && e.value === wanted);
+  return entry ? entry.id ?? null : null;
+}
