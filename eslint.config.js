@@ -49,7 +49,7 @@ export default tseslint.config(
   {
     // Logic and screens: no browser APIs.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/web/**', 'src/main.ts', 'src/**/*.test.ts', 'src/platform/testing/**'],
+    ignores: ['src/platform/web/**', 'src/main.ts', 'src/early-start.ts', 'src/**/*.test.ts', 'src/platform/testing/**'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   // One block per floor: each refuses the floors above it and the features beside it.

@@ -20,7 +20,8 @@ const edition = (process.env.EDITION ?? 'common').toLowerCase();
 const editionModule = resolve(import.meta.dirname, `src/config/editions/${edition}.ts`);
 if (!existsSync(editionModule)) throw new Error(`Unknown edition "${edition}" (no src/config/editions/${edition}.ts)`);
 // Read here only for the page's title and colour; the app imports its edition through the alias.
-const editionProfile: Edition = ({ common, corvane, halvet, tarvo, wendrix, zelta } as Record<string, Edition>)[edition];
+const EDITIONS: Record<string, Edition> = { common, corvane, halvet, tarvo, wendrix, zelta };
+const editionProfile: Edition = EDITIONS[edition];
 const buildEnvOverrides = envOverridesFrom(process.env);
 
 const ASSETS_DIR = resolve(import.meta.dirname, 'assets');
@@ -38,8 +39,19 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
+ * Pictures of the other editions (`assets/images/<edition>/`) are not this build's: the build leaves
+ * them out, so its service worker never fetches them. The common edition's stay, as every edition
+ * falls back on its content.
+ */
+function otherEditionsPicture(path: string): boolean {
+  const folder = /^images\/([^/]+)\//.exec(path)?.[1];
+  return folder !== undefined && folder !== edition && folder !== 'common' && Object.hasOwn(EDITIONS, folder);
+}
+
+/**
  * The app's images live in the top-level assets/ and are addressed as /assets/...: served from there
- * while developing and copied to dist/assets/ by the build. Vite's own hashed files go to dist/static/.
+ * while developing and copied to dist/assets/ by the build (this edition's only). Vite's own hashed
+ * files go to dist/static/.
  */
 function appAssets(): Plugin {
   return {
@@ -54,7 +66,9 @@ function appAssets(): Plugin {
     },
     generateBundle() {
       for (const file of filesUnder(ASSETS_DIR)) {
-        this.emitFile({ type: 'asset', fileName: `assets/${relative(ASSETS_DIR, file).split(sep).join('/')}`, source: readFileSync(file) });
+        const path = relative(ASSETS_DIR, file).split(sep).join('/');
+        if (otherEditionsPicture(path)) continue;
+        this.emitFile({ type: 'asset', fileName: `assets/${path}`, source: readFileSync(file) });
       }
     },
   };

@@ -23,9 +23,10 @@ function filesUnder(dir: string): string[] {
 /**
  * A built site on the loopback interface as a conventional static host serves it: gzip at level 9
  * (compressed once, up front, so that serving costs the same as the app's precompressed files),
- * Vite's hashed `assets/` cached as immutable, index.html for every other address.
+ * Vite's hashed `assets/` cached as immutable, index.html for every other address. `answers` are
+ * JSON texts served, never cached, at their paths (an API the page asks).
  */
-export async function serveStaticSite(dir: string): Promise<StaticSite> {
+export async function serveStaticSite(dir: string, answers: Record<string, string> = {}): Promise<StaticSite> {
   const root = resolve(dir);
   if (!existsSync(join(root, 'index.html'))) throw new Error(`No built site in ${dir}`);
   const files = new Map(filesUnder(root).filter((path) => statSync(path).isFile()).map((path) => {
@@ -36,6 +37,12 @@ export async function serveStaticSite(dir: string): Promise<StaticSite> {
   const server = createServer((request: IncomingMessage, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     for (const listener of listeners) listener(path);
+    if (Object.hasOwn(answers, path)) {
+      response.setHeader('Content-Type', 'application/json');
+      response.setHeader('Cache-Control', 'no-store');
+      response.end(answers[path]);
+      return;
+    }
     if (!files.has(path) && extname(path)) {
       response.statusCode = 404;
       response.end();

@@ -26,5 +26,17 @@ mountApp({
 });
 app.start();
 
-// Once the first screen is routed and its frame painted, keep the app for offline starts.
-void app.appShell.started.then(() => afterNextPaint(() => registerServiceWorker(navigator, platform.console)));
+/** The longest the worker waits for the first screen's indicator to go (an indicator left up, say). */
+const WORKER_WAITS_FOR_FIRST_SCREEN_MS = 10000;
+
+// Installing the worker fetches the whole app: it waits until the first screen has done its first
+// work (routed, its indicator down: the panic screen's button usable) and the page is idle, so that it
+// never competes with what a customer in danger needs first. Then it keeps the app for offline starts.
+void app.appShell.started
+  .then(() => Promise.race([app.loadingService.whenDown(), new Promise((due) => setTimeout(due, WORKER_WAITS_FOR_FIRST_SCREEN_MS))]))
+  .then(() => afterNextPaint(() => whenIdle(() => registerServiceWorker(navigator, platform.console))));
+
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}

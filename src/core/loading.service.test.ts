@@ -27,6 +27,37 @@ describe('LoadingService', () => {
     expect(loading.isShown).toBe(false);
   });
 
+  it.each([
+    ['succeeds', () => Promise.resolve('done'), 'done'],
+    ['fails', () => Promise.reject(new Error('offline')), 'offline'],
+  ])('shows the indicator for work that %s, presented before it starts and hidden once it settles', async (_case, outcome, expected) => {
+    const { overlays, loading } = setup();
+    const seen: number[] = [];
+    const settled = await loading.during(async () => {
+      seen.push(overlays.visibleLoadings.length);
+      return outcome();
+    }).catch((failure: Error) => failure.message);
+    expect([seen, settled]).toEqual([[1], expected]);
+    expect(overlays.visibleLoadings).toHaveLength(0);
+  });
+
+  it('tells when the indicator is down: at once with none, else once the one up (or being made) is taken down', async () => {
+    const { overlays, loading } = setup();
+    await expect(loading.whenDown()).resolves.toBeUndefined();
+    const release = overlays.pauseCreation();
+    void loading.show();
+    let down = false;
+    void loading.whenDown().then(() => { down = true; });
+    await flushPromises();
+    expect(down).toBe(false);
+    release();
+    await loading.show();
+    await flushPromises();
+    expect(down).toBe(false);
+    await loading.hide();
+    expect(down).toBe(true);
+  });
+
   it('does nothing on a hide with no indicator', async () => {
     const { overlays, loading } = setup();
     await loading.hide();

@@ -14,6 +14,7 @@ type IndicatorState =
  */
 export class LoadingService {
   private state: IndicatorState = { kind: 'none' };
+  private readonly downWaiters: (() => void)[] = [];
 
   constructor(
     private readonly overlays: Overlays,
@@ -23,6 +24,20 @@ export class LoadingService {
   /** True while an indicator is shown or being created. */
   get isShown(): boolean {
     return this.state.kind !== 'none';
+  }
+
+  /**
+   * Settles once no indicator is shown or being made: at once when none is, else when the one up is
+   * taken down (the screen it stood for has done its first work). Never rejects.
+   */
+  whenDown(): Promise<void> {
+    if (this.state.kind === 'none') return Promise.resolve();
+    return new Promise((down) => this.downWaiters.push(down));
+  }
+
+  private setNone(): void {
+    this.state = { kind: 'none' };
+    for (const down of this.downWaiters.splice(0)) down();
   }
 
   async show(): Promise<void> {
@@ -48,10 +63,24 @@ export class LoadingService {
     }
     if (this.state.kind === 'shown') {
       const { handle } = this.state;
-      this.state = { kind: 'none' };
+      this.setNone();
       await handle.dismiss().catch((failure: unknown) => {
         this.console.error('Unable to hide the loading indicator', failure);
       });
+    }
+  }
+
+  /**
+   * The indicator for one piece of work: shown (and presented) before the work starts, hidden once it
+   * has settled, whichever way. For an indicator that another step takes down (the shell's at
+   * start-up, a redemption's that the subscription check hides), `show` and `hide` stay apart.
+   */
+  async during<T>(work: () => Promise<T>): Promise<T> {
+    await this.show();
+    try {
+      return await work();
+    } finally {
+      await this.hide();
     }
   }
 
@@ -60,11 +89,11 @@ export class LoadingService {
     try {
       handle = await this.overlays.createLoading({ spinner: 'crescent', message: 'Loading...' });
     } catch (failure) {
-      this.state = { kind: 'none' };
+      this.setNone();
       throw failure;
     }
     if (creating.hideRequested) {
-      this.state = { kind: 'none' };
+      this.setNone();
       // Never presented; dismissing lets the overlay release what it holds.
       await handle.dismiss().catch(() => undefined);
       return;
@@ -73,7 +102,7 @@ export class LoadingService {
     try {
       await handle.present();
     } catch (failure) {
-      if (this.state.kind === 'shown' && this.state.handle === handle) this.state = { kind: 'none' };
+      if (this.state.kind === 'shown' && this.state.handle === handle) this.setNone();
       throw failure;
     }
     // A hide may have come while presenting; it found the indicator shown and took it down.

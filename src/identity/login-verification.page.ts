@@ -78,6 +78,7 @@ export class LoginVerificationPage extends SignInPage {
   }
 
   private async checkCode(): Promise<void> {
+    // The sign-in takes it down when it answers; a refused code or a failure leaves it to this screen.
     await this.deps.loadingService.show();
     let result: boolean | string;
     try {

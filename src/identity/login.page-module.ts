@@ -8,7 +8,7 @@ import { loginView } from './login.view.ts';
 
 export interface LoginScreenServices extends ScreenServices {
   authenticationService: Pick<AuthenticationService, 'startOtpFlow'>;
-  loadingService: Pick<LoadingService, 'show' | 'hide'>;
+  loadingService: Pick<LoadingService, 'show' | 'hide' | 'during'>;
 }
 
 export const LoginPageModule: PageModule<LoginScreenServices, LoginPage> = {

@@ -25,7 +25,7 @@ export type CountryPickerModule = typeof CountryPicker;
 
 export interface LoginPageDeps extends SignInPageDeps {
   authenticationService: Pick<AuthenticationService, 'startOtpFlow'>;
-  loadingService: Pick<LoadingService, 'show' | 'hide'>;
+  loadingService: Pick<LoadingService, 'show' | 'hide' | 'during'>;
   overlays: Overlays;
   inAppBrowser: InAppBrowser;
   lifecycle: Lifecycle;
@@ -120,18 +120,17 @@ export class LoginPage extends SignInPage {
       await this.alert(LOGIN_ERROR_HEADER, 'Please check mobile number');
       return;
     }
-    await this.deps.loadingService.show();
-    try {
-      const result = await this.deps.authenticationService.startOtpFlow(this.mobileNumber.trim(), this.termsAndConditionsChecked);
-      if (result !== true) {
-        await this.alert(LOGIN_ERROR_HEADER, typeof result === 'string' && result !== '' ? result : 'Please try again.');
+    await this.deps.loadingService.during(async () => {
+      try {
+        const result = await this.deps.authenticationService.startOtpFlow(this.mobileNumber.trim(), this.termsAndConditionsChecked);
+        if (result !== true) {
+          await this.alert(LOGIN_ERROR_HEADER, typeof result === 'string' && result !== '' ? result : 'Please try again.');
+        }
+      } catch (failure) {
+        this.deps.console.error('Unable to request a one-time code', failure);
+        await this.alert(LOGIN_ERROR_HEADER, 'Please try again.');
       }
-    } catch (failure) {
-      this.deps.console.error('Unable to request a one-time code', failure);
-      await this.alert(LOGIN_ERROR_HEADER, 'Please try again.');
-    } finally {
-      await this.deps.loadingService.hide();
-    }
+    });
   }
 
   getInAppBrowser(url: string): InAppBrowserWindow {

@@ -1,7 +1,7 @@
 import type { BrandProfile } from '../config/types.ts';
 import { EventStream } from '../core/event-stream.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { toDisposable } from '../platform/disposable.ts';
+import { DisposableBase, toDisposable } from '../platform/disposable.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import type { Position } from '../platform/geolocation.ts';
 import type { LatLng, MapMarker, MapOptions, MapPolyline, MapSdk, MapView, MarkerIcon } from '../platform/map.ts';
@@ -49,7 +49,7 @@ function isDrawable(point: LatLng | null | undefined): point is LatLng {
  * the responder's route. One instance lives for the whole app; each new panic screen hands over its map
  * area and gets a new map with the pins the service already holds.
  */
-export class MapService {
+export class MapService extends DisposableBase {
   mapComponent: MapComponent | undefined;
   readonly defaultMapZoom = 14;
   readonly markerIcon: MarkerIcon = { url: MY_PIN_IMAGE, size: { width: 40, height: 48 } };
@@ -72,7 +72,6 @@ export class MapService {
    * order, so that a pin or route drawn by a resumed callout is not lost before the first map exists.
    */
   private waiting: (() => void)[] | null = null;
-  private readonly subscriptions: Disposable[];
 
   constructor(
     private readonly loadMapSdk: () => Promise<MapSdk>,
@@ -81,10 +80,9 @@ export class MapService {
     private readonly ui: UiThread,
     private readonly console: AppConsole,
   ) {
-    this.subscriptions = [
-      this.myMarkerMoved.subscribe(() => this.myMarkerChanged()),
-      this.positions.locationUpdate.subscribe((position) => this.setMapPosition(position)),
-    ];
+    super();
+    this.register(this.myMarkerMoved.subscribe(() => this.myMarkerChanged()));
+    this.register(this.positions.locationUpdate.subscribe((position) => this.setMapPosition(position)));
   }
 
   get mapOptions(): MapOptions {
@@ -100,25 +98,28 @@ export class MapService {
    * A panic screen hands over its map area: the map is made there (once the library has loaded) with
    * the pins the service holds, centred on the customer's pin. The result belongs to the screen's
    * store: disposing it destroys that map with everything on it and forgets the area, unless a newer
-   * screen has taken the map over already.
+   * screen has taken the map over already. The map library is not asked for before `notBefore`
+   * settles (the screen's button comes first).
    */
-  attach(mapElement: unknown): Disposable {
+  attach(mapElement: unknown, notBefore?: Promise<void>): Disposable {
     const mapComponent = new MapComponent(mapElement);
     // Calls made while the map library loads wait for the map, in order.
-    void this.setMapComponent(mapComponent);
+    void this.setMapComponent(mapComponent, notBefore);
     this.centerOnMyMarker();
     return toDisposable(() => this.detach(mapComponent));
   }
 
   /**
    * Creates a new map in the screen's area and re-creates on it the pins the service holds. Settles once
-   * the map exists, or once a failure to load the map library has been logged; never rejects.
+   * the map exists, or once a failure to load the map library has been logged; never rejects. The map
+   * library is not asked for before `notBefore` settles; calls made meanwhile wait for the map.
    */
-  async setMapComponent(mapComponent: MapComponent): Promise<void> {
+  async setMapComponent(mapComponent: MapComponent, notBefore?: Promise<void>): Promise<void> {
     this.mapComponent = mapComponent;
     this.waiting ??= [];
     let sdk: MapSdk;
     try {
+      await notBefore;
       sdk = await this.mapSdk();
     } catch (failure) {
       this.console.error('Unable to load the map', failure);
@@ -248,8 +249,8 @@ export class MapService {
   }
 
   /** Releases the listeners and the map (the app never does; tests and benchmarks do). */
-  dispose(): void {
-    for (const subscription of this.subscriptions.splice(0)) subscription.dispose();
+  override dispose(): void {
+    super.dispose();
     this.map?.destroy();
     this.map = undefined;
   }

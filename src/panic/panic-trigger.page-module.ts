@@ -75,6 +75,8 @@ export function createPanicTriggerPage(app: PanicServices, tested: string | unde
     dataService: app.dataService,
     userService: app.userService,
     mapService: app.mapService,
+    positions: app.geolocationService,
+    ui: platform.ui,
     testCalloutService: app.testCalloutService,
     loadingService: app.loadingService,
     navigation: platform.navigation,

@@ -8,14 +8,14 @@ import { watchForLeftovers } from '../platform/testing/leftovers.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import { CalloutStatus } from './callout-status.ts';
 import { callableNumber, shortSupplierName, vehicleDescription } from './callout-texts.ts';
-import { PanicState } from './panic-trigger.page.ts';
+import { MAP_WAITS_FOR_POSITION_MS, PanicState } from './panic-trigger.page.ts';
 import { createPanicTriggerPage } from './panic-trigger.page-module.ts';
 
 const API = 'https://panic.example.test/api/';
 const CUSTOMER = { name: 'Ada', surname: 'Lovelace', email: 'ada@example.com', mobile: '27820000001', gender: 'F', vehicleMake: '', validSubscription: true };
 
 
-async function setup(options: { brand?: string; customer?: Record<string, unknown> | null; active?: unknown; serverCustomer?: FakeAnswer } = {}) {
+async function setup(options: { brand?: string; customer?: Record<string, unknown> | null; active?: unknown; serverCustomer?: FakeAnswer; positioned?: boolean } = {}) {
   const platform = createFakePlatform();
   const config = testConfig({
     env: { panicApiEndpoint: API, locationUpdatesInMilliseconds: 10000 },
@@ -32,7 +32,7 @@ async function setup(options: { brand?: string; customer?: Record<string, unknow
     .on('POST', `${API}customers/linkRegistrationID`, { status: 200, body: {} })
     .on('GET', /callouts\/\d+\?shouldIncludeRoute=true$/, { status: 200, body: { status: 'Pending' } })
     .on('POST', /callouts\/\d+\/location$/, { status: 200, body: {} });
-  app.geolocationService.setNewPosition(position(-26.2, 28.04, 10));
+  if (options.positioned !== false) app.geolocationService.setNewPosition(position(-26.2, 28.04, 10));
 
   const open = (tested = 'true') => {
     const page = createPanicTriggerPage(app, tested);
@@ -74,6 +74,26 @@ describe('PanicTriggerPage start-up', () => {
     expect(platform.overlays.of('loading')).toHaveLength(1);
     expect(platform.overlays.visibleLoadings).toHaveLength(0);
     expect(page.getState()).toBe(PanicState.INACTIVE);
+  });
+
+  it.each([
+    ['a position comes', 0, true],
+    ['no position comes', MAP_WAITS_FOR_POSITION_MS, false],
+  ])('makes the map only once the button can be held: after the first check, when %s', async (_case, waitMs, positionComes) => {
+    const { open, platform, clock, http, app } = await setup({ positioned: false });
+    const check = deferred<FakeAnswer>();
+    http.on('GET', `${API}customers/callouts`, () => check.promise);
+    open();
+    await clock.advance(0);
+    expect(http.sent('customers/callouts')).toHaveLength(1);
+    if (positionComes) app.geolocationService.setNewPosition(position(-26.2, 28.04, 10));
+    await clock.advance(MAP_WAITS_FOR_POSITION_MS);
+    expect(platform.mapSdk.lastMap).toBeUndefined();
+    check.resolve({ status: 200, body: {} });
+    await clock.advance(waitMs - 1);
+    if (waitMs > 0) expect(platform.mapSdk.lastMap).toBeUndefined();
+    await clock.advance(1);
+    expect(platform.mapSdk.lastMap?.container).toEqual({ id: 'map_canvas' });
   });
 
   it('sends an incomplete profile to the profile screen and does nothing else, leaving the indicator up', async () => {

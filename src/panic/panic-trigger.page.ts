@@ -8,15 +8,16 @@ import type { TestCalloutService } from '../core/test-callout.service.ts';
 import type { UserService } from '../identity/user.service.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
-import { MutableDisposable } from '../platform/disposable.ts';
+import { DisposableStore, MutableDisposable } from '../platform/disposable.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
 import type { SideMenu } from '../platform/menu.ts';
 import type { Navigation } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
+import type { UiThread } from '../platform/ui.ts';
 import type { CalloutRecord } from './callout-records.ts';
 import { coordinate } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
-import type { MapService } from './map.service.ts';
+import type { MapService, PositionSource } from './map.service.ts';
 import type { PanicComponent } from './panic.component.ts';
 import type { TriggerComponent } from './trigger.component.ts';
 import { routes } from '../core/routes.ts';
@@ -33,6 +34,8 @@ export interface PanicTriggerPageDeps {
   dataService: Pick<DataService, 'postDeviceRegistrationId'>;
   userService: Pick<UserService, 'get' | 'fetchFromServer' | 'isValid'>;
   mapService: Pick<MapService, 'attach' | 'setMapPosition' | 'setMyMarker' | 'createLatLng' | 'resetState'>;
+  positions: PositionSource;
+  ui: Pick<UiThread, 'afterNextPaint'>;
   testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested' | 'isRehearsal'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
   navigation: Pick<Navigation, 'navigate'>;
@@ -61,6 +64,8 @@ export const CancelTexts = {
 
 /** How soon a screen that shows a callout it could not find yet asks again after a failed check. */
 export const CHECK_RETRY_MS = 5000;
+/** The longest the map library waits for a first position once the first check has ended. */
+export const MAP_WAITS_FOR_POSITION_MS = 2000;
 
 /**
  * The app's main screen: the map, the mode selector and the hold-to-trigger button while idle; the
@@ -86,6 +91,8 @@ export class PanicTriggerPage extends ScreenController {
   /** The stored customer the screen started with; its checks for an active callout are made for it. */
   private customer: User | null = null;
   private readonly checkRetry = this.register(new MutableDisposable());
+  private firstCheckEnded!: () => void;
+  private readonly firstCheck = new Promise<void>((ended) => { this.firstCheckEnded = ended; });
 
   constructor(private readonly deps: PanicTriggerPageDeps) {
     super(deps);
@@ -281,6 +288,7 @@ export class PanicTriggerPage extends ScreenController {
 
   private async start(): Promise<void> {
     const { deps } = this;
+    // Up until the first check for an active callout has ended, or for the profile screen to take down.
     await deps.loadingService.show();
     if (this.destroyed) return;
     void deps.userService.fetchFromServer().then(
@@ -312,13 +320,35 @@ export class PanicTriggerPage extends ScreenController {
     void this.sendDeviceRegistrationId(customer, 'temp');
     this.register(deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); }));
     await this.fetchActiveCalloutIfExists(customer);
+    this.firstCheckEnded();
   }
 
   private handOverMap(): void {
     if (!this.mapWanted || this.mapAttached || !this.mapElement || this.destroyed) return;
     this.mapAttached = true;
-    // The map goes with the screen.
-    this.register(this.deps.mapService.attach(this.mapElement));
+    // The map goes with the screen; its library waits until the button can be held.
+    this.register(this.deps.mapService.attach(this.mapElement, this.holdUsable()));
+  }
+
+  /**
+   * Settles once the hold button can first be used (the first check has ended and a position is
+   * known) and has been painted so, or once the first check has ended and no position came for a
+   * while: the map library's code and drawing then do not hold up the button of a customer in
+   * danger. Never settles for a screen that has gone.
+   */
+  private async holdUsable(): Promise<void> {
+    await this.firstCheck;
+    if (this.destroyed) return new Promise<void>(() => undefined);
+    if (!this.deps.positions.lastPosition) {
+      await new Promise<void>((due) => {
+        const waiting = this.register(new DisposableStore());
+        const end = () => { waiting.dispose(); due(); };
+        waiting.add(this.deps.positions.locationUpdate.subscribe(end));
+        waiting.add(this.deps.clock.setTimeout(end, MAP_WAITS_FOR_POSITION_MS));
+      });
+    }
+    const { ui } = this.deps;
+    if (ui.afterNextPaint) await new Promise<void>((painted) => ui.afterNextPaint!(painted));
   }
 
   /**

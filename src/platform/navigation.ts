@@ -47,4 +47,9 @@ export interface RouteEntry<App = unknown> {
   readonly path: string;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   load(): Promise<PageModule<App, any>>;
+  /**
+   * Starts, beside the screen's code, what its `create` will wait for (services built on first use),
+   * so that the two arrive together instead of one after the other. Nothing waits for it.
+   */
+  prepare?(app: App): void;
 }

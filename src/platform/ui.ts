@@ -6,4 +6,9 @@
 export interface UiThread {
   run<T>(work: () => T): T;
   markDirty(): void;
+  /**
+   * Runs `work` once the screen as it stands now has been painted (with what is dirty drawn). Where
+   * there are no frames (a test's stand-in), work that waits for one may run at once.
+   */
+  afterNextPaint?(work: () => void): void;
 }

@@ -143,6 +143,20 @@ describe('AppShell start-up', () => {
     expect(platform.geolocation.watches.count).toBe(1);
   });
 
+  it('a signed-in start watches positions while the panic screen is still being opened', async () => {
+    const platform = createFakePlatform();
+    for (const [key, value] of Object.entries(signedIn(platform, { [StorageKeys.validSubscriptionFlag]: true }))) await platform.storage.setItem(key, value);
+    platform.http.on('GET', `${api}callout-classifications`, { status: 200, body: classifications });
+    // The screen's code never arrives.
+    platform.navigation.navigateForward = () => new Promise<boolean>(() => undefined);
+    const app = createApp(platform, testConfig());
+    app.start();
+    await flushPromises();
+    await app.servicesOnDemand();
+    await flushPromises();
+    expect(platform.geolocation.watches.count).toBe(1);
+  });
+
   it('styles the status bar by platform', async () => {
     const { platform } = await start({ prepare: (p) => { p.lifecycle.platformName = 'ios'; } });
     expect(platform.statusBar.calls.slice(0, 2)).toEqual(['default', 'overlays:false']);

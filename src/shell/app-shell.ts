@@ -6,7 +6,7 @@ import type { SubscriptionService } from '../identity/subscription.service.ts';
 import type { GeolocationService } from '../panic/geolocation.service.ts';
 import type { HardwareBackButton } from '../platform/back-button.ts';
 import type { Clock } from '../platform/clock.ts';
-import { DisposableStore } from '../platform/disposable.ts';
+import { DisposableBase } from '../platform/disposable.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import type { AppConsole } from '../platform/console.ts';
 import type { Lifecycle } from '../platform/lifecycle.ts';
@@ -78,7 +78,7 @@ function decoded(url: string): string {
  * The root of the app: decides the first screen, follows sign-in, sign-out and the test-mode flag,
  * owns the side menu and the hardware back button, and keeps the callout classifications cached.
  */
-export class AppShell {
+export class AppShell extends DisposableBase {
   readonly appPages: readonly AppPage[];
   lastTimeBackPress = 0;
   readonly timePeriodToExit = 2000;
@@ -86,12 +86,14 @@ export class AppShell {
   started: Promise<void> = Promise.resolve();
 
   private readonly deps: AppShellDeps;
-  private readonly store = new DisposableStore();
   private classificationsRequest: Promise<void> | null = null;
+  /** The start-up's location watch, until it has been started. */
+  private locationWatchDue = false;
   private unknownInARow = 0;
   private askingToSignOut = false;
 
   constructor(deps: AppShellDeps) {
+    super();
     this.deps = deps;
     this.appPages = [
       { title: 'PANIC', url: routes.panic(true) },
@@ -101,11 +103,11 @@ export class AppShell {
 
   /** Follows the mode flag and the back button, and runs the start-up sequence; the result ends it all. */
   start(): Disposable {
-    this.store.add(this.deps.testCalloutService.testedObservable.subscribe((tested) => this.onTestedChanged(tested)));
-    this.store.add(this.deps.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.overrideHardwareBackAction()));
-    this.store.add(this.deps.navigation.onUrlChange(() => { this.unknownInARow = 0; }));
+    this.register(this.deps.testCalloutService.testedObservable.subscribe((tested) => this.onTestedChanged(tested)));
+    this.register(this.deps.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.overrideHardwareBackAction()));
+    this.register(this.deps.navigation.onUrlChange(() => { this.unknownInARow = 0; }));
     this.started = this.runStartUp();
-    return this.store;
+    return this;
   }
 
   private async runStartUp(): Promise<void> {
@@ -116,18 +118,19 @@ export class AppShell {
     }
     // Shown first, but not waited for: the sign-in state is read while the indicator is being made,
     // and a hide that comes before it is up takes it down as soon as it is (the indicator's contract).
+    // The first screen or the subscription check takes it down.
     void this.deps.loadingService.show();
     await this.initializeApp();
   }
 
   async initializeApp(): Promise<void> {
     // The location watch is the last of the guarded steps: a failure before it skips it too.
-    let watch = false;
+    this.locationWatchDue = false;
     try {
       this.setStatusBarForPlatform();
       this.subscribeToAuthenticateSuccessEmitter();
       this.subscribeToAuthenticateErrorEmitter();
-      watch = true;
+      this.locationWatchDue = true;
     } catch (failure) {
       this.deps.console.error('Start-up step failed', failure);
     }
@@ -135,8 +138,8 @@ export class AppShell {
       await this.routeAtStartUp();
     } finally {
       // Started once the first screen is routed: its first frame does not wait for it, and the
-      // permission prompt does not come up over it.
-      if (watch) this.startLocationWatcher();
+      // permission prompt does not come up over the login screen. A signed-in start has started it.
+      this.startDueLocationWatcher();
     }
   }
 
@@ -160,7 +163,9 @@ export class AppShell {
     }
   }
 
-  private startLocationWatcher(): void {
+  private startDueLocationWatcher(): void {
+    if (!this.locationWatchDue) return;
+    this.locationWatchDue = false;
     try {
       this.deps.geolocationService.startLocationWatcher();
     } catch (failure) {
@@ -178,7 +183,7 @@ export class AppShell {
   }
 
   subscribeToAuthenticateSuccessEmitter(): void {
-    this.store.add(this.deps.authenticationService.authenticationEventEmitter.subscribe((event) => {
+    this.register(this.deps.authenticationService.authenticationEventEmitter.subscribe((event) => {
       if (event === null) return;
       if (event === false) {
         this.go(this.deps.navigation.navigateRoot(routes.login()));
@@ -195,7 +200,7 @@ export class AppShell {
   }
 
   subscribeToAuthenticateErrorEmitter(): void {
-    this.store.add(this.deps.authenticationService.authenticationErrorEmitter.subscribe((error) => {
+    this.register(this.deps.authenticationService.authenticationErrorEmitter.subscribe((error) => {
       if (!error) return;
       this.deps.authenticationService.logout();
       this.go(this.presentAlert(error.title, error.message));
@@ -318,6 +323,8 @@ export class AppShell {
     }
     // The indicator stays up: the screen or check that comes next takes it down.
     if (validSubscription === true) {
+      // The hold button waits for a position: the watch starts beside the panic screen's code.
+      this.startDueLocationWatcher();
       await this.deps.navigation.navigateForward(routes.panic(this.deps.testCalloutService.isTested));
     } else {
       await this.deps.subscriptionService.setCustomerAndCheckSubscription(false);

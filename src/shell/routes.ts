@@ -22,7 +22,12 @@ export type RoutedServices = LoginScreenServices & LoginVerificationScreenServic
 export const routeTable: RouteEntry<RoutedServices>[] = [
   { path: 'login', load: async () => LoginPageModule },
   { path: 'login-verification', load: async () => (await import('../identity/login-verification.page-module.ts')).LoginVerificationPageModule },
-  { path: 'panic-trigger/:tested', load: async () => (await import('../panic/panic-trigger.page-module.ts')).PanicTriggerPageModule },
+  {
+    path: 'panic-trigger/:tested',
+    load: async () => (await import('../panic/panic-trigger.page-module.ts')).PanicTriggerPageModule,
+    // The screen a customer in danger opens: its services load beside its code, not after it.
+    prepare: (app) => { app.servicesOnDemand().catch(() => undefined); },
+  },
   { path: 'setuser/:initialNavigation', load: async () => (await import('../profile/setuser.page-module.ts')).SetuserPageModule },
   { path: 'devices', load: async () => (await import('../profile/devices.page-module.ts')).DevicesPageModule },
   { path: 'subscriptions', load: async () => (await import('../subscriptions/subscriptions.page-module.ts')).SubscriptionsPageModule },

@@ -74,6 +74,7 @@ export class AccountManagementPage extends ScreenController {
   }
 
   private async deactivate(): Promise<void> {
+    // The subscription check that the cancellation runs takes it down, or the cancellation when it fails.
     await this.deps.loadingService.show();
     // Resolves false, with the indicator already down, when the backend kept the subscription.
     const cancelled = await this.deps.subscriptionService.cancelSubscription(this.subscription);

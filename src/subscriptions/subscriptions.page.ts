@@ -220,6 +220,7 @@ export class SubscriptionsPage extends ScreenController {
   }
 
   private async redeem(couponCode: string): Promise<void> {
+    // Taken down here when the coupon is refused, else by the subscription check that follows.
     await this.deps.loadingService.show();
     try {
       await this.deps.dataService.postSubscription(couponCode);

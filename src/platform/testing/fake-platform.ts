@@ -62,6 +62,8 @@ export class FakeUi implements UiThread {
     try { return work(); } finally { this.dirtyCount++; }
   }
   markDirty(): void { this.dirtyCount++; }
+  /** No frames here: the work runs at once. */
+  afterNextPaint(work: () => void): void { work(); }
 }
 
 /** Decodes the payload part as base64url JSON, like the real decoder. */

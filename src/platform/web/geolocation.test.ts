@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PositionDelivery } from '../geolocation.ts';
 import { FakeUi } from '../testing/fake-platform.ts';
 import { flushPromises } from '../testing/manual-clock.ts';
+import { startEarlyWatch } from './early-watch.ts';
 import { LocationPermissionDenied, WebGeolocation } from './geolocation.ts';
 
 /** The browser hands out coordinates as prototype getters, which a spread would lose. */
@@ -98,6 +99,34 @@ describe('WebGeolocation watch and one-shot', () => {
     await flushPromises(1);
     expect(deliveries).toEqual([{ message: 'Geolocation is not available in this browser' }]);
     await expect(web.requestHighAccuracy()).rejects.toThrow('not available');
+  });
+});
+
+describe('WebGeolocation and a watch started before the app', () => {
+  it('the first high-accuracy watch takes it over: the fix it already has, then the rest, and one browser watch', async () => {
+    const { stub, web } = setup();
+    startEarlyWatch(stub as unknown as Geolocation);
+    stub.watchers.get(1)!.ok(browserPosition(-26.1, 28.05, 10));
+    // Another kind of watch starts its own.
+    const timed: PositionDelivery[] = [];
+    web.watchPosition({ enableHighAccuracy: true, timeout: 5000 }, (delivery) => timed.push(delivery));
+    expect(stub.watchers.size).toBe(2);
+    const deliveries: PositionDelivery[] = [];
+    const watch = web.watchPosition({ enableHighAccuracy: true }, (delivery) => deliveries.push(delivery));
+    await flushPromises();
+    stub.watchers.get(1)!.ok(browserPosition(-26.2, 28.06, 8));
+    stub.watchers.get(1)!.fail!(browserError(2, 'No fix'));
+    expect(deliveries).toEqual([
+      expect.objectContaining({ coords: expect.objectContaining({ latitude: -26.1, accuracy: 10 }) }),
+      expect.objectContaining({ coords: expect.objectContaining({ latitude: -26.2, accuracy: 8 }) }),
+      { message: 'No fix', code: 2 },
+    ]);
+    expect(timed).toEqual([]);
+    // Taken once: a second watch is the browser's own, and disposing the first ends the early one.
+    web.watchPosition({ enableHighAccuracy: true }, () => undefined);
+    expect(stub.watchers.size).toBe(3);
+    watch.dispose();
+    expect(stub.watchers.has(1)).toBe(false);
   });
 });
 

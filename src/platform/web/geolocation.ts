@@ -1,6 +1,7 @@
 import type { Disposable } from '../disposable.ts';
 import type { Geolocation, GeolocationOptions, LocationAccuracy, Position, PositionDelivery, PositionError } from '../geolocation.ts';
 import type { UiThread } from '../ui.ts';
+import { takeEarlyWatch } from './early-watch.ts';
 
 /** The browser's own codes of a failed position request. */
 const PERMISSION_DENIED = 1;
@@ -74,11 +75,10 @@ export class WebGeolocation implements Geolocation, LocationAccuracy {
       return { dispose() {} };
     }
     let active = true;
-    const id = geolocation.watchPosition(
-      (position) => { if (active) this.ui.run(() => onDelivery(toPosition(position))); },
-      (error) => { if (active) this.ui.run(() => onDelivery(toPositionError(error))); },
-      browserOptions(options),
-    );
+    const onPosition = (position: GeolocationPosition) => { if (active) this.ui.run(() => onDelivery(toPosition(position))); };
+    const onError = (error: GeolocationPositionError) => { if (active) this.ui.run(() => onDelivery(toPositionError(error))); };
+    const id = takeEarlyWatch(geolocation, browserOptions(options), onPosition, onError)
+      ?? geolocation.watchPosition(onPosition, onError, browserOptions(options));
     return {
       dispose: () => {
         if (!active) return;

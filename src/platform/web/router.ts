@@ -141,6 +141,11 @@ export class WebRouter<App = unknown> implements Navigation {
       const match = matchRoute(route.path, url);
       if (!match) continue;
       try {
+        route.prepare?.(target.app);
+      } catch (failure) {
+        this.console.error(`Could not prepare the screen of ${url}`, failure);
+      }
+      try {
         module = await route.load();
       } catch (failure) {
         this.ui.run(() => this.console.error(`Could not load the screen of ${url}`, failure));

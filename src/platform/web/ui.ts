@@ -1,4 +1,5 @@
 import type { UiThread } from '../ui.ts';
+import { afterNextPaint } from './after-next-paint.ts';
 
 type FrameScheduler = (callback: () => void) => void;
 
@@ -33,6 +34,10 @@ export class WebUiThread implements UiThread {
     if (this.scheduled || this.painters.size === 0) return;
     this.scheduled = true;
     this.requestFrame(() => this.frame());
+  }
+
+  afterNextPaint(work: () => void): void {
+    afterNextPaint(work);
   }
 
   /** Adds a painter run on every dirty frame (the shell and its page, an open modal); returns its removal. */
