@@ -1,38 +1,26 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import { floorsPlugin, srcFloors } from './lint/floors.js';
 
-// Browser globals that only the web platform and the browser entry may touch.
+// Browser globals that only the web platform and the browser entry may touch. `self` and `globalThis`
+// reach all of them; `performance` and `Date.now()` are the wall clock that the platform clock injects.
 const browserGlobals = [
-  'window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location', 'history',
-  'fetch', 'XMLHttpRequest', 'requestAnimationFrame', 'setTimeout', 'setInterval', 'clearTimeout',
-  'clearInterval', 'customElements', 'HTMLElement', 'indexedDB', 'alert', 'confirm', 'prompt',
+  'window', 'self', 'globalThis', 'document', 'navigator', 'localStorage', 'sessionStorage', 'location',
+  'history', 'fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource', 'requestAnimationFrame',
+  'cancelAnimationFrame', 'requestIdleCallback', 'setTimeout', 'setInterval', 'clearTimeout',
+  'clearInterval', 'queueMicrotask', 'performance', 'customElements', 'HTMLElement', 'indexedDB', 'caches',
+  'alert', 'confirm', 'prompt', 'open', 'close', 'top', 'parent', 'frames',
 ].map((name) => ({ name, message: 'Reach the platform through src/platform interfaces.' }));
 
-// What logic and screens may not import: the browser's implementations, the fakes, platform libraries.
-const logicPatterns = [
-  { group: ['**/platform/web', '**/platform/web/**'], message: 'Only src/main.ts and src/platform/web may import web implementations.' },
-  { group: ['**/platform/testing', '**/platform/testing/**'], message: 'Test fakes are for tests only.' },
-  { group: ['leaflet', '@googlemaps/*', 'jwt-decode', 'jsqr', '@ionic/*'], message: 'Platform libraries belong behind src/platform.' },
+const wallClock = [
+  { selector: "MemberExpression[object.name='Date'][property.name='now']", message: 'Read the time from the platform clock.' },
+  { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Read the time from the platform clock.' },
 ];
 
-// The floors of src/, lowest first. A feature may import the features listed before it in its line.
-const floorOrder = 'platform < config/theme < api < core < identity < panic < profile, subscriptions, info < shell < app < main';
-const features = ['identity', 'panic', 'profile', 'subscriptions', 'info'];
-const upper = ['shell', 'app.ts', 'main.ts'];
-const floors = [
-  { files: ['src/platform/**/*.ts'], ignores: ['src/platform/web/**'], above: ['config', 'theme', 'api', 'core', ...features, ...upper] },
-  { files: ['src/platform/web/**/*.ts'], above: ['config', 'theme', 'api', 'core', ...features, ...upper], browser: true },
-  { files: ['src/config/**/*.ts', 'src/theme/**/*.ts'], above: ['api', 'core', ...features, ...upper] },
-  { files: ['src/api/**/*.ts'], above: ['core', ...features, ...upper] },
-  { files: ['src/core/**/*.ts'], above: [...features, ...upper] },
-  { files: ['src/identity/**/*.ts'], above: ['panic', 'profile', 'subscriptions', 'info', ...upper] },
-  { files: ['src/panic/**/*.ts'], above: ['profile', 'subscriptions', 'info', ...upper] },
-  { files: ['src/profile/**/*.ts'], above: ['subscriptions', 'info', ...upper] },
-  { files: ['src/subscriptions/**/*.ts'], above: ['profile', 'info', ...upper] },
-  { files: ['src/info/**/*.ts'], above: ['profile', 'subscriptions', ...upper] },
-  { files: ['src/shell/**/*.ts'], above: ['app.ts', 'main.ts'] },
-  { files: ['src/app.ts'], above: ['main.ts'] },
+// Libraries that belong behind src/platform.
+const platformLibraries = [
+  { group: ['leaflet', '@googlemaps/*', 'jwt-decode', 'jsqr', '@ionic/*'], message: 'Platform libraries belong behind src/platform.' },
 ];
 
 export default tseslint.config(
@@ -47,27 +35,22 @@ export default tseslint.config(
     },
   },
   {
-    // Logic and screens: no browser APIs.
+    // Logic and screens: no browser APIs, no wall clock, no platform library.
     files: ['src/**/*.ts'],
     ignores: ['src/platform/web/**', 'src/main.ts', 'src/early-start.ts', 'src/**/*.test.ts', 'src/platform/testing/**'],
-    rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
-  },
-  // One block per floor: each refuses the floors above it and the features beside it.
-  ...floors.map(({ files, ignores = [], above, browser }) => ({
-    files,
-    ignores: ['src/**/*.test.ts', 'src/platform/testing/**', ...ignores],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          ...(browser ? [] : logicPatterns),
-          ...above.map((floor) => ({
-            regex: floor.endsWith('.ts') ? `^(\\.{1,2}/)+${floor.replace('.', '\\.')}$` : `^(\\.{1,2}/)+${floor}/`,
-            message: `An import never runs up a floor or across to another feature (${floor}): ${floorOrder}.`,
-          })),
-        ],
-      }],
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-syntax': ['error', ...wallClock],
+      'no-restricted-imports': ['error', { patterns: platformLibraries }],
     },
-  })),
+  },
+  {
+    // Every file of src/ has a floor, and imports only from its own and those below (lint/floors.js).
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    plugins: { floors: floorsPlugin },
+    rules: { 'floors/allowed-imports': ['error', { root: 'src/', floors: srcFloors }] },
+  },
   {
     // One reader of answers: the rest of the app takes typed records and failures from the readers in
     // src/api. A rule of its own, so that it adds to the floor blocks instead of replacing them.

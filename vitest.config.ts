@@ -3,6 +3,9 @@ import { defineConfig } from 'vitest/config';
 
 // The store tests that need a PostgreSQL server: their project starts one cluster for the run.
 const postgresTests = ['panic-api/**/*.postgres.test.ts'];
+// The API's tests over HTTP run a second time there, each server on a fresh PostgreSQL database.
+const apiTestsOnPostgres = ['auth', 'callouts', 'customers', 'devices', 'dev', 'http', 'payment', 'simulation', 'subscriptions']
+  .map((folder) => `panic-api/${folder}/*.test.ts`);
 
 export default defineConfig({
   // Tests run on the common edition and with no build-time settings.
@@ -23,7 +26,12 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'postgres', include: postgresTests, globalSetup: ['panic-api/test/postgres-setup.ts'] },
+        test: {
+          name: 'postgres',
+          include: [...postgresTests, ...apiTestsOnPostgres],
+          env: { PANIC_TEST_ENGINE: 'postgres' },
+          globalSetup: ['panic-api/test/postgres-setup.ts'],
+        },
       },
     ],
   },

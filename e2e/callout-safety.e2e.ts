@@ -1,5 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
+import { serveSettings } from './support/served-settings.ts';
 import { hold, raiseCallout, setStatus, signIn, signInUntilPanicScreen } from './support/panic-journey.ts';
 
 // What keeps a customer in danger informed beyond the described screens: icons that always draw,
@@ -155,3 +156,47 @@ test.describe('location refused', () => {
     await expect(page.locator('#locationHotline')).toBeVisible();
   });
 });
+
+test.describe('with a control room that takes text messages', () => {
+  test('a callout that cannot be raised for want of a connection offers "Send SMS" with who and where the customer is', async ({ page, context, panicApi }) => {
+    await serveSettings(page, { controlRoomSmsNumber: '+99 010 000 0009' });
+    await page.addInitScript(() => {
+      // The messaging app opens from an sms: link; the message it would start is recorded instead.
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) { opened.push(this.href); };
+    });
+    const alert = await holdWithoutNetwork(page, context, panicApi.url);
+    await alert.getByRole('button', { name: 'Send SMS' }).tap();
+    const [address] = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+    const sms = new URL(address);
+    expect(sms.protocol + sms.pathname).toBe('sms:+990100000009');
+    const text = sms.searchParams.get('body')!;
+    expect(text).toContain('+27820000001');
+    expect(text).toContain('-26.204100, 28.047300 (within 12 m)');
+    expect(text).toContain('https://www.openstreetmap.org/?mlat=-26.204100&mlon=28.047300');
+    await context.setOffline(false);
+  });
+});
+
+test('without a control room number, no "Send SMS" is offered', async ({ page, context, panicApi }) => {
+  const alert = await holdWithoutNetwork(page, context, panicApi.url);
+  await expect(alert.getByRole('button')).toHaveText(['CAll EMERGENCY HOTLINE']);
+  await context.setOffline(false);
+});
+
+/** The demo customer signs in, the data network goes, and a hold fails; resolves on the alert that says so. */
+async function holdWithoutNetwork(page: Page, context: BrowserContext, apiUrl: string): Promise<Locator> {
+  await signIn(page, apiUrl);
+  await dialogsLoaded(page);
+  await context.setOffline(true);
+  await hold(page, 1700);
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Failed to request help!');
+  return alert;
+}
+
+/** The app loads its dialogs' code a few seconds after start, so that it has them when the network goes. */
+async function dialogsLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => customElements.get('ion-alert') !== undefined, undefined, { timeout: 10000 });
+}

@@ -51,12 +51,13 @@ test('an instance killed during a callout: the journey goes on through the other
   const [{ count: positionsAtRaise }] = await query<{ count: number }>(databaseUrl, 'SELECT COUNT(*)::int AS count FROM callout_locations WHERE callout_id = $1', [id]);
 
   // The phone walks north; the app and its background tracker post the positions, and the answers say
-  // which were taken (both may send the same one: each taken post is one stored position).
-  const acknowledged: string[] = [];
-  page.on('response', async (response) => {
+  // which were kept (both may send the same one, and one a second is kept: each kept post is one stored
+  // position). They are listed in the order the answers came.
+  const answered: Promise<string | null>[] = [];
+  page.on('response', (response) => {
     if (response.request().method() === 'POST' && response.url().endsWith(`/api/callouts/${id}/location`) && response.status() === 200) {
       const { latitude, longitude } = response.request().postDataJSON() as { latitude: number; longitude: number };
-      acknowledged.push(`${latitude},${longitude}`);
+      answered.push(response.json().then((body: { kept?: boolean }) => (body.kept ? `${latitude},${longitude}` : null), () => null));
     }
   });
   let step = 0;
@@ -76,7 +77,7 @@ test('an instance killed during a callout: the journey goes on through the other
 
     // The other instance takes the simulation over, and the customer sees the call through to its end.
     await expect(page.locator('#calloutStatus')).toHaveText(/RESPONSE CALL COMPLETED/, { timeout: 60_000 });
-    expect(acknowledged.length, 'positions taken after the kill').toBeGreaterThan(0);
+    expect(answered.length, 'positions answered after the kill').toBeGreaterThan(0);
     const [{ holder }] = await query<{ holder: string }>(databaseUrl, 'SELECT holder FROM leases');
     expect(holder).not.toBe(lease.holder);
   } finally {
@@ -88,6 +89,8 @@ test('an instance killed during a callout: the journey goes on through the other
   const stored = (await query<{ latitude: number; longitude: number }>(databaseUrl,
     'SELECT latitude, longitude FROM callout_locations WHERE callout_id = $1 ORDER BY id', [id])).map((row) => `${row.latitude},${row.longitude}`);
   expect(stored.length).toBeGreaterThan(positionsAtRaise);
+  const acknowledged = (await Promise.all(answered)).filter((position): position is string => position !== null);
+  expect(acknowledged.length, 'positions kept').toBeGreaterThan(0);
   const acknowledgedInStore = stored.filter((position) => acknowledged.includes(position));
   expect(acknowledgedInStore).toEqual(acknowledged);
 

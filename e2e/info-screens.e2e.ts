@@ -79,7 +79,9 @@ test.describe('introduction videos', () => {
     const player = shownPage(page).frameLocator('iframe.intro-video-frame');
     await expect(player.getByText('Paused')).toBeVisible();
     await expect(player.getByText('Playing')).toBeHidden();
-    await player.getByLabel('Play').tap();
+    // The round play button a person sees (its check box is hidden behind it). Pressed with the pointer:
+    // not every Chromium turns an emulated tap into a click inside a frame of its own process (150 does not).
+    await player.locator('label[for="play"]').click();
     await expect(player.getByText('Playing')).toBeVisible();
 
     await shownPage(page).locator('#done-button').tap();

@@ -179,6 +179,22 @@ test.describe('code verification', () => {
   });
 });
 
+test('the login and code screens offer the emergency hotline, which needs no sign-in', async ({ page }) => {
+  // The dialler is a tel: link; the call it would place is recorded instead.
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    (window as unknown as { calls: string[] }).calls = calls;
+    HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) { calls.push(this.href); };
+  });
+  const calls = () => page.evaluate(() => (window as unknown as { calls: string[] }).calls);
+  await openApp(page);
+  await page.locator('#hotline-call').tap();
+  expect(await calls()).toEqual(['tel:+990100000000']);
+  await requestCode(page, '0831234567');
+  await page.locator('.app-page:not(.ion-page-hidden) #hotline-call').tap();
+  expect(await calls()).toEqual(['tel:+990100000000', 'tel:+990100000000']);
+});
+
 test('a restart with a stored unexpired token skips the login', async ({ page, panicApi }) => {
   await signIn(page, panicApi.url, DEMO_LOCAL, DEMO_MOBILE);
   await expect(page).toHaveURL(/\/panic-trigger\/true$/);

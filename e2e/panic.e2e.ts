@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PHONE_POSITION, expect, test } from './support/fixtures.ts';
-import { countPolls, expectReady, hold, raiseCallout, serverCallout, setStatus, signIn } from './support/panic-journey.ts';
+import { countPolls, expectReady, hold, pollsOver, raiseCallout, serverCallout, setStatus, signIn } from './support/panic-journey.ts';
 
 // The panic screen end to end: the built app in Chromium against the local panic API with its
 // responder simulation, a phone position from Playwright's geolocation emulation, and real touches.
@@ -77,7 +77,7 @@ test.describe('panic screen', () => {
   });
 
   test('a reload during a callout resumes it with one poller', async ({ page, panicApi }) => {
-    test.setTimeout(90_000);
+    await page.clock.install();
     await signIn(page, panicApi.url);
     const id = await raiseCallout(page);
     const polls = countPolls(page, id);
@@ -85,16 +85,15 @@ test.describe('panic screen', () => {
     await expect(page).toHaveURL(/\/panic-trigger\/true$/);
     await expect(page.locator('#trackingPanel')).toBeVisible();
     await expect.poll(polls, { timeout: 15000 }).toBeGreaterThan(0);
-    const start = polls();
-    await page.waitForTimeout(20000);
-    // One poller asks every 5 s after each answer: 4 or 5 times in 20 s; two would ask 8 or more.
-    expect(polls() - start).toBeGreaterThanOrEqual(3);
-    expect(polls() - start).toBeLessThanOrEqual(5);
+    // One poller asks every 5 s after each answer: 4 times in 20 s (3 where a step falls short); two would ask 8.
+    const asked = await pollsOver(page, id, 20000);
+    expect(asked).toBeGreaterThanOrEqual(3);
+    expect(asked).toBeLessThanOrEqual(4);
     await expect(page.locator('#calloutStatus')).not.toBeEmpty();
   });
 
   test('a test callout switches the app to real mode, which keeps tracking it with exactly one poller', async ({ page, panicApi }) => {
-    test.setTimeout(90_000);
+    await page.clock.install();
     await signIn(page, panicApi.url);
     await page.locator('ion-segment-button[value="test"]').tap();
     await expect(page).toHaveURL(/\/panic-trigger\/false$/);
@@ -110,10 +109,9 @@ test.describe('panic screen', () => {
     // Followed in real mode, the rehearsal still says what it is.
     await expect(page.locator('#testCalloutMark')).toHaveText(/^TEST/);
     await expect.poll(polls, { timeout: 15000 }).toBeGreaterThan(0);
-    const start = polls();
-    await page.waitForTimeout(20000);
-    expect(polls() - start).toBeGreaterThanOrEqual(3);
-    expect(polls() - start).toBeLessThanOrEqual(5);
+    const asked = await pollsOver(page, id, 20000);
+    expect(asked).toBeGreaterThanOrEqual(3);
+    expect(asked).toBeLessThanOrEqual(4);
   });
 
   test('a hold shorter than 1.5 s raises nothing', async ({ page, panicApi }) => {

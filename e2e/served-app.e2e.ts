@@ -75,12 +75,17 @@ test('the app opens from its service worker with the network off, says so, and o
 
   await page.evaluate(() => localStorage.clear());
   await page.goto('/');
-  await expect(page.locator('#login-submit')).toBeVisible();
+  // Some browsers call a page opened without a network online until a request of its own fails: the
+  // customer finds the line once the sign-in has been tried, at the latest.
+  await page.locator('#mobile-number').fill('0820000001');
+  await page.locator('#terms-checkbox').tap();
+  await page.locator('#login-submit').tap();
   await expect(notice).toContainText('Signing in needs the network');
   await expect(page.locator('#hotline-call')).toBeVisible();
-  // The line goes as soon as the network is back.
+  // The line goes as soon as the network is back (where the browser's flag never went down, once the
+  // app's next check gets an answer).
   await context.setOffline(false);
-  await expect(notice).toHaveCount(0);
+  await expect(notice).toHaveCount(0, { timeout: 10000 });
 });
 
 test('a new build takes over on the start after it was installed, with its own files only', async ({ browser }) => {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { accessToken, DEMO_LOCAL, DEMO_MOBILE, expectReady, hold, raiseCallout, signInAs } from './support/panic-journey.ts';
 import { expect, test } from './support/fixtures.ts';
 import { api, customerWithProfile } from './support/new-customer.ts';
+import { openPaymentPage } from './support/payment-window.ts';
 
 // Getting and ending a subscription as a customer does it: the built app in Chromium against the
 // local panic API, its coupon, its payment pages in the payment window, and its subscription check.
@@ -28,12 +29,7 @@ async function chooseCouponAndType(page: Page, code: string): Promise<void> {
 
 /** Pays on the payment page the app opened in its payment window; resolves when the window has closed. */
 async function payInPaymentWindow(page: Page, apiUrl: string): Promise<void> {
-  const opened = page.waitForEvent('popup');
-  await page.locator('ion-radio[value="webSignup"]').tap();
-  await page.locator('#activate-subscription').tap();
-  const payment = await opened;
-  await expect(payment.locator('#test-banner')).toContainText('TEST PAGE');
-  expect(payment.url().startsWith(`${apiUrl}/pay?plan=`)).toBe(true);
+  const payment = await openPaymentPage(page, apiUrl);
   const closed = payment.waitForEvent('close');
   await payment.locator('#pay').tap();
   await closed;

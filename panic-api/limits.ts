@@ -16,6 +16,14 @@ export interface Limits {
   wrongCodesPerAddressPerMinute: number;
   /** Wrong codes all token requests that name no sign-in may send together in a minute. */
   wrongCodesWithoutSignInPerMinute: number;
+  /** Requests to the callout and position addresses one customer may send in a minute. */
+  calloutRequestsPerCustomerPerMinute: number;
+  /** Requests to the callout and position addresses one client address may send in a minute. */
+  calloutRequestsPerAddressPerMinute: number;
+  /** How long a TEST callout stays open before it closes by itself. */
+  testCalloutLifetimeMs: number;
+  /** Positions a callout keeps: the first, where it was raised, and the latest of the rest. */
+  positionsKeptPerCallout: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -27,4 +35,10 @@ export const DEFAULT_LIMITS: Limits = {
   wrongCodesPerSignIn: 5,
   wrongCodesPerAddressPerMinute: 5,
   wrongCodesWithoutSignInPerMinute: 10,
+  // The app sends about 25 a minute during a callout (a poll every 5 s, a position every 10 s on each
+  // of its two paths); many phones may share one address behind a carrier's network.
+  calloutRequestsPerCustomerPerMinute: 240,
+  calloutRequestsPerAddressPerMinute: 2_400,
+  testCalloutLifetimeMs: 15 * 60_000,
+  positionsKeptPerCallout: 1_000,
 };

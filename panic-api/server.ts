@@ -24,6 +24,7 @@ import { SubscriptionStore } from './subscriptions/subscription.store.ts';
 import { CouponStore } from './subscriptions/coupon.store.ts';
 import { subscriptionRoutes } from './subscriptions/subscription.routes.ts';
 import { CalloutStore } from './callouts/callout.store.ts';
+import { RequestBudgets } from './auth/request-budgets.ts';
 import { calloutRoutes } from './callouts/callout.routes.ts';
 import { DeviceStore } from './devices/device.store.ts';
 import { deviceRoutes } from './devices/device.routes.ts';
@@ -124,7 +125,8 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   const believes = believedHosts(listeningAddresses(host), options.allowedHosts);
   const outbox = new SmsOutbox(app.log);
   const customers = new CustomerStore(db, clock);
-  const callouts = new CalloutStore(db, clock);
+  const callouts = new CalloutStore(db, clock, { testLifetimeMs: limits.testCalloutLifetimeMs, positionsKept: limits.positionsKeptPerCallout });
+  const events = new EventLimits(db, clock);
   const pace = { ...(simulation === 'fast' ? PACES.fast : PACES.demo), ...options.simulationPace };
   const services: Services = {
     db,
@@ -140,7 +142,8 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
       audience: options.tokenAudience ?? DEFAULT_TOKEN_AUDIENCE,
     }),
     codes: new OneTimeCodes(db, clock, secret, options.otpResendCooldownMs ?? 30_000),
-    events: new EventLimits(db, clock),
+    events,
+    budgets: new RequestBudgets(events, limits, clock),
     limits,
     outbox,
     codeMessages: new CodeMessages(options.smsGateway && new HttpSmsGateway(options.smsGateway), devMode ? outbox : undefined, app.log),
@@ -157,14 +160,14 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   installJsonBodies(app, limits.jsonNestingLimit);
   servingHeaders(app, (request) => services.publicUrl(request).startsWith('https:'));
 
-  const { subscriptions, coupons, payments, devices, tokens, codes, events, codeMessages, dispatcher, clientIds, couponCodes } = services;
+  const { subscriptions, coupons, payments, devices, tokens, codes, codeMessages, dispatcher, clientIds, couponCodes } = services;
   await app.register(async (api) => {
     signInRoutes(api, { codes, customers, tokens, events, limits, codeMessages, clientIds, clock, publicUrl: services.publicUrl });
     await api.register(async (scope) => {
       requireCustomer(scope, tokens, customers);
       await customerRoutes(scope, { customers, subscriptions, callouts });
       await subscriptionRoutes(scope, { subscriptions, coupons, couponCodes });
-      await calloutRoutes(scope, { callouts, subscriptions, clock });
+      await calloutRoutes(scope, { callouts, subscriptions, clock, budgets: services.budgets });
       await deviceRoutes(scope, { devices });
     });
   }, { prefix: '/api' });

@@ -14,6 +14,7 @@ import type { SmsOutbox } from './dev/sms-outbox.ts';
 import type { CodeMessages } from './sms/code-messages.ts';
 import type { Dispatcher } from './simulation/dispatcher.ts';
 import type { RequestAddress } from './http/origin.ts';
+import type { RequestBudgets } from './auth/request-budgets.ts';
 
 /** Everything the server is built from, once per server; each route plugin takes only its own part. */
 export interface Services {
@@ -28,6 +29,8 @@ export interface Services {
   tokens: TokenService;
   codes: OneTimeCodes;
   events: EventLimits;
+  /** What one customer or address may ask of the callout addresses. */
+  budgets: RequestBudgets;
   limits: Limits;
   /** Dev mode's list of the messages sent (GET /dev/sms). */
   outbox: SmsOutbox;

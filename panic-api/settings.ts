@@ -42,6 +42,10 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   wrongCodesPerSignIn: 'WRONG_CODES_PER_SIGN_IN',
   wrongCodesPerAddressPerMinute: 'WRONG_CODES_PER_ADDRESS',
   wrongCodesWithoutSignInPerMinute: 'WRONG_CODES_WITHOUT_COOKIE',
+  calloutRequestsPerCustomerPerMinute: 'CALLOUT_REQUESTS_PER_CUSTOMER',
+  calloutRequestsPerAddressPerMinute: 'CALLOUT_REQUESTS_PER_ADDRESS',
+  testCalloutLifetimeMs: 'TEST_CALLOUT_LIFETIME_MS',
+  positionsKeptPerCallout: 'POSITIONS_KEPT_PER_CALLOUT',
 };
 
 function parseLimits(env: Record<string, string | undefined>): Limits {

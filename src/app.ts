@@ -52,7 +52,7 @@ export function createApp(platform: Platform, config: AppConfig) {
     const { GeolocationService } = await import('./panic/geolocation.service.ts');
     const service = new GeolocationService(
       platform.geolocation, platform.locationAccuracy, platform.backgroundTracker, platform.lifecycle,
-      platform.ui, storageService, config.env, platform.console,
+      platform.ui, storageService, config.env, platform.console, platform.clock,
     );
     startPositions(service);
     return service;

@@ -39,9 +39,9 @@ export async function signInAs(page: Page, apiUrl: string, local: string, mobile
   await page.locator('#otp-submit').tap();
 }
 
-export async function expectReady(page: Page, text: string): Promise<void> {
+export async function expectReady(page: Page, text: string, timeout = 15000): Promise<void> {
   const button = page.locator('#panicButton');
-  await expect(button).toHaveText(text, { timeout: 15000 });
+  await expect(button).toHaveText(text, { timeout });
   await expect(button).not.toHaveClass(/disabled/);
 }
 
@@ -89,4 +89,38 @@ export function countPolls(page: Page, id: number): () => number {
   const listener = (request: Request) => { if (request.method() === 'GET' && poll.test(request.url())) count++; };
   page.on('request', listener);
   return () => count;
+}
+
+/**
+ * The polls of one callout over `ms` of the page's own time. The page's clock (installed before the
+ * page was opened) is paused and moved on a second at a time, each step once the polls under way have
+ * been answered, so a poller that asks 5 s after each answer is measured without waiting on the wall
+ * clock. One poller asks 4 times in 20 s; two would ask 8 times.
+ */
+export async function pollsOver(page: Page, id: number, ms: number): Promise<number> {
+  const poll = new RegExp(`/api/callouts/${id}\\?`);
+  const isPoll = (request: Request) => request.method() === 'GET' && poll.test(request.url());
+  let sent = 0;
+  let ended = 0;
+  const onSent = (request: Request) => { if (isPoll(request)) sent++; };
+  const onEnded = (request: Request) => { if (isPoll(request)) ended++; };
+  page.on('request', onSent);
+  page.on('requestfinished', onEnded);
+  page.on('requestfailed', onEnded);
+  const answered = () => expect.poll(() => ended >= sent, { timeout: 10000 }).toBe(true);
+  try {
+    await page.clock.pauseAt(await page.evaluate(() => Date.now()) + 1000);
+    await answered();
+    const start = sent;
+    for (let elapsed = 0; elapsed < ms; elapsed += 1000) {
+      await page.clock.runFor(1000);
+      await answered();
+    }
+    return sent - start;
+  } finally {
+    page.off('request', onSent);
+    page.off('requestfinished', onEnded);
+    page.off('requestfailed', onEnded);
+    await page.clock.resume();
+  }
 }

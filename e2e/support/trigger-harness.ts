@@ -49,6 +49,7 @@ export function mountTrigger(container: HTMLElement, options: { position?: Posit
     navigation: { navigateRoot: async () => true },
     overlays: { createAlert: async () => ({ present: async () => {}, dismiss: async () => {}, onDidDismiss: () => new Promise(() => {}) }) },
     dialler: { callNumber: async () => 'OK' },
+    messaging: { composeSms: async () => 'OK' },
     haptics: { vibrate() {} },
     clock: new WebClock(ui),
     console,

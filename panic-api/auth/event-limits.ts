@@ -28,10 +28,10 @@ export class EventLimits {
   }
 
   /** Counts one event in each bucket. */
-  record(...buckets: string[]): Promise<void> {
+  async record(...buckets: string[]): Promise<void> {
     const now = this.clock.now();
-    return this.db.withTransaction(async (tx) => {
-      await tx.run('DELETE FROM limit_events WHERE at <= ?', [now - LONGEST_WINDOW_MS]);
+    await this.db.run('DELETE FROM limit_events WHERE at <= ?', [now - LONGEST_WINDOW_MS]);
+    await this.db.withTransaction(async (tx) => {
       for (const bucket of buckets) await tx.run('INSERT INTO limit_events (bucket, at) VALUES (?, ?)', [bucket, now]);
     });
   }

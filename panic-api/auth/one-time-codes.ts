@@ -51,10 +51,12 @@ export class OneTimeCodes {
    * A fresh code for the number, voiding its previous one. Refused while an unused code for the number
    * is younger than the cooldown; a used code is gone, so signing in again on another phone need not wait.
    */
-  start(mobile: string, clientId: string): Promise<StartResult> {
+  async start(mobile: string, clientId: string): Promise<StartResult> {
+    const now = this.clock.now();
+    // Expired codes count for nothing; they are swept apart from the start, which then touches only
+    // this number's rows and so does not clash with the starts of other numbers.
+    await this.db.run('DELETE FROM otp_codes WHERE expires_at <= ?', [now]);
     return this.db.withTransaction(async (tx): Promise<StartResult> => {
-      const now = this.clock.now();
-      await tx.run('DELETE FROM otp_codes WHERE expires_at <= ?', [now]);
       const last = await tx.get<{ at: number | null }>('SELECT MAX(created_at) AS at FROM otp_codes WHERE mobile = ?', [mobile]);
       const lastAt = last?.at ?? null;
       if (lastAt !== null && now - lastAt < this.resendCooldownMs) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { ApiError } from '../http/errors.ts';
+import { ApiError, tooMany } from '../http/errors.ts';
 import { text, typed } from '../http/schemas.ts';
 import type { Clock } from '../clock.ts';
 import type { Limits } from '../limits.ts';
@@ -20,14 +20,6 @@ const TokenBody = Type.Object({ clientId: text(64), otp: text(16) });
 
 const StartAnswer = Type.Object({ message: Type.String() });
 const TokenAnswer = Type.Object({ accessToken: Type.String(), expiresIn: Type.Integer() });
-
-const retryAfterSeconds = (ms: number): string => String(Math.max(1, Math.ceil(ms / 1000)));
-
-/** A wait as the customer reads it: seconds, or minutes once it is longer than two. */
-const waitText = (ms: number): string => (ms > 120_000 ? `${Math.ceil(ms / 60_000)} minutes` : `${retryAfterSeconds(ms)} seconds`);
-
-const tooMany = (waitMs: number, message: string): ApiError =>
-  new ApiError(429, message.replace('{wait}', waitText(waitMs)), {}, { 'Retry-After': retryAfterSeconds(waitMs) });
 
 const WRONG_CODE = 'The code is wrong or has expired. Please check it or ask for a new one.';
 const VOIDED_CODE = 'This code was entered wrongly too many times. Please ask for a new one.';

@@ -14,6 +14,12 @@ export interface TokenAudience {
 export const TOKEN_ISSUER = 'panic-api';
 export const DEFAULT_TOKEN_AUDIENCE = 'https://panic-api.example.com/';
 
+type VerifiedClaims = AccessClaims & { sub: string };
+
+// Tokens whose signature was checked, with their expiry: a phone sends the same token with every
+// request, and checking a signature costs more than the rest of a refused request.
+const VERIFIED_KEPT = 10_000;
+
 /** Issues and checks the HS256 access tokens the app carries as bearer tokens. */
 export class TokenService {
   constructor(
@@ -22,6 +28,8 @@ export class TokenService {
     readonly ttlSeconds: number,
     private readonly audience: TokenAudience = { issuer: TOKEN_ISSUER, audience: DEFAULT_TOKEN_AUDIENCE },
   ) {}
+
+  private readonly verified = new Map<string, { claims: VerifiedClaims; expiresAt: number }>();
 
   async issue(customerId: number): Promise<string> {
     const issuedAt = Math.floor(this.clock.now() / 1000);
@@ -36,7 +44,21 @@ export class TokenService {
   }
 
   /** The claims of a valid, unexpired token, or null for anything else. */
-  async verify(token: string): Promise<AccessClaims & { sub: string } | null> {
+  async verify(token: string): Promise<VerifiedClaims | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (this.clock.now() < known.expiresAt) return known.claims;
+      this.verified.delete(token);
+    }
+    const claims = await this.check(token);
+    if (claims) {
+      if (this.verified.size >= VERIFIED_KEPT) this.verified.delete(this.verified.keys().next().value as string);
+      this.verified.set(token, claims);
+    }
+    return claims?.claims ?? null;
+  }
+
+  private async check(token: string): Promise<{ claims: VerifiedClaims; expiresAt: number } | null> {
     try {
       const { payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],
@@ -49,7 +71,7 @@ export class TokenService {
       if (typeof customerId !== 'number' || !Number.isSafeInteger(customerId) || payload.sub !== String(customerId)) {
         return null;
       }
-      return { customerId, sub: payload.sub };
+      return { claims: { customerId, sub: payload.sub }, expiresAt: (payload.exp as number) * 1000 };
     } catch {
       return null;
     }

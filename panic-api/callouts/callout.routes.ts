@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { ApiError } from '../http/errors.ts';
 import { idParams, typed } from '../http/schemas.ts';
@@ -6,7 +6,8 @@ import type { Clock } from '../clock.ts';
 import type { SubscriptionStore } from '../subscriptions/subscription.store.ts';
 import { ActiveCalloutAnswer, CalloutAnswer, activeCalloutRecord, calloutRecord } from './callout-record.ts';
 import { wantsPositions } from './callout-status.ts';
-import type { CalloutRow, CalloutStore } from './callout.store.ts';
+import { joinsOpenCallout, type CalloutRow, type CalloutStore } from './callout.store.ts';
+import { whenWritable } from '../store/busy.ts';
 
 const CalloutRequest = Type.Object({
   testWithoutActiveSubscription: Type.Optional(Type.Boolean()),
@@ -37,14 +38,26 @@ const PositionBody = Type.Object({
 
 const calloutParams = idParams('calloutId');
 
+// How long a write waits for another process's write lock before it is answered 503. A person raising
+// a real callout is worth waiting for, well within the app's 15 s; the app posts positions again anyway.
+const REAL_RAISE_WAIT_MS = 8_000;
+const WRITE_WAIT_MS = 500;
+
 export interface CalloutRouteStores {
   callouts: CalloutStore;
   subscriptions: SubscriptionStore;
   clock: Clock;
+  budgets: RequestBudget;
+}
+
+/** What one customer and one client address may still ask of these addresses. */
+export interface RequestBudget {
+  /** Counts the request, or refuses it (429 with `Retry-After`) once the budget is spent. */
+  charge(request: FastifyRequest): Promise<void>;
 }
 
 /** Callouts: classification list, raising, following, positions and dismissal; bearer token required. */
-export async function calloutRoutes(scope: FastifyInstance, { callouts, subscriptions, clock }: CalloutRouteStores): Promise<void> {
+export async function calloutRoutes(scope: FastifyInstance, { callouts, subscriptions, clock, budgets }: CalloutRouteStores): Promise<void> {
   const api = typed(scope);
 
   const owned = async (customerId: number, rawId: string): Promise<CalloutRow> => {
@@ -66,21 +79,28 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
     const classification = body.calloutClassificationId === null || body.calloutClassificationId === undefined
       ? 'REAL'
       : ((await callouts.classificationById(Number(body.calloutClassificationId))) as string);
-    if (classification === 'REAL' && !(await subscriptions.hasValid(request.customerId))) {
+    // A person raising a real callout is never held back by a budget; every other raise counts, and a
+    // flood of tests is refused before anything else is looked up.
+    if (classification !== 'REAL') await budgets.charge(request);
+    const open = classification === 'REAL' ? await callouts.active(request.customerId) : undefined;
+    const firstRealRaise = classification === 'REAL' && !(open && joinsOpenCallout(open, classification));
+    if (classification === 'REAL' && !firstRealRaise) await budgets.charge(request);
+    if (firstRealRaise && !(await subscriptions.hasValid(request.customerId))) {
       throw new ApiError(403, 'Your subscription is no longer valid. Please renew it to request help.');
     }
     const { latitude, longitude, accuracy } = body.calloutLocation;
-    const callout = await callouts.create(
+    const { callout } = await whenWritable(() => callouts.raise(
       request.customerId,
-      await callouts.classificationId(classification),
+      classification,
       body.internalTest === true,
       body.customer ?? null,
       { latitude, longitude, accuracy: accuracy ?? undefined, source: 'CALLOUT' },
-    );
+    ), firstRealRaise ? REAL_RAISE_WAIT_MS : WRITE_WAIT_MS);
     return { data: { callout: calloutRecord(callout, await callouts.locations(callout.id), false, clock.now()) } };
   });
 
   api.get('/customers/callouts', { schema: { response: { 200: ActiveCalloutAnswer } } }, async (request) => {
+    await budgets.charge(request);
     const active = await callouts.active(request.customerId);
     return activeCalloutRecord(active, active ? await callouts.locations(active.id) : []);
   });
@@ -92,6 +112,7 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
       response: { 200: CalloutAnswer },
     },
   }, async (request) => {
+    await budgets.charge(request);
     const callout = await owned(request.customerId, request.params.calloutId);
     const includeRoute = request.query.shouldIncludeRoute === 'true';
     return calloutRecord(callout, await callouts.locations(callout.id), includeRoute, clock.now());
@@ -101,17 +122,20 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
     schema: {
       params: calloutParams,
       body: PositionBody,
-      response: { 200: Type.Object({ received: Type.Boolean() }), 410: Type.Object({ error: Type.String() }) },
+      // `kept` false: the position came within a second of the last one kept, and added nothing.
+      response: { 200: Type.Object({ received: Type.Boolean(), kept: Type.Boolean() }), 410: Type.Object({ error: Type.String() }) },
     },
   }, async (request, reply) => {
+    await budgets.charge(request);
     const callout = await owned(request.customerId, request.params.calloutId);
     // 410 tells the phone's background tracker that this callout wants no more positions.
     if (!wantsPositions(callout.status)) {
       return reply.code(410).send({ error: 'This callout has ended and takes no more positions.' });
     }
     const { latitude, longitude, accuracy, source } = request.body;
-    await callouts.addLocation(callout.id, { latitude, longitude, accuracy: accuracy ?? undefined, source: source ?? 'TRACKER' });
-    return { received: true };
+    // A position too soon after the last one kept is answered as a success too: the phone has nothing to correct.
+    const kept = await whenWritable(() => callouts.addLocation(callout.id, { latitude, longitude, accuracy: accuracy ?? undefined, source: source ?? 'TRACKER' }), WRITE_WAIT_MS);
+    return { received: true, kept };
   });
 
   api.post('/callouts/:calloutId/dismiss', {
@@ -121,8 +145,9 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
       response: { 200: CalloutAnswer },
     },
   }, async (request) => {
+    await budgets.charge(request);
     const callout = await owned(request.customerId, request.params.calloutId);
-    await callouts.dismiss(callout.id);
+    await whenWritable(() => callouts.dismiss(callout.id), WRITE_WAIT_MS);
     const dismissed = (await callouts.get(callout.id)) as CalloutRow;
     return calloutRecord(dismissed, await callouts.locations(callout.id), false, clock.now());
   });

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.ts';
 import type { Database, Sql } from '../store/sql.ts';
 import type { Point } from '../geo/route-geometry.ts';
-import { CalloutStatuses } from './callout-status.ts';
+import { CalloutStatuses, wantsPositions } from './callout-status.ts';
 
 export interface Responder {
   name: string;
@@ -30,6 +30,8 @@ export interface CalloutRow {
   responder: Responder | null;
   responderPosition: Point | null;
   travelEndsAt: number | null;
+  /** When the dispatcher next looks at the callout; null when it has nothing more to do. */
+  nextStepAt: number | null;
 }
 
 export interface LocationRow extends Point {
@@ -47,13 +49,14 @@ interface RawCallout {
   id: number; customerId: number; classificationId: number; classification: string; internalTest: number;
   status: string; statusChangedAt: number; cancelledByCustomer: number; createdAt: number;
   responder: string | null; responderLatitude: number | null; responderLongitude: number | null; travelEndsAt: number | null;
+  nextStepAt: number | null;
 }
 
 const SELECT_CALLOUT = `SELECT c.id, c.customer_id AS "customerId", c.classification_id AS "classificationId",
   k.value AS classification, c.internal_test AS "internalTest", c.status, c.status_changed_at AS "statusChangedAt",
   c.cancelled_by_customer AS "cancelledByCustomer", c.created_at AS "createdAt", c.responder,
   c.responder_latitude AS "responderLatitude", c.responder_longitude AS "responderLongitude",
-  c.travel_ends_at AS "travelEndsAt"
+  c.travel_ends_at AS "travelEndsAt", c.next_step_at AS "nextStepAt"
   FROM callouts c JOIN callout_classifications k ON k.id = c.classification_id`;
 
 function toRow(raw: RawCallout | undefined): CalloutRow | undefined {
@@ -74,6 +77,7 @@ function toRow(raw: RawCallout | undefined): CalloutRow | undefined {
         ? null
         : { latitude: raw.responderLatitude, longitude: raw.responderLongitude },
     travelEndsAt: raw.travelEndsAt,
+    nextStepAt: raw.nextStepAt,
   };
 }
 
@@ -82,6 +86,31 @@ export interface ResponderUpdate {
   responder: Responder | null;
   responderPosition: Point | null;
   travelEndsAt: number | null;
+  /** When the dispatcher looks again; by default at once, or never for a closed callout. */
+  nextStepAt?: number | null;
+}
+
+/** What one customer's callouts may hold, so that nobody's traffic grows without end. */
+export interface CalloutBounds {
+  /** A TEST callout closes by itself this long after it was raised. */
+  testLifetimeMs: number;
+  /** Positions a callout keeps: the first, where it was raised, and the latest of the rest. */
+  positionsKept: number;
+}
+
+/** Positions closer together than this add nothing for the responder; they are answered but not kept. */
+export const POSITION_INTERVAL_MS = 1_000;
+/** Positions an answer carries: the first and the latest, so that a long callout's answers stay small. */
+export const POSITIONS_ANSWERED = 20;
+
+/**
+ * Whether a raise joins the customer's open callout instead of raising another: a real callout under
+ * way takes every raise (a person in danger is never refused for their own earlier callout), a test
+ * one takes further tests. One that no longer wants positions or was cancelled gives way to a new one.
+ */
+export function joinsOpenCallout(open: CalloutRow, classification: string): boolean {
+  if (!wantsPositions(open.status) || open.status === CalloutStatuses.cancelled) return false;
+  return open.classification === 'REAL' || classification === 'TEST';
 }
 
 const SELECT_LOCATION = 'SELECT latitude, longitude, accuracy, source, received_at AS "receivedAt" FROM callout_locations';
@@ -91,11 +120,28 @@ async function insertLocation(tx: Sql, calloutId: number, at: NewLocation, now: 
     [calloutId, at.latitude, at.longitude, at.accuracy ?? null, at.source ?? null, now]);
 }
 
+const latestLocation = (sql: Sql, calloutId: number): Promise<LocationRow | undefined> =>
+  sql.get<LocationRow>(`${SELECT_LOCATION} WHERE callout_id = ? ORDER BY id DESC LIMIT 1`, [calloutId]);
+
 export class CalloutStore {
   constructor(
     private readonly db: Database,
     private readonly clock: Clock,
+    private readonly bounds: CalloutBounds,
   ) {}
+
+  /** When a TEST callout closes by itself; a real one never does. */
+  expiresAt(callout: Pick<CalloutRow, 'classification' | 'createdAt'>): number {
+    return callout.classification === 'TEST' ? callout.createdAt + this.bounds.testLifetimeMs : Number.POSITIVE_INFINITY;
+  }
+
+  /** The callout as it stands now: a TEST callout past its lifetime reads as closed before anyone writes it so. */
+  private read(raw: RawCallout | undefined): CalloutRow | undefined {
+    const row = toRow(raw);
+    if (!row || row.status === CalloutStatuses.closed) return row;
+    const expiresAt = this.expiresAt(row);
+    return this.clock.now() >= expiresAt ? { ...row, status: CalloutStatuses.closed, statusChangedAt: expiresAt } : row;
+  }
 
   classifications(): Promise<{ id: number; value: string }[]> {
     return this.db.all('SELECT id, value FROM callout_classifications ORDER BY id');
@@ -105,79 +151,124 @@ export class CalloutStore {
     return (await this.db.get<{ value: string }>('SELECT value FROM callout_classifications WHERE id = ?', [id]))?.value;
   }
 
-  async classificationId(value: string): Promise<number> {
-    return ((await this.db.get<{ id: number }>('SELECT id FROM callout_classifications WHERE value = ?', [value])) as { id: number }).id;
-  }
-
-  /** Creates the callout and its first position, the place it was raised, as one write. */
-  create(customerId: number, classificationId: number, internalTest: boolean, customerSnapshot: unknown, at: NewLocation): Promise<CalloutRow> {
+  /**
+   * Raises a callout, as one write: the position joins the customer's open callout when that takes it
+   * (`joinsOpenCallout`); otherwise the open one, if any, is closed and a new callout starts at the
+   * position. A customer so has at most one open callout, and the dispatcher looks at a new one at once.
+   */
+  raise(customerId: number, classification: string, internalTest: boolean, customerSnapshot: unknown, at: NewLocation): Promise<{ callout: CalloutRow; joined: boolean }> {
     return this.db.withTransaction(async (tx) => {
       const now = this.clock.now();
+      const open = await this.activeOn(tx, customerId);
+      if (open && joinsOpenCallout(open, classification)) {
+        await this.keepLocation(tx, open.id, at);
+        return { callout: open, joined: true };
+      }
+      if (open) {
+        await tx.run(`UPDATE callouts SET status = ?, status_changed_at = ?, closed_at = ?, travel_ends_at = NULL, next_step_at = NULL
+          WHERE id = ?`, [CalloutStatuses.closed, now, now, open.id]);
+      }
       const { id } = (await tx.get<{ id: number }>(`INSERT INTO callouts (customer_id, classification_id, internal_test, customer_snapshot, status,
-          status_changed_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [customerId, classificationId, internalTest ? 1 : 0, JSON.stringify(customerSnapshot ?? null), CalloutStatuses.pending, now, now])) as { id: number };
+          status_changed_at, created_at, next_step_at)
+          VALUES (?, (SELECT id FROM callout_classifications WHERE value = ?), ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [customerId, classification, internalTest ? 1 : 0, JSON.stringify(customerSnapshot ?? null), CalloutStatuses.pending, now, now, now])) as { id: number };
       await insertLocation(tx, id, at, now);
-      return toRow(await tx.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.id = ?`, [id])) as CalloutRow;
+      return { callout: toRow(await tx.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.id = ?`, [id])) as CalloutRow, joined: false };
     });
   }
 
   async get(id: number): Promise<CalloutRow | undefined> {
-    return toRow(await this.db.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.id = ?`, [id]));
+    return this.read(await this.db.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.id = ?`, [id]));
   }
 
   /** The callout only when it belongs to the customer, so that others' callouts stay unseen. */
   async getOwned(customerId: number, id: number): Promise<CalloutRow | undefined> {
-    return toRow(await this.db.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.id = ? AND c.customer_id = ?`, [id, customerId]));
+    return this.read(await this.db.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.id = ? AND c.customer_id = ?`, [id, customerId]));
   }
 
-  /** The customer's latest callout that has not been closed. */
-  async active(customerId: number): Promise<CalloutRow | undefined> {
-    return toRow(await this.db.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.customer_id = ? AND c.status <> ? ORDER BY c.id DESC LIMIT 1`,
-      [customerId, CalloutStatuses.closed]));
+  /** The customer's latest callout that has not been closed (nor outlived its time, for a test). */
+  active(customerId: number): Promise<CalloutRow | undefined> {
+    return this.activeOn(this.db, customerId);
   }
 
-  /** Every callout that has not been closed, for the dispatcher. */
-  async open(): Promise<CalloutRow[]> {
-    return (await this.db.all<RawCallout>(`${SELECT_CALLOUT} WHERE c.status <> ? ORDER BY c.id`, [CalloutStatuses.closed]))
-      .map((raw) => toRow(raw) as CalloutRow);
+  private async activeOn(sql: Sql, customerId: number): Promise<CalloutRow | undefined> {
+    return this.read(await sql.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.customer_id = ? AND c.status <> 'closed'
+      AND NOT (k.value = 'TEST' AND c.created_at <= ?) ORDER BY c.id DESC LIMIT 1`, [customerId, this.clock.now() - this.bounds.testLifetimeMs]));
+  }
+
+  /** The callouts whose next step is due, most overdue first, at most `limit` of them. */
+  async due(limit: number): Promise<CalloutRow[]> {
+    return (await this.db.all<RawCallout>(`${SELECT_CALLOUT} WHERE c.next_step_at IS NOT NULL AND c.next_step_at <= ?
+      ORDER BY c.next_step_at LIMIT ?`, [this.clock.now(), limit]))
+      .map((raw) => this.read(raw) as CalloutRow);
+  }
+
+  /** When the dispatcher looks at the callout again; null for never. */
+  async schedule(id: number, nextStepAt: number | null): Promise<void> {
+    await this.db.run('UPDATE callouts SET next_step_at = ? WHERE id = ?', [nextStepAt, id]);
   }
 
   async hasAny(customerId: number): Promise<boolean> {
     return (await this.db.get('SELECT 1 AS found FROM callouts WHERE customer_id = ? LIMIT 1', [customerId])) !== undefined;
   }
 
-  addLocation(calloutId: number, at: NewLocation): Promise<void> {
-    return insertLocation(this.db, calloutId, at, this.clock.now());
+  /**
+   * Keeps a position unless the last one kept is under a second old; the history then drops its
+   * oldest but the first, so that a callout holds the place it was raised and the latest positions.
+   * Answers whether the position was kept.
+   */
+  async addLocation(calloutId: number, at: NewLocation): Promise<boolean> {
+    // Most posts too soon after the last are turned away by a read, without taking the write lock.
+    const latest = await latestLocation(this.db, calloutId);
+    if (latest && this.clock.now() - latest.receivedAt < POSITION_INTERVAL_MS) return false;
+    return this.db.withTransaction((tx) => this.keepLocation(tx, calloutId, at));
   }
 
-  /** Positions in arrival order; the first is where the callout was raised. */
+  private async keepLocation(tx: Sql, calloutId: number, at: NewLocation): Promise<boolean> {
+    const now = this.clock.now();
+    const latest = await latestLocation(tx, calloutId);
+    if (latest && now - latest.receivedAt < POSITION_INTERVAL_MS) return false;
+    await insertLocation(tx, calloutId, at, now);
+    await tx.run(`DELETE FROM callout_locations WHERE callout_id = ?
+      AND id > (SELECT MIN(id) FROM callout_locations WHERE callout_id = ?)
+      AND id <= (SELECT id FROM callout_locations WHERE callout_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    [calloutId, calloutId, calloutId, Math.max(1, this.bounds.positionsKept - 1)]);
+    return true;
+  }
+
+  /** Positions in arrival order, bounded: the first, where the callout was raised, and the latest. */
   locations(calloutId: number): Promise<LocationRow[]> {
-    return this.db.all<LocationRow>(`${SELECT_LOCATION} WHERE callout_id = ? ORDER BY id`, [calloutId]);
+    return this.db.all<LocationRow>(`${SELECT_LOCATION} WHERE callout_id = ?
+      AND (id = (SELECT MIN(id) FROM callout_locations WHERE callout_id = ?)
+        OR id >= COALESCE((SELECT id FROM callout_locations WHERE callout_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?), 0))
+      ORDER BY id`, [calloutId, calloutId, calloutId, POSITIONS_ANSWERED - 2]);
   }
 
   async latestLocation(calloutId: number): Promise<LocationRow> {
-    return (await this.db.get<LocationRow>(`${SELECT_LOCATION} WHERE callout_id = ? ORDER BY id DESC LIMIT 1`, [calloutId])) as LocationRow;
+    return (await latestLocation(this.db, calloutId)) as LocationRow;
   }
 
   /** Moves the callout to a status; the time of the change starts the status's clock. */
   async setStatus(id: number, update: ResponderUpdate): Promise<void> {
     const now = this.clock.now();
     const closes = update.status === CalloutStatuses.closed;
+    const nextStepAt = update.nextStepAt === undefined ? (closes ? null : now) : update.nextStepAt;
     await this.db.run(`UPDATE callouts SET status = ?, status_changed_at = ?, responder = ?, responder_latitude = ?,
-        responder_longitude = ?, travel_ends_at = ?, closed_at = ${closes ? '?' : 'closed_at'} WHERE id = ?`,
+        responder_longitude = ?, travel_ends_at = ?, next_step_at = ?, closed_at = ${closes ? '?' : 'closed_at'} WHERE id = ?`,
     [update.status, now, update.responder === null ? null : JSON.stringify(update.responder),
-      update.responderPosition?.latitude ?? null, update.responderPosition?.longitude ?? null, update.travelEndsAt,
+      update.responderPosition?.latitude ?? null, update.responderPosition?.longitude ?? null, update.travelEndsAt, nextStepAt,
       ...(closes ? [now] : []), id]);
   }
 
-  async moveResponder(id: number, to: Point): Promise<void> {
-    await this.db.run('UPDATE callouts SET responder_latitude = ?, responder_longitude = ? WHERE id = ?', [to.latitude, to.longitude, id]);
+  async moveResponder(id: number, to: Point, nextStepAt: number): Promise<void> {
+    await this.db.run('UPDATE callouts SET responder_latitude = ?, responder_longitude = ?, next_step_at = ? WHERE id = ?',
+      [to.latitude, to.longitude, nextStepAt, id]);
   }
 
   /** The customer ends the callout; a closed callout stays as it was. */
   async dismiss(id: number): Promise<void> {
     const now = this.clock.now();
-    await this.db.run(`UPDATE callouts SET status = ?, status_changed_at = ?, cancelled_by_customer = 1, closed_at = ?, travel_ends_at = NULL
-        WHERE id = ? AND status <> ?`, [CalloutStatuses.closed, now, now, id, CalloutStatuses.closed]);
+    await this.db.run(`UPDATE callouts SET status = ?, status_changed_at = ?, cancelled_by_customer = 1, closed_at = ?, travel_ends_at = NULL,
+        next_step_at = NULL WHERE id = ? AND status <> ?`, [CalloutStatuses.closed, now, now, id, CalloutStatuses.closed]);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REAL, TEST, calloutRequest, here, signIn, startTestServer, type TestServer } from '../test/support.ts';
+import { ManualClock, REAL, TEST, calloutRequest, here, signIn, startTestServer, type TestServer } from '../test/support.ts';
 
 async function subscribed(server: TestServer): Promise<string> {
   const token = await signIn(server);
@@ -73,12 +73,15 @@ describe('raising a callout', () => {
 
 describe('following a callout', () => {
   it('answers the active callout, its record, positions in arrival order, and 410 after dismissal', async () => {
-    const server = await startTestServer();
+    const clock = new ManualClock();
+    const server = await startTestServer({ clock });
     const token = await subscribed(server);
     expect((await server.request('GET', '/api/customers/callouts', { token })).body).toEqual({ cancelledByCustomer: false, calloutlocations: [] });
     const id = (await server.request('POST', '/api/callouts', { token, body: calloutRequest(REAL) })).body.data.callout.id;
 
+    clock.advance(1_000);
     const appPost = await server.request('POST', `/api/callouts/${id}/location`, { token, body: { latitude: -26.2, longitude: 28.1, source: 'PANIC_APP' } });
+    clock.advance(1_000);
     const trackerPost = await server.request('POST', `/api/callouts/${id}/location`, { token, body: { latitude: -26.3, longitude: 28.2, accuracy: 8 } });
     expect([appPost.status, trackerPost.status]).toEqual([200, 200]);
 

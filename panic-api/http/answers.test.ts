@@ -17,8 +17,9 @@ describe('answers leave whole', () => {
     await server.request('POST', '/api/customers', { token, body: { customer: { name: 'Ada', vehicleMake: 'Mini', vehicleLicensePlate: 'CA 1' } } });
     await server.request('POST', '/api/subscription', { token, body: { couponCode: 'WELCOME' } });
     const id = (await server.request('POST', '/api/callouts', { token, body: calloutRequest(REAL) })).body.data.callout.id;
+    clock.advance(1_000);
     await server.request('POST', `/api/callouts/${id}/location`, { token, body: { latitude: -26.2, longitude: 28.1 } });
-    clock.advance(PACES.fast.dispatchAfterMs);
+    clock.advance(PACES.fast.dispatchAfterMs - 1_000);
     await panic.dispatcher.tick();
     clock.advance(1_000);
     await panic.dispatcher.tick();

@@ -14,6 +14,22 @@ export class ApiError extends Error {
 
 export const notFound = (what: string): ApiError => new ApiError(404, `${what} was not found.`);
 
+const retryAfterSeconds = (ms: number): string => String(Math.max(1, Math.ceil(ms / 1000)));
+
+/** The database could not take a write in time: another process holds its write lock. The app tries again. */
+export class ServiceBusy extends ApiError {
+  constructor() {
+    super(503, 'The service is busy for a moment. Please try again.', {}, { 'Retry-After': '2' });
+  }
+}
+
+/** A wait as the customer reads it: seconds, or minutes once it is longer than two. */
+const waitText = (ms: number): string => (ms > 120_000 ? `${Math.ceil(ms / 60_000)} minutes` : `${retryAfterSeconds(ms)} seconds`);
+
+/** 429 with `Retry-After`; `{wait}` in the message becomes the wait as the customer reads it. */
+export const tooMany = (waitMs: number, message: string): ApiError =>
+  new ApiError(429, message.replace('{wait}', waitText(waitMs)), {}, { 'Retry-After': retryAfterSeconds(waitMs) });
+
 /**
  * Reads from an upload: the multipart reader fails with plain errors on a body without a boundary or
  * one cut short, which are the sender's fault, not the server's. Its own coded refusals pass on.

@@ -5,17 +5,26 @@ import { CalloutStatuses, STATUSES_WITH_RESPONDER } from '../callouts/callout-st
 import { soleInstance, type Leadership } from '../store/leadership.ts';
 import type { SimulationPace } from './pace.ts';
 import { responderFor } from './responders.ts';
+import { isBusy } from '../store/busy.ts';
 import { offset, pathLength, pointAlong, streetRoute } from '../geo/route-geometry.ts';
+
+// A tick looks at this many due callouts at a time, and gives way to requests between such slices.
+const SLICE = 10;
+// Past this a tick leaves the rest to the next one, so that the rest are late, not the requests.
+const TICK_BUDGET_MS = 200;
+const RETRY_AFTER_FAILURE_MS = 10_000;
 
 /**
  * The control room stand-in: assigns a responder to each new callout, drives it towards the
  * customer's latest position and walks the statuses to "closed". Everything it knows lives in the
- * database, so a restart picks the callouts up where they were.
+ * database, so a restart picks the callouts up where they were. Each callout carries the time of its
+ * next step, and a tick looks only at those that are due: its work follows what is due, never what is open.
  */
 export class Dispatcher {
   private timer: NodeJS.Timeout | undefined;
-  private lastTickAt: number | undefined;
   private ticking: Promise<void> | undefined;
+  /** Told how long each slice of a tick kept the server from answering requests, in milliseconds. */
+  onSlice: ((ms: number) => void) | undefined;
 
   constructor(
     private readonly callouts: CalloutStore,
@@ -44,7 +53,10 @@ export class Dispatcher {
       if (this.ticking) return;
       this.ticking = this.lead()
         .then((leads) => (leads ? this.tick() : undefined))
-        .catch((error: unknown) => this.log.error({ err: error }, 'dispatcher tick failed'))
+        .catch((error: unknown) => {
+          if (isBusy(error)) this.log.warn('dispatcher tick put off: another process holds the database write lock');
+          else this.log.error({ err: error }, 'dispatcher tick failed');
+        })
         .finally(() => { this.ticking = undefined; });
     }, this.pace.tickMs);
     this.timer.unref();
@@ -60,45 +72,78 @@ export class Dispatcher {
     this.leading = false;
   }
 
-  /** One step for every open callout. */
+  /**
+   * One step for every callout that is due, a slice at a time, giving way to requests between slices;
+   * what is left past the tick's time waits for the next tick.
+   */
   async tick(): Promise<void> {
-    const now = this.clock.now();
-    const since = this.lastTickAt ?? now - this.pace.tickMs;
-    this.lastTickAt = now;
-    for (const callout of await this.callouts.open()) await this.advance(callout, now, since);
-  }
-
-  private async advance(callout: CalloutRow, now: number, since: number): Promise<void> {
-    const inStatus = now - callout.statusChangedAt;
-    switch (callout.status) {
-      case CalloutStatuses.pending:
-        if (inStatus >= this.pace.dispatchAfterMs) await this.setStatus(callout, CalloutStatuses.dispatched);
-        return;
-      case CalloutStatuses.dispatched:
-        await this.drive(callout, now, since);
-        return;
-      case CalloutStatuses.arrived:
-        if (inStatus >= this.pace.onSceneMs) await this.setStatus(callout, CalloutStatuses.completed);
-        return;
-      case CalloutStatuses.completed:
-        if (inStatus >= this.pace.closeAfterMs) await this.setStatus(callout, CalloutStatuses.closed);
-        return;
-      default:
-        // Cancelled, or a status set by hand that the dispatcher does not know: it stays until changed.
-        return;
+    const started = performance.now();
+    while (await this.slice() === SLICE && performance.now() - started < TICK_BUDGET_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
-  private async drive(callout: CalloutRow, now: number, since: number): Promise<void> {
+  /** One step for up to a slice of due callouts; answers how many it took. */
+  private async slice(): Promise<number> {
+    const started = performance.now();
+    const due = await this.callouts.due(SLICE);
+    for (const callout of due) {
+      try {
+        await this.advance(callout, this.clock.now());
+      } catch (error) {
+        // Another process holds the write lock: the rest of the slice would wait for it as well.
+        if (isBusy(error)) throw error;
+        // One callout that cannot be moved must not hold up the others: it is looked at again later.
+        this.log.error({ err: error, calloutId: callout.id }, 'dispatcher could not move a callout');
+        await this.callouts.schedule(callout.id, this.clock.now() + RETRY_AFTER_FAILURE_MS);
+      }
+    }
+    this.onSlice?.(performance.now() - started);
+    return due.length;
+  }
+
+  private async advance(callout: CalloutRow, now: number): Promise<void> {
+    const waitUntil = async (after: number, next: string): Promise<void> => {
+      if (now >= callout.statusChangedAt + after) await this.setStatus(callout, next);
+      else await this.callouts.schedule(callout.id, this.nextStep(callout, callout.statusChangedAt + after));
+    };
+    switch (callout.status) {
+      case CalloutStatuses.pending:
+        return waitUntil(this.pace.dispatchAfterMs, CalloutStatuses.dispatched);
+      case CalloutStatuses.dispatched:
+        return this.drive(callout, now);
+      case CalloutStatuses.arrived:
+        return waitUntil(this.pace.onSceneMs, CalloutStatuses.completed);
+      case CalloutStatuses.completed:
+        return waitUntil(this.pace.closeAfterMs, CalloutStatuses.closed);
+      case CalloutStatuses.closed:
+        // A TEST callout past its lifetime reads as closed: it is written so.
+        return this.setStatus(callout, CalloutStatuses.closed);
+      default:
+        // Cancelled, or a status set by hand that the dispatcher does not know: it stays until changed,
+        // but a TEST callout still closes at the end of its lifetime.
+        return this.callouts.schedule(callout.id, this.nextStep(callout, null));
+    }
+  }
+
+  /** The next step at `at`, or earlier where a TEST callout's lifetime ends first; null for never. */
+  private nextStep(callout: CalloutRow, at: number | null): number | null {
+    const next = Math.min(at ?? Number.POSITIVE_INFINITY, this.callouts.expiresAt(callout));
+    return Number.isFinite(next) ? next : null;
+  }
+
+  private async drive(callout: CalloutRow, now: number): Promise<void> {
     const endsAt = callout.travelEndsAt ?? now;
     if (!callout.responderPosition || now >= endsAt) {
       await this.setStatus(callout, CalloutStatuses.arrived);
       return;
     }
     const path = streetRoute(callout.responderPosition, await this.customerPosition(callout.id));
-    const from = Math.max(since, callout.statusChangedAt);
+    // The responder last moved a tick before this step was due.
+    const from = Math.max((callout.nextStepAt ?? now) - this.pace.tickMs, callout.statusChangedAt);
     const share = Math.min(1, Math.max(0, (now - from) / (endsAt - from)));
-    await this.callouts.moveResponder(callout.id, pointAlong(path, pathLength(path) * share));
+    await this.callouts.moveResponder(callout.id, pointAlong(path, pathLength(path) * share),
+      this.nextStep(callout, Math.min(now + this.pace.tickMs, endsAt)) as number);
   }
 
   private async customerPosition(calloutId: number): Promise<Point> {
@@ -129,7 +174,23 @@ export class Dispatcher {
         responderPosition = await this.customerPosition(callout.id);
       }
     }
-    await this.callouts.setStatus(callout.id, { status, responder, responderPosition, travelEndsAt });
+    await this.callouts.setStatus(callout.id, {
+      status, responder, responderPosition, travelEndsAt,
+      nextStepAt: this.nextStepAfterChange(callout, status),
+    });
     this.log.info({ calloutId: callout.id, status }, 'callout status changed');
+  }
+
+  /** A new status is looked at a tick later (the drive) or when its time is up; closed is never again. */
+  private nextStepAfterChange(callout: CalloutRow, status: string): number | null {
+    const now = this.clock.now();
+    switch (status) {
+      case CalloutStatuses.closed: return null;
+      case CalloutStatuses.pending: return this.nextStep(callout, now + this.pace.dispatchAfterMs);
+      case CalloutStatuses.dispatched: return this.nextStep(callout, now + this.pace.tickMs);
+      case CalloutStatuses.arrived: return this.nextStep(callout, now + this.pace.onSceneMs);
+      case CalloutStatuses.completed: return this.nextStep(callout, now + this.pace.closeAfterMs);
+      default: return this.nextStep(callout, null);
+    }
   }
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { BUSY_WAIT_MS } from './busy.ts';
 
 export type Db = Database.Database;
 
@@ -166,12 +167,21 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE linked_devices_new RENAME TO linked_devices;
   CREATE INDEX linked_devices_customer ON linked_devices(customer_id, id);
   `,
+  // The dispatcher visits only callouts whose next step is due, so its work follows what is due and
+  // not what is open; a customer's open callouts are found without walking their closed ones.
+  `
+  ALTER TABLE callouts ADD COLUMN next_step_at INTEGER;
+  UPDATE callouts SET next_step_at = status_changed_at WHERE status <> 'closed';
+  CREATE INDEX callouts_next_step ON callouts(next_step_at) WHERE next_step_at IS NOT NULL;
+  CREATE INDEX callouts_open_by_customer ON callouts(customer_id, id) WHERE status <> 'closed';
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  // At start nothing else waits, so the upgrade may wait for another process's lock a while.
   db.pragma('busy_timeout = 5000');
   // Foreign keys are checked once each migration is whole: a table rebuilt in place is briefly missing.
   db.pragma('foreign_keys = OFF');
@@ -185,5 +195,6 @@ export function openDatabase(path: string): Db {
     })();
   }
   db.pragma('foreign_keys = ON');
+  db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
   return db;
 }

@@ -110,4 +110,12 @@ export const POSTGRES_MIGRATIONS: string[] = [
     expires_at BIGINT NOT NULL
   );
   `,
+  // The dispatcher visits only callouts whose next step is due, so its work follows what is due and
+  // not what is open; a customer's open callouts are found without walking their closed ones.
+  `
+  ALTER TABLE callouts ADD COLUMN next_step_at BIGINT;
+  UPDATE callouts SET next_step_at = status_changed_at WHERE status <> 'closed';
+  CREATE INDEX callouts_next_step ON callouts(next_step_at) WHERE next_step_at IS NOT NULL;
+  CREATE INDEX callouts_open_by_customer ON callouts(customer_id, id) WHERE status <> 'closed';
+  `,
 ];

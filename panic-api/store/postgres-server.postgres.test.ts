@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { REAL, calloutRequest, eventually, here, signIn, startTestServer } from '../test/support.ts';
+import { ManualClock, REAL, calloutRequest, eventually, here, signIn, startTestServer } from '../test/support.ts';
 import { freshPostgresDatabase } from '../test/postgres.ts';
 import { LeaseLeadership } from './leadership.ts';
 import { openStore } from './open.ts';
@@ -24,12 +24,14 @@ describe('the panic API on PostgreSQL', () => {
     const databaseUrl = await freshPostgresDatabase();
     const lines: string[] = [];
     const logStream = new Writable({ write(chunk, _encoding, done) { lines.push(String(chunk)); done(); } });
-    const server = await startTestServer({ databaseUrl, logger: true, logStream });
+    const clock = new ManualClock();
+    const server = await startTestServer({ databaseUrl, logger: true, logStream, clock });
     const token = await signIn(server);
     await server.request('POST', '/api/subscription', { token, body: { couponCode: 'WELCOME' } });
     const raised = await server.request('POST', '/api/callouts', { token, body: calloutRequest(REAL) });
     const { id } = raised.body.data.callout;
     for (const latitude of [-26.21, -26.22, -26.23]) {
+      clock.advance(1_000);
       expect((await server.request('POST', `/api/callouts/${id}/location`, { token, body: { latitude, longitude: 28.05, accuracy: 5 } })).status).toBe(200);
     }
     const active = (await server.request('GET', '/api/customers/callouts', { token })).body;

@@ -12,7 +12,10 @@ const types = {
 const MIGRATION_LOCK = 7_310_002_101;
 // Clashes of two transactions over the same rows: the loser runs its work again.
 const RETRIED = new Set(['40001', '40P01']);
-const ATTEMPTS = 8;
+const ATTEMPTS = 12;
+// A transaction that lost waits a little, longer each time and never in step with its rival, then runs again.
+const backoff = (attempt: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)));
 
 const placeholders = new Map<string, string>();
 /** The stores' `?` placeholders as PostgreSQL's numbered ones; no store statement holds a `?` in a literal. */
@@ -100,22 +103,21 @@ export class PostgresDatabase implements Database {
   }
 
   async withTransaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      for (let attempt = 1; ; attempt++) {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        try {
-          const result = await work(sqlOver(client));
-          await client.query('COMMIT');
-          return result;
-        } catch (error) {
-          await client.query('ROLLBACK').catch(() => {});
-          const code = (error as { code?: string }).code;
-          if (attempt >= ATTEMPTS || code === undefined || !RETRIED.has(code)) throw error;
-        }
+        const result = await work(sqlOver(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        const code = (error as { code?: string }).code;
+        if (attempt >= ATTEMPTS || code === undefined || !RETRIED.has(code)) throw error;
+      } finally {
+        client.release();
       }
-    } finally {
-      client.release();
+      await backoff(attempt);
     }
   }
 

@@ -1,5 +1,15 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Database, Sql, SqlValue } from './sql.ts';
+import { asServiceBusy } from './busy.ts';
+
+/** Runs a statement; another process's write lock is refused as a busy service, never waited out here. */
+function refusingBusy<T>(statement: () => T): T {
+  try {
+    return statement();
+  } catch (error) {
+    throw asServiceBusy(error);
+  }
+}
 
 /**
  * The embedded engine over one synchronous connection. Statements run at once, so a transaction only
@@ -11,9 +21,9 @@ export class SqliteDatabase implements Database {
   private held = false;
   private readonly waiting: (() => void)[] = [];
   private readonly direct: Sql = {
-    all: async <Row>(sql: string, params: readonly SqlValue[] = []) => this.prepare(sql).all(...params) as Row[],
-    get: async <Row>(sql: string, params: readonly SqlValue[] = []) => this.prepare(sql).get(...params) as Row | undefined,
-    run: async (sql: string, params: readonly SqlValue[] = []) => this.prepare(sql).run(...params).changes,
+    all: async <Row>(sql: string, params: readonly SqlValue[] = []) => refusingBusy(() => this.prepare(sql).all(...params) as Row[]),
+    get: async <Row>(sql: string, params: readonly SqlValue[] = []) => refusingBusy(() => this.prepare(sql).get(...params) as Row | undefined),
+    run: async (sql: string, params: readonly SqlValue[] = []) => refusingBusy(() => this.prepare(sql).run(...params).changes),
   };
 
   constructor(readonly connection: BetterSqlite3.Database) {}
@@ -64,10 +74,10 @@ export class SqliteDatabase implements Database {
 
   withTransaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     return this.alone(async () => {
-      this.connection.exec('BEGIN IMMEDIATE');
+      refusingBusy(() => this.connection.exec('BEGIN IMMEDIATE'));
       try {
         const result = await work(this.direct);
-        this.connection.exec('COMMIT');
+        refusingBusy(() => this.connection.exec('COMMIT'));
         return result;
       } catch (error) {
         if (this.connection.inTransaction) this.connection.exec('ROLLBACK');

@@ -38,7 +38,7 @@ describe.each(ENGINES)('the stores on %s', (_engine, open) => {
     db = await open();
     customers = new CustomerStore(db, clock);
     subscriptions = new SubscriptionStore(db, clock);
-    callouts = new CalloutStore(db, clock);
+    callouts = new CalloutStore(db, clock, { testLifetimeMs: 60_000, positionsKept: 30 });
     devices = new DeviceStore(db, clock);
     codes = new OneTimeCodes(db, clock, new TextEncoder().encode('k'.repeat(32)), 30_000);
     events = new EventLimits(db, clock);
@@ -47,8 +47,8 @@ describe.each(ENGINES)('the stores on %s', (_engine, open) => {
   });
   afterAll(() => db.close());
 
-  const raise = async (customerId: number) =>
-    callouts.create(customerId, await callouts.classificationId('REAL'), false, { name: 'Ada' }, { latitude: -26.2041, longitude: 28.0473, accuracy: 12, source: 'CALLOUT' });
+  const raise = async (customerId: number, classification = 'REAL') =>
+    (await callouts.raise(customerId, classification, false, { name: 'Ada' }, { latitude: -26.2041, longitude: 28.0473, accuracy: 12, source: 'CALLOUT' })).callout;
 
   it('keeps times to the millisecond and flags, names and bytes as they were', async () => {
     const customer = await customers.findOrCreate(mobile(), clock.now() - 5);
@@ -82,18 +82,51 @@ describe.each(ENGINES)('the stores on %s', (_engine, open) => {
     expect((await customers.findOrCreate(mobile(), clock.now())).id).toBeGreaterThan(leaving.id);
   });
 
-  it('stores every position once, in the order they arrived, also when they arrive together', async () => {
+  it('keeps a position a second, in the order they arrived, one of those that arrive together, and the first always', async () => {
     const customer = await customers.findOrCreate(mobile(), clock.now());
     const callout = await raise(customer.id);
     const sent = Array.from({ length: 40 }, (_, i) => ({ latitude: -26.2 - i / 1e6, longitude: 28.123456789012 + i, accuracy: i % 3 === 0 ? undefined : i / 7, source: 'TRACKER' }));
-    for (const position of sent.slice(0, 20)) await callouts.addLocation(callout.id, position);
-    await Promise.all(sent.slice(20).map((position) => callouts.addLocation(callout.id, position)));
+    for (const position of sent.slice(0, 18)) {
+      clock.advance(1_000);
+      expect(await callouts.addLocation(callout.id, position)).toBe(true);
+    }
+    clock.advance(1_000);
+    const together = await Promise.all(sent.slice(18).map((position) => callouts.addLocation(callout.id, position)));
+    expect(together.filter(Boolean)).toHaveLength(1);
     const stored = await callouts.locations(callout.id);
-    expect(stored).toHaveLength(41);
-    expect(stored.slice(1, 21).map(({ latitude, longitude, accuracy }) => ({ latitude, longitude, accuracy })))
-      .toEqual(sent.slice(0, 20).map(({ latitude, longitude, accuracy }) => ({ latitude, longitude, accuracy: accuracy ?? null })));
-    expect(new Set(stored.slice(21).map((row) => row.longitude))).toEqual(new Set(sent.slice(20).map((row) => row.longitude)));
-    expect(await callouts.latestLocation(callout.id)).toEqual(stored[40]);
+    expect(stored).toHaveLength(20);
+    expect(stored[0]).toMatchObject({ latitude: -26.2041, source: 'CALLOUT' });
+    expect(stored.slice(1, 19).map(({ latitude, longitude, accuracy }) => ({ latitude, longitude, accuracy })))
+      .toEqual(sent.slice(0, 18).map(({ latitude, longitude, accuracy }) => ({ latitude, longitude, accuracy: accuracy ?? null })));
+    expect(sent.slice(18).map((row) => row.longitude)).toContain(stored[19].longitude);
+    expect(await callouts.latestLocation(callout.id)).toEqual(stored[19]);
+
+    // Past the kept count the oldest go, but never the first.
+    for (let n = 0; n < 40; n++) {
+      clock.advance(1_000);
+      await callouts.addLocation(callout.id, { latitude: 10 + n, longitude: 20 });
+    }
+    const kept = await db.all<{ latitude: number }>('SELECT latitude FROM callout_locations WHERE callout_id = ? ORDER BY id', [callout.id]);
+    expect(kept.map((row) => row.latitude)).toEqual([-26.2041, ...Array.from({ length: 29 }, (_, i) => 21 + i)]);
+  });
+
+  it('keeps one open callout per customer and visits only the callouts whose next step is due', async () => {
+    const customer = await customers.findOrCreate(mobile(), clock.now());
+    const first = await raise(customer.id);
+    const joined = await callouts.raise(customer.id, 'TEST', false, null, { latitude: 1, longitude: 2 });
+    expect(joined).toMatchObject({ joined: true, callout: { id: first.id, classification: 'REAL' } });
+    expect((await callouts.due(1_000)).map((row) => row.id)).toContain(first.id);
+    await callouts.schedule(first.id, clock.now() + 5_000);
+    expect((await callouts.due(1_000)).map((row) => row.id)).not.toContain(first.id);
+    clock.advance(5_000);
+    expect((await callouts.due(1_000)).map((row) => row.id)).toContain(first.id);
+
+    await callouts.dismiss(first.id);
+    const test = await raise(customer.id, 'TEST');
+    expect(test.id).toBeGreaterThan(first.id);
+    clock.advance(60_000);
+    expect(await callouts.active(customer.id)).toBeUndefined();
+    expect((await callouts.get(test.id))?.status).toBe('closed');
   });
 
   it('keeps only digests of sign-in codes, uses a code once, and voids it after the wrong codes allowed', async () => {
@@ -157,6 +190,8 @@ describe.each(ENGINES)('the stores on %s', (_engine, open) => {
     // Each grant follows on from the one before: no day is granted twice.
     for (let i = 1; i < held.length; i++) expect(held[i].validFrom).toBe(held[i - 1].validTo);
     expect(held.at(-1)!.validTo - held[0].validFrom).toBe((30 + 4 * 7) * DAY_MS);
+    const starts = await Promise.all(Array.from({ length: 40 }, () => codes.start(mobile(), 'app')));
+    expect(starts.filter((started) => 'code' in started)).toHaveLength(40);
     const linked = await Promise.all([devices.link(id, `RACE-${id}`, 'a'), customers.findOrCreate(mobile(), clock.now()).then((other) => devices.link(other.id, `RACE-${id}`, 'b'))]);
     expect(linked.filter((result) => 'takenByAnother' in result)).toHaveLength(1);
   });

@@ -86,6 +86,10 @@ function startInstance(name: string, port: number, env: Record<string, string>):
   return { name, url: `http://127.0.0.1:${port}`, process: child, output };
 }
 
+/** What a process that ended said last, without its stack. */
+const lastWords = (output: string[]): string =>
+  output.join('').split('\n').filter((line) => line.trim() !== '' && !/^\s+at /.test(line)).slice(-4).join(' | ');
+
 function proxyConfig(port: number, instances: { name: string; url: string }[]): string {
   return `global
   maxconn 4000
@@ -145,7 +149,7 @@ export async function startDeployment(settings: DeploymentSettings): Promise<Dep
       instances.push(startInstance(`instance${i + 1}`, await freePort(), { ...shared, DATA_DIR: dataDir }));
     }
     await Promise.all(instances.map((instance) => waitForHealth(instance.url, () =>
-      instance.process.exitCode !== null ? `${instance.name} ended: ${instance.output.join('').trim().split('\n').slice(-3).join(' ')}` : undefined)));
+      instance.process.exitCode !== null ? `${instance.name} ended: ${lastWords(instance.output)}` : undefined)));
     if (proxyPort !== undefined && proxyUrl !== undefined) {
       const config = join(folder, 'haproxy.cfg');
       writeFileSync(config, proxyConfig(proxyPort, instances));

@@ -5,6 +5,7 @@ import { afterEach, expect } from 'vitest';
 import type { Clock } from '../clock.ts';
 import type { PanicApiOptions } from '../options.ts';
 import { startPanicApi, type RunningPanicApi } from '../server.ts';
+import { freshPostgresDatabase } from './postgres.ts';
 
 export interface Answer {
   status: number;
@@ -109,6 +110,10 @@ export function runMain(env: Record<string, string | undefined>): Promise<{ code
 
 /** A server on a free port with a fresh in-memory database, closed after the test. */
 export async function startTestServer(options: PanicApiOptions = {}): Promise<TestServer> {
+  // In the postgres project a server whose test names no database of its own gets a fresh PostgreSQL one.
+  const engine = process.env.PANIC_TEST_ENGINE === 'postgres' && options.dbPath === undefined && options.databaseUrl === undefined
+    ? { databaseUrl: await freshPostgresDatabase() }
+    : {};
   const server = await startPanicApi({
     port: 0,
     dbPath: ':memory:',
@@ -116,6 +121,7 @@ export async function startTestServer(options: PanicApiOptions = {}): Promise<Te
     simulation: 'off',
     logger: false,
     distDir: 'no-such-dist',
+    ...engine,
     ...options,
   });
   running.push(server);

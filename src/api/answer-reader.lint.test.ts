@@ -21,6 +21,6 @@ describe('the answer reader stays in src/api', () => {
 
   it('keeps the floor rules of the same file', async () => {
     const code = `${readerImport}import { x } from "../subscriptions/a.ts";\nexport const z = x;\n`;
-    expect(await ruleIdsFor('src/profile/example.ts', code)).toEqual(expect.arrayContaining(['@typescript-eslint/no-restricted-imports', 'no-restricted-imports']));
+    expect(await ruleIdsFor('src/profile/example.ts', code)).toEqual(expect.arrayContaining(['@typescript-eslint/no-restricted-imports', 'floors/allowed-imports']));
   });
 });

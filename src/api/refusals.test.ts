@@ -8,6 +8,8 @@ describe('refusals', () => {
     ['errors as text', '{"errors":"Bad serial"}', 'Bad serial'],
     ['errors as a list', '{"errors":[{"message":"Bad serial"}]}', 'Bad serial'],
     ['errors as a record', '{"errors":{"code":"X","message":"Taken"}}', 'Taken'],
+    ['error before errors', '{"error":"Coupon expired","errors":["Bad serial"]}', 'Coupon expired'],
+    ['errors under a blank error', '{"error":" ","errors":["Bad serial"]}', 'Bad serial'],
     ['a blank error', '{"error":"  "}', 'fallback'],
     ['a record without text', '{"errors":{"code":"UNIQUE_CONSTRAINT"}}', 'fallback'],
     ['no JSON', 'Bad Gateway', 'fallback'],

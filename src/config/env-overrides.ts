@@ -13,6 +13,7 @@ export const ENV_VARIABLES: Record<keyof EnvSettings, string> = {
   defaultSupportEmail: 'DEFAULT_SUPPORT_EMAIL',
   defaultAvatarUrl: 'DEFAULT_AVATAR_URL',
   emergencyHotlineNumber: 'EMERGENCY_HOTLINE_NUMBER',
+  controlRoomSmsNumber: 'CONTROL_ROOM_SMS_NUMBER',
   mapApiKey: 'MAP_API_KEY',
   mapTileUrl: 'MAP_TILE_URL',
   mapTileAttribution: 'MAP_TILE_ATTRIBUTION',

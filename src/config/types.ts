@@ -24,6 +24,8 @@ export interface EnvSettings {
   defaultAvatarUrl: string;
   /** Offered for a direct call when a callout cannot be raised. */
   emergencyHotlineNumber: string;
+  /** The control room's number for a text message when a callout cannot be raised; empty: none offered. */
+  controlRoomSmsNumber: string;
   /** Access key of the hosted map SDK; empty: the built-in map library. */
   mapApiKey: string;
   /** Tile address template of the built-in map library; empty: a plain ground without tiles. */

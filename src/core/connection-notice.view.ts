@@ -3,12 +3,25 @@ import type { ConnectionNotice } from './connection-notice.ts';
 
 export const HOTLINE_CALL_TEXT = 'CALL THE EMERGENCY HOTLINE';
 
-/** The line shown while there is no network, with the hotline call; nothing while there is one. */
-export function connectionNoticeView(notice: ConnectionNotice, text: string) {
+/**
+ * The line shown while there is no network, with the hotline call; nothing while there is one. A
+ * screen that always offers the hotline (`hotlineCallView`) shows the line alone.
+ */
+export function connectionNoticeView(notice: ConnectionNotice, text: string, options: { withCall?: boolean } = {}) {
   if (!notice.offline) return nothing;
   return html`
     <div class="connection-notice" role="status">
       <p class="connection-notice-text">${text}</p>
-      <ion-button id="hotline-call" expand="block" @click=${() => notice.callHotline()}>${HOTLINE_CALL_TEXT}</ion-button>
+      ${options.withCall === false ? nothing : html`
+        <ion-button id="hotline-call" expand="block" @click=${() => notice.callHotline()}>${HOTLINE_CALL_TEXT}</ion-button>`}
+    </div>`;
+}
+
+/** The emergency hotline, always offered, for the screens a signed-out customer in danger may meet. */
+export function hotlineCallView(notice: ConnectionNotice) {
+  return html`
+    <div class="signed-out-hotline">
+      <p class="signed-out-hotline-text">In an emergency, call the hotline: it needs no sign-in.</p>
+      <ion-button id="hotline-call" expand="block" fill="outline" color="danger" @click=${() => notice.callHotline()}>${HOTLINE_CALL_TEXT}</ion-button>
     </div>`;
 }

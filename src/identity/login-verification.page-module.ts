@@ -1,3 +1,4 @@
+import { connectionNoticeFrom } from '../core/connection-notice.ts';
 import type { ScreenServices } from '../core/screen-services.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import type { PageModule } from '../platform/navigation.ts';
@@ -21,6 +22,7 @@ export const LoginVerificationPageModule: PageModule<LoginVerificationScreenServ
     menu: app.platform.menu,
     ui: app.platform.ui,
     console: app.platform.console,
+    connectionNotice: connectionNoticeFrom(app.platform, app.appConfig.env.emergencyHotlineNumber),
   }),
   view: loginVerificationView,
 };

@@ -1,5 +1,7 @@
 import { html, nothing } from 'lit';
+import { connectionNoticeView, hotlineCallView } from '../core/connection-notice.view.ts';
 import { screenHeader } from '../core/screen-header.view.ts';
+import { NO_CONNECTION } from './login.view.ts';
 import type { LoginVerificationPage } from './login-verification.page.ts';
 
 type FieldEvent = Event & { target: { value: string } };
@@ -9,6 +11,7 @@ export function loginVerificationView(page: LoginVerificationPage) {
     ${screenHeader('VERIFY', () => page.toggleMenu())}
     <ion-content>
       <img class="login-banner" src="assets/imgs/login-banner.png" alt="" style="display: block; width: 100%">
+      ${connectionNoticeView(page.connection, NO_CONNECTION, { withCall: false })}
       <section class="app-card">
         <h2 class="app-card-title">An SMS with the 6 digit OTP has been sent to your mobile</h2>
         <div class="app-card-content">
@@ -22,6 +25,7 @@ export function loginVerificationView(page: LoginVerificationPage) {
             <p class="new-code-wait ion-text-center" id="new-code-wait">${page.newCodeText()}</p>`}
         </div>
       </section>
+      ${hotlineCallView(page.connection)}
     </ion-content>
     ${page.keyBoardIsOpen ? nothing : html`
       <ion-footer>

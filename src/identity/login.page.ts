@@ -2,7 +2,6 @@ import type { AppConfig } from '../config/types.ts';
 import { toDisposable } from '../platform/disposable.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
-import type { ConnectionNotice } from '../core/connection-notice.ts';
 import type { LoadingService } from '../core/loading.service.ts';
 import { watchWindow } from '../core/watched-window.ts';
 import type { Clock } from '../platform/clock.ts';
@@ -32,7 +31,6 @@ export interface LoginPageDeps extends SignInPageDeps {
   statusBar: StatusBar;
   clock: Clock;
   config: AppConfig;
-  connectionNotice: ConnectionNotice;
   loadCountryPicker: () => Promise<CountryPickerModule>;
 }
 
@@ -49,17 +47,15 @@ export class LoginPage extends SignInPage {
   /** The whole country table, from the first time the picker is opened. */
   countryData: readonly CountryEntry[] = [];
 
-  readonly connection: ConnectionNotice;
   private pickerOpen = false;
 
   constructor(private readonly deps: LoginPageDeps) {
     super(deps);
     this.appBrand = deps.config.user.auth0ScreenTitle ?? '';
-    this.connection = deps.connectionNotice;
   }
 
-  enter(): void {
-    this.register(this.connection.follow());
+  override enter(): void {
+    super.enter();
     this.deps.lifecycle.ready().then(
       () => { if (!this.isDisposed) this.setStatusBarForPlatform(); },
       (failure: unknown) => this.deps.console.error('Platform did not become ready', failure),

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit';
-import { connectionNoticeView } from '../core/connection-notice.view.ts';
+import { connectionNoticeView, hotlineCallView } from '../core/connection-notice.view.ts';
 import { screenHeader } from '../core/screen-header.view.ts';
 import { caretDownIcon } from '../theme/icons.ts';
 import type { LoginPage } from './login.page.ts';
@@ -13,7 +13,7 @@ export function loginView(page: LoginPage) {
     ${screenHeader('LOGIN', () => page.toggleMenu())}
     <ion-content>
       <img class="login-banner" src="assets/imgs/login-banner.png" alt="" style="display: block; width: 100%">
-      ${connectionNoticeView(page.connection, NO_CONNECTION)}
+      ${connectionNoticeView(page.connection, NO_CONNECTION, { withCall: false })}
       <section class="app-card">
         <h2 class="app-card-title">Enter your mobile number to sign in or create an account</h2>
         <div class="app-card-content">
@@ -35,6 +35,7 @@ export function loginView(page: LoginPage) {
           </div>
         </div>
       </section>
+      ${hotlineCallView(page.connection)}
     </ion-content>
     ${page.keyBoardIsOpen ? nothing : html`
       <ion-footer>

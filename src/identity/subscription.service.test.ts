@@ -162,7 +162,7 @@ describe('SubscriptionService.cancelSubscription', () => {
   it.each([
     ['a refused deletion', { status: 500, body: 'no' }],
     ['no answer', { status: 0 }],
-  ])('on %s resolves false with a console entry, the indicator down and nothing else changed', async (_case, answer) => {
+  ])('on %s resolves false with a console entry, the indicator left to the screen and nothing else changed', async (_case, answer) => {
     const s = setup();
     s.store.data.set(FLAG, 'true');
     s.http.on('DELETE', `${s.api}subscription/31`, answer);
@@ -170,7 +170,7 @@ describe('SubscriptionService.cancelSubscription', () => {
 
     expect(await s.service.cancelSubscription(shown)).toBe(false);
     expect(s.console.has('Unable to cancel the subscription')).toBe(true);
-    expect(s.overlays.visibleLoadings).toEqual([]);
+    expect(s.overlays.visibleLoadings).toHaveLength(1);
     expect(s.http.requests).toHaveLength(1);
     expect(s.store.peek(FLAG)).toBe(true);
     expect(s.navigation.calls).toEqual([]);

@@ -61,8 +61,8 @@ export class SubscriptionService {
 
   /**
    * Cancels the subscription at the panic API and routes the customer again. Resolves true once the
-   * customer has been routed; false when the cancellation failed, in which case the loading indicator
-   * is already down and the failure is on the console, so the calling screen can tell the customer.
+   * customer has been routed (the check has taken the loading indicator down); false when the
+   * cancellation failed, with the failure on the console and the indicator left to the calling screen.
    */
   async cancelSubscription(subscription: Pick<Subscription, 'id'>): Promise<boolean> {
     const id = subscription?.id;
@@ -71,7 +71,6 @@ export class SubscriptionService {
       await this.dataService.deleteSubscription(id);
     } catch (failure) {
       this.console.error('Unable to cancel the subscription', failure);
-      await this.loadingService.hide();
       return false;
     }
     this.storageService.set(StorageKeys.validSubscriptionFlag, false).catch((failure: unknown) => {

@@ -7,7 +7,7 @@ import {
   FakeBackgroundTracker, FakeGeolocation, FakeLifecycle, FakeUi, RecordingConsole, position,
 } from '../platform/testing/fake-platform.ts';
 import { FakeStore } from '../platform/testing/fake-store.ts';
-import { flushPromises } from '../platform/testing/manual-clock.ts';
+import { flushPromises, ManualClock } from '../platform/testing/manual-clock.ts';
 import type { Position } from '../platform/geolocation.ts';
 import { GeolocationService } from './geolocation.service.ts';
 
@@ -30,12 +30,13 @@ function setup(options: { platformName?: PlatformName; ready?: boolean; tracker?
   const ui = new FakeUi();
   const store = new FakeStore();
   const console = new RecordingConsole();
+  const clock = new ManualClock();
   const create = () => {
-    const service = new GeolocationService(geolocation, geolocation, tracker, lifecycle, ui, new StorageService(store), env, console);
+    const service = new GeolocationService(geolocation, geolocation, tracker, lifecycle, ui, new StorageService(store), env, console, clock);
     service.start();
     return service;
   };
-  return { geolocation, tracker, lifecycle, ui, store, console, create };
+  return { geolocation, tracker, lifecycle, ui, store, console, clock, create };
 }
 
 /** A tracker whose configure calls settle only when the test says so. */
@@ -160,6 +161,40 @@ describe('GeolocationService foreground positions', () => {
     geolocation.deliver(position(-26.1, 28.0, 5));
     seen.push(service.locationTrouble);
     expect(seen).toEqual([undefined, 'unavailable', 'refused', 'refused', undefined]);
+  });
+
+  it('without a precise fix after a few seconds asks for a coarse one; the first precise fix takes over and ends it', async () => {
+    const { geolocation, clock, create } = setup();
+    const service = create();
+    service.startLocationWatcher();
+    geolocation.deliverTo(true, { message: 'Timeout expired', code: 3 });
+    await clock.advance(4999);
+    expect(geolocation.runningWatches).toEqual([{ enableHighAccuracy: true }]);
+    await clock.advance(1);
+    expect(geolocation.runningWatches).toEqual([{ enableHighAccuracy: true }, { enableHighAccuracy: false }]);
+    geolocation.deliverTo(false, position(-26.2, 28.04, 1500));
+    expect(service.lastPosition).toEqual(position(-26.2, 28.04, 1500));
+    geolocation.deliverTo(true, position(-26.2041, 28.0473, 12));
+    expect(service.lastPosition).toEqual(position(-26.2041, 28.0473, 12));
+    expect(geolocation.runningWatches).toEqual([{ enableHighAccuracy: true }]);
+    // A coarse answer still on its way cannot replace the precise fix.
+    geolocation.deliverTo(false, position(-26.3, 28.1, 2000));
+    expect(service.lastPosition).toEqual(position(-26.2041, 28.0473, 12));
+  });
+
+  it('asks for no coarse fix when a precise one comes in time, and leaves no timer or watch when disposed', async () => {
+    const { geolocation, clock, create } = setup();
+    const service = create();
+    service.startLocationWatcher();
+    geolocation.deliverTo(true, position(-26.2041, 28.0473, 12));
+    await clock.advance(10000);
+    expect(geolocation.runningWatches).toEqual([{ enableHighAccuracy: true }]);
+
+    const slow = setup();
+    const other = slow.create();
+    other.startLocationWatcher();
+    other.dispose();
+    expect([slow.clock.pendingCount, slow.geolocation.runningWatches]).toEqual([0, []]);
   });
 
   it('hands a late listener only later positions; the latest stays in lastPosition', () => {

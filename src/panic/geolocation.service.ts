@@ -3,6 +3,7 @@ import { EventStream } from '../core/event-stream.ts';
 import type { StorageService } from '../core/storage.service.ts';
 import { StorageKeys } from '../core/storage.service.ts';
 import type { BackgroundLocation, BackgroundTracker, BackgroundTrackerConfig } from '../platform/background-tracker.ts';
+import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
 import type { Disposable } from '../platform/disposable.ts';
 import type { Geolocation, GeolocationOptions, LocationAccuracy, Position, PositionDelivery } from '../platform/geolocation.ts';
@@ -17,6 +18,10 @@ import type { UiThread } from '../platform/ui.ts';
 /** The one-shot position taken at start-up; despite its name it asks for high accuracy. */
 const ONE_SHOT_OPTIONS: GeolocationOptions = { enableHighAccuracy: true, timeout: 60000, maximumAge: 10000 };
 const WATCH_OPTIONS: GeolocationOptions = { enableHighAccuracy: true };
+/** Indoors, or with precise location refused, a coarse fix (network, cell) still lets help be asked for. */
+const COARSE_WATCH_OPTIONS: GeolocationOptions = { enableHighAccuracy: false };
+/** How long the app waits for a precise fix before it asks for a coarse one as well. */
+export const COARSE_FALLBACK_MS = 5000;
 
 function isUsableCoordinate(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value !== 0;
@@ -48,6 +53,10 @@ export class GeolocationService {
   started: Promise<void> = Promise.resolve();
 
   private watch: Disposable | null = null;
+  /** The coarse watch and its timer, while no precise fix has come. */
+  private coarse: Disposable | null = null;
+  private coarseTimer: Disposable | null = null;
+  private hadPreciseFix = false;
   private readonly trackerSubscriptions: Disposable[] = [];
   /** Counts tracking starts actually applied, so a slow return to idle cannot stop a newer callout's tracking. */
   private trackingEpoch = 0;
@@ -63,6 +72,7 @@ export class GeolocationService {
     private readonly storageService: StorageService,
     private readonly env: Pick<EnvSettings, 'panicApiEndpoint' | 'locationUpdatesInMilliseconds'>,
     private readonly console: AppConsole,
+    private readonly clock: Clock,
   ) {
     this.console.log('Instance of gelocation service created');
   }
@@ -103,6 +113,30 @@ export class GeolocationService {
   watchForHighAccuracyPosition(): void {
     if (this.watch) return;
     this.watch = this.geolocation.watchPosition(WATCH_OPTIONS, (delivery) => this.setNewForegroundPosition(delivery));
+    if (!this.hadPreciseFix) this.coarseTimer = this.clock.setTimeout(() => this.watchForCoarsePosition(), COARSE_FALLBACK_MS);
+  }
+
+  /**
+   * No precise fix after a few seconds: a coarse one is asked for beside the precise watch, so the
+   * button can be used with the accuracy it has. The first precise fix ends it and takes over.
+   */
+  private watchForCoarsePosition(): void {
+    this.coarseTimer = null;
+    if (this.hadPreciseFix || this.coarse) return;
+    this.console.log('No precise location yet; asking for a coarse one');
+    this.coarse = this.geolocation.watchPosition(COARSE_WATCH_OPTIONS, (delivery) => {
+      if (this.hadPreciseFix) return;
+      const coords = delivery && 'coords' in delivery ? delivery.coords : undefined;
+      // A coarse watch's errors say nothing the precise watch does not: only its positions count.
+      if (coords && isUsableCoordinate(coords.latitude) && isUsableCoordinate(coords.longitude)) this.acceptForegroundPosition(delivery as Position);
+    });
+  }
+
+  private endCoarseWatch(): void {
+    this.coarseTimer?.dispose();
+    this.coarseTimer = null;
+    this.coarse?.dispose();
+    this.coarse = null;
   }
 
   getCurrentLowAccuracyPosition(): Promise<Position> {
@@ -137,8 +171,9 @@ export class GeolocationService {
   setNewForegroundPosition(delivery: PositionDelivery | null | undefined): void {
     const coords = delivery && 'coords' in delivery ? delivery.coords : undefined;
     if (coords && isUsableCoordinate(coords.latitude) && isUsableCoordinate(coords.longitude)) {
-      this.locationTrouble = undefined;
-      this.setNewPosition(delivery as Position);
+      this.hadPreciseFix = true;
+      this.endCoarseWatch();
+      this.acceptForegroundPosition(delivery as Position);
       return;
     }
     const code = delivery ? (delivery as { code?: unknown }).code : undefined;
@@ -149,6 +184,11 @@ export class GeolocationService {
       ? (delivery as { message: string }).message
       : '';
     this.console.error(message ? `Foreground location error: ${message}` : 'Foreground location error');
+  }
+
+  private acceptForegroundPosition(position: Position): void {
+    this.locationTrouble = undefined;
+    this.setNewPosition(position);
   }
 
   setNewBackgroundPosition(location: BackgroundLocation): void {
@@ -209,6 +249,7 @@ export class GeolocationService {
   dispose(): void {
     this.watch?.dispose();
     this.watch = null;
+    this.endCoarseWatch();
     for (const subscription of this.trackerSubscriptions.splice(0)) subscription.dispose();
   }
 }

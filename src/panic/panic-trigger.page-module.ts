@@ -65,6 +65,7 @@ export function createPanicTriggerPage(app: PanicServices, tested: string | unde
     navigation: platform.navigation,
     overlays: platform.overlays,
     dialler: platform.dialler,
+    messaging: platform.messaging,
     haptics: platform.haptics,
     clock: platform.clock,
     console: platform.console,

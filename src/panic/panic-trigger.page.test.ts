@@ -59,6 +59,18 @@ describe('PanicTriggerPage start-up', () => {
     expect([page.title, page.panicType, app.testCalloutService.isTested]).toEqual([title, panicType, flag]);
   });
 
+  it('a screen the customer left while it was starting does not announce its mode', async () => {
+    const { open, app, clock } = await setup();
+    const announced: boolean[] = [];
+    app.testCalloutService.testedObservable.subscribe((tested) => announced.push(tested));
+    const page = open('false');
+    page.willLeave();
+    await page.started;
+    await clock.advance(0);
+    expect(announced).toEqual([]);
+    expect(app.testCalloutService.isTested).toBe(true);
+  });
+
   it('links its parts, makes the map, registers the device with "temp" and ends loaded with the indicator down', async () => {
     const { open, platform, clock, http } = await setup();
     const page = open();

@@ -88,6 +88,8 @@ export class PanicTriggerPage extends ScreenController {
   private mapAttached = false;
   private statusFocusDue = false;
   private askingToCancel = false;
+  /** Set while another screen is shown over this one. */
+  private left = false;
   /** The stored customer the screen started with; its checks for an active callout are made for it. */
   private customer: User | null = null;
   private readonly checkRetry = this.register(new MutableDisposable());
@@ -114,6 +116,14 @@ export class PanicTriggerPage extends ScreenController {
       () => this.start(),
       (failure: unknown) => this.deps.console.error('Platform did not become ready', failure),
     );
+  }
+
+  willLeave(): void {
+    this.left = true;
+  }
+
+  willEnter(): void {
+    this.left = false;
   }
 
   private get destroyed(): boolean {
@@ -315,8 +325,11 @@ export class PanicTriggerPage extends ScreenController {
     this.panicComponent.panicTriggerParent = this;
     this.mapWanted = true;
     this.handOverMap();
-    if (this.tested === 'true') deps.testCalloutService.setTested();
-    else deps.testCalloutService.unsetTested();
+    // A screen the customer has already left (a navigation away came while it was starting) changes nothing.
+    if (!this.left) {
+      if (this.tested === 'true') deps.testCalloutService.setTested();
+      else deps.testCalloutService.unsetTested();
+    }
     void this.sendDeviceRegistrationId(customer, 'temp');
     this.register(deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); }));
     await this.fetchActiveCalloutIfExists(customer);

@@ -336,4 +336,24 @@ describe('PanicComponent for a customer in danger', () => {
     }
     expect(platform.haptics.patterns).toEqual([[200, 100, 200], [400, 150, 400, 150, 400]]);
   });
+
+  it('starts the connection line and the felt status afresh for a new callout, not for the same one again', async () => {
+    const { component, moveTo, clock, http, platform, answerWith } = await setup();
+    const dispatched = [200, 100, 200];
+    moveTo(position(-26.2, 28.04, 10));
+    answerWith({ status: 'Responder Dispatched' });
+    component.panic(9);
+    await clock.advance(0);
+    http.on('GET', /callouts\/9\?/, { status: 0 });
+    await clock.advance(5000);
+    expect([component.connection.lost, platform.haptics.patterns]).toEqual([true, [dispatched]]);
+
+    component.panic(9);
+    expect(component.connection.lost).toBe(true);
+    component.panic(10);
+    expect(component.connection.lost).toBe(false);
+    await clock.advance(0);
+    expect(platform.haptics.patterns).toEqual([dispatched, dispatched]);
+    component.complete();
+  });
 });

@@ -21,9 +21,12 @@ const storedCustomer = {
 const classifications = [{ id: 7, value: 'TEST' }, { id: 3, value: 'REAL' }, { id: 9, value: 'REAL' }];
 const created = (id: Id): FakeAnswer => ({ status: 200, body: { data: { callout: { id, status: 'Waiting' } } } });
 
-async function setup(options: { brand?: string; answer?: FakeAnswer | (() => Promise<FakeAnswer>); classifications?: unknown } = {}) {
+async function setup(options: { brand?: string; answer?: FakeAnswer | (() => Promise<FakeAnswer>); classifications?: unknown; smsNumber?: string } = {}) {
   const platform = createFakePlatform();
-  const config = testConfig(options.brand ? { user: { brand: options.brand } } : {});
+  const config = testConfig({
+    ...(options.brand ? { user: { brand: options.brand } } : {}),
+    ...(options.smsNumber ? { env: { controlRoomSmsNumber: options.smsNumber } } : {}),
+  });
   const storageService = new StorageService(platform.storage);
   const dataService = new DataService(new AuthHttpClient(platform.http, { getAuthorizationHeaderContent: () => 'Bearer t' }), config.env);
   const app = {
@@ -44,7 +47,7 @@ async function setup(options: { brand?: string; answer?: FakeAnswer | (() => Pro
   app.geolocationService.lastPosition = position(-26.2041, 28.0473, 12);
   const panics: Id[] = [];
   const trigger = new TriggerComponent({
-    ...app, navigation: platform.navigation, overlays: platform.overlays, dialler: platform.dialler, haptics: platform.haptics,
+    ...app, navigation: platform.navigation, overlays: platform.overlays, dialler: platform.dialler, messaging: platform.messaging, haptics: platform.haptics,
     clock: platform.clock, console: platform.console, ui: platform.ui, config,
   });
   trigger.panicTriggerParent = { pageLoaded: true, panic: (id) => { panics.push(id); }, findRaisedCallout: async () => {} };
@@ -196,6 +199,25 @@ describe('TriggerComponent failures', () => {
     expect(platform.console.has('Launched dialer!')).toBe(true);
   });
 
+  it.each([
+    ['no answer, with a control room number: beside the hotline', { status: 0 } as FakeAnswer, '+99 010 000 0009', ['CAll EMERGENCY HOTLINE', 'Send SMS']],
+    ['no answer, without one: the hotline alone', { status: 0 } as FakeAnswer, undefined, ['CAll EMERGENCY HOTLINE']],
+    ['a server error: the hotline alone, the network works', { status: 500, body: 'oops' } as FakeAnswer, '+99 010 000 0009', ['CAll EMERGENCY HOTLINE']],
+  ])('offers "Send SMS" after %s', async (_name, answer, smsNumber, buttons) => {
+    const { hold, alerts, platform } = await setup({ answer, smsNumber });
+    await hold();
+    const [alert] = alerts();
+    expect(alert.alert.buttons.map((b) => b.text)).toEqual(buttons);
+    if (buttons.length < 2) return;
+    await alert.tap('Send SMS');
+    await flushPromises();
+    expect(platform.messaging.messages).toEqual([{
+      number: '+99 010 000 0009',
+      text: 'EMERGENCY: please send help. Pelko Dunstrom, 0712345678. The app could not raise a callout. '
+        + 'Last position -26.204100, 28.047300 (within 12 m): https://www.openstreetmap.org/?mlat=-26.204100&mlon=28.047300#map=17/-26.204100/28.047300',
+    }]);
+  });
+
   it('offers the hotline once the request has gone unanswered for its time limit, then stays busy while the screen looks for the callout', async () => {
     const { trigger, hold, alerts, platform, app } = await setup({ answer: hangs });
     const look = deferred<void>();
@@ -317,5 +339,19 @@ describe('TriggerComponent display and touches', () => {
     await platform.clock.advance(5000);
     expect(requests()).toEqual([]);
     expect(platform.clock.pendingCount).toBe(0);
+  });
+
+  it.each([
+    ['handled 150 ms late counts from the touch', 150, 1350],
+    ['handled a second late counts from 200 ms back at most', 1000, 1300],
+    ['stamped after it was handled counts from its handling', -50, 1500],
+  ])('a touch %s', async (_name, lateMs, raisedAfter) => {
+    const { trigger, platform, requests } = await setup();
+    await platform.clock.advance(5000);
+    trigger.handleTouchStart({ timeStamp: platform.clock.uptime() - lateMs });
+    await platform.clock.advance(raisedAfter - 1);
+    expect(requests()).toEqual([]);
+    await platform.clock.advance(1);
+    expect(requests()).toHaveLength(1);
   });
 });

@@ -10,17 +10,19 @@ import type { UserService } from '../identity/user.service.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
 import type { Dialler } from '../platform/dialler.ts';
+import type { Messaging } from '../platform/messaging.ts';
 import type { Haptics } from '../platform/screen.ts';
 import { callEmergencyHotline } from '../core/hotline.ts';
 import type { Position } from '../platform/geolocation.ts';
 import type { HttpAnswer } from '../platform/http.ts';
 import { isHttpFailure } from '../platform/http.ts';
 import type { Navigation } from '../platform/navigation.ts';
-import type { AlertOptions, Overlays } from '../platform/overlays.ts';
+import type { AlertButton, AlertOptions, Overlays } from '../platform/overlays.ts';
 import type { UiThread } from '../platform/ui.ts';
 import type { LocationTrouble } from './geolocation.service.ts';
 import type { PanicTriggerParent } from './panic-trigger-parent.ts';
 import { TouchTimer } from './touch-timer.ts';
+import { emergencySmsText } from './emergency-sms.ts';
 import { DisposableBase, toDisposable } from '../platform/disposable.ts';
 import { routes } from '../core/routes.ts';
 import { brandFlags } from '../config/brand-flags.ts';
@@ -48,6 +50,7 @@ export function noLocationSubHeader(code: string, message: string): string {
 export const SUBSCRIPTION_SUB_HEADER = `Please be advised your subscription is no longer\n${INDENT}valid. Please contact support if you require more infomation.`;
 export const HOTLINE_SUB_HEADER = "If you're in an emergency situation please select the call  button below ";
 export const HOTLINE_BUTTON = 'CAll EMERGENCY HOTLINE';
+export const SMS_BUTTON = 'Send SMS';
 
 /** The position sent when the customer confirms raising a callout without one. */
 const NO_LOCATION: Position = { coords: { latitude: -1, longitude: -1 } };
@@ -79,6 +82,7 @@ export interface TriggerComponentDeps {
   navigation: Pick<Navigation, 'navigateRoot'>;
   overlays: Pick<Overlays, 'createAlert'>;
   dialler: Dialler;
+  messaging: Messaging;
   haptics: Haptics;
   clock: Clock;
   console: AppConsole;
@@ -134,13 +138,13 @@ export class TriggerComponent extends DisposableBase {
   }
 
   /**
-   * A hold begins. A second input while one already holds the button is the same hold.
-   * `alreadyHeldMs`: how long ago the input happened, when its event reached the app late.
+   * A hold begins. A second input while one already holds the button is the same hold. The hold counts
+   * from the input's own stamp, since its event may have waited for the page's thread.
    */
-  handleTouchStart(_event?: unknown, alreadyHeldMs = 0): void {
+  handleTouchStart(event?: { timeStamp: number }): void {
     if (this.pressing || !this.acceptsTouches()) return;
     this.pressing = true;
-    this.touchTimer.startTimeout(alreadyHeldMs);
+    this.touchTimer.startTimeout(event ? this.deps.clock.uptime() - event.timeStamp : 0);
     this.deps.ui.markDirty();
   }
 
@@ -284,7 +288,8 @@ export class TriggerComponent extends DisposableBase {
       });
       return;
     }
-    await this.offerHotline();
+    // No answer at all: the data network is likely down, and a text message may still go.
+    await this.offerHotline(isHttpFailure(failure) && failure.status === 0);
     // The button stays busy meanwhile: a second hold must not raise the callout a second time.
     try {
       await this.panicTriggerParent?.findRaisedCallout();
@@ -298,13 +303,23 @@ export class TriggerComponent extends DisposableBase {
     return this.deps.geolocationService.lastPosition ? undefined : this.deps.geolocationService.locationTrouble;
   }
 
-  private async offerHotline(): Promise<void> {
-    await this.presentAlert({
-      header: 'Failed to request help!',
-      subHeader: HOTLINE_SUB_HEADER,
-      cssClass: 'alert-buttons',
-      buttons: [{ text: HOTLINE_BUTTON, handler: () => { void this.callHotline(); } }],
-    });
+  private async offerHotline(noConnection = false): Promise<void> {
+    const buttons: AlertButton[] = [{ text: HOTLINE_BUTTON, handler: () => { void this.callHotline(); } }];
+    if (noConnection && this.deps.config.env.controlRoomSmsNumber.trim() !== '') {
+      buttons.push({ text: SMS_BUTTON, handler: () => { void this.sendEmergencySms(); } });
+    }
+    await this.presentAlert({ header: 'Failed to request help!', subHeader: HOTLINE_SUB_HEADER, cssClass: 'alert-buttons', buttons });
+  }
+
+  /** Opens the messaging app with the text for the control room filled in; the customer sends it. */
+  async sendEmergencySms(): Promise<void> {
+    try {
+      const text = emergencySmsText(await this.customer(), this.deps.geolocationService.lastPosition);
+      await this.deps.messaging.composeSms(this.deps.config.env.controlRoomSmsNumber, text);
+      this.deps.console.log('Launched messaging!');
+    } catch (failure) {
+      this.deps.console.error('Error launching messaging', failure);
+    }
   }
 
   callHotline(): Promise<void> {

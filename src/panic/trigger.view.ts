@@ -24,9 +24,6 @@ interface Handlers {
 
 const HOLD_KEYS = new Set([' ', 'Enter']);
 
-/** How long ago an input event was made: it may wait for the page's thread before it is handled. */
-const ageOf = (event: Event) => Math.max(0, performance.now() - event.timeStamp);
-
 /**
  * Every input that can hold the button feeds the same timer: touches, a mouse or pen (pointer events;
  * a touch also raises pointer events, which are left to the touch handlers), and Space or Enter on the
@@ -39,7 +36,7 @@ function createHandlers(trigger: TriggerComponent): Handlers {
       passive: false,
       handleEvent(event) {
         if (event.cancelable) event.preventDefault();
-        trigger.handleTouchStart(event, ageOf(event));
+        trigger.handleTouchStart(event);
       },
     },
     touchEnd: {
@@ -55,7 +52,7 @@ function createHandlers(trigger: TriggerComponent): Handlers {
         if (event.pointerType === 'touch' || event.button !== 0) return;
         // Keeps the release on the button even when the pointer slides off it.
         (event.currentTarget as Element | null)?.setPointerCapture?.(event.pointerId);
-        trigger.handleTouchStart(event, ageOf(event));
+        trigger.handleTouchStart(event);
       },
     },
     pointerUp: {
@@ -69,7 +66,7 @@ function createHandlers(trigger: TriggerComponent): Handlers {
         if (!HOLD_KEYS.has(event.key)) return;
         event.preventDefault();
         // A held key repeats; the hold began with the first keydown.
-        if (!event.repeat) trigger.handleTouchStart(event, ageOf(event));
+        if (!event.repeat) trigger.handleTouchStart(event);
       },
     },
     keyUp: {

@@ -247,6 +247,15 @@ describe('AppShell test mode changes', () => {
     expect(platform.navigation.calls.at(-1)).toEqual({ kind: 'root', url: '/panic-trigger/false' });
   });
 
+  it('leaves a panic screen alone that announces the mode it shows, so a navigation started meanwhile stands', async () => {
+    const { platform, app } = await start({ stored: signedIn(null, { [StorageKeys.validSubscriptionFlag]: true }) });
+    expect(platform.navigation.stack).toEqual(['/panic-trigger/true']);
+    platform.navigation.calls.length = 0;
+    app.testCalloutService.setTested();
+    await flushPromises();
+    expect(platform.navigation.calls).toEqual([]);
+  });
+
   it('leaves other screens alone', async () => {
     const { platform, app } = await start();
     await platform.navigation.navigateRoot('/devices');

@@ -308,7 +308,10 @@ export class AppShell extends DisposableBase {
 
   private onTestedChanged(tested: boolean): void {
     void this.getCalloutClassifications();
-    if (routes.isPanic(this.deps.navigation.currentUrl())) {
+    const current = this.deps.navigation.currentUrl();
+    // A panic screen announcing the mode it already shows moves nothing: a navigation queued for it
+    // would run after one the customer started meanwhile, and take them back to the panic screen.
+    if (routes.isPanic(current) && current !== routes.panic(tested)) {
       this.go(this.deps.navigation.navigateRoot(routes.panic(tested)));
     }
   }

@@ -94,10 +94,11 @@ describe('account screen', () => {
     expect(t.overlays.alerts).toHaveLength(0);
   });
 
-  it('tells the customer when the deactivation failed and leaves the toggle on', async () => {
+  it('takes the indicator down, tells the customer when the deactivation failed and leaves the toggle on', async () => {
     const t = await entered(setup({ cancel: async () => false }));
     t.page.toggleDeactivationConfirmation();
     await t.page.deactivateSubscription();
+    expect(t.overlays.visibleLoadings).toHaveLength(0);
     expect(t.overlays.lastAlert()?.options).toMatchObject({ header: 'Subscription could not be deactivated.', buttons: [{ text: 'Dismiss' }] });
     expect([t.page.deactivateConfirmationSelected, t.page.eligibleToDeactivate()]).toEqual([true, true]);
   });

@@ -21,7 +21,7 @@ export const AccountTexts = {
 export interface AccountManagementPageDeps {
   userService: Pick<UserService, 'fetchFromServer'>;
   subscriptionService: Pick<SubscriptionService, 'cancelSubscription'>;
-  loadingService: Pick<LoadingService, 'show'>;
+  loadingService: Pick<LoadingService, 'show' | 'hide'>;
   overlays: Pick<Overlays, 'createAlert'>;
   menu: Pick<SideMenu, 'toggle'>;
   clock: Pick<Clock, 'now'>;
@@ -74,11 +74,13 @@ export class AccountManagementPage extends ScreenController {
   }
 
   private async deactivate(): Promise<void> {
-    // The subscription check that the cancellation runs takes it down, or the cancellation when it fails.
+    // The subscription check that a cancellation runs takes it down; a failed one leaves it to this screen.
     await this.deps.loadingService.show();
-    // Resolves false, with the indicator already down, when the backend kept the subscription.
+    // Resolves false when the backend kept the subscription.
     const cancelled = await this.deps.subscriptionService.cancelSubscription(this.subscription);
-    if (!cancelled && !this.isDisposed) {
+    if (cancelled) return;
+    await this.deps.loadingService.hide();
+    if (!this.isDisposed) {
       await presentAlert(this.deps.overlays, this.deps.console, dismissAlert(AccountTexts.notDeactivated, AccountTexts.notDeactivatedDetail));
     }
   }

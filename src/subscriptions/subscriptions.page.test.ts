@@ -274,6 +274,46 @@ describe('subscriptions screen: online payment', () => {
     expect(t.overlays.openAlerts).toHaveLength(0);
   });
 
+  it.each([
+    ['its window closes', (t: ReturnType<typeof setup>) => t.inAppBrowser.windows[0].fire('exit')],
+    ['the app comes back to the foreground, the window still open', (t: ReturnType<typeof setup>) => t.platform.lifecycle.resume()],
+  ])('a payment the window could not tell of (pages of another origin) is found when %s', async (_case, happen) => {
+    let paid = false;
+    let reads = 0;
+    const t = setup({ customer: async () => { reads++; return { hasPanicked: false, validSubscription: paid } as User; } });
+    t.page.enter();
+    await flushPromises();
+    // A resume before any payment was started asks for nothing.
+    t.platform.lifecycle.resume();
+    await flushPromises();
+    expect(reads).toBe(1);
+    const win = await openPayment(t);
+    win.fire('loadstart', 'about:blank');
+    paid = true;
+    happen(t);
+    await flushPromises();
+    expect(win.closed).toBeGreaterThan(0);
+    expect(t.navigation.calls).toEqual([{ kind: 'forward', url: '/subscriptions' }]);
+    expect(t.checks).toEqual([true]);
+    // Found once: a later resume or the completion address starts no second check.
+    t.platform.lifecycle.resume();
+    win.fire('loadstart', COMPLETE);
+    await flushPromises();
+    expect(t.checks).toEqual([true]);
+  });
+
+  it('a window closed before paying leaves the customer here, and a later resume looks again', async () => {
+    let reads = 0;
+    const t = setup({ customer: async () => { reads++; return { hasPanicked: false, validSubscription: false } as User; } });
+    t.page.enter();
+    const win = await openPayment(t);
+    win.fire('exit');
+    await flushPromises();
+    t.platform.lifecycle.resume();
+    await flushPromises();
+    expect([reads, t.checks, t.navigation.calls]).toEqual([3, [], []]);
+  });
+
   it('tells the customer when the window cannot be opened', async () => {
     const t = setup();
     const win = await openPayment(t);

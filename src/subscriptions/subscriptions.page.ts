@@ -54,7 +54,7 @@ export interface SubscriptionsPageDeps {
   jwt: JwtDecoder;
   keyboard: Keyboard;
   menu: Pick<SideMenu, 'toggle'>;
-  lifecycle: Pick<Lifecycle, 'platformName'>;
+  lifecycle: Pick<Lifecycle, 'platformName' | 'onResume'>;
   clock: Clock;
   console: AppConsole;
   ui: UiThread;
@@ -83,6 +83,9 @@ export class SubscriptionsPage extends ScreenController {
   private readonly paymentWindow = this.register(new MutableDisposable());
   private readonly keyboard: KeyboardFlag;
   private readonly redemption: SubmitGuard;
+  /** A payment window was opened here and its outcome is not known yet. */
+  private paymentPending = false;
+  private paymentCheck: Promise<void> | undefined;
 
   constructor(private readonly deps: SubscriptionsPageDeps) {
     super(deps);
@@ -109,6 +112,8 @@ export class SubscriptionsPage extends ScreenController {
     this.scheduleIndicatorHide();
     void this.deps.loadingService.hide();
     void this.readCustomer();
+    // A customer who paid comes back to the app, whether the window could tell it or not.
+    this.register(this.deps.lifecycle.onResume(() => { void this.checkPayment(); }));
   }
 
   willEnter(): void {
@@ -194,18 +199,51 @@ export class SubscriptionsPage extends ScreenController {
     const completion = completionAddress(this.deps.env.webSubscriptionBaseRedirectEndpoint);
     const window = this.getInAppBrowser(url);
     // One payment window at a time: a newer one, or the screen going, closes this one.
-    const watch: Disposable = watchWindow(window, this.deps, {
+    // Set up before the window is watched, so that a window that ends at once still finds its watch.
+    const held: { watch?: Disposable } = {};
+    const end = (): void => {
+      if (held.watch && this.paymentWindow.value === held.watch) this.paymentWindow.clear();
+    };
+    const watch = watchWindow(window, this.deps, {
       loadStart: (event) => this.onPaymentLoadStart(event, completion, end),
       loadError: () => {
         void presentAlert(this.deps.overlays, this.deps.console,
           dismissAlert(SubscriptionsTexts.paymentNotOpened, SubscriptionsTexts.paymentNotOpenedDetail));
       },
-      closed: () => end(),
+      closed: () => {
+        end();
+        void this.checkPayment();
+      },
     });
-    const end = (): void => {
-      if (this.paymentWindow.value === watch) this.paymentWindow.clear();
-    };
+    held.watch = watch;
     this.paymentWindow.value = watch;
+    this.paymentPending = true;
+  }
+
+  /**
+   * The completion address is seen only while the payment pages share the app's origin; of another
+   * origin the window tells nothing. So when the window closes, or the app comes back to the
+   * foreground, after a payment was started, the customer record says whether it went through. One
+   * check at a time; nothing changes when it did not.
+   */
+  checkPayment(): Promise<void> {
+    if (!this.paymentPending || this.isDisposed) return Promise.resolve();
+    this.paymentCheck ??= this.lookForSubscription().finally(() => { this.paymentCheck = undefined; });
+    return this.paymentCheck;
+  }
+
+  private async lookForSubscription(): Promise<void> {
+    let valid = false;
+    try {
+      valid = (await this.deps.userService.fetchFromServer())?.validSubscription === true;
+    } catch (failure) {
+      this.deps.console.error('Unable to check for a subscription after the payment window', failure);
+    }
+    if (!valid || !this.paymentPending || this.isDisposed) return;
+    // The window may still be open on the payment page's last page.
+    this.paymentWindow.clear();
+    this.paymentPending = false;
+    await this.completePayment();
   }
 
   async testPanicWithouSubscription(): Promise<void> {
@@ -242,7 +280,8 @@ export class SubscriptionsPage extends ScreenController {
 
   /** The indicator is up and its safety hide scheduled; the completion address ends the payment. */
   private onPaymentLoadStart(event: InAppBrowserEvent, completion: string, end: () => void): void {
-    if (event.url !== completion) return;
+    if (event.url !== completion || !this.paymentPending) return;
+    this.paymentPending = false;
     void this.deps.loadingService.hide();
     // Ending the watch closes the window.
     end();

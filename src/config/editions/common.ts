@@ -21,6 +21,8 @@ export const commonEnv: EnvSettings = {
   defaultAvatarUrl: 'assets/imgs/avatar.png',
   // +99 is an unassigned country code: no real line answers.
   emergencyHotlineNumber: '+99 010 000 0000',
+  // No control room takes text messages until a deployment names one.
+  controlRoomSmsNumber: '',
   mapApiKey: '',
   // A real phone gets a real street map; the browser tests build with MAP_TILE_URL empty (no network).
   mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',

@@ -6,6 +6,7 @@ import type { Camera, LocalFiles, Picture, PictureOptions, PictureRequest } from
 import type { Connectivity } from '../connectivity.ts';
 import type { AppConsole } from '../console.ts';
 import type { Dialler } from '../dialler.ts';
+import type { Messaging } from '../messaging.ts';
 import type { Disposable } from '../disposable.ts';
 import type { Geolocation, GeolocationOptions, LocationAccuracy, Position, PositionDelivery } from '../geolocation.ts';
 import type { InAppBrowser, InAppBrowserEvent, InAppBrowserEventType, InAppBrowserWindow } from '../in-app-browser.ts';
@@ -272,9 +273,26 @@ export class FakeGeolocation implements Geolocation, LocationAccuracy {
   current: () => Promise<Position> = () => Promise.reject(new Error('No position'));
   accuracyRequest: () => Promise<void> = () => Promise.resolve();
 
+  private readonly running: { options: GeolocationOptions; onDelivery: (delivery: PositionDelivery) => void }[] = [];
+
   watchPosition(options: GeolocationOptions, onDelivery: (delivery: PositionDelivery) => void): Disposable {
     this.watchOptions.push(options);
-    return this.watches.add(onDelivery);
+    const entry = { options, onDelivery };
+    this.running.push(entry);
+    const subscription = this.watches.add(onDelivery);
+    return { dispose: () => {
+      subscription.dispose();
+      const index = this.running.indexOf(entry);
+      if (index >= 0) this.running.splice(index, 1);
+    } };
+  }
+
+  /** The options of the watches still running. */
+  get runningWatches(): GeolocationOptions[] { return this.running.map((entry) => entry.options); }
+
+  /** Delivers only to the running watches that asked for high accuracy (true) or did not (false). */
+  deliverTo(highAccuracy: boolean, delivery: PositionDelivery): void {
+    for (const entry of [...this.running]) if ((entry.options.enableHighAccuracy === true) === highAccuracy) entry.onDelivery(delivery);
   }
   getCurrentPosition(options: GeolocationOptions): Promise<Position> {
     this.currentRequests.push(options);
@@ -468,6 +486,14 @@ export class FakeDialler implements Dialler {
   }
 }
 
+export class FakeMessaging implements Messaging {
+  readonly messages: { number: string; text: string }[] = [];
+  async composeSms(number: string, text: string): Promise<unknown> {
+    this.messages.push({ number, text });
+    return 'OK';
+  }
+}
+
 /** Settles a pending picture or scan from the test; `live` counts requests not yet disposed. */
 export class FakeCamera implements Camera, LocalFiles {
   readonly requests: PictureOptions[] = [];
@@ -597,6 +623,7 @@ export function createFakePlatform() {
     inAppBrowser: new FakeInAppBrowser(),
     webFrames: new FakeWebFrames(console),
     dialler: new FakeDialler(),
+    messaging: new FakeMessaging(),
     connectivity: new FakeConnectivity(),
     camera,
     files: camera,

@@ -16,15 +16,21 @@ export async function flushPromises(turns = 5): Promise<void> {
 /** A clock that moves only when the test says so. */
 export class ManualClock implements Clock {
   private current: number;
+  private readonly start: number;
   private nextId = 1;
   private readonly timers = new Map<number, PendingTimer>();
 
   constructor(start = Date.UTC(2026, 0, 1, 8, 0, 0)) {
     this.current = start;
+    this.start = start;
   }
 
   now(): number {
     return this.current;
+  }
+
+  uptime(): number {
+    return this.current - this.start;
   }
 
   setTimeout(callback: () => void, ms: number): Disposable {

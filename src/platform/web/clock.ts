@@ -10,6 +10,10 @@ export class WebClock implements Clock {
     return Date.now();
   }
 
+  uptime(): number {
+    return performance.now();
+  }
+
   setTimeout(callback: () => void, ms: number): Disposable {
     const id = globalThis.setTimeout(() => this.ui.run(callback), ms);
     return { dispose: () => globalThis.clearTimeout(id) };

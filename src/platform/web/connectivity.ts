@@ -1,5 +1,6 @@
+import type { Clock } from '../clock.ts';
 import type { Connectivity } from '../connectivity.ts';
-import { toDisposable, type Disposable } from '../disposable.ts';
+import { MutableDisposable, toDisposable, type Disposable } from '../disposable.ts';
 import type { UiThread } from '../ui.ts';
 
 /** What is read of the browser: its network flag and the window's online and offline events. */
@@ -9,25 +10,73 @@ export interface NetworkWindow {
   removeEventListener(type: 'online' | 'offline', listener: () => void): void;
 }
 
+/** Told by the HTTP client whether each request got an answer (of any status) or none at all. */
+export interface ReachObserver {
+  answered(): void;
+  unanswered(): void;
+}
+
+/** How often a network that reached nothing is tried again while the browser still calls it up. */
+export const RECHECK_MS = 5000;
+
 /**
- * The browser's view of the network. It knows for sure only that there is none (no interface up);
- * "online" may still be a network that reaches nothing, which the requests themselves then show.
+ * The browser's view of the network, corrected by the app's own requests. The browser's flag knows
+ * for sure only that there is none; "online" may still be a network that reaches nothing, and some
+ * browsers keep the flag up in a page opened without one. So a request that gets no answer at all
+ * counts as no connection too, until an answer comes: `recheck` (a request whose outcome the HTTP
+ * client reports here) is tried every few seconds meanwhile, so the state clears by itself.
  */
-export class WebConnectivity implements Connectivity {
-  constructor(private readonly win: NetworkWindow, private readonly ui: UiThread) {}
+export class WebConnectivity implements Connectivity, ReachObserver {
+  private unreachable = false;
+  private readonly recheckTimer = new MutableDisposable();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly win: NetworkWindow,
+    private readonly ui: UiThread,
+    private readonly clock: Clock,
+    private readonly recheck?: () => Promise<unknown>,
+  ) {}
 
   isOnline(): boolean {
-    return this.win.navigator.onLine;
+    return this.win.navigator.onLine && !this.unreachable;
   }
 
   onChange(listener: (online: boolean) => void): Disposable {
-    const online = () => this.ui.run(() => listener(true));
-    const offline = () => this.ui.run(() => listener(false));
+    const tell = () => this.ui.run(() => listener(this.isOnline()));
+    // A network that comes up is given its chance; its requests tell if it reaches nothing.
+    const online = () => { this.setUnreachable(false); tell(); };
     this.win.addEventListener('online', online);
-    this.win.addEventListener('offline', offline);
+    this.win.addEventListener('offline', tell);
+    this.listeners.add(tell);
     return toDisposable(() => {
       this.win.removeEventListener('online', online);
-      this.win.removeEventListener('offline', offline);
+      this.win.removeEventListener('offline', tell);
+      this.listeners.delete(tell);
     });
+  }
+
+  answered(): void {
+    this.setUnreachable(false);
+  }
+
+  unanswered(): void {
+    this.setUnreachable(true);
+  }
+
+  private setUnreachable(unreachable: boolean): void {
+    if (unreachable === this.unreachable) return;
+    const before = this.isOnline();
+    this.unreachable = unreachable;
+    if (unreachable && this.recheck) {
+      const recheck = this.recheck;
+      // While the browser itself says offline its online event will come; asking is of no use.
+      this.recheckTimer.value = this.clock.setInterval(() => {
+        if (this.win.navigator.onLine) recheck().catch(() => {});
+      }, RECHECK_MS);
+    } else {
+      this.recheckTimer.clear();
+    }
+    if (this.isOnline() !== before) for (const tell of this.listeners) tell();
   }
 }

@@ -71,6 +71,20 @@ describe.each(subjects)('HTTP client contract: %s', (_name, make) => {
     expect(failure).toMatchObject({ status: 0, body: '' });
   });
 
+  it('tells its reach observer of every answer, of any status, and of a request that got none; not of one only slow', async () => {
+    const heard: string[] = [];
+    const reach = { answered: () => heard.push('answered'), unanswered: () => heard.push('unanswered') };
+    const client = new FetchHttpClient(new FakeUi(), undefined, reach);
+    server.answerWith(() => ({ status: 404, body: '' }));
+    await client.request({ method: 'GET', url: `${server.origin}/thing` }).catch(() => {});
+    server.answerWith(() => null);
+    await client.request({ method: 'GET', url: `${server.origin}/thing`, timeoutMs: 50 }).catch(() => {});
+    const closed = await startTestServer();
+    await closed.close();
+    await client.request({ method: 'GET', url: `${closed.origin}/gone` }).catch(() => {});
+    expect(heard).toEqual(['answered', 'unanswered']);
+  });
+
   it('answers a request within its time limit as usual', async () => {
     const { client, url, answer, elapse } = make();
     answer('GET', 200, '{"ok":true}');

@@ -1,6 +1,7 @@
 import type { HttpAnswer, HttpClient, HttpRequest, MultipartPart } from '../http.ts';
 import { HttpFailure } from '../http.ts';
 import type { UiThread } from '../ui.ts';
+import type { ReachObserver } from './connectivity.ts';
 import { deliverOnUi } from './deliver.ts';
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -34,11 +35,13 @@ function initOf(request: HttpRequest): RequestInit {
  * HTTP over fetch. A 2xx answer resolves with its status and body text; any other status rejects
  * with an HttpFailure carrying both; no answer at all, or none within the request's time limit,
  * rejects with status 0. A request past its limit is aborted, so it gives its connection back.
+ * `reach` hears whether each request got an answer: one that fails without any is a network that
+ * reaches nothing, whatever the browser's flag says; one past its limit may only be slow.
  */
 export class FetchHttpClient implements HttpClient {
   private readonly fetch: Fetch;
 
-  constructor(private readonly ui: UiThread, fetchImpl: Fetch = globalThis.fetch) {
+  constructor(private readonly ui: UiThread, fetchImpl: Fetch = globalThis.fetch, private readonly reach?: ReachObserver) {
     this.fetch = (input, init) => fetchImpl(input, init);
   }
 
@@ -49,12 +52,16 @@ export class FetchHttpClient implements HttpClient {
       const limit = request.timeoutMs;
       const abort = limit !== undefined ? new AbortController() : undefined;
       let timedOut = false;
+      let answered = false;
       const timer = abort ? globalThis.setTimeout(() => { timedOut = true; abort.abort(); }, limit) : undefined;
       try {
         response = await this.fetch(request.url, { ...initOf(request), ...(abort ? { signal: abort.signal } : {}) });
+        answered = true;
+        this.reach?.answered();
         // The limit covers the body too: a server may send its headers and then stall.
         body = await response.text();
       } catch (failure) {
+        if (!answered && !timedOut) this.reach?.unanswered();
         const reason = timedOut ? `no answer within ${limit} ms` : failure instanceof Error ? failure.message : String(failure);
         throw new HttpFailure(0, '', `No answer from ${request.method} ${request.url}: ${reason}`);
       } finally {

@@ -7,9 +7,10 @@ import { BrowserHistory } from './browser-history.ts';
 import { WebCamera } from './camera.ts';
 import { WebClock } from './clock.ts';
 import { initIonic, preloadDialogs } from './components.ts';
-import { WebConnectivity } from './connectivity.ts';
+import { RECHECK_MS, WebConnectivity } from './connectivity.ts';
 import { WebConsole } from './console.ts';
 import { WebDialler } from './dialler.ts';
+import { WebMessaging } from './messaging.ts';
 import { WebGeolocation } from './geolocation.ts';
 import { FetchHttpClient } from './http.ts';
 import { WebInAppBrowser } from './in-app-browser.ts';
@@ -27,9 +28,12 @@ import { WebStore } from './storage.ts';
 import { WebUiThread } from './ui.ts';
 import { BrowserWebFrames } from './web-frame.ts';
 
-/** The settings the browser's capabilities read (the map library's key and tiles, the position posts' time limit). */
+/**
+ * The settings the browser's capabilities read (the map library's key and tiles, the position posts'
+ * time limit, the panic API asked whether a network that reached nothing is back).
+ */
 export interface WebPlatformOptions {
-  env: MapSettings & { readonly locationPostTimeoutMs?: number };
+  env: MapSettings & { readonly locationPostTimeoutMs?: number; readonly panicApiEndpoint?: string };
 }
 
 /**
@@ -50,7 +54,12 @@ export function createWebPlatform(options: WebPlatformOptions) {
   history.install(() => backButton.press());
   const keyboard = new WebKeyboard(ui);
   keyboard.install();
-  const http = new FetchHttpClient(ui);
+  // A network that reached nothing is asked again at the panic API: any answer at all will do.
+  const apiBase = options.env.panicApiEndpoint;
+  const connectivity: WebConnectivity = new WebConnectivity(globalThis.window, ui, clock, apiBase
+    ? (): Promise<unknown> => http.request({ method: 'GET', url: apiBase, timeoutMs: RECHECK_MS })
+    : undefined);
+  const http: FetchHttpClient = new FetchHttpClient(ui, undefined, connectivity);
   const geolocation = new WebGeolocation(ui);
   const camera = new WebCamera(ui, cameraViews);
   const platform = {
@@ -75,7 +84,8 @@ export function createWebPlatform(options: WebPlatformOptions) {
     inAppBrowser: new WebInAppBrowser(clock),
     webFrames: new BrowserWebFrames(ui, console),
     dialler: new WebDialler(),
-    connectivity: new WebConnectivity(globalThis.window, ui),
+    messaging: new WebMessaging(),
+    connectivity,
     camera,
     files: camera,
     qrScanner: new WebQrScanner(ui, cameraViews),
