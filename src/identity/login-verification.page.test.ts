@@ -89,7 +89,7 @@ describe('LoginVerificationPage', () => {
 
   it('counts down the 30 s before a new code may be asked for, then says it may, and leaves no timer', async () => {
     const { platform, page } = await setup({ status: 200, body: {} });
-    const watch = watchForLeftovers(platform);
+    const timers = platform.clock.pendingCount;
     page.enter?.();
     expect(page.newCodeText()).toBe('You can ask for a new code in 30 s.');
     await platform.clock.advance(12_500);
@@ -97,7 +97,8 @@ describe('LoginVerificationPage', () => {
     await platform.clock.advance(17_500);
     expect(page.newCodeText()).toBe('You can ask for a new code now.');
     await platform.clock.advance(1000);
-    expect(watch.leftovers()).toEqual([]);
+    // The countdown's timer ends with it, while the screen is still shown.
+    expect(platform.clock.pendingCount).toBe(timers);
 
     const leaving = await setup({ status: 200, body: {} });
     const watchLeaving = watchForLeftovers(leaving.platform);

@@ -42,7 +42,8 @@ export class LoginVerificationPage extends SignInPage {
     super(deps);
   }
 
-  enter(): void {
+  override enter(): void {
+    super.enter();
     this.newCodeAt = this.deps.clock.now() + NEW_CODE_WAIT_MS;
     this.countdown.value = this.deps.clock.setInterval(() => {
       if (this.secondsUntilNewCode() === 0) this.countdown.clear();

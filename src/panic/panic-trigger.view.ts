@@ -113,7 +113,7 @@ function trackingPanel(page: PanicTriggerPage): TemplateResult {
     : html`<ion-button id="cancelButton" expand="full" shape="round" size="large" ?disabled=${!page.canCancel()}
         @click=${() => page.cancel()}>CANCEL</ion-button>`;
   return html`
-    <div class="tracking-panel ${page.isTestCallout() ? 'test-callout' : ''}" id="trackingPanel">
+    <div class="tracking-panel" id="trackingPanel">
       ${page.isTestCallout() ? html`<p class="test-callout-mark" id="testCalloutMark">TEST<span class="visually-hidden"> callout: a rehearsal, no response vehicle is sent</span></p>` : nothing}
       ${noConnectionView({
         lost: page.panicComponent.connection.lost,
@@ -148,7 +148,7 @@ const STYLE = html`<style>
   .call-button { display: inline-flex; align-items: center; gap: 6px; min-height: 44px; min-width: 44px; box-sizing: border-box;
     padding: 0 14px; border-radius: 22px; border: 2px solid currentColor; color: var(--app-primary-text, #c62828);
     font-weight: 600; text-decoration: none; }
-  .test-callout-mark { margin: 0 0 6px; padding: 4px 0; border-radius: 6px; background: var(--app-test-mark-background, #ffe082);
+  .test-callout-mark { margin: 0 0 6px; padding: 4px 0; border-radius: 6px; background: #ffe082;
     color: #3e2a00; font-weight: 800; letter-spacing: 0.3em; font-size: 1.1rem; }
 </style>`;
 
