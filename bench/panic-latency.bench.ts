@@ -28,13 +28,17 @@ async function json(url: string, init: RequestInit = {}): Promise<unknown> {
 
 /** The demo customer's token and record, through the same one-time-code sign-in the app uses. */
 async function signInDemoCustomer(origin: string): Promise<{ token: string; expiresIn: number; customer: unknown }> {
-  await json(`${origin}/api/v2/oauth/passwordless/start`, {
-    method: 'POST', body: JSON.stringify({ clientId: CLIENT_ID, mobileNumber: DEMO_MOBILE, hasAcceptedTermsAndConditions: true }),
+  const started = await fetch(`${origin}/api/v2/oauth/passwordless/start`, {
+    method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ clientId: CLIENT_ID, mobileNumber: DEMO_MOBILE, hasAcceptedTermsAndConditions: true }),
   });
+  if (!started.ok) throw new Error(`The sign-in did not start: HTTP ${started.status}`);
+  // The sign-in cookie goes back with the code, as a browser sends it.
+  const cookie = started.headers.getSetCookie()[0].split(';')[0];
   const sms = await json(`${origin}/dev/sms`) as { mobileNumber: string; code: string }[];
   const code = sms.filter((m) => m.mobileNumber === DEMO_MOBILE).pop()?.code;
   if (!code) throw new Error('No code was sent to the demo customer');
-  const token = await json(`${origin}/api/v2/oauth/token`, { method: 'POST', body: JSON.stringify({ clientId: CLIENT_ID, otp: code }) }) as { accessToken: string; expiresIn: number };
+  const token = await json(`${origin}/api/v2/oauth/token`, { method: 'POST', headers: { cookie }, body: JSON.stringify({ clientId: CLIENT_ID, otp: code }) }) as { accessToken: string; expiresIn: number };
   const customer = await json(`${origin}/api/customers`, { headers: { Authorization: `Bearer ${token.accessToken}` } });
   return { token: token.accessToken, expiresIn: token.expiresIn, customer };
 }

@@ -18,12 +18,14 @@ const HERE = { latitude: -26.2041, longitude: 28.0473, accuracy: 12 };
 const KINDS = ['raise', 'post', 'poll'] as const;
 type Kind = typeof KINDS[number];
 
-// The load signs many customers in from one address: its limits are lifted for the run.
+// The load signs many customers in from one address: the limits per address are lifted for the run.
 const LOAD_SETTINGS = {
   RESPONDER_SIMULATION: 'demo',
   SIGN_IN_STARTS_PER_ADDRESS: '1000000',
   SIGN_IN_STARTS_PER_NUMBER: '1000000',
   WRONG_CODES_PER_ADDRESS: '1000000',
+  // Every customer of the load comes from this one address; each still has its own budget.
+  CALLOUT_REQUESTS_PER_ADDRESS: '100000000',
 };
 
 interface Figures {
@@ -82,16 +84,21 @@ async function run(scenario: string, deployment: Deployment): Promise<Figures> {
   const times: Record<Kind, number[]> = { raise: [], post: [], poll: [] };
   const errors: Record<Kind, number> = { raise: 0, post: 0, poll: 0 };
   let requests = 0;
+  const statuses = new Map<string, number>();
   const timed = async (kind: Kind, request: () => Promise<{ status: number; body: unknown }>) => {
     requests++;
     const started = performance.now();
     try {
       const answer = await request();
       times[kind].push(performance.now() - started);
-      if (answer.status !== 200) errors[kind]++;
+      if (answer.status !== 200) {
+        errors[kind]++;
+        statuses.set(`${kind} ${answer.status}`, (statuses.get(`${kind} ${answer.status}`) ?? 0) + 1);
+      }
       return answer;
     } catch {
       errors[kind]++;
+      statuses.set(`${kind} no answer`, (statuses.get(`${kind} no answer`) ?? 0) + 1);
       return undefined;
     }
   };
@@ -117,6 +124,7 @@ async function run(scenario: string, deployment: Deployment): Promise<Figures> {
     }
   }));
   const seconds = (performance.now() - began) / 1000;
+  for (const [what, count] of statuses) console.log(`  ${count} × ${what}`);
   return { scenario, requests, seconds, times, errors, load };
 }
 

@@ -175,13 +175,20 @@ test.describe('with a control room that takes text messages', () => {
     expect(text).toContain('+27820000001');
     expect(text).toContain('-26.204100, 28.047300 (within 12 m)');
     expect(text).toContain('https://www.openstreetmap.org/?mlat=-26.204100&mlon=28.047300');
+    // The screen's own no-connection line offers the same message while the network is down.
+    await alert.getByRole('button', { name: 'Send SMS' }).waitFor({ state: 'detached' });
+    await page.locator('.connection-notice #sms-send').tap();
+    expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toHaveLength(2);
     await context.setOffline(false);
+    await expect(page.locator('.connection-notice')).toHaveCount(0);
   });
 });
 
 test('without a control room number, no "Send SMS" is offered', async ({ page, context, panicApi }) => {
   const alert = await holdWithoutNetwork(page, context, panicApi.url);
   await expect(alert.getByRole('button')).toHaveText(['CAll EMERGENCY HOTLINE']);
+  await expect(page.locator('.connection-notice')).toBeVisible();
+  await expect(page.locator('#sms-send')).toHaveCount(0);
   await context.setOffline(false);
 });
 
@@ -191,6 +198,9 @@ async function holdWithoutNetwork(page: Page, context: BrowserContext, apiUrl: s
   await dialogsLoaded(page);
   await context.setOffline(true);
   await hold(page, 1700);
+  // The touch's own session with the browser ends the network's emulation with it: it is set again.
+  await context.setOffline(false);
+  await context.setOffline(true);
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('Failed to request help!');
   return alert;

@@ -21,16 +21,19 @@ async function signInAndOpenDevices(page: Page, apiUrl: string): Promise<void> {
 
 /** Another customer, signed in over the API, links `serial` to their own account. */
 async function linkAsAnotherCustomer(apiUrl: string, serial: string): Promise<void> {
-  const post = (path: string, body: unknown, token?: string) => fetch(`${apiUrl}/api/${path}`, {
+  const post = (path: string, body: unknown, headers: Record<string, string> = {}) => fetch(`${apiUrl}/api/${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify(body),
   });
   const mobile = '+27845550123';
-  expect((await post('v2/oauth/passwordless/start', { clientId: CLIENT_ID, mobileNumber: mobile, hasAcceptedTermsAndConditions: true })).status).toBe(200);
-  const token = await post('v2/oauth/token', { clientId: CLIENT_ID, otp: (await readSmsCode(apiUrl, mobile)).code });
+  const started = await post('v2/oauth/passwordless/start', { clientId: CLIENT_ID, mobileNumber: mobile, hasAcceptedTermsAndConditions: true });
+  expect(started.status).toBe(200);
+  // The sign-in cookie goes back with the code, as a browser sends it.
+  const cookie = started.headers.getSetCookie()[0].split(';')[0];
+  const token = await post('v2/oauth/token', { clientId: CLIENT_ID, otp: (await readSmsCode(apiUrl, mobile)).code }, { cookie });
   const { accessToken } = await token.json() as { accessToken: string };
-  expect((await post('customers/linkPanicDevice', { deviceSerial: serial, alias: 'Theirs' }, accessToken)).status).toBe(200);
+  expect((await post('customers/linkPanicDevice', { deviceSerial: serial, alias: 'Theirs' }, { Authorization: `Bearer ${accessToken}` })).status).toBe(200);
 }
 
 test('a customer scans a device, links it, sees it listed and unlinks it; a serial another customer holds gets its alert', async ({ page, panicApi }) => {

@@ -1,4 +1,4 @@
-/** The server's limits on requests and on sign-in guessing; each is a setting. */
+/** The server's limits on requests, on sign-in guessing and on repeated attempts; each is a setting. */
 export interface Limits {
   /** Longest a request may take to arrive, headers and body. */
   requestTimeoutMs: number;
@@ -6,16 +6,24 @@ export interface Limits {
   headersTimeoutMs: number;
   /** Deepest nesting of lists and objects a JSON body may have. */
   jsonNestingLimit: number;
-  /** Sign-ins one client address may start in an hour. */
+  /** Sign-ins one client address may start in an hour that did not end signed in. */
   startsPerAddressPerHour: number;
-  /** Sign-ins that may be started for one number in an hour. */
-  startsPerNumberPerHour: number;
-  /** Wrong codes a pending sign-in allows (when the client names it) before its code is void. */
+  /** Sign-ins all addresses together may start in an hour that did not end signed in. */
+  unfinishedSignInsPerHour: number;
+  /** Texts one number may be sent in an hour (a sign-in beyond them uses the latest code sent). */
+  smsPerNumberPerHour: number;
+  /** Wrong codes one sign-in allows; the last one voids the sign-in. */
   wrongCodesPerSignIn: number;
-  /** Wrong codes one client address may send in a minute. */
+  /** Wrong codes one client address may send in a minute, when sign-ins without the cookie are allowed. */
   wrongCodesPerAddressPerMinute: number;
-  /** Wrong codes all token requests that name no sign-in may send together in a minute. */
+  /** Wrong codes all token requests that name no sign-in may send together in a minute, when allowed. */
   wrongCodesWithoutSignInPerMinute: number;
+  /** Coupon codes one account may try in an hour that grant nothing. */
+  couponTriesPerAccountPerHour: number;
+  /** Coupon codes one client address may try in an hour that grant nothing. */
+  couponTriesPerAddressPerHour: number;
+  /** Devices one account may link in an hour. */
+  deviceLinksPerAccountPerHour: number;
   /** Requests to the callout and position addresses one customer may send in a minute. */
   calloutRequestsPerCustomerPerMinute: number;
   /** Requests to the callout and position addresses one client address may send in a minute. */
@@ -26,15 +34,20 @@ export interface Limits {
   positionsKeptPerCallout: number;
 }
 
+/** The defaults, as production runs: strict. */
 export const DEFAULT_LIMITS: Limits = {
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   jsonNestingLimit: 20,
   startsPerAddressPerHour: 10,
-  startsPerNumberPerHour: 5,
-  wrongCodesPerSignIn: 5,
+  unfinishedSignInsPerHour: 1_000,
+  smsPerNumberPerHour: 3,
+  wrongCodesPerSignIn: 3,
   wrongCodesPerAddressPerMinute: 5,
   wrongCodesWithoutSignInPerMinute: 10,
+  couponTriesPerAccountPerHour: 10,
+  couponTriesPerAddressPerHour: 30,
+  deviceLinksPerAccountPerHour: 10,
   // The app sends about 25 a minute during a callout (a poll every 5 s, a position every 10 s on each
   // of its two paths); many phones may share one address behind a carrier's network.
   calloutRequestsPerCustomerPerMinute: 240,
@@ -42,3 +55,20 @@ export const DEFAULT_LIMITS: Limits = {
   testCalloutLifetimeMs: 15 * 60_000,
   positionsKeptPerCallout: 1_000,
 };
+
+/**
+ * Dev mode's defaults (`npm start`): loose enough that someone trying the app on this machine for an
+ * afternoon, signing in and out, mistyping codes and coupons, linking test devices, never meets them.
+ */
+export const DEV_LIMITS: Partial<Limits> = {
+  startsPerAddressPerHour: 200,
+  unfinishedSignInsPerHour: 10_000,
+  smsPerNumberPerHour: 30,
+  wrongCodesPerSignIn: 10,
+  couponTriesPerAccountPerHour: 200,
+  couponTriesPerAddressPerHour: 500,
+  deviceLinksPerAccountPerHour: 200,
+};
+
+/** After the n-th start for a number in the last hour, the next waits this long (the last step for any later one). */
+export const NUMBER_BACK_OFF_MS: readonly number[] = [30_000, 60_000, 120_000];

@@ -36,13 +36,16 @@ export interface PanicApiOptions {
   smsGateway?: SmsGatewaySettings;
   /** Takes online payments; without it, in production, online payment is not available. */
   paymentProvider?: PaymentProvider;
+  /**
+   * Lets a token request that names no sign-in (no cookie) be matched against every live code, for
+   * clients of the contract that keep no cookies; off by default.
+   */
+  signInWithoutCookie?: boolean;
   /** The audience named in access tokens and required of them. */
   tokenAudience?: string;
   clock?: Clock;
   /** Lifetime of an access token. */
   tokenTtlSeconds?: number;
-  /** How long a number must wait before it can ask for another code. */
-  otpResendCooldownMs?: number;
   /**
    * Addresses (or networks, as address/prefix) of reverse proxies whose X-Forwarded-For names the
    * client; without them the limits per client address would count every client of a proxy as one.

@@ -12,6 +12,7 @@ import { installJsonBodies } from './http/json-body.ts';
 import { healthRoutes } from './http/health.routes.ts';
 import { requestSerializer } from './http/log.ts';
 import { believedHosts, originOf } from './http/origin.ts';
+import { allowAppOrigins } from './http/cross-origin.ts';
 import { loadSigningSecret } from './auth/signing-secret.ts';
 import { DEFAULT_TOKEN_AUDIENCE, TOKEN_ISSUER, TokenService } from './auth/tokens.ts';
 import { OneTimeCodes } from './auth/one-time-codes.ts';
@@ -141,7 +142,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
       issuer: TOKEN_ISSUER,
       audience: options.tokenAudience ?? DEFAULT_TOKEN_AUDIENCE,
     }),
-    codes: new OneTimeCodes(db, clock, secret, options.otpResendCooldownMs ?? 30_000),
+    codes: new OneTimeCodes(db, clock, secret),
     events,
     budgets: new RequestBudgets(events, limits, clock),
     limits,
@@ -159,16 +160,21 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   installErrorHandling(app);
   installJsonBodies(app, limits.jsonNestingLimit);
   servingHeaders(app, (request) => services.publicUrl(request).startsWith('https:'));
+  allowAppOrigins(app, options.appOrigins ?? []);
 
   const { subscriptions, coupons, payments, devices, tokens, codes, codeMessages, dispatcher, clientIds, couponCodes } = services;
   await app.register(async (api) => {
-    signInRoutes(api, { codes, customers, tokens, events, limits, codeMessages, clientIds, clock, publicUrl: services.publicUrl });
+    signInRoutes(api, {
+      codes, customers, tokens, events, limits, codeMessages, clientIds, clock, publicUrl: services.publicUrl,
+      signInWithoutCookie: options.signInWithoutCookie ?? false,
+      servedApart: (options.appOrigins ?? []).length > 0,
+    });
     await api.register(async (scope) => {
       requireCustomer(scope, tokens, customers);
       await customerRoutes(scope, { customers, subscriptions, callouts });
-      await subscriptionRoutes(scope, { subscriptions, coupons, couponCodes });
+      await subscriptionRoutes(scope, { subscriptions, coupons, couponCodes, attempts: services.events, limits });
       await calloutRoutes(scope, { callouts, subscriptions, clock, budgets: services.budgets });
-      await deviceRoutes(scope, { devices });
+      await deviceRoutes(scope, { devices, attempts: services.events, limits });
     });
   }, { prefix: '/api' });
 

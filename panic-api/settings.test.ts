@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CLIENT_IDS } from './options.ts';
+import { DEFAULT_CLIENT_IDS, DEFAULT_LIMITS } from './options.ts';
 import { optionsFromEnvironment, parseCouponCodes } from './settings.ts';
 
 describe('settings from the environment', () => {
@@ -15,21 +15,38 @@ describe('settings from the environment', () => {
       PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/panic', PUBLIC_URL: 'https://panic.example.com', JWT_SECRET: 's',
       COUPON_CODES: 'WELCOME:30, SPRING:90,PLAIN', RESPONDER_SIMULATION: 'fast', AUTH_CLIENT_IDS: 'a, b', NODE_ENV: 'production', DIST_DIR: 'build',
       REQUEST_TIMEOUT_MS: '20000', HEADERS_TIMEOUT_MS: '5000', JSON_NESTING_LIMIT: '8', SIGN_IN_STARTS_PER_ADDRESS: '30',
-      SIGN_IN_STARTS_PER_NUMBER: '3', WRONG_CODES_PER_SIGN_IN: '4', WRONG_CODES_PER_ADDRESS: '6', WRONG_CODES_WITHOUT_COOKIE: '2',
+      SMS_PER_NUMBER: '2', WRONG_CODES_PER_SIGN_IN: '4', WRONG_CODES_PER_ADDRESS: '6', WRONG_CODES_WITHOUT_COOKIE: '2',
+      SIGN_INS_UNFINISHED_PER_HOUR: '500', COUPON_TRIES_PER_ACCOUNT: '7', COUPON_TRIES_PER_ADDRESS: '9', DEVICE_LINKS_PER_ACCOUNT: '11',
+      SIGN_IN_WITHOUT_COOKIE: 'allow', SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_TOKEN: 't0k', ALLOWED_HOSTS: 'panic.lan',
+      AUTH_API_AUDIENCE: 'https://api.example.com/',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1', DATABASE_URL: 'postgres://panic:pw@db.internal:5432/panic',
     })).toMatchObject({
       databaseUrl: 'postgres://panic:pw@db.internal:5432/panic',
       trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1'],
       limits: {
         requestTimeoutMs: 20_000, headersTimeoutMs: 5_000, jsonNestingLimit: 8, startsPerAddressPerHour: 30,
-        startsPerNumberPerHour: 3, wrongCodesPerSignIn: 4, wrongCodesPerAddressPerMinute: 6, wrongCodesWithoutSignInPerMinute: 2,
+        smsPerNumberPerHour: 2, wrongCodesPerSignIn: 4, wrongCodesPerAddressPerMinute: 6, wrongCodesWithoutSignInPerMinute: 2,
+        unfinishedSignInsPerHour: 500, couponTriesPerAccountPerHour: 7, couponTriesPerAddressPerHour: 9, deviceLinksPerAccountPerHour: 11,
       },
+      signInWithoutCookie: true, smsGateway: { url: 'https://sms.example.com/send', token: 't0k', timeoutMs: 10_000 }, allowedHosts: ['panic.lan'],
+      tokenAudience: 'https://api.example.com/',
       port: 9000, host: '0.0.0.0', dataDir: '/srv/panic', dbPath: '/srv/panic/panic-api.sqlite', publicUrl: 'https://panic.example.com',
       jwtSecret: 's', couponCodes: { WELCOME: 30, SPRING: 90, PLAIN: 30 }, simulation: 'fast', clientIds: ['a', 'b'], devMode: false, distDir: 'build',
     });
   });
 
+  it('keeps the strict limits in production and loosens them in dev mode, where trying the app for an afternoon meets none', () => {
+    expect(optionsFromEnvironment({ NODE_ENV: 'production' }).limits).toEqual(DEFAULT_LIMITS);
+    expect(optionsFromEnvironment({}).limits).toMatchObject({
+      startsPerAddressPerHour: 200, smsPerNumberPerHour: 30, wrongCodesPerSignIn: 10, couponTriesPerAccountPerHour: 200, deviceLinksPerAccountPerHour: 200,
+    });
+    expect(optionsFromEnvironment({ SMS_PER_NUMBER: '5' }).limits?.smsPerNumberPerHour).toBe(5);
+  });
+
   it.each([
+    [{ SIGN_IN_WITHOUT_COOKIE: 'yes' }, /SIGN_IN_WITHOUT_COOKIE/],
+    [{ SMS_GATEWAY_URL: 'ftp://sms.example.com' }, /SMS_GATEWAY_URL/],
+    [{ PUBLIC_URL: 'https://user:pw@panic.example.com' }, /PUBLIC_URL/],
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ RESPONDER_SIMULATION: 'slow' }, /RESPONDER_SIMULATION/],

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { StartRefused } from './start-refused.ts';
+import { DEV_LIMITS } from './limits.ts';
 import type { SmsGatewaySettings } from './sms/sms-gateway.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type CouponCodes, type Limits, type PanicApiOptions, type SimulationMode } from './options.ts';
 
@@ -38,18 +39,22 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
   jsonNestingLimit: 'JSON_NESTING_LIMIT',
   startsPerAddressPerHour: 'SIGN_IN_STARTS_PER_ADDRESS',
-  startsPerNumberPerHour: 'SIGN_IN_STARTS_PER_NUMBER',
+  unfinishedSignInsPerHour: 'SIGN_INS_UNFINISHED_PER_HOUR',
+  smsPerNumberPerHour: 'SMS_PER_NUMBER',
   wrongCodesPerSignIn: 'WRONG_CODES_PER_SIGN_IN',
   wrongCodesPerAddressPerMinute: 'WRONG_CODES_PER_ADDRESS',
   wrongCodesWithoutSignInPerMinute: 'WRONG_CODES_WITHOUT_COOKIE',
+  couponTriesPerAccountPerHour: 'COUPON_TRIES_PER_ACCOUNT',
+  couponTriesPerAddressPerHour: 'COUPON_TRIES_PER_ADDRESS',
+  deviceLinksPerAccountPerHour: 'DEVICE_LINKS_PER_ACCOUNT',
   calloutRequestsPerCustomerPerMinute: 'CALLOUT_REQUESTS_PER_CUSTOMER',
   calloutRequestsPerAddressPerMinute: 'CALLOUT_REQUESTS_PER_ADDRESS',
   testCalloutLifetimeMs: 'TEST_CALLOUT_LIFETIME_MS',
   positionsKeptPerCallout: 'POSITIONS_KEPT_PER_CALLOUT',
 };
 
-function parseLimits(env: Record<string, string | undefined>): Limits {
-  const limits = { ...DEFAULT_LIMITS };
+function parseLimits(env: Record<string, string | undefined>, devMode: boolean): Limits {
+  const limits = { ...DEFAULT_LIMITS, ...(devMode ? DEV_LIMITS : {}) };
   for (const [key, variable] of Object.entries(LIMIT_VARIABLES) as [keyof Limits, string][]) {
     const setting = env[variable];
     if (setting === undefined || setting === '') continue;
@@ -132,6 +137,12 @@ function parseDatabaseUrl(setting: string | undefined): string | undefined {
   return setting;
 }
 
+function parseWithoutCookie(setting: string | undefined): boolean {
+  if (setting === undefined || setting === '' || setting === 'refuse') return false;
+  if (setting === 'allow') return true;
+  throw new StartRefused(`SIGN_IN_WITHOUT_COOKIE: "${setting}" is not allow or refuse.`);
+}
+
 /** The server's options from its environment variables. */
 export function optionsFromEnvironment(env: Record<string, string | undefined>): PanicApiOptions & { port: number; host: string; dataDir: string } {
   const port = parsePort(env.PORT);
@@ -154,7 +165,8 @@ export function optionsFromEnvironment(env: Record<string, string | undefined>):
     clientIds: listSetting(env.AUTH_CLIENT_IDS) ?? DEFAULT_CLIENT_IDS,
     devMode: env.NODE_ENV !== 'production',
     distDir: set(env.DIST_DIR) ?? 'dist',
-    limits: parseLimits(env),
+    limits: parseLimits(env, env.NODE_ENV !== 'production'),
+    signInWithoutCookie: parseWithoutCookie(env.SIGN_IN_WITHOUT_COOKIE),
     trustedProxies: parseProxies(env.TRUST_PROXY),
   };
 }

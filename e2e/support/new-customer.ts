@@ -15,20 +15,23 @@ function freshCustomer(): { typed: string; mobile: string } {
   return { typed: `0${digits}`, mobile: `+27${digits}` };
 }
 
-export async function api(apiUrl: string, method: string, path: string, token?: string, body?: unknown) {
+export async function api(apiUrl: string, method: string, path: string, token?: string, body?: unknown, cookie?: string) {
   const headers: Record<string, string> = body === undefined ? {} : { 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
+  if (cookie) headers.cookie = cookie;
   const answer = await fetch(`${apiUrl}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: answer.status, body: await answer.json() as Record<string, unknown> };
+  return { status: answer.status, body: await answer.json() as Record<string, unknown>, setCookie: answer.headers.getSetCookie() };
 }
 
 /** Signs a new customer in at the server and fills the profile, as a completed profile screen does. */
 export async function customerWithProfile(apiUrl: string, edition: EditionName = 'common') {
   const customer = freshCustomer();
   const clientId = `panic-app-${edition}`;
-  await api(apiUrl, 'POST', '/api/v2/oauth/passwordless/start', undefined, { clientId, mobileNumber: customer.mobile, hasAcceptedTermsAndConditions: true });
+  const started = await api(apiUrl, 'POST', '/api/v2/oauth/passwordless/start', undefined, { clientId, mobileNumber: customer.mobile, hasAcceptedTermsAndConditions: true });
   const { code } = await readSmsCode(apiUrl, customer.mobile);
-  const token = (await api(apiUrl, 'POST', '/api/v2/oauth/token', undefined, { clientId, otp: code })).body.accessToken as string;
+  // The sign-in cookie goes back with the code, as a browser sends it.
+  const cookie = started.setCookie[0].split(';')[0];
+  const token = (await api(apiUrl, 'POST', '/api/v2/oauth/token', undefined, { clientId, otp: code }, cookie)).body.accessToken as string;
   expect((await api(apiUrl, 'POST', '/api/customers', token, { customer: { ...PROFILE, mobile: customer.mobile } })).status).toBe(200);
   return customer;
 }

@@ -1,17 +1,18 @@
 import type { Clock } from '../clock.ts';
 import type { Database } from '../store/sql.ts';
+import { HOUR_MS, type AttemptCounts } from '../http/attempts.ts';
 
-export const MINUTE_MS = 60_000;
-export const HOUR_MS = 60 * MINUTE_MS;
+export { HOUR_MS, MINUTE_MS, clientKey } from '../http/attempts.ts';
 
 // No limit looks further back than this; older events are dropped as new ones arrive.
 const LONGEST_WINDOW_MS = HOUR_MS;
 
 /**
- * Counts events (sign-ins started, wrong codes) per bucket over sliding windows. They are kept in the
- * database, so that a restart does not hand a guesser a fresh allowance.
+ * Counts events (sign-ins started, wrong codes, coupon tries, device links) per bucket over sliding
+ * windows. They are kept in the database, so that a restart does not hand a guesser a fresh allowance
+ * and every instance of the server counts the same.
  */
-export class EventLimits {
+export class EventLimits implements AttemptCounts {
   constructor(
     private readonly db: Database,
     private readonly clock: Clock,
@@ -28,28 +29,39 @@ export class EventLimits {
   }
 
   /** Counts one event in each bucket. */
-  async record(...buckets: string[]): Promise<void> {
-    const now = this.clock.now();
+  record(...buckets: string[]): Promise<void> {
+    return this.recordAt(this.clock.now(), ...buckets);
+  }
+
+  /** Counts one event in each bucket at `now`, the time the request that made them was handled. */
+  async recordAt(now: number, ...buckets: string[]): Promise<void> {
+    // Old events are swept apart from the insert, which then touches only its own rows and so does
+    // not clash with other requests' counts.
     await this.db.run('DELETE FROM limit_events WHERE at <= ?', [now - LONGEST_WINDOW_MS]);
     await this.db.withTransaction(async (tx) => {
       for (const bucket of buckets) await tx.run('INSERT INTO limit_events (bucket, at) VALUES (?, ?)', [bucket, now]);
     });
   }
-}
 
-/**
- * The part of a client address that one client controls: an IPv4 address, or the /64 network of an
- * IPv6 address, since a single IPv6 client can take any address of its network.
- */
-export function clientKey(ip: string): string {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
-  if (mapped) return mapped[1];
-  if (!ip.includes(':')) return ip;
-  const [head, tail = ''] = ip.split('::');
-  const headGroups = head === '' ? [] : head.split(':');
-  const tailGroups = tail === '' ? [] : tail.split(':');
-  const groups = ip.includes('::')
-    ? [...headGroups, ...Array<string>(Math.max(0, 8 - headGroups.length - tailGroups.length)).fill('0'), ...tailGroups]
-    : headGroups;
-  return `${groups.slice(0, 4).map((group) => group.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  /**
+   * Milliseconds until the bucket's next event is due under a growing back-off: after the n-th event
+   * of the last hour the next waits `steps[n - 1]` (the last step for any later one); 0 when due now.
+   */
+  async backOffWait(bucket: string, steps: readonly number[]): Promise<number> {
+    const now = this.clock.now();
+    const recent = await this.db.get<{ count: number; latest: number | null }>(
+      'SELECT COUNT(*) AS count, MAX(at) AS latest FROM limit_events WHERE bucket = ? AND at > ?',
+      [bucket, now - LONGEST_WINDOW_MS],
+    );
+    const count = Number(recent?.count ?? 0);
+    if (count === 0 || recent?.latest === null || recent?.latest === undefined) return 0;
+    const step = steps[Math.min(count, steps.length) - 1];
+    return Math.max(0, Number(recent.latest) + step - now);
+  }
+
+  /** Forgets a bucket's events: every one, or only those counted at `at`. */
+  async forget(bucket: string, at?: number): Promise<void> {
+    if (at === undefined) await this.db.run('DELETE FROM limit_events WHERE bucket = ?', [bucket]);
+    else await this.db.run('DELETE FROM limit_events WHERE bucket = ? AND at = ?', [bucket, at]);
+  }
 }

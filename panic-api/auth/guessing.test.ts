@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CLIENT_ID, ManualClock, freshMobile, latestCode, startTestServer, type Answer, type TestServer } from '../test/support.ts';
+import { SIGN_IN_COOKIE } from './sign-in-cookie.ts';
+import { CLIENT_ID, ManualClock, freshMobile, latestCode, signInCookieOf as cookieOf, startTestServer, type Answer, type TestServer } from '../test/support.ts';
 
 const START = '/api/v2/oauth/passwordless/start';
 const TOKEN = '/api/v2/oauth/token';
@@ -12,9 +13,6 @@ const start = (server: TestServer, mobileNumber: string, from: string): Promise<
 
 const guess = (server: TestServer, otp: string, from: string, cookie?: string): Promise<Answer> =>
   server.request('POST', TOKEN, { from, body: { clientId: CLIENT_ID, otp }, headers: cookie ? { cookie } : {} });
-
-/** The cookie a start answer sets, as the browser sends it back. */
-const cookieOf = (answer: Answer): string => answer.headers.getSetCookie()[0].split(';')[0];
 
 /** A code that is no live code: what a guesser sends but for a lucky hit. */
 async function wrongCode(server: TestServer): Promise<string> {
@@ -42,78 +40,110 @@ describe('the sign-in cookie', () => {
     expect(setCookie).toMatch(/; Path=\/panic\/api\/v2\/oauth; .*; Secure$/);
   });
 
-  it('checks a code against its own sign-in only, and voids it after 5 wrong codes', async () => {
-    const server = await startTestServer();
+  it('checks a code against its own number only; the last wrong code allowed voids that sign-in, never the code', async () => {
+    const clock = new ManualClock();
+    const server = await startTestServer({ clock });
     const mine = freshMobile();
     const other = freshMobile();
     const myStart = await start(server, mine, '127.0.0.2');
     await start(server, other, '127.0.0.3');
-    // Another live code is no match for this sign-in.
+    // Another number's live code is no match for this sign-in.
     expect((await guess(server, await latestCode(server, other), '127.0.0.4', cookieOf(myStart))).status).toBe(400);
+
+    // A stranger starts a sign-in for my number and guesses with it until it is void.
+    clock.advance(30_000);
+    const theirs = await start(server, mine, '127.0.0.5');
     const wrong = await wrongCode(server);
-    for (let i = 0; i < 3; i++) expect((await guess(server, wrong, loopback(10 + i), cookieOf(myStart))).status).toBe(400);
-    const fifth = await guess(server, wrong, loopback(20), cookieOf(myStart));
-    expect([fifth.status, fifth.body.error]).toEqual([400, expect.stringMatching(/too many times/)]);
-    expect((await guess(server, await latestCode(server, mine), loopback(21), cookieOf(myStart))).status).toBe(400);
-    // The other sign-in was not touched by the guesses at this one.
-    expect((await guess(server, await latestCode(server, other), '127.0.0.3')).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await guess(server, wrong, '127.0.0.5', cookieOf(theirs))).status).toBe(400);
+    const last = await guess(server, wrong, '127.0.0.5', cookieOf(theirs));
+    expect([last.status, last.body.error]).toEqual([400, expect.stringMatching(/too many times/)]);
+    expect(last.headers.getSetCookie()[0]).toMatch(/^panic_sign_in=; .*Max-Age=0/);
+    expect((await guess(server, await latestCode(server, mine), '127.0.0.5', cookieOf(theirs))).status).toBe(400);
+    // My own sign-in takes the latest code my phone got, whatever the stranger tried.
+    expect((await guess(server, await latestCode(server, mine), '127.0.0.2', cookieOf(myStart))).status).toBe(200);
+  });
+});
+
+describe('a token request without the sign-in cookie', () => {
+  it('is refused in the answer\'s usual form, even with the right code, which still works with the cookie', async () => {
+    const server = await startTestServer();
+    const mobile = freshMobile();
+    const started = await start(server, mobile, '127.0.0.2');
+    const code = await latestCode(server, mobile);
+    const bare = await guess(server, code, '127.0.0.2');
+    expect(bare.status).toBe(400);
+    expect(bare.body).toEqual({ error: expect.stringMatching(/only be used in the app that asked for it/) });
+    expect((await guess(server, code, '127.0.0.2', `${SIGN_IN_COOKIE}=made-up-sign-in-id-000`)).status).toBe(400);
+    expect((await guess(server, code, '127.0.0.2', cookieOf(started))).status).toBe(200);
+  });
+
+  it('is matched against every live code when allowed, under a shared ceiling that leaves the cookie\'s way open', async () => {
+    const server = await startTestServer({ signInWithoutCookie: true });
+    const wrong = await wrongCode(server);
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) statuses.push((await guess(server, wrong, loopback(10 + Math.floor(i / 3)))).status);
+    expect(statuses.filter((status) => status === 400)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(20);
+    const mobile = freshMobile();
+    const started = await start(server, mobile, '127.0.0.2');
+    const blocked = await guess(server, await latestCode(server, mobile), '127.0.0.2');
+    expect([blocked.status, Number(blocked.headers.get('retry-after'))]).toEqual([429, expect.any(Number)]);
+    expect((await guess(server, await latestCode(server, mobile), '127.0.0.2', cookieOf(started))).status).toBe(200);
+
+    const bare = await startTestServer({ signInWithoutCookie: true });
+    const alone = freshMobile();
+    await start(bare, alone, '127.0.0.2');
+    expect((await guess(bare, await latestCode(bare, alone), '127.0.0.9')).status).toBe(200);
   });
 });
 
 describe('guessing at scale', () => {
-  it('replays the attack: many starts for chosen numbers, guesses from many addresses with and without the cookie, and no token', async () => {
+  it('30,000 live codes, guessed at from 3,000 addresses with and without cookies: no token', async () => {
     const clock = new ManualClock();
     const server = await startTestServer({ clock });
+    const { codes } = server.app.panic;
+    const number = (i: number): string => `+2784${String(i).padStart(7, '0')}`;
+    // The live codes, as if 30,000 sign-ins had been started: what a guesser would most like to hit.
+    const live: string[] = [];
+    for (let i = 0; i < 30_000; i++) live.push(await codes.newCode(number(i), CLIENT_ID, 0, clock.now()));
     const tokens: Answer[] = [];
     const keep = (answer: Answer): Answer => {
       if (answer.status === 200) tokens.push(answer);
       return answer;
     };
 
-    // 2,000 starts for chosen numbers from one address: 10 are accepted, the rest are told when to come back.
-    const flood: Answer[] = [];
-    for (let i = 0; i < 2_000; i++) flood.push(await start(server, freshMobile(), '127.0.0.2'));
-    const accepted = flood.filter((answer) => answer.status === 200);
-    expect(accepted).toHaveLength(10);
-    expect(flood.filter((answer) => answer.status === 429).every((answer) => Number(answer.headers.get('retry-after')) > 0)).toBe(true);
-
-    // 500 guesses without the cookie, 5 from each of 100 addresses: the shared ceiling stops them after 10.
-    const wrong = await wrongCode(server);
-    const statuses: number[] = [];
-    for (let i = 0; i < 500; i++) statuses.push(keep(await guess(server, wrong, loopback(200 + Math.floor(i / 5)))).status);
-    expect(statuses.filter((status) => status === 400)).toHaveLength(10);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(490);
-    // While it holds, even the right codes get no token without the cookie.
-    const liveCodes = (await server.request('GET', '/dev/sms')).body.map((sms: { code: string }) => sms.code).slice(-3);
-    for (const [i, code] of liveCodes.entries()) {
-      const answer = keep(await guess(server, code, loopback(400 + i)));
-      expect(answer.status).toBe(429);
-      expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Without the cookie, every one of 3,000 addresses sends a code that is live for someone: refused.
+    for (let n = 0; n < 3_000; n++) {
+      expect(keep(await guess(server, live[(n * 7) % live.length], loopback(n))).status).toBe(400);
     }
-
-    // With the cookie of each sign-in it started, the attacker has 5 tries, from as many addresses as it
-    // likes; then the code is void, and even the right one signs no one in.
-    const floodCodes = (await server.request('GET', '/dev/sms')).body.slice(0, 10).map((sms: { code: string }) => sms.code);
-    for (const [n, started] of accepted.entries()) {
+    // With a sign-in of its own for 500 of the numbers, each tries the live codes of three other numbers.
+    for (let n = 0; n < 500; n++) {
+      const cookie = `${SIGN_IN_COOKIE}=${await codes.begin(number(n), CLIENT_ID, loopback(n), clock.now())}`;
       const tries: Answer[] = [];
-      for (let i = 0; i < 5; i++) tries.push(keep(await guess(server, wrong, loopback(500 + n * 5 + i), cookieOf(started))));
-      expect(tries.map((answer) => answer.status)).toEqual([400, 400, 400, 400, 400]);
-      expect(tries[4].body.error).toMatch(/too many times/);
-      expect(keep(await guess(server, floodCodes[n], loopback(600 + n), cookieOf(started))).status).toBe(400);
+      for (let t = 1; t <= 3; t++) tries.push(keep(await guess(server, live[(n + t * 1_000) % live.length], loopback(n), cookie)));
+      expect(tries.map((answer) => answer.status)).toEqual([400, 400, 400]);
+      expect(tries[2].body.error).toMatch(/too many times/);
     }
-
-    // One chosen number, started again and again from ever new addresses: 5 an hour.
-    const victim = freshMobile();
-    let victimStarts = 0;
-    for (let i = 0; i < 20; i++) {
-      if ((await start(server, victim, loopback(100 + i))).status === 200) victimStarts++;
-      clock.advance(31_000);
-    }
-    expect(victimStarts).toBe(5);
-
     expect(tokens).toEqual([]);
-    // Some 2,600 requests one after another: room for a busy machine.
-  }, 60_000);
+
+    // None of it took a code from its owner.
+    const owner = `${SIGN_IN_COOKIE}=${await codes.begin(number(7), CLIENT_ID, '127.0.0.2', clock.now())}`;
+    expect((await guess(server, live[7], '127.0.0.2', owner)).status).toBe(200);
+  }, 120_000);
+
+  it('holds the sign-ins that never finish to a budget over every address; a finished one gives its share back', async () => {
+    const server = await startTestServer({ limits: { unfinishedSignInsPerHour: 20 } });
+    const started: Answer[] = [];
+    for (let i = 0; i < 20; i++) started.push(await start(server, freshMobile(), loopback(i)));
+    expect(started.map((answer) => answer.status)).toEqual(Array(20).fill(200));
+    const over = await start(server, freshMobile(), loopback(30));
+    expect([over.status, over.body.error]).toEqual([429, expect.stringMatching(/under way just now/)]);
+    expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+
+    const sms = (await server.request('GET', '/dev/sms')).body;
+    expect((await guess(server, sms[0].code, loopback(0), cookieOf(started[0]))).status).toBe(200);
+    expect((await start(server, freshMobile(), loopback(31))).status).toBe(200);
+  });
 
   it('keeps its counts over a restart', async () => {
     const clock = new ManualClock();
@@ -121,13 +151,13 @@ describe('guessing at scale', () => {
     const options = { clock, dataDir, dbPath: join(dataDir, 'panic-api.sqlite') };
     const first = await startTestServer(options);
     for (let i = 0; i < 10; i++) expect((await start(first, freshMobile(), '127.0.0.2')).status).toBe(200);
-    const wrong = await wrongCode(first);
-    for (let i = 0; i < 10; i++) expect((await guess(first, wrong, loopback(10 + i))).status).toBe(400);
+    const victim = freshMobile();
+    expect((await start(first, victim, '127.0.0.3')).status).toBe(200);
     await first.close();
 
     const second = await startTestServer(options);
     expect((await start(second, freshMobile(), '127.0.0.2')).status).toBe(429);
-    expect((await guess(second, wrong, loopback(30))).status).toBe(429);
+    expect((await start(second, victim, '127.0.0.4')).status).toBe(429);
     clock.advance(60 * 60_000);
     expect((await start(second, freshMobile(), '127.0.0.2')).status).toBe(200);
   });
@@ -144,16 +174,5 @@ describe('guessing at scale', () => {
     const spoofed = [];
     for (let i = 0; i < 12; i++) spoofed.push((await startAs('127.0.0.3', `198.51.100.${i + 1}`)).status);
     expect(spoofed).toEqual([...Array(10).fill(200), 429, 429]);
-  });
-
-  it('leaves the way with the cookie open while guessers without it have used up the ceiling', async () => {
-    const clock = new ManualClock();
-    const server = await startTestServer({ clock });
-    const wrong = await wrongCode(server);
-    for (let i = 0; i < 10; i++) await guess(server, wrong, loopback(10 + i));
-    const mobile = freshMobile();
-    const started = await start(server, mobile, '127.0.0.2');
-    expect((await guess(server, await latestCode(server, mobile), '127.0.0.2')).status).toBe(429);
-    expect((await guess(server, await latestCode(server, mobile), '127.0.0.2', cookieOf(started))).status).toBe(200);
   });
 });

@@ -1,122 +1,156 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import { findOrCreateCustomer } from '../customers/customer.store.ts';
 import type { Database, Sql } from '../store/sql.ts';
 
+/** How long a sign-in (and its cookie) lasts, and how long a code lasts at least. */
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 
-export type StartResult = { code: string; signInId: string } | { retryAfterMs: number };
-
-/** A code used up, together with the customer it signs in. */
+/** A signed-in customer, and what the sign-in counted against its number and its address. */
 export interface RedeemedCode {
   customerId: number;
+  mobile: string;
+  addressKey: string;
+  startedAt: number;
+  /** When the code used was sent. */
+  sentAt: number;
 }
 
-/** The outcome of a code tried against one named sign-in. */
+/** The outcome of a code tried against one sign-in. */
 export type SignInAttempt = { redeemed: RedeemedCode } | { wrong: true; voided: boolean };
 
 const SIGN_IN_ID = /^[A-Za-z0-9_-]{22}$/;
+const SIX_DIGITS = /^[0-9]{6}$/;
 
-interface CodeRow {
-  codeHash: string;
+interface SignInRow {
+  idHash: string;
   mobile: string;
   clientId: string;
+  addressKey: string;
+  wrongCodes: number;
   createdAt: number;
   expiresAt: number;
-  wrongCodes: number;
 }
 
-const SELECT_CODE = `SELECT code_hash AS "codeHash", mobile, client_id AS "clientId", created_at AS "createdAt",
-  expires_at AS "expiresAt", wrong_codes AS "wrongCodes" FROM otp_codes`;
+interface CodeRow {
+  mobile: string;
+  codeHash: string;
+  clientId: string;
+  sentAt: number;
+  usableUntil: number;
+}
+
+const SELECT_SIGN_IN = `SELECT id_hash AS "idHash", mobile, client_id AS "clientId", address_key AS "addressKey",
+  wrong_codes AS "wrongCodes", created_at AS "createdAt", expires_at AS "expiresAt" FROM sign_ins`;
+const SELECT_CODE = `SELECT mobile, code_hash AS "codeHash", client_id AS "clientId", sent_at AS "sentAt",
+  usable_until AS "usableUntil" FROM sign_in_codes`;
 
 /**
- * Sign-in codes. Each pending sign-in has an unguessable id that the client may carry back (a cookie),
- * so that its code is checked alone; a client that carries none names its sign-in by the code alone,
- * so a code is unique among the live ones. A code is kept only as a keyed hash, so the database never
- * holds a usable code.
+ * Sign-in codes and the sign-ins that may use them. A number has at most one code, the latest sent to
+ * it. A sign-in (what the cookie names) belongs to one number and is checked against that number's
+ * code alone; its wrong codes count against it, and the last one allowed voids the sign-in, never the
+ * code, so a stranger's guesses cannot take the code from the owner's own sign-in. Codes and sign-in
+ * ids are kept only as digests, so the database holds nothing that signs anyone in.
  */
 export class OneTimeCodes {
   constructor(
     private readonly db: Database,
     private readonly clock: Clock,
     private readonly hashKey: Uint8Array,
-    private readonly resendCooldownMs: number,
   ) {}
 
   private hash(code: string): string {
     return createHmac('sha256', this.hashKey).update(code).digest('base64url');
   }
 
+  private static idHash(signInId: string): string {
+    return createHash('sha256').update(signInId).digest('base64url');
+  }
+
   /**
-   * A fresh code for the number, voiding its previous one. Refused while an unused code for the number
-   * is younger than the cooldown; a used code is gone, so signing in again on another phone need not wait.
+   * A fresh code for the number, usable for `usableForMs` (at least the sign-in's lifetime), replacing
+   * its previous one. Unique among the live codes, so that a client allowed to name no sign-in can be
+   * matched by the code alone.
    */
-  async start(mobile: string, clientId: string): Promise<StartResult> {
-    const now = this.clock.now();
-    // Expired codes count for nothing; they are swept apart from the start, which then touches only
-    // this number's rows and so does not clash with the starts of other numbers.
-    await this.db.run('DELETE FROM otp_codes WHERE expires_at <= ?', [now]);
-    return this.db.withTransaction(async (tx): Promise<StartResult> => {
-      const last = await tx.get<{ at: number | null }>('SELECT MAX(created_at) AS at FROM otp_codes WHERE mobile = ?', [mobile]);
-      const lastAt = last?.at ?? null;
-      if (lastAt !== null && now - lastAt < this.resendCooldownMs) {
-        return { retryAfterMs: lastAt + this.resendCooldownMs - now };
-      }
-      await tx.run('DELETE FROM otp_codes WHERE mobile = ?', [mobile]);
-      const signInId = randomBytes(16).toString('base64url');
+  async newCode(mobile: string, clientId: string, usableForMs: number, now: number): Promise<string> {
+    // Expired codes are swept apart, so that the transaction touches only this number's rows and does
+    // not clash with the starts of other numbers.
+    await this.db.run('DELETE FROM sign_in_codes WHERE usable_until <= ?', [now]);
+    return this.db.withTransaction(async (tx) => {
+      await tx.run('DELETE FROM sign_in_codes WHERE mobile = ?', [mobile]);
       for (;;) {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        const inserted = await tx.run(`INSERT INTO otp_codes (code_hash, sign_in_id, mobile, client_id, created_at, expires_at)
-          VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`, [this.hash(code), signInId, mobile, clientId, now, now + CODE_LIFETIME_MS]);
-        if (inserted === 1) return { code, signInId };
+        const inserted = await tx.run(`INSERT INTO sign_in_codes (mobile, code_hash, client_id, sent_at, usable_until)
+          VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`, [mobile, this.hash(code), clientId, now, now + Math.max(usableForMs, CODE_LIFETIME_MS)]);
+        if (inserted === 1) return code;
       }
     });
   }
 
-  /** Uses up a live code issued to the same client, whichever sign-in it belongs to; null when there is none. */
-  async redeem(code: string, clientId: string): Promise<RedeemedCode | null> {
-    if (!/^[0-9]{6}$/.test(code)) return null;
-    return this.db.withTransaction(async (tx) => {
-      const row = await tx.get<CodeRow>(`${SELECT_CODE} WHERE code_hash = ?`, [this.hash(code)]);
-      if (!row || row.clientId !== clientId) return null;
-      return this.useUp(tx, row);
-    });
+  /** Drops the number's code: it never reached the phone. */
+  async dropCode(mobile: string): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_codes WHERE mobile = ?', [mobile]);
+  }
+
+  /** Whether the number has a code that a new sign-in of the client could use. */
+  async hasLiveCode(mobile: string, clientId: string): Promise<boolean> {
+    const row = await this.db.get<CodeRow>(`${SELECT_CODE} WHERE mobile = ?`, [mobile]);
+    return row !== undefined && row.clientId === clientId && row.usableUntil > this.clock.now();
+  }
+
+  /** A new sign-in for the number; its id is what the cookie carries. */
+  async begin(mobile: string, clientId: string, addressKey: string, now: number): Promise<string> {
+    const signInId = randomBytes(16).toString('base64url');
+    await this.db.run('DELETE FROM sign_ins WHERE expires_at <= ?', [now]);
+    await this.db.run(`INSERT INTO sign_ins (id_hash, mobile, client_id, address_key, wrong_codes, created_at, expires_at)
+      VALUES (?, ?, ?, ?, 0, ?, ?)`, [OneTimeCodes.idHash(signInId), mobile, clientId, addressKey, now, now + CODE_LIFETIME_MS]);
+    return signInId;
   }
 
   /**
-   * Tries a code against the named sign-in only. A wrong code counts against that sign-in, and the
-   * `wrongLimit`-th voids its code, so that no sign-in can be guessed at more than that many times.
+   * Tries a code against the named sign-in's number only. A wrong code counts against that sign-in,
+   * and the `wrongLimit`-th voids it, so no sign-in can be guessed at more than that many times.
    */
   async redeemSignIn(signInId: string, code: string, clientId: string, wrongLimit: number): Promise<SignInAttempt> {
     if (!SIGN_IN_ID.test(signInId)) return { wrong: true, voided: false };
     return this.db.withTransaction(async (tx): Promise<SignInAttempt> => {
-      const row = await tx.get<CodeRow>(`${SELECT_CODE} WHERE sign_in_id = ?`, [signInId]);
-      if (!row || row.expiresAt <= this.clock.now()) return { wrong: true, voided: false };
-      const given = Buffer.from(this.hash(code));
-      const matches = /^[0-9]{6}$/.test(code) && row.clientId === clientId && timingSafeEqual(given, Buffer.from(row.codeHash));
-      if (matches) {
-        const redeemed = await this.useUp(tx, row);
-        if (redeemed) return { redeemed };
-      }
-      if (row.wrongCodes + 1 >= wrongLimit) {
-        await tx.run('DELETE FROM otp_codes WHERE code_hash = ?', [row.codeHash]);
+      const now = this.clock.now();
+      const signIn = await tx.get<SignInRow>(`${SELECT_SIGN_IN} WHERE id_hash = ?`, [OneTimeCodes.idHash(signInId)]);
+      if (!signIn || signIn.expiresAt <= now) return { wrong: true, voided: false };
+      const current = await tx.get<CodeRow>(`${SELECT_CODE} WHERE mobile = ?`, [signIn.mobile]);
+      const matches = current !== undefined && current.usableUntil > now && SIX_DIGITS.test(code)
+        && current.clientId === clientId && signIn.clientId === clientId
+        && timingSafeEqual(Buffer.from(this.hash(code)), Buffer.from(current.codeHash));
+      if (matches) return { redeemed: await this.useUp(tx, current, signIn.createdAt, signIn.addressKey, now) };
+      if (signIn.wrongCodes + 1 >= wrongLimit) {
+        await tx.run('DELETE FROM sign_ins WHERE id_hash = ?', [signIn.idHash]);
         return { wrong: true, voided: true };
       }
-      await tx.run('UPDATE otp_codes SET wrong_codes = wrong_codes + 1 WHERE code_hash = ?', [row.codeHash]);
+      await tx.run('UPDATE sign_ins SET wrong_codes = wrong_codes + 1 WHERE id_hash = ?', [signIn.idHash]);
       return { wrong: true, voided: false };
     });
   }
 
-  /** Drops a pending sign-in whose code never reached the phone. */
-  async cancel(signInId: string): Promise<void> {
-    await this.db.run('DELETE FROM otp_codes WHERE sign_in_id = ?', [signInId]);
+  /**
+   * Uses up a live code issued to the same client, whichever number it was sent to; null when there is
+   * none. Only for clients allowed to sign in without naming their sign-in.
+   */
+  async redeemUnbound(code: string, clientId: string, addressKey: string): Promise<RedeemedCode | null> {
+    if (!SIX_DIGITS.test(code)) return null;
+    return this.db.withTransaction(async (tx) => {
+      const now = this.clock.now();
+      const row = await tx.get<CodeRow>(`${SELECT_CODE} WHERE code_hash = ?`, [this.hash(code)]);
+      if (!row || row.clientId !== clientId || row.usableUntil <= now) return null;
+      return this.useUp(tx, row, row.sentAt, addressKey, now);
+    });
   }
 
-  /** The code is used up only together with the customer it signs in: one transaction holds both. */
-  private async useUp(tx: Sql, row: CodeRow): Promise<RedeemedCode | null> {
-    await tx.run('DELETE FROM otp_codes WHERE code_hash = ?', [row.codeHash]);
-    const now = this.clock.now();
-    if (row.expiresAt <= now) return null;
-    return { customerId: (await findOrCreateCustomer(tx, row.mobile, row.createdAt, now)).id };
+  /** The code and every sign-in of its number end with the customer signed in: one transaction holds all. */
+  private async useUp(tx: Sql, code: CodeRow, startedAt: number, addressKey: string, now: number): Promise<RedeemedCode> {
+    const { mobile } = code;
+    await tx.run('DELETE FROM sign_in_codes WHERE mobile = ?', [mobile]);
+    await tx.run('DELETE FROM sign_ins WHERE mobile = ?', [mobile]);
+    const customer = await findOrCreateCustomer(tx, mobile, startedAt, now);
+    return { customerId: customer.id, mobile, addressKey, startedAt, sentAt: Number(code.sentAt) };
   }
 }

@@ -8,11 +8,17 @@ export interface CookieScope {
   path: string;
   /** Sent only over HTTPS, when the server is reached that way. */
   secure: boolean;
+  /** Sent by the app's pages on other sites too (SameSite=None, always with Secure). */
+  crossSite?: boolean;
 }
 
-/** The Set-Cookie value naming the sign-in, HttpOnly and SameSite=Strict, for `maxAgeSeconds`. */
+/**
+ * The Set-Cookie value naming the sign-in, HttpOnly and SameSite=Strict (None, with Secure, where the
+ * app is served by other sites), for `maxAgeSeconds`.
+ */
 export function signInCookie(signInId: string, scope: CookieScope, maxAgeSeconds: number): string {
-  return `${SIGN_IN_COOKIE}=${signInId}; Path=${scope.path}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${scope.secure ? '; Secure' : ''}`;
+  const sameSite = scope.crossSite ? 'None; Secure' : `Strict${scope.secure ? '; Secure' : ''}`;
+  return `${SIGN_IN_COOKIE}=${signInId}; Path=${scope.path}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=${sameSite}`;
 }
 
 /** The Set-Cookie value that removes it. */

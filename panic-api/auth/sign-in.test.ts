@@ -1,10 +1,13 @@
 import { decodeJwt } from 'jose';
 import { describe, expect, it } from 'vitest';
-import { CLIENT_ID, ManualClock, freshMobile, latestCode, signIn, startTestServer } from '../test/support.ts';
+import { CLIENT_ID, ManualClock, freshMobile, latestCode, signIn, signInCookieOf, startTestServer, type Answer } from '../test/support.ts';
 
 const START = '/api/v2/oauth/passwordless/start';
 const TOKEN = '/api/v2/oauth/token';
 const startBody = (mobileNumber: string) => ({ clientId: CLIENT_ID, mobileNumber, hasAcceptedTermsAndConditions: true });
+/** The token request the app's browser sends after the start answer: with the sign-in cookie. */
+const tokenFor = (started: Answer, otp: string, clientId = CLIENT_ID) =>
+  ({ body: { clientId, otp }, headers: { cookie: signInCookieOf(started) } });
 
 describe('sign-in with a one-time code', () => {
   it('sends a code, trades it for a token naming the customer, and shows that customer', async () => {
@@ -18,7 +21,7 @@ describe('sign-in with a one-time code', () => {
     expect(sms).toMatchObject({ mobileNumber: mobile, code: expect.stringMatching(/^\d{6}$/) });
     expect(sms.text).toContain(sms.code);
 
-    const token = await server.request('POST', TOKEN, { body: { clientId: CLIENT_ID, otp: sms.code } });
+    const token = await server.request('POST', TOKEN, tokenFor(start, sms.code));
     expect(token.status).toBe(200);
     expect(Object.keys(token.body).sort()).toEqual(['accessToken', 'expiresIn']);
     const claims = decodeJwt(token.body.accessToken);
@@ -37,24 +40,25 @@ describe('sign-in with a one-time code', () => {
     const clock = new ManualClock();
     const server = await startTestServer({ clock });
     const mobile = freshMobile();
-    await server.request('POST', START, { body: startBody(mobile) });
+    const first = await server.request('POST', START, { body: startBody(mobile) });
     const code = await latestCode(server, mobile);
-    expect((await server.request('POST', TOKEN, { body: { clientId: CLIENT_ID, otp: code } })).status).toBe(200);
+    expect((await server.request('POST', TOKEN, tokenFor(first, code))).status).toBe(200);
     // A used code is no pending sign-in: signing in again on another phone need not wait.
-    expect((await server.request('POST', START, { body: startBody(mobile) })).status).toBe(200);
-    const reused = await server.request('POST', TOKEN, { body: { clientId: CLIENT_ID, otp: code } });
+    const second = await server.request('POST', START, { body: startBody(mobile) });
+    expect(second.status).toBe(200);
+    const reused = await server.request('POST', TOKEN, tokenFor(second, code));
     expect(reused.status).toBe(400);
     expect(reused.body.error).toMatch(/wrong or has expired/);
 
     clock.advance(5 * 60_000);
-    expect((await server.request('POST', TOKEN, { body: { clientId: CLIENT_ID, otp: await latestCode(server, mobile) } })).status).toBe(400);
+    expect((await server.request('POST', TOKEN, tokenFor(second, await latestCode(server, mobile)))).status).toBe(400);
   });
 
-  it('voids the previous code when a new one is sent, and refuses a resend within 30 seconds', async () => {
+  it('voids the previous code when a new one is sent, and paces resends: 30 s, then 60 s, then 2 minutes', async () => {
     const clock = new ManualClock();
     const server = await startTestServer({ clock });
     const mobile = freshMobile();
-    await server.request('POST', START, { body: startBody(mobile) });
+    const firstStart = await server.request('POST', START, { body: startBody(mobile) });
     const first = await latestCode(server, mobile);
 
     clock.advance(10_000);
@@ -64,30 +68,18 @@ describe('sign-in with a one-time code', () => {
     expect(tooSoon.body.error).toMatch(/wait 20 seconds/);
 
     clock.advance(20_000);
-    expect((await server.request('POST', START, { body: startBody(mobile) })).status).toBe(200);
+    const secondStart = await server.request('POST', START, { body: startBody(mobile) });
+    expect(secondStart.status).toBe(200);
     const second = await latestCode(server, mobile);
-    expect((await server.request('POST', TOKEN, { body: { clientId: CLIENT_ID, otp: first } })).status).toBe(400);
-    expect((await server.request('POST', TOKEN, { body: { clientId: CLIENT_ID, otp: second } })).status).toBe(200);
-  });
-
-  it('slows guessing: after 5 wrong codes in a minute the address gets 429, even with the right code', async () => {
-    const clock = new ManualClock();
-    const server = await startTestServer({ clock });
-    const mobile = freshMobile();
-    await server.request('POST', START, { body: startBody(mobile) });
-    const code = await latestCode(server, mobile);
-    const wrong = code === '000000' ? '000001' : '000000';
-    for (let i = 0; i < 5; i++) {
-      expect((await server.request('POST', TOKEN, { body: { clientId: CLIENT_ID, otp: wrong } })).status).toBe(400);
-      clock.advance(1_000);
-    }
-    const blocked = await server.request('POST', TOKEN, { body: { clientId: CLIENT_ID, otp: code } });
-    expect(blocked.status).toBe(429);
-    expect(Number(blocked.headers.get('retry-after'))).toBe(55);
-    expect(blocked.body.error).toMatch(/Too many wrong codes/);
-
-    clock.advance(55_000);
-    expect((await server.request('POST', TOKEN, { body: { clientId: CLIENT_ID, otp: code } })).status).toBe(200);
+    expect(second).not.toBe(first);
+    expect((await server.request('POST', START, { body: startBody(mobile) })).headers.get('retry-after')).toBe('60');
+    clock.advance(60_000);
+    expect((await server.request('POST', START, { body: startBody(mobile) })).status).toBe(200);
+    expect((await server.request('POST', START, { body: startBody(mobile) })).headers.get('retry-after')).toBe('120');
+    const third = await latestCode(server, mobile);
+    // Both sign-ins take the latest code the phone got, and only that one.
+    expect((await server.request('POST', TOKEN, tokenFor(firstStart, first))).status).toBe(400);
+    expect((await server.request('POST', TOKEN, tokenFor(secondStart, third))).status).toBe(200);
   });
 
   it('answers known and unknown numbers alike', async () => {
@@ -102,8 +94,8 @@ describe('sign-in with a one-time code', () => {
   it('refuses a code issued to another app', async () => {
     const server = await startTestServer();
     const mobile = freshMobile();
-    await server.request('POST', START, { body: startBody(mobile) });
-    const other = await server.request('POST', TOKEN, { body: { clientId: 'panic-app-zelta', otp: await latestCode(server, mobile) } });
+    const started = await server.request('POST', START, { body: startBody(mobile) });
+    const other = await server.request('POST', TOKEN, tokenFor(started, await latestCode(server, mobile), 'panic-app-zelta'));
     expect(other.status).toBe(400);
   });
 

@@ -83,7 +83,7 @@ export async function customerRoutes(scope: FastifyInstance, stores: CustomerRec
     }
     const data = await readingUpload(() => part.toBuffer());
     const contentType = pictureType(data);
-    if (!contentType) throw new ApiError(400, 'The picture must be a JPEG or PNG image.');
+    if (!contentType) throw new ApiError(400, 'The picture must be a JPEG or PNG image of at most 4096 × 4096 pixels.');
     await customers.setAvatar(request.customerId, contentType, data);
     return { uploaded: true, contentType, size: data.length };
   });

@@ -12,6 +12,23 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 /** The head of a 2x3 baseline JPEG: start, an APP0 segment, the frame header; enough for the check. */
 const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffc0000b080003000201011100ffd9', 'hex');
 
+/** The test PNG with its header naming another size. */
+function pngOfSize(width: number, height: number): Buffer {
+  const data = Buffer.from(PNG);
+  data.writeUInt32BE(width, 16);
+  data.writeUInt32BE(height, 20);
+  return data;
+}
+
+/** The test JPEG with its frame header naming another size. */
+function jpegOfSize(width: number, height: number): Buffer {
+  const data = Buffer.from(JPEG);
+  const frame = data.indexOf(Buffer.from([0xff, 0xc0]));
+  data.writeUInt16BE(height, frame + 5);
+  data.writeUInt16BE(width, frame + 7);
+  return data;
+}
+
 async function upload(url: string, token: string, partName: string, data: Buffer, type = 'image/png'): Promise<Response> {
   const form = new FormData();
   form.append(partName, new Blob([new Uint8Array(data)], { type }), 'picture');
@@ -78,6 +95,13 @@ describe('the customer record', () => {
 });
 
 describe('the profile picture', () => {
+  it('takes a picture of the largest size allowed', async () => {
+    const server = await startTestServer();
+    const token = await signIn(server);
+    expect((await upload(server.url, token, 'filename', pngOfSize(4096, 4096))).status).toBe(200);
+    expect((await upload(server.url, token, 'filename', jpegOfSize(4096, 4096), 'image/jpeg')).status).toBe(200);
+  });
+
   it('is 404 until uploaded, then comes back in Base64', async () => {
     const server = await startTestServer();
     const token = await signIn(server);
@@ -96,6 +120,9 @@ describe('the profile picture', () => {
     ['a file that only starts like a JPEG', 'filename', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00]), Buffer.from('<script>')]), /JPEG or PNG/],
     ['a PNG without a size', 'filename', Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(8)]), /JPEG or PNG/],
     ['a picture under another part name', 'picture', PNG, /"filename"/],
+    ['a PNG naming 16384 × 16384 pixels (1 GiB decoded)', 'filename', pngOfSize(16384, 16384), /4096 × 4096 pixels/],
+    ['a PNG naming 4097 × 4096 pixels', 'filename', pngOfSize(4097, 4096), /4096 × 4096 pixels/],
+    ['a JPEG naming 8000 × 8000 pixels', 'filename', jpegOfSize(8000, 8000), /4096 × 4096 pixels/],
     ['a picture over the size limit', 'filename', Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES)]), /too large/],
   ])('refuses %s with 400 and keeps the picture it had', async (_case, part, data, message) => {
     const server = await startTestServer();

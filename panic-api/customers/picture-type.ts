@@ -2,16 +2,23 @@ const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** Wider or taller than this is no profile photo. */
 const MAX_SIDE = 16384;
+/**
+ * More pixels than this is refused whatever the file's size: a small file can name a frame that takes
+ * gigabytes to decode (16384 × 16384 is 1 GiB at 4 bytes a pixel) in whatever shows it. 4096 × 4096,
+ * 64 MiB decoded, is far beyond any profile photo (the app sends 300 × 300).
+ */
+export const MAX_PIXELS = 4096 * 4096;
 
 const startsWith = (data: Buffer, signature: number[]): boolean =>
   data.length > signature.length && signature.every((byte, i) => data[i] === byte);
 
 const plausible = (width: number, height: number): boolean =>
-  width > 0 && height > 0 && width <= MAX_SIDE && height <= MAX_SIDE;
+  width > 0 && height > 0 && width <= MAX_SIDE && height <= MAX_SIDE && width * height <= MAX_PIXELS;
 
 /**
  * The picture's type, whatever the sender claims: a JPEG or PNG whose header holds a frame of sensible
- * size. Null for anything else, including a file that only starts like a picture.
+ * size. Null for anything else, including a file that only starts like a picture or one that names a
+ * frame too large to decode safely.
  */
 export function pictureType(data: Buffer): 'image/jpeg' | 'image/png' | null {
   if (startsWith(data, PNG)) return pngHasFrame(data) ? 'image/png' : null;

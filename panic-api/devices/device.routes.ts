@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { ApiError } from '../http/errors.ts';
+import { ApiError, tooMany } from '../http/errors.ts';
+import { HOUR_MS, type AttemptCounts } from '../http/attempts.ts';
+import type { Limits } from '../limits.ts';
 import { idParams, typed } from '../http/schemas.ts';
 import { LinkedDevice, type DeviceStore } from './device.store.ts';
 
@@ -13,13 +15,24 @@ const LinkBody = Type.Object({
 const TakenAnswer = Type.Object({ error: Type.String(), errors: Type.Object({ code: Type.Literal('UNIQUE_CONSTRAINT'), message: Type.String() }) });
 
 /** Linked panic devices; the scope requires a bearer token. */
-export async function deviceRoutes(scope: FastifyInstance, { devices }: { devices: DeviceStore }): Promise<void> {
+export interface DeviceRouteStores {
+  devices: DeviceStore;
+  attempts: AttemptCounts;
+  limits: Pick<Limits, 'deviceLinksPerAccountPerHour'>;
+}
+
+export async function deviceRoutes(scope: FastifyInstance, { devices, attempts, limits }: DeviceRouteStores): Promise<void> {
   const api = typed(scope);
 
   api.post('/customers/linkPanicDevice', {
     schema: { body: LinkBody, response: { 200: LinkedDevice, 409: TakenAnswer } },
   }, async (request, reply) => {
     const { deviceSerial, alias } = request.body;
+    // Links are limited per account, so that no one can claim serials by the thousand before their owners.
+    const byAccount = `device-link:${request.customerId}`;
+    const wait = await attempts.waitFor(byAccount, limits.deviceLinksPerAccountPerHour, HOUR_MS);
+    if (wait > 0) throw tooMany(wait, 'Too many devices were linked from this account. Please wait {wait} and try again.');
+    await attempts.record(byAccount);
     // Serials are written in capitals; the same device must not pass as two by its letters' case.
     const result = await devices.link(request.customerId, deviceSerial.toUpperCase(), alias?.trim() ?? '');
     if ('takenByAnother' in result) {

@@ -48,4 +48,20 @@ describe('linked panic devices', () => {
     expect(typeof answer.body.error).toBe('string');
     expect((await server.request('DELETE', '/api/v2/devices/x1', { token })).status).toBe(400);
   });
+
+  it('links at most 10 devices an hour per account, then answers 429 with Retry-After', async () => {
+    const server = await startTestServer();
+    const token = await signIn(server);
+    const statuses: number[] = [];
+    for (let n = 0; n < 12; n++) {
+      const deviceSerial = `ABCD-123-EFGH${String(n).padStart(4, '0')}-9Z`;
+      statuses.push((await server.request('POST', '/api/customers/linkPanicDevice', { token, body: { deviceSerial, alias: '' } })).status);
+    }
+    expect(statuses).toEqual([...Array(10).fill(200), 429, 429]);
+    const held = await server.request('POST', '/api/customers/linkPanicDevice', { token, body: { deviceSerial: SERIAL, alias: '' } });
+    expect([held.status, Number(held.headers.get('retry-after')) > 0]).toEqual([429, true]);
+    // Another account is not held back by it.
+    const other = await signIn(server);
+    expect((await server.request('POST', '/api/customers/linkPanicDevice', { token: other, body: { deviceSerial: SERIAL, alias: '' } })).status).toBe(200);
+  });
 });

@@ -118,4 +118,28 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE INDEX callouts_next_step ON callouts(next_step_at) WHERE next_step_at IS NOT NULL;
   CREATE INDEX callouts_open_by_customer ON callouts(customer_id, id) WHERE status <> 'closed';
   `,
+  // A number keeps one code, the latest sent to it; the sign-ins (what the cookie names) are rows of
+  // their own, each checked against its number's code.
+  `
+  DROP TABLE otp_codes;
+  CREATE TABLE sign_in_codes (
+    mobile TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL UNIQUE,
+    client_id TEXT NOT NULL,
+    sent_at BIGINT NOT NULL,
+    usable_until BIGINT NOT NULL
+  );
+  CREATE INDEX sign_in_codes_usable ON sign_in_codes(usable_until);
+  CREATE TABLE sign_ins (
+    id_hash TEXT PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    client_id TEXT NOT NULL,
+    address_key TEXT NOT NULL,
+    wrong_codes INTEGER NOT NULL DEFAULT 0,
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX sign_ins_mobile ON sign_ins(mobile);
+  CREATE INDEX sign_ins_expires ON sign_ins(expires_at);
+  `,
 ];

@@ -1,7 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { ManualClock, REAL, calloutRequest, eventually, here, signIn, startTestServer } from '../test/support.ts';
+import { ManualClock, REAL, calloutRequest, eventually, here, runMain, signIn, startTestServer } from '../test/support.ts';
 import { freshPostgresDatabase } from '../test/postgres.ts';
 import { LeaseLeadership } from './leadership.ts';
 import { openStore } from './open.ts';
@@ -56,6 +59,19 @@ describe('the panic API on PostgreSQL', () => {
     url.password = 'not-the-password';
     await expect(startTestServer({ databaseUrl: url.toString() })).rejects.toThrow(/^The database postgres:\/\/postgres:\*\*\*@127\.0\.0\.1:\d+\/\w+ cannot be used: .*\.$/);
   });
+
+  it('in production, refuses a database it cannot sign in to in one line, its password shown as ***', async () => {
+    const url = new URL(await freshPostgresDatabase());
+    url.password = 'wrong-secret-pw';
+    const { code, stderr } = await runMain({
+      DATABASE_URL: url.toString(), DATA_DIR: join(mkdtempSync(join(tmpdir(), 'panic-prod-pg-')), 'data'), JWT_SECRET: 'Zq8#pL2!vB-7mK4$wN9x@tR3&yH6^uJ1',
+    });
+    expect(code).not.toBe(0);
+    const lines = stderr.split('\n').filter((line) => line.trim() !== '');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^The panic API cannot start: The database postgres:\/\/postgres:\*\*\*@127\.0\.0\.1:\d+\/\w+ cannot be used: /);
+    expect(stderr).not.toContain('wrong-secret-pw');
+  }, 30_000);
 
   it('answers /health with 200 while the database answers and 503 while it does not', async () => {
     const databaseUrl = await freshPostgresDatabase();

@@ -40,7 +40,7 @@ describe.each(ENGINES)('the stores on %s', (_engine, open) => {
     subscriptions = new SubscriptionStore(db, clock);
     callouts = new CalloutStore(db, clock, { testLifetimeMs: 60_000, positionsKept: 30 });
     devices = new DeviceStore(db, clock);
-    codes = new OneTimeCodes(db, clock, new TextEncoder().encode('k'.repeat(32)), 30_000);
+    codes = new OneTimeCodes(db, clock, new TextEncoder().encode('k'.repeat(32)));
     events = new EventLimits(db, clock);
     payments = new PaymentStore(db, clock);
     coupons = new CouponStore(db, clock);
@@ -129,27 +129,37 @@ describe.each(ENGINES)('the stores on %s', (_engine, open) => {
     expect((await callouts.get(test.id))?.status).toBe('closed');
   });
 
-  it('keeps only digests of sign-in codes, uses a code once, and voids it after the wrong codes allowed', async () => {
+  it('keeps only digests of codes and sign-ins, checks a sign-in against its number\'s code, and voids only the sign-in', async () => {
     const number = mobile();
-    const started = await codes.start(number, 'app');
-    if (!('code' in started)) throw new Error('not started');
-    const stored = await db.all<Record<string, unknown>>('SELECT * FROM otp_codes WHERE mobile = ?', [number]);
-    expect(stored).toHaveLength(1);
-    expect(Object.values(stored[0]).map(String)).not.toContain(started.code);
-    expect(await codes.start(number, 'app')).toEqual({ retryAfterMs: 30_000 });
+    const code = await codes.newCode(number, 'app', 0, clock.now());
+    const owner = await codes.begin(number, 'app', '127.0.0.2', clock.now());
+    const stranger = await codes.begin(number, 'app', '127.0.0.3', clock.now());
+    const stored = [
+      ...await db.all<Record<string, unknown>>('SELECT * FROM sign_in_codes WHERE mobile = ?', [number]),
+      ...await db.all<Record<string, unknown>>('SELECT * FROM sign_ins WHERE mobile = ?', [number]),
+    ];
+    expect(stored).toHaveLength(3);
+    expect(stored.flatMap((row) => Object.values(row).map(String))).not.toEqual(expect.arrayContaining([code]));
+    expect(stored.flatMap((row) => Object.values(row).map(String))).not.toEqual(expect.arrayContaining([owner]));
+    expect(await codes.hasLiveCode(number, 'app')).toBe(true);
+    expect(await codes.hasLiveCode(number, 'another-app')).toBe(false);
 
-    expect(await codes.redeem(started.code, 'another-app')).toBeNull();
-    const signedIn = await codes.redeem(started.code, 'app');
-    expect(signedIn).toEqual({ customerId: (await customers.findByMobile(number))!.id });
-    expect(await codes.redeem(started.code, 'app')).toBeNull();
+    const wrong = code === '000000' ? '000001' : '000000';
+    expect(await codes.redeemSignIn(stranger, wrong, 'app', 2)).toEqual({ wrong: true, voided: false });
+    expect(await codes.redeemSignIn(stranger, wrong, 'app', 2)).toEqual({ wrong: true, voided: true });
+    expect(await codes.redeemSignIn(stranger, code, 'app', 2)).toEqual({ wrong: true, voided: false });
+    expect(await codes.redeemSignIn(owner, code, 'another-app', 2)).toEqual({ wrong: true, voided: false });
+    const signedIn = await codes.redeemSignIn(owner, code, 'app', 2);
+    expect(signedIn).toEqual({ redeemed: {
+      customerId: (await customers.findByMobile(number))!.id, mobile: number, addressKey: '127.0.0.2', startedAt: clock.now(), sentAt: clock.now(),
+    } });
+    expect(await codes.redeemSignIn(owner, code, 'app', 2)).toEqual({ wrong: true, voided: false });
+    expect(await codes.hasLiveCode(number, 'app')).toBe(false);
 
-    clock.advance(30_000);
-    const named = await codes.start(number, 'app');
-    if (!('code' in named)) throw new Error('not started');
-    const wrong = named.code === '000000' ? '000001' : '000000';
-    expect(await codes.redeemSignIn(named.signInId, wrong, 'app', 2)).toEqual({ wrong: true, voided: false });
-    expect(await codes.redeemSignIn(named.signInId, wrong, 'app', 2)).toEqual({ wrong: true, voided: true });
-    expect(await codes.redeemSignIn(named.signInId, named.code, 'app', 2)).toEqual({ wrong: true, voided: false });
+    const again = await codes.newCode(number, 'app', 0, clock.now());
+    expect(await codes.redeemUnbound(again, 'another-app', '127.0.0.4')).toBeNull();
+    expect((await codes.redeemUnbound(again, 'app', '127.0.0.4'))?.mobile).toBe(number);
+    expect(await codes.redeemUnbound(again, 'app', '127.0.0.4')).toBeNull();
   });
 
   it('counts limit events over a sliding window', async () => {
@@ -190,8 +200,8 @@ describe.each(ENGINES)('the stores on %s', (_engine, open) => {
     // Each grant follows on from the one before: no day is granted twice.
     for (let i = 1; i < held.length; i++) expect(held[i].validFrom).toBe(held[i - 1].validTo);
     expect(held.at(-1)!.validTo - held[0].validFrom).toBe((30 + 4 * 7) * DAY_MS);
-    const starts = await Promise.all(Array.from({ length: 40 }, () => codes.start(mobile(), 'app')));
-    expect(starts.filter((started) => 'code' in started)).toHaveLength(40);
+    const started = await Promise.all(Array.from({ length: 40 }, () => codes.newCode(mobile(), 'app', 0, clock.now())));
+    expect(new Set(started).size).toBe(40);
     const linked = await Promise.all([devices.link(id, `RACE-${id}`, 'a'), customers.findOrCreate(mobile(), clock.now()).then((other) => devices.link(other.id, `RACE-${id}`, 'b'))]);
     expect(linked.filter((result) => 'takenByAnother' in result)).toHaveLength(1);
   });

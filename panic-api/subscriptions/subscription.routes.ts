@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { ApiError } from '../http/errors.ts';
+import { ApiError, tooMany } from '../http/errors.ts';
+import { HOUR_MS, clientKey, type AttemptCounts } from '../http/attempts.ts';
+import type { Limits } from '../limits.ts';
 import { idParams, text, typed } from '../http/schemas.ts';
 import { normaliseCouponCode, type CouponCodes, type CouponStore } from './coupon.store.ts';
 import { SubscriptionEntry, subscriptionEntry, type SubscriptionStore } from './subscription.store.ts';
@@ -11,19 +13,35 @@ export interface SubscriptionRouteStores {
   subscriptions: SubscriptionStore;
   coupons: CouponStore;
   couponCodes: CouponCodes;
+  attempts: AttemptCounts;
+  limits: Pick<Limits, 'couponTriesPerAccountPerHour' | 'couponTriesPerAddressPerHour'>;
 }
 
+const TOO_MANY_TRIES = 'Too many coupon codes were tried. Please wait {wait} and try again.';
+
 /** Coupon redemption and cancellation; the scope requires a bearer token. */
-export async function subscriptionRoutes(scope: FastifyInstance, { subscriptions, coupons, couponCodes }: SubscriptionRouteStores): Promise<void> {
+export async function subscriptionRoutes(scope: FastifyInstance, stores: SubscriptionRouteStores): Promise<void> {
+  const { subscriptions, coupons, couponCodes, attempts, limits } = stores;
   const api = typed(scope);
   const known = new Map(Object.entries(couponCodes).map(([code, days]) => [normaliseCouponCode(code), days]));
 
   api.post('/subscription', {
     schema: { body: Type.Object({ couponCode: text(64) }), response: { 200: SubscriptionAnswer } },
   }, async (request) => {
+    // Codes that grant nothing are counted per account and per address, so that no one can try them all.
+    const byAccount = `coupon-account:${request.customerId}`;
+    const fromAddress = `coupon-address:${clientKey(request.ip)}`;
+    const wait = Math.max(
+      await attempts.waitFor(byAccount, limits.couponTriesPerAccountPerHour, HOUR_MS),
+      await attempts.waitFor(fromAddress, limits.couponTriesPerAddressPerHour, HOUR_MS),
+    );
+    if (wait > 0) throw tooMany(wait, TOO_MANY_TRIES);
     const code = normaliseCouponCode(request.body.couponCode);
     const days = known.get(code);
-    if (days === undefined) throw new ApiError(400, 'This coupon code is not valid. Please check it and try again.');
+    if (days === undefined) {
+      await attempts.record(byAccount, fromAddress);
+      throw new ApiError(400, 'This coupon code is not valid. Please check it and try again.');
+    }
     const granted = await coupons.redeem(request.customerId, code, days);
     if (!granted) throw new ApiError(409, 'You have already redeemed this coupon code.');
     return { subscription: subscriptionEntry(granted) };

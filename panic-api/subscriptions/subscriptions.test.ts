@@ -62,4 +62,28 @@ describe('coupon subscriptions', () => {
     expect((await server.request('DELETE', `/api/subscription/${id + 100}`, { token })).status).toBe(404);
     expect((await server.request('DELETE', '/api/subscription/first', { token })).status).toBe(400);
   });
+
+  it('limits the codes that grant nothing per account and per address, with Retry-After, and lets a valid one through after the wait', async () => {
+    const clock = new ManualClock();
+    const server = await startTestServer({ clock, tokenTtlSeconds: 90 * DAY / 1000 });
+    const token = await signIn(server);
+    const tries: number[] = [];
+    for (let n = 0; n < 12; n++) {
+      tries.push((await server.request('POST', '/api/subscription', { token, body: { couponCode: `GUESS${n}` } })).status);
+    }
+    expect(tries).toEqual([...Array(10).fill(400), 429, 429]);
+    const held = await server.request('POST', '/api/subscription', { token, body: { couponCode: 'WELCOME' } });
+    expect([held.status, held.body.error]).toEqual([429, expect.stringMatching(/Too many coupon codes/)]);
+    expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
+    clock.advance(Number(held.headers.get('retry-after')) * 1000);
+    expect((await server.request('POST', '/api/subscription', { token, body: { couponCode: 'WELCOME' } })).status).toBe(200);
+
+    // Other accounts from one address share that address's allowance (the first account's tries are an hour old).
+    const byAddress: number[] = [];
+    for (let n = 0; n < 5; n++) {
+      const other = await signIn(server);
+      for (let i = 0; i < 7; i++) byAddress.push((await server.request('POST', '/api/subscription', { token: other, body: { couponCode: `X${n}${i}` } })).status);
+    }
+    expect(byAddress).toEqual([...Array(30).fill(400), ...Array(5).fill(429)]);
+  });
 });

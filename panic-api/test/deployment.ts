@@ -99,6 +99,8 @@ defaults
   timeout client 60s
   timeout server 60s
   timeout http-keep-alive 10s
+  # A request waits for a free instance connection rather than failing after the connect timeout.
+  timeout queue 30s
   option http-keep-alive
   option forwardfor
   # A connection that an instance refuses is tried on another: the request never reached the first.

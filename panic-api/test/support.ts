@@ -187,6 +187,9 @@ let nextNumber = 0;
 /** A mobile number no other test uses. */
 export const freshMobile = (): string => `+2783${String(nextNumber++).padStart(7, '0')}`;
 
+/** The sign-in cookie a start answer sets, as the browser sends it back. */
+export const signInCookieOf = (answer: Answer): string => answer.headers.getSetCookie()[0].split(';')[0];
+
 /** Signs a customer in the way the app does and answers the access token. */
 export async function signIn(server: TestServer, mobile = freshMobile()): Promise<string> {
   const start = await server.request('POST', '/api/v2/oauth/passwordless/start', {
@@ -195,6 +198,7 @@ export async function signIn(server: TestServer, mobile = freshMobile()): Promis
   if (start.status !== 200) throw new Error(`start answered ${start.status}: ${start.text}`);
   const token = await server.request('POST', '/api/v2/oauth/token', {
     body: { clientId: CLIENT_ID, otp: await latestCode(server, mobile) },
+    headers: { cookie: signInCookieOf(start) },
   });
   if (token.status !== 200) throw new Error(`token answered ${token.status}: ${token.text}`);
   return (token.body as { accessToken: string }).accessToken;

@@ -38,14 +38,15 @@ describe('callout records', () => {
     ['an empty answer', '', undefined],
     ['a record without id', '{}', undefined],
     ['an empty id', '{"id":""}', undefined],
-    ['a record of another shape', '{"id":12,"cancelledByCustomer":"no"}', undefined],
+    ['JSON that is no record', '[]', undefined],
     ['an active callout', '{"id":12,"cancelledByCustomer":true}', { id: 12, cancelledByCustomer: true }],
   ])('the active callout of %s', (_case, body, expected) => {
     expect(readActiveCallout(answer(body))).toEqual(expected);
   });
 
-  it('an active callout answer that is no JSON is not taken for "none"', () => {
+  it('an active callout answer it cannot read is not taken for "none"', () => {
     expect(() => readActiveCallout(answer('<html>'))).toThrow(AnswerNotJson);
+    expect(() => readActiveCallout(answer('{"id":12,"cancelledByCustomer":"no"}'))).toThrow();
   });
 
   it.each([

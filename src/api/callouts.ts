@@ -96,15 +96,18 @@ export function readCallout(answer: HttpAnswer): CalloutRecord | undefined {
 
 /**
  * The customer's active callout, or undefined when there is none (an empty answer, a record without
- * an id, a record of another shape). Throws `AnswerNotJson` for an answer that is no JSON, so the
- * caller asks again rather than taking it for "none".
+ * an id, JSON that is no record). Throws for an answer it cannot read (`AnswerNotJson` for no JSON, and
+ * for a record whose members have other types), so the caller asks again rather than taking a
+ * callout that may be running for "none".
  */
 export function readActiveCallout(answer: HttpAnswer): (ActiveCalloutRecord & { id: string | number }) | undefined {
   if (answer.body.trim() === '') return undefined;
   const value = readJsonAnswer(answer);
-  if (!isActiveCalloutRecord(value)) return undefined;
-  const { id } = value;
-  return id !== undefined && id !== null && id !== '' ? { ...value, id } : undefined;
+  if (!isJsonObject(value)) return undefined;
+  if (!isActiveCalloutRecord(value)) throw new Error('The active callout answer is no active callout record');
+  const record: ActiveCalloutRecord = value;
+  const { id } = record;
+  return id !== undefined && id !== null && id !== '' ? { ...record, id } : undefined;
 }
 
 /** What the answer to POST callouts says. */

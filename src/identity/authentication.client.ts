@@ -19,13 +19,15 @@ export class AuthenticationClient {
   /** Asks the panic API to send the one-time code by SMS. */
   startOtpFlow(mobileNumber: string, hasAcceptedTermsAndConditions: boolean): Promise<HttpAnswer> {
     const body = { clientId: this.config.user.authClientId, mobileNumber, hasAcceptedTermsAndConditions };
-    return this.http.request({ method: 'POST', url: this.url('v2/oauth/passwordless/start'), body: { json: body }, timeoutMs: this.limit });
+    // The start answer's cookie binds the sign-in, and the token request carries it back, also where
+    // the app is served by another origin than the API.
+    return this.http.request({ method: 'POST', url: this.url('v2/oauth/passwordless/start'), body: { json: body }, timeoutMs: this.limit, withCredentials: true });
   }
 
   /** Exchanges the one-time code for a token answer. */
   loginWithOtpFlow(otp: string): Promise<HttpAnswer> {
     const body = { clientId: this.config.user.authClientId, otp };
-    return this.http.request({ method: 'POST', url: this.url('v2/oauth/token'), body: { json: body }, timeoutMs: this.limit });
+    return this.http.request({ method: 'POST', url: this.url('v2/oauth/token'), body: { json: body }, timeoutMs: this.limit, withCredentials: true });
   }
 
   getUserInfo(authorizationHeader: string, customerId: string | number): Promise<HttpAnswer> {

@@ -152,6 +152,12 @@ const STYLE = html`<style>
     color: #3e2a00; font-weight: 800; letter-spacing: 0.3em; font-size: 1.1rem; }
 </style>`;
 
+/** Without data the app cannot raise a callout: a text message to the control room, where the edition names one. */
+function smsWithoutData(page: PanicTriggerPage): (() => void) | undefined {
+  const trigger = page.triggerComponent;
+  return trigger.canSendEmergencySms() ? () => { void trigger.sendEmergencySms(); } : undefined;
+}
+
 /** The panic screen: header while idle, the map always, then the trigger or the tracking panel. */
 export function panicTriggerView(page: PanicTriggerPage): TemplateResult {
   const active = page.getState() === PanicState.ACTIVE;
@@ -162,6 +168,6 @@ export function panicTriggerView(page: PanicTriggerPage): TemplateResult {
       <div slot="fixed" id="map_canvas" ${ref(mapElementRef(page))}></div>
     </ion-content>
     <ion-footer class="panic-footer">
-      ${active ? trackingPanel(page) : html`${connectionNoticeView(page.connection, NO_CONNECTION)}${modeSelector(page)}${triggerView(page.triggerComponent)}`}
+      ${active ? trackingPanel(page) : html`${connectionNoticeView(page.connection, NO_CONNECTION, { sendSms: smsWithoutData(page) })}${modeSelector(page)}${triggerView(page.triggerComponent)}`}
     </ion-footer>`;
 }

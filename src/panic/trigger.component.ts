@@ -12,7 +12,7 @@ import type { AppConsole } from '../platform/console.ts';
 import type { Dialler } from '../platform/dialler.ts';
 import type { Messaging } from '../platform/messaging.ts';
 import type { Haptics } from '../platform/screen.ts';
-import { callEmergencyHotline } from '../core/hotline.ts';
+import { callEmergencyHotline, SMS_SEND_TEXT } from '../core/hotline.ts';
 import type { Position } from '../platform/geolocation.ts';
 import type { HttpAnswer } from '../platform/http.ts';
 import { isHttpFailure } from '../platform/http.ts';
@@ -50,7 +50,6 @@ export function noLocationSubHeader(code: string, message: string): string {
 export const SUBSCRIPTION_SUB_HEADER = `Please be advised your subscription is no longer\n${INDENT}valid. Please contact support if you require more infomation.`;
 export const HOTLINE_SUB_HEADER = "If you're in an emergency situation please select the call  button below ";
 export const HOTLINE_BUTTON = 'CAll EMERGENCY HOTLINE';
-export const SMS_BUTTON = 'Send SMS';
 
 /** The position sent when the customer confirms raising a callout without one. */
 const NO_LOCATION: Position = { coords: { latitude: -1, longitude: -1 } };
@@ -305,10 +304,15 @@ export class TriggerComponent extends DisposableBase {
 
   private async offerHotline(noConnection = false): Promise<void> {
     const buttons: AlertButton[] = [{ text: HOTLINE_BUTTON, handler: () => { void this.callHotline(); } }];
-    if (noConnection && this.deps.config.env.controlRoomSmsNumber.trim() !== '') {
-      buttons.push({ text: SMS_BUTTON, handler: () => { void this.sendEmergencySms(); } });
+    if (noConnection && this.canSendEmergencySms()) {
+      buttons.push({ text: SMS_SEND_TEXT, handler: () => { void this.sendEmergencySms(); } });
     }
     await this.presentAlert({ header: 'Failed to request help!', subHeader: HOTLINE_SUB_HEADER, cssClass: 'alert-buttons', buttons });
+  }
+
+  /** Whether the edition names a control room that takes text messages. */
+  canSendEmergencySms(): boolean {
+    return this.deps.config.env.controlRoomSmsNumber.trim() !== '';
   }
 
   /** Opens the messaging app with the text for the control room filled in; the customer sends it. */

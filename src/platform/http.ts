@@ -20,6 +20,8 @@ export interface HttpRequest {
    * that accepts the connection and never answers must not hold the caller for good. Absent: no limit.
    */
   timeoutMs?: number;
+  /** Sends the cookies of the address too when it is on another origin than the page (the sign-in's binding). */
+  withCredentials?: boolean;
 }
 
 /** A 2xx answer: its status and its body as text. */

@@ -21,6 +21,7 @@ function formOf(parts: MultipartPart[]): FormData {
 function initOf(request: HttpRequest): RequestInit {
   const headers: Record<string, string> = { ...request.headers };
   const init: RequestInit = { method: request.method, headers };
+  if (request.withCredentials) init.credentials = 'include';
   if (request.body && 'json' in request.body) {
     headers['Content-Type'] = 'application/json';
     init.body = JSON.stringify(request.body.json);

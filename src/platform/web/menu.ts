@@ -24,9 +24,21 @@ export class IonicSideMenu implements SideMenu {
   }
 
   async close(): Promise<void> {
-    const menu = this.doc.querySelector('ion-menu');
+    const menu = this.doc.querySelector<MenuElement>('ion-menu');
     if (!menu || !globalThis.customElements.get('ion-menu')) return;
-    await (menu as MenuElement).close();
+    if (await menu.close()) return;
+    // The toolkit drops a close asked while the menu is still sliding in (an entry tapped at once):
+    // it would stay open over the screen the entry opened. Close it as soon as it is in.
+    if (!(await menu.isOpen()) && menu.classList.contains('show-menu')) {
+      // An opening cancelled on the way (the menu disabled) ends with a close instead.
+      const opened = await new Promise<boolean>((resolve) => {
+        const done = new AbortController();
+        const end = (value: boolean) => { done.abort(); resolve(value); };
+        menu.addEventListener('ionDidOpen', () => end(true), { signal: done.signal });
+        menu.addEventListener('ionDidClose', () => end(false), { signal: done.signal });
+      });
+      if (opened) await menu.close();
+    }
   }
 
   enable(enabled: boolean): void {

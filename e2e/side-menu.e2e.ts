@@ -1,0 +1,19 @@
+import { expect, test } from './support/fixtures.ts';
+import { shownPage, signInDemoCustomer } from './support/side-menu.ts';
+
+// The side menu as a quick finger meets it.
+
+test('an entry tapped while the menu still slides in opens its screen, and the menu closes', async ({ page, panicApi }) => {
+  await signInDemoCustomer(page, panicApi.url);
+  for (let round = 0; round < 3; round++) {
+    await shownPage(page).locator('#menu-button').tap();
+    const entry = page.locator('ion-menu .menu-entry', { hasText: 'PROFILE' });
+    await expect(entry).toBeVisible();
+    // At once, while the menu is still moving in: a person does not wait for it to come to rest.
+    await entry.tap({ force: true });
+    await expect(page).toHaveURL(/\/setuser\/false$/);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+  }
+});

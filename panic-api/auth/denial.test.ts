@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { CLIENT_ID, ManualClock, freshMobile, latestCode, signInCookieOf as cookieOf, startTestServer, type Answer, type TestServer } from '../test/support.ts';
+
+const START = '/api/v2/oauth/passwordless/start';
+const TOKEN = '/api/v2/oauth/token';
+const MINUTE = 60_000;
+
+const start = (server: TestServer, mobileNumber: string, from: string): Promise<Answer> =>
+  server.request('POST', START, { from, body: { clientId: CLIENT_ID, mobileNumber, hasAcceptedTermsAndConditions: true } });
+
+const guess = (server: TestServer, otp: string, from: string, cookie: string): Promise<Answer> =>
+  server.request('POST', TOKEN, { from, body: { clientId: CLIENT_ID, otp }, headers: { cookie } });
+
+const loopback = (n: number): string => `127.0.${Math.floor(n / 250) + 1}.${(n % 250) + 1}`;
+
+/** The texts the number got within the hour that ends now. */
+async function textsInLastHour(server: TestServer, mobile: string, now: number): Promise<number> {
+  const sent = (await server.request('GET', '/dev/sms')).body as { mobileNumber: string; sentAt: string }[];
+  return sent.filter((sms) => sms.mobileNumber === mobile && now - Date.parse(sms.sentAt) < 60 * MINUTE).length;
+}
+
+const SENT = 'A code has been sent by SMS.';
+
+describe('a stranger who knows a number', () => {
+  it('never keeps its owner out for more than 2 minutes, and sends it no more than 3 texts an hour', async () => {
+    const clock = new ManualClock();
+    const server = await startTestServer({ clock });
+    const victim = freshMobile();
+    const strangersTexts: number[] = [];
+    const ownersSignIns: number[] = [];
+    let mostInAnHour = 0;
+    // For two hours the stranger starts a sign-in for the number the moment it is allowed, each time
+    // from a new address, and guesses with it until it is void; every 10 minutes the owner signs in.
+    for (let minute = 0, n = 0; minute < 120; n++) {
+      const theirs = await start(server, victim, loopback(100 + n));
+      if (theirs.status === 200) {
+        if (theirs.body.message === SENT) strangersTexts.push(clock.now());
+        for (let i = 0; i < 3; i++) await guess(server, '000000', loopback(100 + n), cookieOf(theirs));
+      } else {
+        expect(theirs.status).toBe(429);
+        expect(Number(theirs.headers.get('retry-after'))).toBeLessThanOrEqual(120);
+      }
+      // A text the owner used is the owner's: each sign-in of the owner gives the allowance one back.
+      const inLastHour = (times: number[]) => times.filter((at) => clock.now() - at < 60 * MINUTE).length;
+      mostInAnHour = Math.max(mostInAnHour, inLastHour(strangersTexts) - inLastHour(ownersSignIns));
+      if (n % 5 === 4) {
+        // The owner: told to wait at most 2 minutes, then signed in with the latest text they got.
+        let mine = await start(server, victim, '127.0.0.2');
+        if (mine.status === 429) {
+          const wait = Number(mine.headers.get('retry-after'));
+          expect(wait).toBeLessThanOrEqual(120);
+          clock.advance(wait * 1000);
+          mine = await start(server, victim, '127.0.0.2');
+        }
+        expect(mine.status).toBe(200);
+        expect((await guess(server, await latestCode(server, victim), '127.0.0.2', cookieOf(mine))).status).toBe(200);
+        ownersSignIns.push(clock.now());
+      }
+      const step = Number(theirs.headers.get('retry-after') ?? 0) * 1000 || 30_000;
+      clock.advance(step);
+      minute += step / MINUTE;
+    }
+    expect(mostInAnHour).toBeLessThanOrEqual(3);
+    // Without the owner, the number gets no more than that at all.
+    const quiet = freshMobile();
+    for (let n = 0; n < 60; n++) {
+      const theirs = await start(server, quiet, loopback(400 + n));
+      clock.advance(Number(theirs.headers.get('retry-after') ?? 0) * 1000 || 30_000);
+      expect(await textsInLastHour(server, quiet, clock.now())).toBeLessThanOrEqual(3);
+    }
+  }, 60_000);
+
+  it('cannot take the code from the owner\'s own sign-in with wrong codes, from the owner\'s own network either', async () => {
+    const clock = new ManualClock();
+    // Starts that never finish are limited per address too: raised here, where the point is the codes.
+    const server = await startTestServer({ clock, limits: { startsPerAddressPerHour: 100 } });
+    const owner = freshMobile();
+    const mine = await start(server, owner, '127.0.0.2');
+    // Others behind the same address (a carrier's NAT) send wrong codes with sign-ins of their own.
+    for (let n = 0; n < 20; n++) {
+      const other = await start(server, freshMobile(), '127.0.0.2');
+      for (let i = 0; i < 3; i++) expect((await guess(server, '000000', '127.0.0.2', cookieOf(other))).status).toBe(400);
+    }
+    const code = await latestCode(server, owner);
+    expect((await guess(server, code === '000001' ? '000002' : '000001', '127.0.0.2', cookieOf(mine))).status).toBe(400);
+    expect((await guess(server, code, '127.0.0.2', cookieOf(mine))).status).toBe(200);
+  });
+});
+
+describe('one address shared by many customers', () => {
+  it('lets 1,000 different customers sign in from it within an hour', async () => {
+    const clock = new ManualClock();
+    const server = await startTestServer({ clock });
+    const statuses = new Map<number, number>();
+    for (let n = 0; n < 1_000; n++) {
+      const mobile = freshMobile();
+      const started = await start(server, mobile, '127.0.0.2');
+      const token = started.status === 200 ? await guess(server, await latestCode(server, mobile), '127.0.0.2', cookieOf(started)) : started;
+      statuses.set(token.status, (statuses.get(token.status) ?? 0) + 1);
+      clock.advance(3_000);
+    }
+    expect(Object.fromEntries(statuses)).toEqual({ 200: 1_000 });
+  }, 90_000);
+});

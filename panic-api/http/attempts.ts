@@ -1,0 +1,27 @@
+export const MINUTE_MS = 60_000;
+export const HOUR_MS = 60 * MINUTE_MS;
+
+/** Counts of recent attempts per bucket, kept where every instance of the server sees them. */
+export interface AttemptCounts {
+  /** Milliseconds until the bucket holds fewer than `limit` events of the last `windowMs`; 0 when it does now. */
+  waitFor(bucket: string, limit: number, windowMs: number): Promise<number>;
+  /** Counts one event in each bucket. */
+  record(...buckets: string[]): Promise<void>;
+}
+
+/**
+ * The part of a client address that one client controls: an IPv4 address, or the /64 network of an
+ * IPv6 address, since a single IPv6 client can take any address of its network.
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.split('::');
+  const headGroups = head === '' ? [] : head.split(':');
+  const tailGroups = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::')
+    ? [...headGroups, ...Array<string>(Math.max(0, 8 - headGroups.length - tailGroups.length)).fill('0'), ...tailGroups]
+    : headGroups;
+  return `${groups.slice(0, 4).map((group) => group.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
