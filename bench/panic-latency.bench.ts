@@ -100,10 +100,14 @@ try {
     latencies.push(arrivals[before]! - touchedAt);
     fromCommand.push(arrivals[before]! - commandAt);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    // Back to the idle screen for the next hold.
+    // Back to the idle screen for the next hold: CANCEL, then the customer's confirmation.
     const cancel = page.locator('#cancelButton:not([disabled])');
     await cancel.waitFor({ timeout: 15000 });
     await cancel.click();
+    await page.locator('ion-alert').getByRole('button', { name: 'CANCEL CALLOUT' }).click();
+    // The toast saying so lies over the button until it goes.
+    await page.locator('ion-toast').waitFor({ state: 'attached', timeout: 15000 });
+    await page.locator('ion-toast').waitFor({ state: 'detached', timeout: 15000 });
   }
 
   const p50 = median(latencies);

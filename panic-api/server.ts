@@ -178,7 +178,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     });
   }, { prefix: '/api' });
 
-  paymentRoutes(app, { payments, customers, tokens, publicUrl: services.publicUrl });
+  paymentRoutes(app, { payments, customers, tokens, publicUrl: services.publicUrl, provider: options.paymentProvider, standIn: devMode });
   termsRoutes(app);
   healthRoutes(app, db);
   if (devMode) {

@@ -8,6 +8,7 @@ import type { RequestAddress } from '../http/origin.ts';
 import { escapeHtml, page, sendPage } from '../web/html.ts';
 import type { PaymentStore } from './payment.store.ts';
 import { planNamed, type Plan } from './plans.ts';
+import type { PaymentProvider } from './payment-provider.ts';
 
 const PaymentFields = Type.Object({
   plan: Type.Optional(Type.String({ maxLength: 32 })),
@@ -21,36 +22,61 @@ const problemPage = (reply: FastifyReply, status: number, title: string, message
   sendPage(reply, status, page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(message)}</p>
 <p class="note">Close this window to return to the app.</p>`));
 
-/**
- * The web payment page and its return addresses. Paying sends the browser to the app's return
- * address with a one-time payment reference; the access token never leaves this origin's pages, and
- * the return address must be this server's own, so the page can send no one elsewhere. "Own" is the
- * origin the request came in on (or the configured public address), so a payment completes on any
- * port and host name the server is reached at.
- */
 export interface PaymentRouteStores {
   payments: PaymentStore;
   customers: CustomerStore;
   tokens: TokenService;
   publicUrl(request: RequestAddress): string;
+  /** Takes the payments when configured: the customer pays on its page, and only what it confirms is granted. */
+  provider?: PaymentProvider;
+  /** Dev mode without a provider: the test page that grants a plan at the press of Pay. */
+  standIn: boolean;
 }
 
-export function paymentRoutes(scope: FastifyInstance, { payments, customers, tokens, publicUrl }: PaymentRouteStores): void {
-  const app = typed(scope);
-  const processUrl = (request: FastifyRequest): string => `${publicUrl(request)}/process`;
+/**
+ * The web payment page and its return addresses. With a provider, /pay sends the browser to its
+ * checkout page and /process grants only what the provider confirms as paid. In dev mode without one,
+ * a test page stands in for it; in production without one there is no way to pay online, and /pay
+ * says so. Either way the browser comes back with a one-time payment reference, the access token
+ * never leaves this origin's pages, and the return address must be this server's own ("own" is the
+ * configured public address, else the origin the request came in on), so no one is sent elsewhere.
+ */
+export function paymentRoutes(scope: FastifyInstance, stores: PaymentRouteStores): void {
+  const { provider, standIn } = stores;
+  formBodies(scope);
+  if (provider) providerRoutes(scope, stores, provider);
+  else if (standIn) standInRoutes(scope, stores);
+  else {
+    const app = typed(scope);
+    app.get('/pay', async (_request, reply) => problemPage(reply, 503, 'Online payment is not available',
+      'Online payment is not available here. Please use a coupon code, or contact support.'));
+    // Named, so that the app's pages, which answer every other address, do not answer these either.
+    const absent = async (_request: FastifyRequest, reply: FastifyReply) => problemPage(reply, 404, 'Not found', 'There is no such page.');
+    app.post('/pay', absent);
+    app.get('/process', absent);
+  }
+  typed(scope).get('/complete', async (_request, reply) => sendPage(reply, 200, page('Payment complete', `
+${provider ? '' : '<p class="test-banner">TEST PAGE: no real payment was made.</p>\n'}<h1>Payment complete</h1>
+<p>Your subscription is active. You can return to the app.</p>`)));
+}
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
+const formBodies = (scope: FastifyInstance): void => {
+  scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
+};
 
-  /** The plan and customer of a payment request, or the refusal page already sent. */
-  const check = async (fields: PaymentFields, request: FastifyRequest, reply: FastifyReply): Promise<{ plan: Plan; planName: string; customerId: number } | null> => {
+type CheckedOrder = { plan: Plan; planName: string; customerId: number };
+
+/** Checks a payment request's plan, return address and token; sends the refusal page and answers null when one fails. */
+function orderCheck({ customers, tokens, publicUrl }: PaymentRouteStores) {
+  return async (fields: PaymentFields, request: FastifyRequest, reply: FastifyReply): Promise<CheckedOrder | null> => {
     const plan = planNamed(fields.plan);
     if (!plan) {
       problemPage(reply, 400, 'Unknown plan', 'This payment link names no plan that can be bought.');
       return null;
     }
-    if (fields.redirectUrl !== processUrl(request)) {
+    if (fields.redirectUrl !== `${publicUrl(request)}/process`) {
       problemPage(reply, 400, 'This payment link is not valid', 'The address to return to after paying is not this service\'s own.');
       return null;
     }
@@ -61,6 +87,52 @@ export function paymentRoutes(scope: FastifyInstance, { payments, customers, tok
     }
     return { plan, planName: fields.plan as string, customerId: claims.customerId };
   };
+}
+
+const ReferenceQuery = Type.Object({ reference: Type.Optional(Type.String({ maxLength: 64 })) });
+
+/** Ends a payment by its reference: granted once, then on to /complete; refused otherwise. */
+async function completePayment(reply: FastifyReply, request: FastifyRequest, { payments, publicUrl }: PaymentRouteStores, reference: string): Promise<FastifyReply> {
+  const outcome = await payments.complete(reference);
+  if (outcome === 'unknown') return problemPage(reply, 404, 'Payment not found', 'This payment is not known.');
+  if (outcome === 'used') return problemPage(reply, 409, 'Payment already completed', 'This payment has been completed before; nothing more was charged.');
+  if (outcome === 'expired') return problemPage(reply, 410, 'Payment expired', 'This payment took too long. Please start again from the app.');
+  return reply.header('Cache-Control', 'no-store').redirect(`${publicUrl(request)}/complete`, 303);
+}
+
+function providerRoutes(scope: FastifyInstance, stores: PaymentRouteStores, provider: PaymentProvider): void {
+  const app = typed(scope);
+  const check = orderCheck(stores);
+  app.get('/pay', { schema: { querystring: PaymentFields } }, async (request, reply) => {
+    const ok = await check(request.query, request, reply);
+    if (!ok) return reply;
+    const reference = randomBytes(18).toString('base64url');
+    await stores.payments.open(reference, ok.customerId, ok.planName);
+    const returnUrl = `${stores.publicUrl(request)}/process?reference=${reference}`;
+    let checkout: string;
+    try {
+      checkout = await provider.checkout({ reference, plan: ok.planName, label: ok.plan.label, price: ok.plan.price, days: ok.plan.days, customerId: ok.customerId, returnUrl });
+    } catch {
+      return problemPage(reply, 503, 'Online payment is not available just now', 'The payment provider cannot be reached. Please try again in a moment.');
+    }
+    return reply.code(303).header('Cache-Control', 'no-store').redirect(checkout, 303);
+  });
+  app.get('/process', { schema: { querystring: ReferenceQuery } }, async (request, reply) => {
+    const reference = request.query.reference ?? '';
+    let paid: boolean;
+    try {
+      paid = reference !== '' && await provider.isPaid(reference);
+    } catch {
+      return problemPage(reply, 503, 'The payment cannot be checked just now', 'The payment provider cannot be reached. Please reload this page in a moment.');
+    }
+    if (!paid) return problemPage(reply, 402, 'Payment not completed', 'The payment provider has not confirmed this payment; nothing was granted.');
+    return completePayment(reply, request, stores, reference);
+  });
+}
+
+function standInRoutes(scope: FastifyInstance, stores: PaymentRouteStores): void {
+  const app = typed(scope);
+  const check = orderCheck(stores);
 
   app.get('/pay', { schema: { querystring: PaymentFields } }, async (request, reply) => {
     const fields = request.query;
@@ -84,23 +156,9 @@ ${hidden('plan', fields.plan)}${hidden('token', fields.token)}${hidden('userid',
     const ok = await check(request.body, request, reply);
     if (!ok) return reply;
     const reference = randomBytes(18).toString('base64url');
-    await payments.open(reference, ok.customerId, ok.planName);
-    return reply.code(303).header('Cache-Control', 'no-store').redirect(`${processUrl(request)}?reference=${reference}`, 303);
+    await stores.payments.open(reference, ok.customerId, ok.planName);
+    return reply.code(303).header('Cache-Control', 'no-store').redirect(`${stores.publicUrl(request)}/process?reference=${reference}`, 303);
   });
 
-  app.get('/process', {
-    schema: { querystring: Type.Object({ reference: Type.Optional(Type.String({ maxLength: 64 })) }) },
-  }, async (request, reply) => {
-    const { reference } = request.query;
-    const outcome = await payments.complete(reference ?? '');
-    if (outcome === 'unknown') return problemPage(reply, 404, 'Payment not found', 'This payment is not known.');
-    if (outcome === 'used') return problemPage(reply, 409, 'Payment already completed', 'This payment has been completed before; nothing more was charged.');
-    if (outcome === 'expired') return problemPage(reply, 410, 'Payment expired', 'This payment took too long. Please start again from the app.');
-    return reply.header('Cache-Control', 'no-store').redirect(`${publicUrl(request)}/complete`, 303);
-  });
-
-  app.get('/complete', async (_request, reply) => sendPage(reply, 200, page('Payment complete', `
-<p class="test-banner">TEST PAGE: no real payment was made.</p>
-<h1>Payment complete</h1>
-<p>Your subscription is active. You can return to the app.</p>`)));
+  app.get('/process', { schema: { querystring: ReferenceQuery } }, async (request, reply) => completePayment(reply, request, stores, request.query.reference ?? ''));
 }

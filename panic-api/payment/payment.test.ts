@@ -1,6 +1,8 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { send, signIn, startTestServer, type TestServer } from '../test/support.ts';
+import { CLIENT_ID, PRODUCTION, freshMobile, send, signIn, startTestServer, type TestServer } from '../test/support.ts';
+import { SIGN_IN_COOKIE } from '../auth/sign-in-cookie.ts';
+import type { PaymentOrder, PaymentProvider } from './payment-provider.ts';
 
 const form = (fields: Record<string, string>) => ({
   rawBody: new URLSearchParams(fields).toString(),
@@ -130,5 +132,62 @@ describe('the payment addresses follow the origin the server is reached at', () 
     expect(steps.returnTo).toMatch(/^https:\/\/panic\.example\.com\/process\?reference=/);
     expect(steps.completeAt).toBe('https://panic.example.com/complete');
     expect((await pay(server.url, token)).page).toBe(400);
+  });
+});
+
+/** A customer signed in where no outbox exists: a code made by the store, used with its sign-in's cookie. */
+async function signInWithoutOutbox(server: TestServer): Promise<string> {
+  const { codes, clock } = server.app.panic;
+  const mobile = freshMobile();
+  const code = await codes.newCode(mobile, CLIENT_ID, 0, clock.now());
+  const signInId = await codes.begin(mobile, CLIENT_ID, '127.0.0.1', clock.now());
+  const answer = await server.request('POST', '/api/v2/oauth/token', { body: { clientId: CLIENT_ID, otp: code }, headers: { cookie: `${SIGN_IN_COOKIE}=${signInId}` } });
+  return answer.body.accessToken;
+}
+
+describe('online payment in production', () => {
+  it('without a provider: the payment page says online payment is not available, and no stand-in page exists', async () => {
+    const server = await startTestServer(PRODUCTION);
+    const token = await signInWithoutOutbox(server);
+    const query = `plan=annual${appQuery({ url: PRODUCTION.publicUrl } as TestServer, token)}`;
+    const pageAnswer = await server.request('GET', `/pay?${query}`);
+    expect(pageAnswer.status).toBe(503);
+    expect(pageAnswer.text).toContain('Online payment is not available');
+    expect(pageAnswer.text).not.toContain('<form');
+    expect((await server.request('POST', '/pay', form(Object.fromEntries(new URLSearchParams(query))))).status).toBe(404);
+    expect((await server.request('GET', '/process?reference=anything')).status).toBe(404);
+    expect((await server.request('GET', '/api/customers', { token })).body.validSubscription).toBe(false);
+  });
+
+  it('with a provider: pays on its checkout page and grants only what it confirms, once', async () => {
+    const paid = new Set<string>();
+    const orders: PaymentOrder[] = [];
+    const provider: PaymentProvider = {
+      checkout: async (order) => {
+        orders.push(order);
+        return `https://pay.provider.example/checkout/${order.reference}`;
+      },
+      isPaid: async (reference) => paid.has(reference),
+    };
+    const server = await startTestServer({ ...PRODUCTION, paymentProvider: provider });
+    const token = await signInWithoutOutbox(server);
+    const sent = await server.request('GET', `/pay?plan=monthly${appQuery({ url: PRODUCTION.publicUrl } as TestServer, token)}`);
+    expect(sent.status).toBe(303);
+    const [order] = orders;
+    expect(sent.headers.get('location')).toBe(`https://pay.provider.example/checkout/${order.reference}`);
+    expect(order).toMatchObject({ plan: 'monthly', days: 30, returnUrl: `${PRODUCTION.publicUrl}/process?reference=${order.reference}` });
+    expect(JSON.stringify(order)).not.toContain(token);
+    expect((await server.request('POST', '/pay', form({ plan: 'monthly' }))).status).toBe(404);
+
+    // The browser comes back before the provider has confirmed: nothing is granted.
+    const early = await server.request('GET', `/process?reference=${order.reference}`);
+    expect([early.status, early.headers.get('location')]).toEqual([402, null]);
+    expect((await server.request('GET', '/api/customers', { token })).body.validSubscription).toBe(false);
+    paid.add(order.reference);
+    const done = await server.request('GET', `/process?reference=${order.reference}`);
+    expect([done.status, done.headers.get('location')]).toEqual([303, `${PRODUCTION.publicUrl}/complete`]);
+    expect((await server.request('GET', `/process?reference=${order.reference}`)).status).toBe(409);
+    expect((await server.request('GET', '/api/customers', { token })).body.validSubscription).toBe(true);
+    expect((await server.request('GET', '/complete')).text).not.toContain('TEST PAGE');
   });
 });

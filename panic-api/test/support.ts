@@ -140,8 +140,9 @@ export async function send(origin: string, method: string, path: string, options
     ? await fetch(`${origin}${path}`, { method, headers, body, redirect: 'manual' })
     : await sendFrom(options.from, `${origin}${path}`, method, headers, body);
   const text = await response.text();
-  // 503 with an error for the customer is a refusal (an outside service that failed), not a fault.
-  const refusal = response.status === 503 && text.startsWith('{"error":');
+  // 503 with an error or a page for the customer is a refusal (an outside service that failed or is
+  // not there), not a fault.
+  const refusal = response.status === 503 && (text.startsWith('{"error":') || text.startsWith('<!doctype html>'));
   if (response.status >= 500 && !refusal) serverFailures.push(`${method} ${path} answered ${response.status}: ${text}`);
   let parsed: unknown = text;
   try {

@@ -124,6 +124,8 @@ describe('import boundaries', () => {
     ['a map library in logic', 'src/panic/example.ts', 'import * as L from "leaflet";\nexport const y = L;\n', 'no-restricted-imports'],
     ['app code in the panic API', 'panic-api/example.ts', 'import { x } from "../src/app.ts";\nexport const y = x;\n', 'no-restricted-imports'],
     ['an import() whose address is computed', 'src/shell/example.ts', 'export const load = (name: string) => import(`../info/${name}.ts`);\n', 'floors/allowed-imports'],
+    ['a re-export of a floor above', 'src/core/example.ts', 'export * from "../panic/map.service.ts";\n', 'floors/allowed-imports'],
+    ['a type named by import() from a floor above', 'src/identity/example.ts', '// eslint-disable-next-line @typescript-eslint/consistent-type-imports\nexport type M = import("../panic/map.service.ts").MapService;\n', 'floors/allowed-imports'],
     ['a type imported from a floor above', 'src/api/example.ts', 'import type { ServicesOnDemand } from "../services-on-demand.ts";\nexport type Y = ServicesOnDemand;\n', 'floors/allowed-imports'],
     ['a file of no floor', 'src/example.ts', 'export const x = 1;\n', 'floors/allowed-imports'],
     ['an import from outside src/', 'src/core/example.ts', 'import { x } from "../../panic-api/server.ts";\nexport const y = x;\n', 'floors/allowed-imports'],

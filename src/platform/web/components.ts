@@ -8,6 +8,7 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { DEFINED_BEFORE } from './component-order.ts';
 
 /**
  * The first screen's components (and the start-up loading indicator): defined at start, in the first
@@ -76,21 +77,6 @@ const LAZY_COMPONENTS: Record<string, Loader> = {
   'ion-textarea': () => import('@ionic/core/components/ion-textarea.js'),
   'ion-thumbnail': () => import('@ionic/core/components/ion-thumbnail.js'),
   'ion-toggle': () => import('@ionic/core/components/ion-toggle.js'),
-};
-
-/**
- * The one rule of definition order. A component that talks to others as it loads (calls their methods,
- * reads their properties) is defined only after them: a radio group defined before its radios throws
- * on their missing methods and leaves them out of the keyboard's reach, a segment before its buttons
- * finds no values, a menu before its split pane cannot ask whether it shows. Every definition, at start
- * or on first use, goes through `defineComponent`, which keeps this order.
- */
-export const DEFINED_BEFORE: Readonly<Record<string, readonly string[]>> = {
-  'ion-radio-group': ['ion-radio'],
-  'ion-segment': ['ion-segment-button'],
-  'ion-select': ['ion-select-option'],
-  'ion-menu': ['ion-split-pane'],
-  'ion-datetime-button': ['ion-datetime'],
 };
 
 const loading = new Map<string, Promise<void>>();
