@@ -40,7 +40,7 @@ export class Dispatcher {
   /** Renews the lead; says so in the log when it changes hands. */
   private async lead(): Promise<boolean> {
     const leads = await this.leadership.lead();
-    if (leads !== this.leading) this.log.info(leads ? 'this instance now runs the responder simulation' : 'another instance runs the responder simulation');
+    if (leads !== this.leading && this.leadership !== soleInstance) this.log.info(leads ? 'this instance now runs the responder simulation' : 'another instance runs the responder simulation');
     this.leading = leads;
     return leads;
   }

@@ -130,11 +130,6 @@ export class PostgresDatabase implements Database {
     }
   }
 
-  /** One connection held for as long as the caller needs it (the dispatcher's lease). */
-  connect(): Promise<pg.PoolClient> {
-    return this.pool.connect();
-  }
-
   async close(): Promise<void> {
     await this.pool.end();
   }
