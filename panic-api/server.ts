@@ -19,6 +19,7 @@ import { OneTimeCodes } from './auth/one-time-codes.ts';
 import { EventLimits } from './auth/event-limits.ts';
 import { requireCustomer } from './auth/access.ts';
 import { signInRoutes } from './auth/sign-in.routes.ts';
+import { RememberedDevices } from './auth/remembered-device.ts';
 import { CustomerStore } from './customers/customer.store.ts';
 import { customerRoutes } from './customers/customer.routes.ts';
 import { SubscriptionStore } from './subscriptions/subscription.store.ts';
@@ -166,6 +167,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   await app.register(async (api) => {
     signInRoutes(api, {
       codes, customers, tokens, events, limits, codeMessages, clientIds, clock, publicUrl: services.publicUrl,
+      rememberedDevices: new RememberedDevices(secret, clock),
       signInWithoutCookie: options.signInWithoutCookie ?? false,
       servedApart: (options.appOrigins ?? []).length > 0,
     });

@@ -102,3 +102,62 @@ describe('one address shared by many customers', () => {
     expect(Object.fromEntries(statuses)).toEqual({ 200: 1_000 });
   }, 90_000);
 });
+
+describe('a flood of sign-ins that never finish', () => {
+  // The browser's cookie jar for the sign-in paths: the start's and, once signed in, the phone's.
+  const jarAfter = (answer: Answer): string => answer.headers.getSetCookie().map((cookie) => cookie.split(';')[0]).filter((pair) => !pair.endsWith('=')).join('; ');
+
+  it('holds back strangers, but not a phone that signed the number in before', async () => {
+    const clock = new ManualClock();
+    const server = await startTestServer({ clock, limits: { unfinishedSignInsPerHour: 20 } });
+    const owner = freshMobile();
+    const first = await start(server, owner, '127.0.0.2');
+    const signedIn = await guess(server, await latestCode(server, owner), '127.0.0.2', cookieOf(first));
+    expect(signedIn.status).toBe(200);
+    const phone = jarAfter(signedIn);
+    expect(phone).toMatch(/^panic_device=/);
+    clock.advance(10 * MINUTE);
+
+    // Strangers on many addresses use up what all sign-ins together may leave unfinished.
+    for (let n = 0; n < 20; n++) {
+      expect((await start(server, freshMobile(), loopback(600 + n))).status).toBe(200);
+      clock.advance(1_000);
+    }
+    const newcomer = await start(server, freshMobile(), '127.0.0.3');
+    expect(newcomer.status).toBe(429);
+
+    const cases: [string, string, string, number][] = [
+      ['the owner\'s phone', owner, phone, 200],
+      ['the owner\'s phone for another number', freshMobile(), phone, 429],
+      ['a forged remembrance', owner, phone.replace(/.$/, (last) => (last === 'A' ? 'B' : 'A')), 429],
+      ['no remembrance', owner, '', 429],
+    ];
+    for (const [, mobile, cookie, status] of cases) {
+      clock.advance(1_000);
+      const answer = await server.request('POST', START, {
+        from: '127.0.0.4', headers: cookie ? { cookie } : {},
+        body: { clientId: CLIENT_ID, mobileNumber: mobile, hasAcceptedTermsAndConditions: true },
+      });
+      expect(answer.status).toBe(status);
+      if (status === 200) {
+        const again = await guess(server, await latestCode(server, mobile), '127.0.0.4', `${cookieOf(answer)}; ${cookie}`);
+        expect(again.status).toBe(200);
+      }
+    }
+  });
+
+  it('forgets a phone after a year', async () => {
+    const clock = new ManualClock();
+    const server = await startTestServer({ clock, limits: { unfinishedSignInsPerHour: 1 } });
+    const owner = freshMobile();
+    const first = await start(server, owner, '127.0.0.2');
+    const phone = jarAfter(await guess(server, await latestCode(server, owner), '127.0.0.2', cookieOf(first)));
+    clock.advance(366 * 24 * 60 * MINUTE);
+    expect((await start(server, freshMobile(), '127.0.0.5')).status).toBe(200);
+    const late = await server.request('POST', START, {
+      from: '127.0.0.4', headers: { cookie: phone },
+      body: { clientId: CLIENT_ID, mobileNumber: owner, hasAcceptedTermsAndConditions: true },
+    });
+    expect(late.status).toBe(429);
+  });
+});

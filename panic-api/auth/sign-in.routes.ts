@@ -12,6 +12,7 @@ import { CODE_LIFETIME_MS, type OneTimeCodes, type RedeemedCode } from './one-ti
 import type { TokenService } from './tokens.ts';
 import { clearedSignInCookie, signInCookie, signInIdFrom, type CookieScope } from './sign-in-cookie.ts';
 import { normaliseMobileNumber } from './mobile-number.ts';
+import type { RememberedDevices } from './remembered-device.ts';
 import { SmsFailed } from '../sms/sms-gateway.ts';
 import { SignInCustomerAnswer, profileAnswer } from '../customers/customer-record.ts';
 
@@ -42,6 +43,7 @@ export interface SignInRouteStores {
   events: EventLimits;
   limits: Limits;
   codeMessages: CodeSender;
+  rememberedDevices: RememberedDevices;
   clientIds: ReadonlySet<string>;
   clock: Clock;
   publicUrl(request: RequestAddress): string;
@@ -61,7 +63,7 @@ export interface SignInRouteStores {
  */
 export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores): void {
   const app = typed(scope);
-  const { codes, customers, tokens, events, limits, codeMessages, clientIds, clock, publicUrl, signInWithoutCookie, servedApart } = stores;
+  const { codes, customers, tokens, events, limits, codeMessages, rememberedDevices, clientIds, clock, publicUrl, signInWithoutCookie, servedApart } = stores;
 
   // The sign-in paths as the client reaches them, behind a path prefix of PUBLIC_URL too.
   const cookieScope = (request: FastifyRequest): CookieScope => {
@@ -96,10 +98,13 @@ export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores):
     const fromAddress = `start-address:${addressKey}`;
     const forNumber = `start-number:${mobile}`;
     const smsToNumber = `sms-number:${mobile}`;
-    const addressWait = await events.waitFor(fromAddress, limits.startsPerAddressPerHour, HOUR_MS);
-    if (addressWait > 0) throw tooMany(addressWait, 'Too many sign-ins were started from this network. Please wait {wait} and try again.');
-    const everywhereWait = await events.waitFor(UNFINISHED, limits.unfinishedSignInsPerHour, HOUR_MS);
-    if (everywhereWait > 0) throw tooMany(everywhereWait, 'Too many sign-ins are under way just now. Please wait {wait} and try again.');
+    // A phone that signed this number in before is not held back by what strangers can use up.
+    if (!rememberedDevices.knows(request.headers.cookie, mobile)) {
+      const addressWait = await events.waitFor(fromAddress, limits.startsPerAddressPerHour, HOUR_MS);
+      if (addressWait > 0) throw tooMany(addressWait, 'Too many sign-ins were started from this network. Please wait {wait} and try again.');
+      const everywhereWait = await events.waitFor(UNFINISHED, limits.unfinishedSignInsPerHour, HOUR_MS);
+      if (everywhereWait > 0) throw tooMany(everywhereWait, 'Too many sign-ins are under way just now. Please wait {wait} and try again.');
+    }
     const numberWait = await events.backOffWait(forNumber, NUMBER_BACK_OFF_MS);
     if (numberWait > 0) throw tooMany(numberWait, 'A code was sent to this number a moment ago. Please wait {wait} before asking for another.');
 
@@ -146,7 +151,7 @@ export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores):
         throw new ApiError(400, attempt.voided ? VOIDED_CODE : WRONG_CODE, {}, cleared);
       }
       redeemed = attempt.redeemed;
-      reply.header('Set-Cookie', clearedSignInCookie(cookieScope(request)));
+      reply.header('Set-Cookie', [clearedSignInCookie(cookieScope(request)), rememberedDevices.cookieFor(redeemed.mobile, cookieScope(request))]);
     } else {
       if (!signInWithoutCookie) throw new ApiError(400, UNBOUND);
       redeemed = await redeemUnbound(request.ip, otp, body.clientId);
