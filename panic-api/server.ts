@@ -78,6 +78,10 @@ function checkProduction(options: PanicApiOptions): void {
   if (!options.smsGateway) {
     throw new StartRefused('SMS_GATEWAY_URL must be set in production: sign-in codes are sent only through an SMS gateway.');
   }
+  // A key generated into one instance's data folder would make every other instance refuse its tokens.
+  if (options.databaseUrl && !options.jwtSecret) {
+    throw new StartRefused('JWT_SECRET must be set in production on PostgreSQL: every instance on the database signs and checks with the same key.');
+  }
 }
 
 /** The whole server, ready to listen or to answer `inject`. */

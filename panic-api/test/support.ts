@@ -90,6 +90,7 @@ export const PRODUCTION: PanicApiOptions = {
   devMode: false,
   publicUrl: 'https://panic.example.com',
   smsGateway: { url: 'http://127.0.0.1:9/sms', timeoutMs: 1_000 },
+  jwtSecret: 'Vt7rQ2mXw9LbK4sZ8nHc3JpF6dYg1EaU',
 };
 
 /** The same, as the environment of a server started the way a service starts it. */
