@@ -22,15 +22,16 @@ const VICTIM_ADDRESS = '127.0.0.2';
 const ABUSER_ADDRESS = '127.0.0.1';
 const here = { latitude: -26.2041, longitude: 28.0473, accuracy: 12 };
 
-interface Answer { status: number; body: any; ms: number } // eslint-disable-line @typescript-eslint/no-explicit-any
+interface Answer { status: number; body: any; ms: number; setCookie?: string[] } // eslint-disable-line @typescript-eslint/no-explicit-any
 
 const victimAgent = new Agent({ keepAlive: true, localAddress: VICTIM_ADDRESS });
 const abuserAgent = new Agent({ keepAlive: true, localAddress: ABUSER_ADDRESS });
 
-function send(origin: string, method: string, path: string, options: { token?: string; body?: unknown; agent?: Agent } = {}): Promise<Answer> {
+function send(origin: string, method: string, path: string, options: { token?: string; body?: unknown; agent?: Agent; cookie?: string } = {}): Promise<Answer> {
   const started = performance.now();
   const headers: Record<string, string> = {};
   if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.cookie) headers.cookie = options.cookie;
   const body = options.body === undefined ? undefined : JSON.stringify(options.body);
   if (body !== undefined) headers['content-type'] = 'application/json';
   return new Promise((resolve, reject) => {
@@ -41,7 +42,7 @@ function send(origin: string, method: string, path: string, options: { token?: s
         const text = Buffer.concat(chunks).toString();
         let parsed: unknown = text;
         try { parsed = JSON.parse(text); } catch { /* stays text */ }
-        resolve({ status: incoming.statusCode ?? 0, body: parsed, ms: performance.now() - started });
+        resolve({ status: incoming.statusCode ?? 0, body: parsed, ms: performance.now() - started, setCookie: incoming.headers['set-cookie'] ?? [] });
       });
     });
     request.on('timeout', () => request.destroy(new Error(`${method} ${path} timed out`)));
@@ -89,7 +90,9 @@ async function signIn(origin: string, agent: Agent): Promise<string> {
   if (started.status !== 200) throw new Error(`sign-in start answered ${started.status}`);
   const sms = (await send(origin, 'GET', '/dev/sms', { agent })).body as { mobileNumber: string; code: string }[];
   const code = sms.filter((each) => each.mobileNumber === mobile).at(-1)!.code;
-  const token = await send(origin, 'POST', '/api/v2/oauth/token', { agent, body: { clientId: 'panic-app-common', otp: code } });
+  // The sign-in cookie goes back with the code, as a browser sends it.
+  const cookie = started.setCookie?.[0]?.split(';')[0];
+  const token = await send(origin, 'POST', '/api/v2/oauth/token', { agent, cookie, body: { clientId: 'panic-app-common', otp: code } });
   return token.body.accessToken as string;
 }
 

@@ -39,17 +39,20 @@ interface Figures {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, Math.max(0, ms)));
 
-async function call(url: string, method: string, token?: string, body?: unknown): Promise<{ status: number; body: unknown }> {
+async function call(url: string, method: string, token?: string, body?: unknown, cookie?: string): Promise<{ status: number; body: unknown; setCookie: string[] }> {
   const answer = await fetch(url, {
     method,
-    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(cookie ? { cookie } : {}),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
     signal: AbortSignal.timeout(30_000),
   });
   const text = await answer.text();
   let parsed: unknown = text;
   try { parsed = JSON.parse(text); } catch { /* a page */ }
-  return { status: answer.status, body: parsed };
+  return { status: answer.status, body: parsed, setCookie: answer.headers.getSetCookie() };
 }
 
 /** A subscribed customer's token, signed in the way the app does; the code is read from each instance's dev outbox. */
@@ -64,7 +67,9 @@ async function customer(deployment: Deployment, index: number): Promise<string> 
     code ??= sent.filter((sms) => sms.mobileNumber === mobile).at(-1)?.code;
   }
   if (!code) throw new Error(`no code was sent to ${mobile}`);
-  const token = await call(`${deployment.url}/api/v2/oauth/token`, 'POST', undefined, { clientId: CLIENT_ID, otp: code });
+  // The sign-in cookie goes back with the code, as a browser sends it.
+  const cookie = start.setCookie[0].split(';')[0];
+  const token = await call(`${deployment.url}/api/v2/oauth/token`, 'POST', undefined, { clientId: CLIENT_ID, otp: code }, cookie);
   if (token.status !== 200) throw new Error(`token answered ${token.status}`);
   const accessToken = (token.body as { accessToken: string }).accessToken;
   await call(`${deployment.url}/api/subscription`, 'POST', accessToken, { couponCode: 'WELCOME' });

@@ -14,7 +14,8 @@ interface Service {
 }
 
 /* eslint-disable no-empty-pattern -- a fixture without dependencies takes an empty pattern */
-const test = base.extend<object, { service: Service }>({
+// A fresh service for the test: the one it leaves has lost an instance.
+const test = base.extend<{ service: Service }>({
   service: [async ({}, use) => {
     const cluster = await startPostgresCluster();
     const databaseUrl = cluster.url('postgres');
@@ -28,7 +29,7 @@ const test = base.extend<object, { service: Service }>({
     } finally {
       cluster.stop();
     }
-  }, { scope: 'worker' }],
+  }, { timeout: 60_000 }],
   baseURL: async ({ service }, use) => use(service.deployment.url),
 });
 /* eslint-enable no-empty-pattern */

@@ -23,6 +23,12 @@ test.describe('panic screen', () => {
     await expect(page.locator('#supplierRow')).not.toBeEmpty();
     await expect(page.locator('#vehicleRow')).toContainText(/\(.+\)/);
     await expect(page.locator('#responderPhone')).toHaveAttribute('href', /^tel:[^@]+$/);
+    // The number is a call button a finger finds at any zoom, and no TEST mark is on a real callout.
+    const call = page.getByRole('link', { name: /^Call the responder, \+?\d+$/ });
+    await expect(call).toBeVisible();
+    const callBox = (await call.boundingBox())!;
+    expect(Math.min(callBox.width, callBox.height)).toBeGreaterThanOrEqual(44);
+    await expect(page.locator('#testCalloutMark')).toHaveCount(0);
     await expect(page.getByRole('img', { name: 'Responder Location' })).toHaveAttribute('src', /responderPin\.png$/);
     await expect(page.getByRole('img', { name: 'My Location' })).toBeVisible();
     await expect(page.locator('#map_canvas .leaflet-overlay-pane path')).toHaveCount(1);
@@ -100,6 +106,8 @@ test.describe('panic screen', () => {
     const polls = countPolls(page, id);
     await expect(page.locator('#trackingPanel')).toBeVisible();
     await expect(page.locator('#calloutStatus')).toContainText("A RESPONSE VEHICLE IS ON IT'S WAY!", { timeout: 15000 });
+    // Followed in real mode, the rehearsal still says what it is.
+    await expect(page.locator('#testCalloutMark')).toHaveText(/^TEST/);
     await expect.poll(polls, { timeout: 15000 }).toBeGreaterThan(0);
     const asked = await pollsOver(page, id, 20000);
     expect(asked).toBeGreaterThanOrEqual(3);

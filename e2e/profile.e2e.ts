@@ -29,6 +29,9 @@ test('a new customer completes the profile with a photo and is led on to the sub
   await expect(screen.locator('label[for=profile-name]')).toHaveText('Name *');
   await expect(screen.getByText('VEHICLE DETAILS', { exact: true })).toBeVisible();
   await expect(page.locator('#photo-button')).toHaveText('click to add photo');
+  // Nothing chosen: the list says so, rather than showing its first gender over an empty value.
+  await expect(field(page, 'gender')).toHaveValue('');
+  expect(await field(page, 'gender').evaluate((select: HTMLSelectElement) => select.selectedOptions[0]?.textContent)).toBe('Select');
 
   // An incomplete profile is sent anyway; the screen stays with the card and the errors.
   await field(page, 'name').fill('Pelko');
@@ -39,6 +42,8 @@ test('a new customer completes the profile with a photo and is led on to the sub
   await expect(page.getByText('Please capture all of the required fields below')).toBeVisible();
   await expect(page.getByText('Enter a valid surname e.g. Dunstrom')).toBeVisible();
   await expect(page.getByText('Please select a gender')).toBeVisible();
+  await expect(page.getByText('Enter your date of birth e.g. 1990-01-31')).toBeVisible();
+  await expect(field(page, 'dateOfBirth')).toHaveAccessibleDescription('Enter your date of birth e.g. 1990-01-31');
   await expect(page).toHaveURL(/\/setuser\/true$/);
   await expect.poll(async () => (await backendCustomer(page, panicApi.url)).body.name).toBe('Pelko');
 
@@ -132,6 +137,9 @@ test.describe('in an edition whose mobile and date of birth are read-only and wh
     await expect(field(page, 'mobile')).toHaveValue('+27820000001');
     await expect(field(page, 'mobile')).toHaveAttribute('readonly', '');
     await expect(field(page, 'dateOfBirth')).toHaveAttribute('readonly', '');
+    // The stored date shows as "YYYY-MM-DD" and the picker's own text ("mm/dd/yyyy") not at all.
+    await expect(screen.locator('.date-text')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+    await expect(field(page, 'dateOfBirth')).toHaveCSS('opacity', '0');
     await expect(field(page, 'name')).not.toHaveAttribute('readonly');
     await expect(screen.getByText('VEHICLE DETAILS (OPTIONAL)')).toBeVisible();
     await expect(screen.locator('label[for=profile-vehicleMake]')).toHaveText('Make ');

@@ -148,3 +148,28 @@ test('a refused camera offers the file picker, whose picture gets the same frame
   const { path } = await outcome(page);
   expect(await describePicture(page, path!)).toMatchObject({ type: 'image/jpeg', width: 300, height: 300 });
 });
+
+test('with the live camera on, a photo from the gallery may be chosen instead; the camera stops once it is', async ({ page }) => {
+  await askForPicture(page);
+  await expect(page.getByRole('button', { name: 'Take photo' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Choose photo' })).toBeVisible();
+  // The gallery: no capture, so the phone offers its pictures rather than its camera.
+  const gallery = page.locator('.app-camera-layer input[type=file]:not([capture])');
+  await expect(gallery).toHaveAttribute('accept', 'image/*');
+  expect(await liveCameraTracks(page)).toBe(1);
+
+  const png = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(400, 400);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, 400, 400);
+    return Array.from(new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer()));
+  });
+  await gallery.setInputFiles({ name: 'holiday.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+  await expect(page.getByRole('slider', { name: 'Frame size' })).toBeVisible();
+  expect(await liveCameraTracks(page)).toBe(0);
+  await page.getByRole('button', { name: 'Use photo' }).click();
+  const { path } = await outcome(page);
+  expect(await describePicture(page, path!)).toMatchObject({ type: 'image/jpeg', width: 300, height: 300 });
+  expect((await describePicture(page, path!)).mean).toBeGreaterThan(215);
+});

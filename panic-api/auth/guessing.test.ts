@@ -132,9 +132,13 @@ describe('guessing at scale', () => {
   }, 120_000);
 
   it('holds the sign-ins that never finish to a budget over every address; a finished one gives its share back', async () => {
-    const server = await startTestServer({ limits: { unfinishedSignInsPerHour: 20 } });
+    const clock = new ManualClock();
+    const server = await startTestServer({ clock, limits: { unfinishedSignInsPerHour: 20 } });
     const started: Answer[] = [];
-    for (let i = 0; i < 20; i++) started.push(await start(server, freshMobile(), loopback(i)));
+    for (let i = 0; i < 20; i++) {
+      started.push(await start(server, freshMobile(), loopback(i)));
+      clock.advance(1);
+    }
     expect(started.map((answer) => answer.status)).toEqual(Array(20).fill(200));
     const over = await start(server, freshMobile(), loopback(30));
     expect([over.status, over.body.error]).toEqual([429, expect.stringMatching(/under way just now/)]);
@@ -143,6 +147,7 @@ describe('guessing at scale', () => {
     const sms = (await server.request('GET', '/dev/sms')).body;
     expect((await guess(server, sms[0].code, loopback(0), cookieOf(started[0]))).status).toBe(200);
     expect((await start(server, freshMobile(), loopback(31))).status).toBe(200);
+    expect((await start(server, freshMobile(), loopback(32))).status).toBe(429);
   });
 
   it('keeps its counts over a restart', async () => {

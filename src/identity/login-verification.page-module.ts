@@ -17,6 +17,7 @@ export const LoginVerificationPageModule: PageModule<LoginVerificationScreenServ
     loadingService: app.loadingService,
     overlays: app.platform.overlays,
     navigation: app.platform.navigation,
+    clock: app.platform.clock,
     keyboard: app.platform.keyboard,
     menu: app.platform.menu,
     ui: app.platform.ui,

@@ -6,6 +6,7 @@ import { deferred } from '../platform/testing/fake-http.ts';
 import { createFakePlatform, fakeToken } from '../platform/testing/fake-platform.ts';
 import { flushPromises } from '../platform/testing/manual-clock.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
+import { watchForLeftovers } from '../platform/testing/leftovers.ts';
 import { LoginVerificationPageModule } from './login-verification.page-module.ts';
 
 const api = 'https://panic.example.test/api/';
@@ -84,5 +85,25 @@ describe('LoginVerificationPage', () => {
     expect(page.keyBoardIsOpen).toBe(false);
     page.destroy();
     expect([platform.keyboard.willShow.count, platform.keyboard.willHide.count]).toEqual([0, 0]);
+  });
+
+  it('counts down the 30 s before a new code may be asked for, then says it may, and leaves no timer', async () => {
+    const { platform, page } = await setup({ status: 200, body: {} });
+    const timers = platform.clock.pendingCount;
+    page.enter?.();
+    expect(page.newCodeText()).toBe('You can ask for a new code in 30 s.');
+    await platform.clock.advance(12_500);
+    expect(page.newCodeText()).toBe('You can ask for a new code in 18 s.');
+    await platform.clock.advance(17_500);
+    expect(page.newCodeText()).toBe('You can ask for a new code now.');
+    await platform.clock.advance(1000);
+    // The countdown's timer ends with it, while the screen is still shown.
+    expect(platform.clock.pendingCount).toBe(timers);
+
+    const leaving = await setup({ status: 200, body: {} });
+    const watchLeaving = watchForLeftovers(leaving.platform);
+    leaving.page.enter?.();
+    leaving.page.destroy?.();
+    expect(watchLeaving.leftovers()).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import { dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { LoadingService } from '../core/loading.service.ts';
+import type { Clock } from '../platform/clock.ts';
+import { MutableDisposable } from '../platform/disposable.ts';
 import type { Navigation } from '../platform/navigation.ts';
 import type { Overlays } from '../platform/overlays.ts';
 import type { AuthenticationService } from './authentication.service.ts';
@@ -12,17 +14,51 @@ export interface LoginVerificationPageDeps extends SignInPageDeps {
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
   overlays: Overlays;
   navigation: Navigation;
+  clock: Clock;
 }
 
 /** The code the SMS carries has this many digits. */
 export const OTP_LENGTH = 6;
 
+/**
+ * How long after a code was sent the service takes a request for another (earlier, it answers "wait"
+ * with 429): the screen counts it down, so the customer knows when going back for a new code works.
+ */
+export const NEW_CODE_WAIT_MS = 30_000;
+
+export const NewCodeTexts = {
+  waiting: (seconds: number) => `You can ask for a new code in ${seconds} s.`,
+  ready: 'You can ask for a new code now.',
+};
+
 /** The second step of signing in: the code sent by SMS, which the backend judges. */
 export class LoginVerificationPage extends SignInPage {
   oneTimePin = '';
+  /** When the service takes a request for a new code; the screen opens as the code has just been sent. */
+  private newCodeAt = 0;
+  private readonly countdown = this.register(new MutableDisposable());
 
   constructor(private readonly deps: LoginVerificationPageDeps) {
     super(deps);
+  }
+
+  override enter(): void {
+    super.enter();
+    this.newCodeAt = this.deps.clock.now() + NEW_CODE_WAIT_MS;
+    this.countdown.value = this.deps.clock.setInterval(() => {
+      if (this.secondsUntilNewCode() === 0) this.countdown.clear();
+      this.deps.ui.markDirty();
+    }, 1000);
+  }
+
+  /** Whole seconds until a new code may be asked for; 0 once it may. */
+  secondsUntilNewCode(): number {
+    return Math.max(0, Math.ceil((this.newCodeAt - this.deps.clock.now()) / 1000));
+  }
+
+  newCodeText(): string {
+    const seconds = this.secondsUntilNewCode();
+    return seconds > 0 ? NewCodeTexts.waiting(seconds) : NewCodeTexts.ready;
   }
 
   /**

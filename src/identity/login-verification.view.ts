@@ -21,7 +21,8 @@ export function loginVerificationView(page: LoginVerificationPage) {
             @keydown=${(event: KeyboardEvent) => { if (event.key === 'Enter') page.submitOnEnter(); }}>
           ${page.keyBoardIsOpen ? nothing : html`
             <p class="resend-link ion-text-center"><button type="button" id="no-code-link" class="text-link"
-              @click=${() => page.returnBackToLoginPage()}>Did not get the code ? </button></p>`}
+              @click=${() => page.returnBackToLoginPage()}>Did not get the code ? </button></p>
+            <p class="new-code-wait ion-text-center" id="new-code-wait">${page.newCodeText()}</p>`}
         </div>
       </section>
       ${hotlineCallView(page.connection)}

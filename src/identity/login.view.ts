@@ -27,9 +27,9 @@ export function loginView(page: LoginPage) {
               @input=${(event: FieldEvent) => { page.mobileNumber = event.target.value; }}>
           </div>
           <div class="terms-row">
-            <input id="terms-checkbox" class="app-checkbox" type="checkbox" aria-label="I agree to the terms and conditions"
+            <label class="checkbox-hit"><input id="terms-checkbox" class="app-checkbox" type="checkbox" aria-label="I agree to the terms and conditions"
               .checked=${page.termsAndConditionsChecked} ?disabled=${page.mobileNumber === ''}
-              @change=${(event: FieldEvent) => { page.termsAndConditionsChecked = event.target.checked; }}>
+              @change=${(event: FieldEvent) => { page.termsAndConditionsChecked = event.target.checked; }}></label>
             <span class="terms-label"> I agree to the ${page.appBrand}<button type="button" id="terms-link" class="text-link"
               @click=${() => page.onTermsAndConditionsClick()}> terms &amp; conditions</button></span>
           </div>

@@ -62,9 +62,9 @@ function modeSelector(page: PanicTriggerPage): TemplateResult | typeof nothing {
 function statusLine(status: CalloutStatus, callout: CalloutRecord | undefined): TemplateResult {
   switch (status) {
     case CalloutStatus.ResolvingLocation:
-      return html`<ion-icon class="status-search" name="search"></ion-icon><p class="status-text">RESOLVING DEVICE LOCATION...</p>`;
+      return html`<ion-icon class="status-search" name="search" aria-hidden="true"></ion-icon><p class="status-text">RESOLVING DEVICE LOCATION...</p>`;
     case CalloutStatus.WaitingForResponder:
-      return html`<ion-icon class="status-search" name="search"></ion-icon><p class="status-text">REQUESTING CLOSEST RESPONSE VEHICLE...</p>`;
+      return html`<ion-icon class="status-search" name="search" aria-hidden="true"></ion-icon><p class="status-text">REQUESTING CLOSEST RESPONSE VEHICLE...</p>`;
     case CalloutStatus.ResponderDispatched: {
       const arrival = callout?.distance?.duration?.text;
       return html`<p class="status-text">A RESPONSE VEHICLE IS ON IT'S WAY!</p>
@@ -91,16 +91,17 @@ function details(callout: CalloutRecord | undefined): TemplateResult {
     <div class="callout-details">
       ${supplier ? html`
         <div class="detail-row" id="supplierRow">
-          <span class="detail-left"><ion-icon name="business"></ion-icon> ${shortSupplierName(supplier.name ?? '')}</span>
+          <span class="detail-left"><ion-icon name="business" role="img" aria-label="Response company"></ion-icon> ${shortSupplierName(supplier.name ?? '')}</span>
         </div>` : nothing}
       ${responder ? html`
         <div class="detail-row" id="vehicleRow">
-          <span class="detail-left"><ion-icon name="car"></ion-icon> ${vehicleDescription(responder)}</span>
+          <span class="detail-left"><ion-icon name="car" role="img" aria-label="Vehicle"></ion-icon> ${vehicleDescription(responder)}</span>
           <span class="detail-right">${responder.vehicleLicensePlate ?? ''}</span>
         </div>
         <div class="detail-row" id="responderRow">
-          <span class="detail-left"><ion-icon name="person"></ion-icon> ${responderName(responder)}</span>
-          <span class="detail-right">${phone ? html`<a id="responderPhone" href=${`tel:${phone}`}>${phone}</a>` : nothing}</span>
+          <span class="detail-left"><ion-icon name="person" role="img" aria-label="Responder"></ion-icon> ${responderName(responder)}</span>
+          <span class="detail-right">${phone ? html`<a id="responderPhone" class="call-button" href=${`tel:${phone}`}
+            aria-label=${`Call the responder, ${phone}`}><ion-icon name="call" aria-hidden="true"></ion-icon>${phone}</a>` : nothing}</span>
         </div>` : nothing}
     </div>`;
 }
@@ -113,6 +114,7 @@ function trackingPanel(page: PanicTriggerPage): TemplateResult {
         @click=${() => page.cancel()}>CANCEL</ion-button>`;
   return html`
     <div class="tracking-panel" id="trackingPanel">
+      ${page.isTestCallout() ? html`<p class="test-callout-mark" id="testCalloutMark">TEST<span class="visually-hidden"> callout: a rehearsal, no response vehicle is sent</span></p>` : nothing}
       ${noConnectionView({
         lost: page.panicComponent.connection.lost,
         detail: page.panicComponent.connection.lastUpdate(),
@@ -126,7 +128,7 @@ function trackingPanel(page: PanicTriggerPage): TemplateResult {
 }
 
 const STYLE = html`<style>
-  .panic-screen-content { --background: #e9e6df; }
+  .panic-screen-content { --background: var(--app-map-ground, #e9e6df); }
   #map_canvas { position: absolute; inset: 0; }
   .panic-footer { background: var(--ion-background-color, #fff); padding: 8px 12px calc(8px + env(safe-area-inset-bottom)); }
   .panic-footer ion-segment { margin-bottom: 8px; }
@@ -139,9 +141,15 @@ const STYLE = html`<style>
   .arrival-line { text-align: right; margin-bottom: 8px; }
   .arrival-box { display: inline-block; border: 2px solid currentColor; border-radius: 6px; padding: 2px 8px; font-weight: 600; }
   .callout-details { text-align: left; margin-bottom: 8px; }
-  .detail-row { display: flex; justify-content: space-between; gap: 8px; padding: 4px 0; }
-  .detail-left { display: inline-flex; align-items: center; gap: 6px; }
-  .detail-right a { font-weight: 600; }
+  /* At 200 % page zoom a long vehicle line pushes the number onto a line of its own, never off the panel. */
+  .detail-row { display: flex; flex-wrap: wrap; justify-content: space-between; align-items: center; gap: 4px 8px; padding: 4px 0; }
+  .detail-left { display: inline-flex; align-items: center; gap: 6px; min-width: 0; overflow-wrap: anywhere; }
+  .detail-right { margin-inline-start: auto; }
+  .call-button { display: inline-flex; align-items: center; gap: 6px; min-height: 44px; min-width: 44px; box-sizing: border-box;
+    padding: 0 14px; border-radius: 22px; border: 2px solid currentColor; color: var(--app-primary-text, #c62828);
+    font-weight: 600; text-decoration: none; }
+  .test-callout-mark { margin: 0 0 6px; padding: 4px 0; border-radius: 6px; background: #ffe082;
+    color: #3e2a00; font-weight: 800; letter-spacing: 0.3em; font-size: 1.1rem; }
 </style>`;
 
 /** Without data the app cannot raise a callout: a text message to the control room, where the edition names one. */

@@ -26,7 +26,7 @@ const PERSONAL: ProfileField[] = [
   { field: 'surname', label: 'Surname ', input: 'text', error: 'Enter a valid surname e.g. Dunstrom' },
   { field: 'email', label: 'Email ', input: 'email', error: `Enter a valid email e.g. ${SAMPLE_EMAIL}` },
   { field: 'mobile', label: 'Mobile ', input: 'text', error: 'Enter a valid number e.g. 0712345678' },
-  { field: 'dateOfBirth', label: 'Date of Birth ', input: 'date' },
+  { field: 'dateOfBirth', label: 'Date of Birth ', input: 'date', error: 'Enter your date of birth e.g. 1990-01-31' },
   { field: 'gender', label: 'Gender ', input: 'gender', error: 'Please select a gender' },
 ];
 
@@ -66,6 +66,16 @@ function openPicker(event: Event): void {
   }
 }
 
+/**
+ * Every option states whether it is chosen, the empty one too: options that arrive after the value
+ * was set would otherwise leave the list showing its first choice ("Male") over an empty value.
+ */
+function genderOptions(value: string): TemplateResult {
+  return html`
+    <option value="" disabled ?selected=${value === ''}>Select</option>
+    ${GENDERS.map((gender) => html`<option value=${gender} ?selected=${value === gender}>${gender}</option>`)}`;
+}
+
 function control(page: SetuserPage, form: UserFormGroup, entry: ProfileField, id: string, invalid: boolean): TemplateResult {
   const value = form.get(entry.field).value;
   const readonly = page.staticField(entry.field);
@@ -76,8 +86,7 @@ function control(page: SetuserPage, form: UserFormGroup, entry: ProfileField, id
     return html`
       <select id=${id} class="app-field" aria-invalid=${invalid} aria-describedby=${describedBy}
         .value=${live(text(value))} @change=${onInput} @blur=${onBlur}>
-        <option value="" disabled>Select</option>
-        ${GENDERS.map((gender) => html`<option value=${gender} ?selected=${value === gender}>${gender}</option>`)}
+        ${genderOptions(text(value))}
       </select>`;
   }
   if (entry.input === 'date') {
@@ -85,8 +94,8 @@ function control(page: SetuserPage, form: UserFormGroup, entry: ProfileField, id
     const shown = dateInputValue(value);
     return html`
       <div class="date-field">
-        <span class="app-field date-text ${shown ? '' : 'date-placeholder'}" aria-hidden="true">${shown || 'YYYY-MM-DD'}</span>
-        <input id=${id} class="date-input" type="date" ?readonly=${readonly} aria-invalid=${invalid}
+        <span class="app-field date-text ${shown ? '' : 'date-placeholder'} ${readonly ? 'date-readonly' : ''}" aria-hidden="true">${shown || 'YYYY-MM-DD'}</span>
+        <input id=${id} class="date-input" type="date" ?readonly=${readonly} aria-invalid=${invalid} aria-describedby=${describedBy}
           .value=${live(shown)} @input=${onInput} @change=${onInput} @blur=${onBlur} @click=${openPicker}>
       </div>`;
   }

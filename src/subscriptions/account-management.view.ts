@@ -4,6 +4,8 @@ import type { AccountManagementPage } from './account-management.page.ts';
 
 const STYLE = html`<style>
   .support-address { color: var(--ion-color-primary); text-decoration: underline; font-style: italic; }
+  /* The switch is drawn small; its host is the 44 px area a finger hits. */
+  #deactivation-confirmation { min-width: 52px; min-height: 44px; }
 </style>`;
 
 export function accountManagementView(page: AccountManagementPage) {

@@ -11,6 +11,8 @@ const STYLE = html`<style>
   .subscriptions-content .support { margin: 16px; }
   .support-address { color: var(--ion-color-primary); text-decoration: underline; font-style: italic; }
   .test-panic { margin: 0 16px; }
+  .subscriptions-content ion-radio { min-height: 48px; }
+  .subscriptions-content ion-input .native-input { min-height: 44px; }
 </style>`;
 
 export function subscriptionsView(page: SubscriptionsPage) {

@@ -63,23 +63,37 @@ export function capturePicture(doc: Document, options: PictureOptions, signal: A
       });
     };
 
-    const fileStep = (reason: string) => {
-      clearView();
-      layer.hint(`${reason} Choose a photo instead.`);
+    /**
+     * The phone's file picker. With `capture` it may offer the phone's own camera app; without it, the
+     * gallery. A picture chosen goes to the frame; the live camera, if any, stops first.
+     */
+    const filePicker = (capture?: string): HTMLInputElement => {
       const input = doc.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
-      input.setAttribute('capture', facing);
+      if (capture) input.setAttribute('capture', capture);
       input.hidden = true;
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         input.value = '';
         if (!file) return;
-        fileToCanvas(doc, file).then((picture) => { if (!over) frameStep(picture); }, () => {
+        fileToCanvas(doc, file).then((picture) => {
+          if (over) return;
+          stopStream(stream);
+          stream = null;
+          frameStep(picture);
+        }, () => {
           if (!over) layer.hint('That file is not a picture that can be opened. Choose another one.');
         });
       });
       layer.root.append(input);
+      return input;
+    };
+
+    const fileStep = (reason: string) => {
+      clearView();
+      layer.hint(`${reason} Choose a photo instead.`);
+      const input = filePicker(facing);
       layer.button('Cancel', () => fail(CANCELLED_TEXT));
       layer.button('Choose photo', () => input.click(), true).focus();
     };
@@ -108,6 +122,9 @@ export function capturePicture(doc: Document, options: PictureOptions, signal: A
       }
       if (over) return;
       layer.hint('');
+      // A photo already on the phone serves as well as a new one.
+      const gallery = filePicker();
+      layer.button('Choose photo', () => gallery.click());
       layer.button('Take photo', () => {
         if (video.videoWidth === 0) return;
         const picture = doc.createElement('canvas');

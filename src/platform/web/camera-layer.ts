@@ -24,7 +24,7 @@ const STYLE = `
 .app-camera-layer .picture canvas { display: block; width: 100%; height: 100%; }
 .app-camera-layer .crop { position: absolute; box-sizing: border-box; border: 2px solid #fff; box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.55);
   cursor: move; touch-action: none; }
-.app-camera-layer .size { width: min(320px, 80vw); }
+.app-camera-layer .size { width: min(320px, 80vw); height: 44px; margin: 0; }
 .app-camera-layer .finder { position: absolute; width: min(70vw, 70vh); aspect-ratio: 1; border: 3px solid rgba(255, 255, 255, 0.9);
   border-radius: 12px; box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.35); pointer-events: none; }
 `;

@@ -46,6 +46,8 @@ export class IonicOverlays implements Overlays {
       message: options.message,
       cssClass: ['app-alert', ...(options.cssClass ? [options.cssClass] : [])],
       backdropDismiss: options.backdropDismiss,
+      // An alert of one text (the system's own) is named by it: a dialog without a name is announced as nothing.
+      ...(options.header || options.subHeader || !options.message ? {} : { htmlAttributes: { 'aria-label': options.message } }),
       buttons,
     });
     return this.handle(alert, 'alert');

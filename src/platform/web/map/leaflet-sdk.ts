@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './leaflet-touch.css';
 import type { LatLng, MapMarker, MapOptions, MapPolyline, MapSdk, MapTypeId, MapView, MarkerIcon, PolylineOptions } from '../../map.ts';
 import { assetUrl } from './asset-url.ts';
 import { decodePath } from './decode-path.ts';
