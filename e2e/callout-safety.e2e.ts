@@ -48,7 +48,7 @@ test.describe('callout safety', () => {
   test('the panel draws its icons when the first callout starts well after the app', async ({ page, panicApi }) => {
     test.setTimeout(60_000);
     await signIn(page, panicApi.url);
-    // The dialogs' code (which brings its own icon element) loads 5 s after start.
+    // The dialogs' code (which brings its own icon element) loads once the first screen is drawn.
     await page.waitForTimeout(7000);
     await raiseCallout(page);
     await expect(page.locator('#calloutStatus ion-icon[name="search"]')).toBeVisible();

@@ -3,6 +3,7 @@ import { createApp } from './app.ts';
 import { buildAppConfig } from './config/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { afterNextPaint } from './platform/web/after-next-paint.ts';
+import { preloadDialogs } from './platform/web/components.ts';
 import { registerServiceWorker } from './platform/web/offline/register.ts';
 import { mountApp } from './platform/web/renderer.ts';
 import { shellView } from './shell/app-shell.view.ts';
@@ -28,6 +29,16 @@ app.start();
 
 /** The longest the worker waits for the first screen's indicator to go (an indicator left up, say). */
 const WORKER_WAITS_FOR_FIRST_SCREEN_MS = 10000;
+
+/** The longest the dialogs' code waits for the first screen: an alert must be at hand soon after start. */
+const DIALOGS_WAIT_FOR_FIRST_SCREEN_MS = 5000;
+
+// The dialogs' code comes right after the first screen has painted, not beside it: a failure must
+// still be shown when the network the first alert's code would come over has gone.
+void Promise.race([
+  app.appShell.started.then(() => app.loadingService.whenDown()),
+  new Promise((due) => setTimeout(due, DIALOGS_WAIT_FOR_FIRST_SCREEN_MS)),
+]).then(() => afterNextPaint(preloadDialogs));
 
 // Installing the worker fetches the whole app: it waits until the first screen has done its first
 // work (routed, its indicator down: the panic screen's button usable) and the page is idle, so that it

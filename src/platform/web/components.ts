@@ -183,11 +183,10 @@ export function defineUsedComponents(root: ParentNode, reportFailure: (failure: 
 }
 
 /**
- * Loads what an alert or a toast needs, some seconds after start: a failure must still be shown when
- * the network that the first dialog's code would come over has gone.
+ * Loads what an alert, a toast or a dialog needs, in the background: a failure must still be shown
+ * when the network that the first dialog's code would come over has gone. One that fails is loaded
+ * again when it is first used.
  */
-export function preloadDialogs(delayMs = 5000): void {
-  globalThis.setTimeout(() => {
-    for (const tag of ['ion-alert', 'ion-toast', 'ion-modal']) void defineComponent(tag).catch(() => loading.delete(tag));
-  }, delayMs);
+export function preloadDialogs(): void {
+  for (const tag of ['ion-alert', 'ion-toast', 'ion-modal']) void defineComponent(tag).catch(() => undefined);
 }

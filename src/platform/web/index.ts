@@ -6,7 +6,7 @@ import { WebBackgroundTracker } from './background-tracker.ts';
 import { BrowserHistory } from './browser-history.ts';
 import { WebCamera } from './camera.ts';
 import { WebClock } from './clock.ts';
-import { initIonic, preloadDialogs } from './components.ts';
+import { initIonic } from './components.ts';
 import { RECHECK_MS, WebConnectivity } from './connectivity.ts';
 import { WebConsole } from './console.ts';
 import { WebDialler } from './dialler.ts';
@@ -42,7 +42,6 @@ export interface WebPlatformOptions {
  */
 export function createWebPlatform(options: WebPlatformOptions) {
   initIonic();
-  preloadDialogs();
   const ui = new WebUiThread();
   const console = new WebConsole();
   const clock = new WebClock(ui);

@@ -1,12 +1,15 @@
 import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
-import type { AlertButton as IonicAlertButton } from '@ionic/core/components';
 import { render } from 'lit';
 import type {
-  AlertOptions, LoadingOptions, ModalContent, OverlayDismissal, OverlayHandle, Overlays, ToastOptions,
+  AlertButton, AlertOptions, LoadingOptions, ModalContent, OverlayDismissal, OverlayHandle, Overlays, ToastOptions,
 } from '../overlays.ts';
 import { defineComponent, defineUsedComponents } from './components.ts';
+import { PlainAlert, PlainToast } from './plain-overlays.ts';
 import { OUTLET_ID } from './renderer.ts';
 import type { WebUiThread } from './ui.ts';
+
+/** The longest an alert or a toast waits for the toolkit's code before it is drawn plainly. */
+const TOOLKIT_WAIT_MS = 3000;
 
 /** What the app uses of a toolkit overlay element. */
 interface IonicOverlay {
@@ -23,8 +26,20 @@ export class IonicOverlays implements Overlays {
 
   constructor(private readonly ui: WebUiThread, private readonly reportFailure: (failure: unknown) => void) {}
 
+  /**
+   * An alert must show even when the toolkit's alert cannot be loaded (its code never arrived before
+   * the network went): it is then drawn plainly, with the same texts, buttons and results.
+   */
   async createAlert(options: AlertOptions): Promise<OverlayHandle> {
-    await defineComponent('ion-alert');
+    const buttons = options.buttons.map((button): AlertButton => ({
+      text: button.text,
+      role: button.role,
+      cssClass: button.cssClass,
+      handler: button.handler ? () => this.ui.run(() => button.handler!()) : undefined,
+    }));
+    if (!await this.defined('ion-alert')) {
+      return this.handle(new PlainAlert({ ...options, buttons }, this.reportFailure), 'alert');
+    }
     const alert = await alertController.create({
       header: options.header,
       subHeader: options.subHeader,
@@ -33,18 +48,14 @@ export class IonicOverlays implements Overlays {
       backdropDismiss: options.backdropDismiss,
       // An alert of one text (the system's own) is named by it: a dialog without a name is announced as nothing.
       ...(options.header || options.subHeader || !options.message ? {} : { htmlAttributes: { 'aria-label': options.message } }),
-      buttons: options.buttons.map((button): IonicAlertButton => ({
-        text: button.text,
-        role: button.role,
-        cssClass: button.cssClass,
-        handler: button.handler ? () => this.ui.run(() => button.handler!()) : undefined,
-      })),
+      buttons,
     });
     return this.handle(alert, 'alert');
   }
 
+  /** A short confirmation is not lost with the toolkit's toast either: it is then shown plainly. */
   async createToast(options: ToastOptions): Promise<OverlayHandle> {
-    await defineComponent('ion-toast');
+    if (!await this.defined('ion-toast')) return this.handle(new PlainToast(options), 'toast');
     const toast = await toastController.create({
       message: options.message,
       duration: options.duration,
@@ -100,9 +111,23 @@ export class IonicOverlays implements Overlays {
   }
 
   /**
-   * Dismisses the latest open alert or modal that a tap beside it would dismiss, as a phone's back
-   * key does; true when it did.
+   * Whether the toolkit's component is defined in time. A failed load is reported and tried again
+   * next time; a load still under way after `TOOLKIT_WAIT_MS` (a network that answers nothing) goes
+   * on in the background while the dialog is drawn plainly.
    */
+  private async defined(tag: string): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<false>((resolve) => { timer = setTimeout(() => resolve(false), TOOLKIT_WAIT_MS); });
+    try {
+      return await Promise.race([defineComponent(tag).then(() => true), late]);
+    } catch (failure) {
+      this.reportFailure(failure);
+      return false;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /**
    * While a modal dialog is open the page behind it is hidden from assistive technology, so a
    * screen reader meets one dialog and one banner, not the page's as well.
@@ -114,6 +139,10 @@ export class IonicOverlays implements Overlays {
     else outlet.removeAttribute('aria-hidden');
   }
 
+  /**
+   * Dismisses the latest open alert or modal that a tap beside it would dismiss, as a phone's back
+   * key does; true when it did.
+   */
   dismissTopForBack(): boolean {
     const top = this.open[this.open.length - 1];
     if (!top || (top.kind !== 'alert' && top.kind !== 'modal') || top.overlay.backdropDismiss === false) return false;
