@@ -20,6 +20,8 @@ describe('a production start', () => {
     ['a JWT_SECRET of 32 × "a"', { JWT_SECRET: 'a'.repeat(32) }, /^JWT_SECRET holds fewer than 10 different characters/],
     ['a JWT_SECRET that repeats a short text', { JWT_SECRET: '0123456789abcdef'.repeat(2) }, /^JWT_SECRET is a shorter text repeated/],
     ['a short JWT_SECRET', { JWT_SECRET: 'Zq8#pL2!vB' }, /^JWT_SECRET is shorter than 32 characters/],
+    ['an SMS_GATEWAY_URL with a token in it, not repeating the token', { SMS_GATEWAY_URL: 'https://relay.example.com/send?key=s3cr3t-token' }, /^SMS_GATEWAY_URL: "https:\/\/relay\.example\.com\/send" must be an http or https address without user, query or fragment\.$/],
+    ['an SMS_GATEWAY_URL that is no address, with a password in it, not repeating it', { SMS_GATEWAY_URL: 'relay:s3cr3t@example.com' }, /^SMS_GATEWAY_URL: the value set must be/],
     ['PostgreSQL without a JWT_SECRET', { DATABASE_URL: 'postgres://panic:secret@127.0.0.1:9/panic', JWT_SECRET: undefined }, /^JWT_SECRET must be set in production on PostgreSQL/],
   ])('refuses %s, in one line naming the setting', async (_case, env, reason) => {
     const dataDir = join(mkdtempSync(join(tmpdir(), 'panic-prod-')), 'data');

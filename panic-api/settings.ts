@@ -87,6 +87,9 @@ function parseProxies(setting: string | undefined): string[] | undefined {
 
 const set = (value: string | undefined): string | undefined => (value === '' ? undefined : value);
 
+/** A setting's value as a refusal may show it: not at all where it may hold a password or a token. */
+const quoted = (setting: string): string => (/[@?#:]/.test(setting.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')) ? 'the value set' : `"${setting}"`);
+
 /** An http(s) address without credentials, query or fragment, or a refusal naming the setting. */
 function parseAddress(variable: string, setting: string | undefined): string | undefined {
   if (setting === undefined || setting === '') return undefined;
@@ -94,10 +97,12 @@ function parseAddress(variable: string, setting: string | undefined): string | u
   try {
     url = new URL(setting);
   } catch {
-    throw new StartRefused(`${variable}: "${setting}" is not an address such as https://panic.example.com.`);
+    throw new StartRefused(`${variable}: ${quoted(setting)} is not an address such as https://panic.example.com.`);
   }
+  // The refusal goes to the log: it repeats no credentials or query the address may carry.
+  const shown = url.protocol === 'https:' || url.protocol === 'http:' ? `"${url.origin}${url.pathname}"` : quoted(setting);
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password || url.search || url.hash) {
-    throw new StartRefused(`${variable}: "${setting}" must be an http or https address without user, query or fragment.`);
+    throw new StartRefused(`${variable}: ${shown} must be an http or https address without user, query or fragment.`);
   }
   return setting;
 }

@@ -54,6 +54,9 @@ export function paymentRoutes(scope: FastifyInstance, stores: PaymentRouteStores
     const absent = async (_request: FastifyRequest, reply: FastifyReply) => problemPage(reply, 404, 'Not found', 'There is no such page.');
     app.post('/pay', absent);
     app.get('/process', absent);
+    // Nothing can complete here, so no page may say a subscription is active.
+    app.get('/complete', absent);
+    return;
   }
   typed(scope).get('/complete', async (_request, reply) => sendPage(reply, 200, page('Payment complete', `
 ${provider ? '' : '<p class="test-banner">TEST PAGE: no real payment was made.</p>\n'}<h1>Payment complete</h1>

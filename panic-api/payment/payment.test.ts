@@ -156,6 +156,8 @@ describe('online payment in production', () => {
     expect(pageAnswer.text).not.toContain('<form');
     expect((await server.request('POST', '/pay', form(Object.fromEntries(new URLSearchParams(query))))).status).toBe(404);
     expect((await server.request('GET', '/process?reference=anything')).status).toBe(404);
+    const complete = await server.request('GET', '/complete');
+    expect([complete.status, complete.text.includes('Your subscription is active')]).toEqual([404, false]);
     expect((await server.request('GET', '/api/customers', { token })).body.validSubscription).toBe(false);
   });
 
