@@ -49,7 +49,7 @@ test.describe('callout safety', () => {
     test.setTimeout(60_000);
     await signIn(page, panicApi.url);
     // The dialogs' code (which brings its own icon element) loads once the first screen is drawn.
-    await page.waitForTimeout(7000);
+    await dialogsLoaded(page);
     await raiseCallout(page);
     await expect(page.locator('#calloutStatus ion-icon[name="search"]')).toBeVisible();
     await expect.poll(() => drawn(page.locator('#calloutStatus ion-icon[name="search"]'))).toBe(true);
@@ -208,5 +208,5 @@ async function holdWithoutNetwork(page: Page, context: BrowserContext, apiUrl: s
 
 /** The app loads its dialogs' code a few seconds after start, so that it has them when the network goes. */
 async function dialogsLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => customElements.get('ion-alert') !== undefined, undefined, { timeout: 10000 });
+  await page.waitForFunction(() => ['ion-alert', 'ion-toast', 'ion-modal'].every((tag) => customElements.get(tag) !== undefined), undefined, { timeout: 10000 });
 }

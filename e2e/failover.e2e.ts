@@ -74,11 +74,12 @@ test('an instance killed during a callout: the journey goes on through the other
     const pid = Number(lease.holder.split(':')[1]);
     const leader = deployment.instances.find((instance) => instance.process.pid === pid)!;
     expect(leader, `the lease holder ${lease.holder}`).toBeDefined();
+    const answeredBeforeKill = answered.length;
     leader.process.kill('SIGKILL');
 
     // The other instance takes the simulation over, and the customer sees the call through to its end.
     await expect(page.locator('#calloutStatus')).toHaveText(/RESPONSE CALL COMPLETED/, { timeout: 60_000 });
-    expect(answered.length, 'positions answered after the kill').toBeGreaterThan(0);
+    expect(answered.length, 'positions answered after the kill').toBeGreaterThan(answeredBeforeKill);
     const [{ holder }] = await query<{ holder: string }>(databaseUrl, 'SELECT holder FROM leases');
     expect(holder).not.toBe(lease.holder);
   } finally {

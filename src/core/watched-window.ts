@@ -33,7 +33,7 @@ export function watchWindow(window: InAppBrowserWindow, deps: WatchedWindowDeps,
   watch.add(window.on('loadstart', (event) => {
     void loadingService.show();
     // Not cancelled by a later load event: only the end of the watch ends it.
-    watch.add(deps.clock.setTimeout(() => { void loadingService.hide(); }, PAGE_LOADING_SAFETY_MS));
+    const safety = watch.add(deps.clock.setTimeout(() => { watch.delete(safety); void loadingService.hide(); }, PAGE_LOADING_SAFETY_MS));
     watchers.loadStart?.(event);
   }));
   watch.add(window.on('loadstop', () => {

@@ -355,7 +355,7 @@ export class PanicTriggerPage extends ScreenController {
     if (!this.deps.positions.lastPosition) {
       await new Promise<void>((due) => {
         const waiting = this.register(new DisposableStore());
-        const end = () => { waiting.dispose(); due(); };
+        const end = () => { this.release(waiting); due(); };
         waiting.add(this.deps.positions.locationUpdate.subscribe(end));
         waiting.add(this.deps.clock.setTimeout(end, MAP_WAITS_FOR_POSITION_MS));
       });
