@@ -66,6 +66,9 @@ export interface Start {
   heapAfterGc: number;
 }
 
+/** The browser-side binding the page calls once its control is ready, painted and, where asked, tappable. */
+const READY_BINDING = '__benchReady';
+
 /**
  * Marks, in the page, the first moment at which the control is ready, checked on every DOM mutation
  * and every animation frame; then the first task after the next frame, and the first frame at which
@@ -75,6 +78,11 @@ export interface Start {
 const watchReady = (control: ReadyControl) => `(() => {
   const state = {};
   window.__ready = state;
+  // Told to the benchmark through a binding of the browser's own, so that nothing of the test tool's
+  // is evaluated in the page while it starts (its helper script takes the page's thread for 9 ms at x1).
+  const report = () => {
+    if (state.paintedAt !== undefined && (${control.tap !== true} || state.tappableAt !== undefined)) window.${READY_BINDING}(JSON.stringify(state));
+  };
   const ready = () => { ${control.ready} };
   const check = () => {
     if (state.readyAt !== undefined) return;
@@ -84,13 +92,13 @@ const watchReady = (control: ReadyControl) => `(() => {
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => { state.paintedAt = performance.now(); };
+      channel.port1.onmessage = () => { state.paintedAt = performance.now(); report(); };
       channel.port2.postMessage(0);
     });
     const reached = () => {
       const box = control.getBoundingClientRect();
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      if (hit && (hit === control || control.contains(hit))) state.tappableAt = performance.now();
+      if (hit && (hit === control || control.contains(hit))) { state.tappableAt = performance.now(); report(); }
       else requestAnimationFrame(reached);
     };
     if (${control.tap === true}) reached();
@@ -115,7 +123,7 @@ export interface Measure {
   context: BrowserContextOptions;
 }
 
-interface PageFigures { readyAt: number; paintedAt: number; tappableAt: number; wireBytes: number; files: number; requests: number }
+interface PageFigures { readyAt: number; paintedAt: number; tappableAt: number | null; wireBytes: number; files: number; requests: number }
 
 async function untilQuiet(page: Page, pending: Set<unknown>, quietMs: number): Promise<void> {
   let quietSince = Date.now();
@@ -124,6 +132,13 @@ async function untilQuiet(page: Page, pending: Set<unknown>, quietMs: number): P
     if (pending.size > 0) quietSince = Date.now();
     else if (Date.now() - quietSince >= quietMs) return;
   }
+}
+
+/** A page expression's value, evaluated by the browser alone: the test tool's own helper scripts would stay in the page's heap. */
+async function evaluated<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+  if (exceptionDetails) throw new Error(`The page could not evaluate ${expression.slice(0, 60)}: ${exceptionDetails.text}`);
+  return result.value as T;
 }
 
 async function open(context: BrowserContext, target: Target, profile: Profile, cold: boolean, measure: Measure): Promise<{ page: Page; cdp: CDPSession; start: Start }> {
@@ -139,28 +154,34 @@ async function open(context: BrowserContext, target: Target, profile: Profile, c
   page.on('request', (request) => pending.add(request));
   page.on('requestfinished', (request) => pending.delete(request));
   page.on('requestfailed', (request) => pending.delete(request));
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: READY_BINDING });
+  const reported = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${target.name} was not ready within 60 s`)), 60000);
+    cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name === READY_BINDING) { clearTimeout(timer); resolve(); }
+    });
+  });
   target.onStart?.();
-  await page.goto(target.url);
-  await page.waitForFunction((tap) => {
-    const state = (window as unknown as { __ready: { paintedAt?: number; tappableAt?: number } }).__ready;
-    return state.paintedAt !== undefined && (!tap || state.tappableAt !== undefined);
-  }, target.control.tap === true, { timeout: 60000, polling: 50 });
-  const figures = await page.evaluate((bytesOf): PageFigures => {
-    const { readyAt, paintedAt, tappableAt } = (window as unknown as { __ready: { readyAt: number; paintedAt: number; tappableAt?: number } }).__ready;
-    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    const code = resources.filter((entry) => /\.(?:m?js|css)(?:\?|$)/.test(new URL(entry.name).pathname)
-      && (bytesOf === 'finished' ? entry.responseEnd <= readyAt : entry.startTime <= readyAt));
+  // Nothing waits on the page's own events or runs in it until the control is reported ready.
+  await page.goto(target.url, { waitUntil: 'commit' });
+  await reported;
+  const figures = await evaluated<PageFigures>(cdp, `(() => {
+    const { readyAt, paintedAt, tappableAt } = window.__ready;
+    const resources = performance.getEntriesByType('resource');
+    const code = resources.filter((entry) => /\\.(?:m?js|css)(?:\\?|$)/.test(new URL(entry.name).pathname)
+      && (${JSON.stringify(measure.bytesOf)} === 'finished' ? entry.responseEnd <= readyAt : entry.startTime <= readyAt));
     return {
       readyAt,
       paintedAt,
-      tappableAt: tappableAt ?? Number.NaN,
+      tappableAt: tappableAt ?? null,
       wireBytes: code.reduce((sum, entry) => sum + entry.transferSize, 0),
       files: code.length,
       requests: 1 + resources.filter((entry) => entry.startTime <= readyAt).length,
     };
-  }, measure.bytesOf);
+  })()`);
   if ('quietMs' in measure.heapAt) await untilQuiet(page, pending, measure.heapAt.quietMs);
-  else await page.waitForTimeout(Math.max(0, measure.heapAt.afterReadyMs - (await page.evaluate(() => performance.now()) - figures.readyAt)));
+  else await page.waitForTimeout(Math.max(0, measure.heapAt.afterReadyMs - (await evaluated<number>(cdp, 'performance.now()') - figures.readyAt)));
   const heapAfterLoad = (await cdp.send('Runtime.getHeapUsage')).usedSize;
   await cdp.send('HeapProfiler.collectGarbage');
   const heapAfterGc = (await cdp.send('Runtime.getHeapUsage')).usedSize;
@@ -168,7 +189,7 @@ async function open(context: BrowserContext, target: Target, profile: Profile, c
     page,
     cdp,
     start: {
-      readyMs: figures.readyAt, paintedMs: figures.paintedAt, tappableMs: figures.tappableAt, wireBytes: figures.wireBytes,
+      readyMs: figures.readyAt, paintedMs: figures.paintedAt, tappableMs: figures.tappableAt ?? Number.NaN, wireBytes: figures.wireBytes,
       files: figures.files, requests: figures.requests, heapAfterLoad, heapAfterGc,
     },
   };
