@@ -10,6 +10,7 @@ import { edition as halvet } from './src/config/editions/halvet.ts';
 import { edition as tarvo } from './src/config/editions/tarvo.ts';
 import { edition as wendrix } from './src/config/editions/wendrix.ts';
 import { edition as zelta } from './src/config/editions/zelta.ts';
+import { themeVariables } from './src/theme/theme-variables.ts';
 import { contentSources } from './scripts/content-sources.ts';
 import { precompress } from './scripts/precompress.ts';
 import { serviceWorker } from './scripts/service-worker-build.ts';
@@ -76,13 +77,19 @@ function appAssets(): Plugin {
 
 const escapeHtml = (value: string) => value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** The edition's name and colour in index.html, so the splash and the phone's bar show them at once. */
+/**
+ * The edition's name and colour in index.html, so the splash and the phone's bar show them at once,
+ * and its theme's variables on the root element: the theme is the build's, so they are worked out
+ * here once rather than by every start of the app.
+ */
 function editionPage(): Plugin {
   const colour = editionProfile.user.theme?.['--ion-color-primary'] ?? '#c62828';
   const title = editionProfile.user.auth0ScreenTitle ?? editionProfile.user.content?.serviceName ?? 'Panic';
+  const themeStyle = Object.entries(themeVariables(editionProfile.user.theme)).map(([name, value]) => `${name}: ${value}`).join('; ');
   return {
     name: 'edition-page',
-    transformIndexHtml: (html) => html.replaceAll('%APP_THEME_COLOR%', escapeHtml(colour)).replaceAll('%APP_TITLE%', escapeHtml(title)),
+    transformIndexHtml: (html) => html.replaceAll('%APP_THEME_COLOR%', escapeHtml(colour)).replaceAll('%APP_TITLE%', escapeHtml(title))
+      .replaceAll('%APP_THEME_STYLE%', escapeHtml(themeStyle)),
   };
 }
 

@@ -8,6 +8,7 @@ import { edition as wendrix } from '../src/config/editions/wendrix.ts';
 import { edition as zelta } from '../src/config/editions/zelta.ts';
 import { matchRoute } from '../src/platform/web/route-match.ts';
 import { routeTable } from '../src/shell/routes.ts';
+import { themeVariables } from '../src/theme/theme-variables.ts';
 import { menuAddress } from '../src/shell/app-shell.ts';
 import { watchConsoleErrors } from './support/console-errors.ts';
 import { openMenuEntry, shownPage, signInDemoCustomer } from './support/side-menu.ts';
@@ -106,6 +107,9 @@ for (const name of EDITIONS) {
       await expect(page.locator('#login-submit')).toBeVisible();
       await expect(page).toHaveTitle(profile.auth0ScreenTitle!);
       await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', profile.theme!['--ion-color-primary']);
+      // The theme's variables, the derived ones too, are on the root element as the page arrives.
+      const onRoot = await page.evaluate((names) => names.map((name) => document.documentElement.style.getPropertyValue(name).trim()), Object.keys(themeVariables(profile.theme)));
+      expect(onRoot).toEqual(Object.values(themeVariables(profile.theme)));
       consoleErrors.expectNone();
     });
 

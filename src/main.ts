@@ -8,12 +8,9 @@ import { registerServiceWorker } from './platform/web/offline/register.ts';
 import { mountApp } from './platform/web/renderer.ts';
 import { shellView } from './shell/app-shell.view.ts';
 import { routeTable } from './shell/routes.ts';
-import { themeVariables } from './theme/theme-variables.ts';
 
+// The edition's theme variables are on the root element already: the build wrote them into the page.
 const config = buildAppConfig(window.__APP_SETTINGS__);
-for (const [name, value] of Object.entries(themeVariables(config.user.theme))) {
-  document.documentElement.style.setProperty(name, value);
-}
 
 const platform = createWebPlatform({ env: config.env });
 const app = createApp(platform, config);
