@@ -114,7 +114,14 @@ test('centres without changing the zoom, and releases the element so that a new 
 
 test('without a tile address it draws a plain ground, fetches nothing from elsewhere and offers no map types', async ({ page }) => {
   const foreign = await openMap(page);
-  await expect(page.locator('#map_canvas canvas.leaflet-tile').first()).toBeVisible();
+  const ground = page.locator('#map_canvas .plain-ground');
+  await expect(ground).toHaveCSS('background-color', 'rgb(235, 231, 220)');
+  // It moves with the map: its grid stays on the same map pixels.
+  const at = () => ground.evaluate((element) => element.getBoundingClientRect().left);
+  const before = await at();
+  await page.locator('#map_canvas').evaluate(() => (window as unknown as TestWindow).view.setCenter({ lat: -26.1, lng: 28.01 }));
+  // 0.01 degrees east at zoom 14, in whole pixels.
+  expect(Math.abs(before - await at() - 2 ** 14 * 256 * 0.01 / 360)).toBeLessThan(1);
   await expect(page.locator('.leaflet-control-layers')).toHaveCount(0);
   await expect(page.locator('.leaflet-control-attribution')).toHaveCount(0);
   expect(foreign).toEqual([]);

@@ -1,6 +1,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './leaflet-touch.css';
+import './plain-ground.css';
 import type { LatLng, MapMarker, MapOptions, MapPolyline, MapSdk, MapTypeId, MapView, MarkerIcon, PolylineOptions } from '../../map.ts';
 import { assetUrl } from './asset-url.ts';
 import { decodePath } from './decode-path.ts';
@@ -21,35 +22,25 @@ const FIT_PADDING_TOP_LEFT: L.PointExpression = [32, 64];
 const FIT_PADDING_BOTTOM_RIGHT: L.PointExpression = [32, 24];
 /** How long after a fit a resize of the map still fits it again. */
 const REFIT_WINDOW_MS = 2000;
-const GROUND = '#ebe7dc';
-const GRID = 'rgba(120, 110, 90, 0.18)';
 
 /**
  * Drawn on the spot, without a network: a light ground with a faint grid that moves with the map, so
- * that the pins and the route still read as a map when no tiles are configured.
+ * that the pins and the route still read as a map when no tiles are configured. One element in the
+ * map's own pane, drawn by its style sheet: it moves with the map as the tiles would, where a layer of
+ * drawn tiles would manage, key and keep a canvas for every tile.
  */
-class PlainGround extends L.GridLayer {
-  protected override createTile(): HTMLElement {
-    const tile = document.createElement('canvas');
-    const size = this.getTileSize();
-    tile.width = size.x;
-    tile.height = size.y;
-    const context = tile.getContext('2d');
-    if (context) {
-      context.fillStyle = GROUND;
-      context.fillRect(0, 0, size.x, size.y);
-      context.strokeStyle = GRID;
-      context.lineWidth = 1;
-      context.beginPath();
-      for (const offset of [0.5, size.x / 2 + 0.5]) {
-        context.moveTo(offset, 0);
-        context.lineTo(offset, size.y);
-        context.moveTo(0, offset);
-        context.lineTo(size.x, offset);
-      }
-      context.stroke();
-    }
-    return tile;
+class PlainGround extends L.Layer {
+  private ground: HTMLElement | undefined;
+
+  override onAdd(map: L.Map): this {
+    this.ground = L.DomUtil.create('div', 'plain-ground', map.getPane('tilePane'));
+    return this;
+  }
+
+  override onRemove(): this {
+    this.ground?.remove();
+    this.ground = undefined;
+    return this;
   }
 }
 
@@ -196,7 +187,7 @@ function createMap(settings: LeafletSettings, container: unknown, options: MapOp
   map.attributionControl?.setPrefix(false);
 
   if (!settings.tileUrl) {
-    new PlainGround({ maxZoom: MAX_ZOOM }).addTo(map);
+    new PlainGround().addTo(map);
     return new LeafletMapView(map, container);
   }
   // The app's pages send no Referer; public tile servers refuse tiles asked for without one, so the
