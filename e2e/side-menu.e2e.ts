@@ -9,6 +9,9 @@ test('an entry tapped while the menu still slides in opens its screen, and the m
     await shownPage(page).locator('#menu-button').tap();
     const entry = page.locator('ion-menu .menu-entry', { hasText: 'PROFILE' });
     await expect(entry).toBeVisible();
+    // The menu's content is drawn when it is first used, before the menu sets off: a finger finds the
+    // entry once the menu has begun to slide in.
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
     // At once, while the menu is still moving in: a person does not wait for it to come to rest.
     await entry.tap({ force: true });
     await expect(page).toHaveURL(/\/setuser\/false$/);
@@ -16,4 +19,13 @@ test('an entry tapped while the menu still slides in opens its screen, and the m
     await page.goBack();
     await expect(page).toHaveURL(/\/panic-trigger\/true$/);
   }
+});
+
+test('on a wide window the menu stands beside the screen with its entries from the start', async ({ page, panicApi }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInDemoCustomer(page, panicApi.url);
+  const entry = page.locator('ion-menu .menu-entry', { hasText: 'PROFILE' });
+  await expect(entry).toBeVisible();
+  await entry.tap();
+  await expect(page).toHaveURL(/\/setuser\/false$/);
 });

@@ -19,7 +19,8 @@ mountApp({
   platform,
   app,
   routes: routeTable,
-  shell: (outlet, firstScreenPainted) => shellView(app.appShell, outlet, { menuContent: firstScreenPainted }),
+  // The closed menu's content waits for the first screen, and on a phone for the menu's first use.
+  shell: (outlet, firstScreenPainted) => shellView(app.appShell, outlet, { menuContent: firstScreenPainted && platform.menu.contentDrawn }),
   unknownAddress: (url) => app.appShell.openUnknownAddress(url),
 });
 app.start();

@@ -3,7 +3,10 @@ import { closeIcon } from '../theme/icons.ts';
 import type { AppShell } from './app-shell.ts';
 
 export interface ShellViewOptions {
-  /** False until the first screen is painted: the closed menu's content does not hold it up. */
+  /**
+   * False until the first screen is painted, so that the closed menu's content does not hold it up,
+   * and on a phone until the menu is first used.
+   */
   menuContent: boolean;
 }
 

@@ -71,7 +71,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     navigation,
     backButton,
     overlays,
-    menu: new IonicSideMenu(),
+    menu: new IonicSideMenu(ui),
     keyboard,
     lifecycle: new WebLifecycle(ui, Promise.resolve()),
     statusBar: new WebStatusBar(),

@@ -1,6 +1,7 @@
 import { componentOnReady } from '@ionic/core/components';
 import type { SideMenu } from '../menu.ts';
-import { defineMenuComponents } from './components.ts';
+import { defineMenuComponents, WIDE_WINDOW } from './components.ts';
+import type { WebUiThread } from './ui.ts';
 
 interface MenuElement extends HTMLElement {
   disabled: boolean;
@@ -11,12 +12,27 @@ interface MenuElement extends HTMLElement {
 
 /**
  * The shell's side menu (the one ion-menu of the root view). Its code loads the first time it is
- * used; until then it is closed.
+ * used; until then it is closed. So is its content drawn: a phone's first screen keeps nothing of a
+ * menu the customer may never open, while a wide window, which shows the menu beside the page,
+ * draws it from the start.
  */
 export class IonicSideMenu implements SideMenu {
   private enabled = true;
+  private drawn: boolean;
 
-  constructor(private readonly doc: Document = globalThis.document) {}
+  constructor(
+    private readonly ui: Pick<WebUiThread, 'markDirty' | 'afterNextPaint'>,
+    private readonly doc: Document = globalThis.document,
+    wide: MediaQueryList | undefined = globalThis.matchMedia?.(WIDE_WINDOW),
+  ) {
+    this.drawn = wide?.matches ?? false;
+    if (!this.drawn) wide?.addEventListener('change', () => { void this.draw(); }, { once: true });
+  }
+
+  /** Whether the shell draws the menu's content: once the menu has been used, or shows beside the page. */
+  get contentDrawn(): boolean {
+    return this.drawn;
+  }
 
   async toggle(): Promise<void> {
     const menu = await this.menu();
@@ -49,7 +65,16 @@ export class IonicSideMenu implements SideMenu {
     if (menu && globalThis.customElements.get('ion-menu')) menu.disabled = !enabled;
   }
 
+  /** Resolves once the content is on the screen, so that what it holds is defined before the menu opens. */
+  private draw(): Promise<void> {
+    if (this.drawn) return Promise.resolve();
+    this.drawn = true;
+    this.ui.markDirty();
+    return new Promise((drawnNow) => this.ui.afterNextPaint(drawnNow));
+  }
+
   private async menu(): Promise<MenuElement | null> {
+    await this.draw();
     await defineMenuComponents();
     const menu = this.doc.querySelector<MenuElement>('ion-menu');
     if (!menu) return null;
