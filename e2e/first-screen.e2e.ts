@@ -8,7 +8,7 @@ test('the first start hides the splash, shows the login screen without the loadi
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('#splash')).toHaveCount(0);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.plain-loading')).toHaveCount(0);
   await expect(page.locator('.app-page:not(.ion-page-hidden)')).toHaveCount(1);
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', /^#[0-9a-f]{6}$/i);
   // The login screen comes with the first script, not after it as a screen of its own.

@@ -43,7 +43,7 @@ test.describe('login screen', () => {
     await expect(page.locator('#country-picker')).toHaveText(/\+27/);
     await expect(page.locator('#login-submit')).toHaveAttribute('aria-disabled', 'true');
     await expect(page.locator('#terms-checkbox')).toBeDisabled();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.plain-loading')).toHaveCount(0);
   });
 
   test('a number typed with a leading 0 is sent with the dialling code and leads to the code screen', async ({ page, panicApi }) => {
@@ -51,7 +51,7 @@ test.describe('login screen', () => {
     await requestCode(page, '0831234567');
     const sms = await readSmsCode(panicApi.url, '+27831234567');
     expect(sms.code).toMatch(/^\d{6}$/);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.plain-loading')).toHaveCount(0);
   });
 
   test('a number too short after the dialling code is refused without a request', async ({ page }) => {
@@ -103,7 +103,7 @@ test.describe('login screen', () => {
     const [terms] = await Promise.all([context.waitForEvent('page'), page.locator('#terms-link').tap()]);
     await terms.waitForLoadState();
     expect(terms.url()).toBe(`${panicApi.url}/terms`);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.plain-loading')).toHaveCount(0);
     await expect(page.locator('#terms-checkbox')).not.toBeChecked();
   });
 
@@ -132,7 +132,7 @@ test.describe('code verification', () => {
     await expect(page).toHaveURL(/\/setuser\/true$/);
     await expect(page.locator('#profile-name')).toBeVisible();
     await expect(page.locator('.app-page:not(.ion-page-hidden)')).toHaveCount(1);
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.plain-loading')).toHaveCount(0);
     // The code is checked against this browser's own sign-in: the token request carries its cookie.
     const [tokenHeaders] = await Promise.all(tokenRequests);
     expect(tokenHeaders.cookie).toMatch(/(^|; )panic_sign_in=[A-Za-z0-9_-]{22}($|;)/);
@@ -153,7 +153,7 @@ test.describe('code verification', () => {
     await alert.getByRole('button', { name: 'Dismiss' }).tap();
     await expect(page).toHaveURL(/\/login-verification$/);
     await expect(page.locator('#otp')).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('.plain-loading')).toHaveCount(0);
   });
 
   test('the code field takes six characters at most; Submit waits for one and hides with the keyboard', async ({ page }) => {

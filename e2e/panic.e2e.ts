@@ -61,6 +61,8 @@ test.describe('panic screen', () => {
     // The back key closes the question the same way.
     await page.locator('#cancelButton').tap();
     await expect(question.locator('.alert-title')).toHaveText('Cancel your callout?');
+    // The question is in the page before it is shown; the back key is for what the customer sees.
+    await expect(question).toBeVisible();
     await page.goBack();
     await expect(question).toHaveCount(0);
     await expect(page.locator('#trackingPanel')).toBeVisible();

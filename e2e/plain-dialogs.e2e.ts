@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
-import { hold, raiseCallout, signIn } from './support/panic-journey.ts';
+import { expectReady, hold, raiseCallout, signIn } from './support/panic-journey.ts';
 
 // A phone whose network went before the toolkit's dialog code arrived still shows what the app must
 // say: the alert or toast, drawn plainly.
@@ -76,4 +76,22 @@ test('without the toolkit\'s dialogs, CANCEL still asks first, the back key keep
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await expect(page.locator('#panicButton')).toHaveText('HOLD TO PANIC!');
   await expect(toast).toHaveCount(0, { timeout: 15000 });
+});
+
+test('the loading indicator stands over the panic screen, taking its taps, until the check for an active callout has answered', async ({ page, panicApi }) => {
+  await signIn(page, panicApi.url);
+  const held: Route[] = [];
+  let answering = false;
+  await page.route('**/api/customers/callouts', (route) => (answering ? route.continue() : held.push(route)));
+  await page.reload();
+  const indicator = page.getByRole('dialog', { name: 'Loading...' });
+  await expect(indicator).toBeVisible();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  const box = (await page.locator('#panicButton').boundingBox())!;
+  const reached = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.plain-loading') !== null, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  expect(reached).toBe(true);
+  answering = true;
+  for (const route of held) await route.continue();
+  await expect(indicator).toHaveCount(0);
+  await expectReady(page, 'HOLD TO PANIC!');
 });

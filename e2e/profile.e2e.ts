@@ -25,7 +25,7 @@ test('a new customer completes the profile with a photo and is led on to the sub
   const screen = page.locator('.app-page:not(.ion-page-hidden)');
   await expect(field(page, 'name')).toBeVisible();
   await expect(screen.locator('#menu-button')).toHaveCount(0);
-  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('.plain-loading')).toHaveCount(0);
   await expect(screen.locator('label[for=profile-name]')).toHaveText('Name *');
   await expect(screen.getByText('VEHICLE DETAILS', { exact: true })).toBeVisible();
   await expect(page.locator('#photo-button')).toHaveText('click to add photo');

@@ -8,8 +8,9 @@ test('an entry tapped while the menu still slides in opens its screen, and the m
   for (let round = 0; round < 3; round++) {
     await shownPage(page).locator('#menu-button').tap();
     const entry = page.locator('ion-menu .menu-entry', { hasText: 'PROFILE' });
-    await expect(entry).toBeVisible();
-    // At once, while the menu is still moving in: a person does not wait for it to come to rest.
+    // As soon as most of it has come into sight, while the menu is still moving in: a person does not
+    // wait for it to come to rest, but cannot tap what is still outside the screen either.
+    await expect(entry).toBeInViewport({ ratio: 0.6 });
     await entry.tap({ force: true });
     await expect(page).toHaveURL(/\/setuser\/false$/);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);

@@ -1,10 +1,10 @@
-import { alertController, loadingController, modalController, toastController } from '@ionic/core/components';
+import { alertController, modalController, toastController } from '@ionic/core/components';
 import { render } from 'lit';
 import type {
   AlertButton, AlertOptions, LoadingOptions, ModalContent, OverlayDismissal, OverlayHandle, Overlays, ToastOptions,
 } from '../overlays.ts';
 import { defineComponent, defineUsedComponents } from './components.ts';
-import { PlainAlert, PlainToast } from './plain-overlays.ts';
+import { PlainAlert, PlainLoading, PlainToast } from './plain-overlays.ts';
 import { OUTLET_ID } from './renderer.ts';
 import type { WebUiThread } from './ui.ts';
 
@@ -66,16 +66,9 @@ export class IonicOverlays implements Overlays {
     return this.handle(toast, 'toast');
   }
 
+  /** The indicator is the page's own: it shows at once, with no component code to wait for. */
   async createLoading(options: LoadingOptions): Promise<OverlayHandle> {
-    const indicator = await loadingController.create({
-      spinner: options.spinner,
-      message: options.message,
-      duration: options.duration,
-      cssClass: 'app-loading',
-      // Start-up waits for the indicator to be presented before it routes: no fade to wait for.
-      animated: false,
-    });
-    return this.handle(indicator, 'loading');
+    return this.handle(new PlainLoading(options), 'loading');
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { AlertButton, AlertOptions, ToastOptions } from '../overlays.ts';
+import type { AlertButton, AlertOptions, LoadingOptions, ToastOptions } from '../overlays.ts';
 import './plain-overlays.css';
 
 /** What a tap beside an alert, Escape and the back key dismiss it with, as the toolkit's alert does. */
@@ -171,6 +171,62 @@ export class PlainToast {
       close.addEventListener('click', () => { void this.dismiss(undefined, 'cancel'); });
       element.append(close);
     }
+    this.element = element;
+  }
+
+  async present(): Promise<void> {
+    this.element.ownerDocument.body.append(this.element);
+    if (this.options.duration && this.options.duration > 0) {
+      this.timer = setTimeout(() => { void this.dismiss(undefined, TIMEOUT); }, this.options.duration);
+    }
+  }
+
+  async dismiss(data?: unknown, role?: string): Promise<boolean> {
+    if (!this.dismissal.settle({ data, role })) return false;
+    this.remove();
+    return true;
+  }
+
+  onDidDismiss(): Promise<Outcome> {
+    return this.dismissal.settled;
+  }
+
+  remove(): void {
+    clearTimeout(this.timer);
+    this.element.remove();
+  }
+}
+
+/**
+ * The app's loading indicator, drawn with the page's own elements: a crescent spinner and its message
+ * in a box, over a backdrop that takes every tap, so that nothing behind it can be used meanwhile. It
+ * needs no component code of the toolkit's, so the first script carries none for it and it is up in a
+ * start's first frame.
+ */
+export class PlainLoading {
+  private readonly element: HTMLElement;
+  private readonly dismissal = new Dismissal();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly options: LoadingOptions, doc: Document = globalThis.document) {
+    const id = `plain-loading-${++nextId}`;
+    const element = doc.createElement('div');
+    element.className = 'plain-loading';
+    element.setAttribute('role', 'dialog');
+    element.setAttribute('aria-modal', 'true');
+    element.setAttribute('aria-busy', 'true');
+    element.setAttribute('aria-labelledby', id);
+    const box = doc.createElement('div');
+    box.className = 'plain-loading-box';
+    const spinner = doc.createElement('span');
+    spinner.className = `plain-loading-spinner plain-loading-${options.spinner}`;
+    spinner.setAttribute('aria-hidden', 'true');
+    const message = doc.createElement('span');
+    message.id = id;
+    message.className = 'plain-loading-message';
+    message.textContent = options.message;
+    box.append(spinner, message);
+    element.append(box);
     this.element = element;
   }
 
