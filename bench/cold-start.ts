@@ -206,9 +206,27 @@ export interface Starts {
   warm?: Warm;
 }
 
+/** Stops every running service worker of the page's profile; resolves once none runs (at most 5 s). */
+async function stopServiceWorkers(cdp: CDPSession): Promise<void> {
+  const running = new Set<string>();
+  let settled = () => {};
+  cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+    for (const version of versions) {
+      if (version.runningStatus === 'stopped') running.delete(version.versionId);
+      else running.add(version.versionId);
+    }
+    if (running.size === 0) settled();
+  });
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.stopAllWorkers');
+  if (running.size === 0) return;
+  await Promise.race([new Promise<void>((done) => { settled = done; }), new Promise((done) => setTimeout(done, 5000))]);
+}
+
 /**
  * A first start, and, when `warm` is given, a second one in the same browser profile with what the
- * first kept, once `warm` (say, waiting for a service worker) has settled on the first page.
+ * first kept, once `warm` (say, waiting for a service worker) has settled on the first page and the
+ * profile's service workers have been stopped.
  */
 export async function startsOf(browser: Browser, target: Target, profile: Profile, measure: Measure, warm?: (page: Page) => Promise<void>): Promise<Starts> {
   const context = await browser.newContext({ viewport: VIEWPORT, ...measure.context });
@@ -216,6 +234,9 @@ export async function startsOf(browser: Browser, target: Target, profile: Profil
     const first = await open(context, target, profile, true, measure);
     if (!warm) return { cold: first.start };
     await warm(first.page);
+    // A customer comes back after the browser has stopped the idle worker: the warm start wakes it
+    // (or, where its routes answer, does without it), as theirs does.
+    await stopServiceWorkers(first.cdp);
     await first.page.close();
     target.seen.length = 0;
     const again = await open(context, target, profile, false, measure);

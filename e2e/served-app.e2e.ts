@@ -88,6 +88,29 @@ test('the app opens from its service worker with the network off, says so, and o
   await expect(notice).toHaveCount(0, { timeout: 10000 });
 });
 
+test('a returning customer opens the app at its start address offline from the worker\'s routes, before the worker runs', async ({ page, context, panicApi }) => {
+  await signInDemo(page, panicApi.url);
+  await controlledByWorker(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const routedFrom = new Map<string, string | undefined>();
+  cdp.on('Network.responseReceived', ({ response }) => {
+    const router = (response as { serviceWorkerRouterInfo?: { actualSourceType?: string } }).serviceWorkerRouterInfo;
+    routedFrom.set(new URL(response.url).pathname, router?.actualSourceType);
+  });
+  await context.setOffline(true);
+  // The browser stops an idle worker: the customer comes back to a stopped one.
+  const workers = await context.newCDPSession(page);
+  await workers.send('ServiceWorker.enable');
+  await workers.send('ServiceWorker.stopAllWorkers');
+  await workers.detach();
+
+  await page.goto('/');
+  await expect(page.locator('#panicButton')).toBeVisible();
+  await expect(page.locator('.connection-notice')).toContainText('No connection.');
+  expect(routedFrom.get('/')).toBe('cache');
+});
+
 test('a new build takes over on the start after it was installed, with its own files only', async ({ browser }) => {
   const dist = mkdtempSync(join(tmpdir(), 'panic-dist-'));
   cpSync('dist', dist, { recursive: true });

@@ -14,8 +14,9 @@ export interface RequestSeen {
   url: string;
 }
 
-/** Addresses the server answers itself, and what is not a file of the build. */
-const SERVER_ADDRESSES = /^\/(?:api|dev|terms|pay|process|complete)(?:\/|$)/;
+/** The first segments of the addresses the server answers itself (its API, dev, terms and payment pages). */
+export const SERVER_SEGMENTS = ['api', 'dev', 'terms', 'pay', 'process', 'complete'] as const;
+const SERVER_ADDRESSES = new RegExp(`^/(?:${SERVER_SEGMENTS.join('|')})(?:/|$)`);
 const BUILT_FILES = /^\/(?:static|assets)\/|^\/manifest\.webmanifest$/;
 /** Files sit at the root; an app address may hold dots (an encoded web address in the web view's). */
 const NAMES_A_FILE = /^\/[^/]*\.[^/]*$/;
