@@ -1,6 +1,5 @@
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
-import { classMap } from 'lit/directives/class-map.js';
 import { HOTLINE_CALL_TEXT } from '../core/connection-notice.view.ts';
 import type { LocationTrouble } from './geolocation.service.ts';
 import type { TriggerComponent } from './trigger.component.ts';
@@ -130,19 +129,16 @@ export function triggerView(trigger: TriggerComponent): TemplateResult {
   const on = handlers(trigger);
   const busy = trigger.isBusy;
   const disabled = !busy && !trigger.canTriggerHelp();
-  const classes = {
-    'panic-button': true,
-    pressing: trigger.pressing,
-    'panic-button-busy': busy,
-    disabled,
-  };
+  // A plain attribute: nothing else sets the button's classes, so the start needs no class directive.
+  const classes = ['panic-button', trigger.pressing ? 'pressing' : '', busy ? 'panic-button-busy' : '', disabled ? 'disabled' : '']
+    .filter(Boolean).join(' ');
   return html`
     <div class="panic-trigger">
       <p class="panic-accuracy" aria-live="polite">${trigger.getCurrentAccuracy().toUpperCase()}</p>
       <button
         id="panicButton"
         type="button"
-        class=${classMap(classes)}
+        class=${classes}
         aria-disabled=${disabled ? 'true' : 'false'}
         aria-busy=${busy ? 'true' : 'false'}
         aria-describedby="panicButtonHint"
