@@ -145,39 +145,17 @@ export class PlainAlert {
   }
 }
 
-/**
- * The toast drawn with the page's own elements, for when the toolkit's toast cannot be loaded: its
- * text, announced politely, gone after its duration, with its close button when it has one.
- */
-export class PlainToast {
-  private readonly element: HTMLElement;
+/** A toast or an indicator drawn with the page's own elements: there until dismissed or its time has run out. */
+class PlainTimedOverlay {
   private readonly dismissal = new Dismissal();
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly options: ToastOptions, doc: Document = globalThis.document) {
-    const element = doc.createElement('div');
-    element.className = ['plain-toast', `plain-toast-${options.position ?? 'bottom'}`, ...(options.cssClass ? [options.cssClass] : [])].join(' ');
-    element.setAttribute('role', 'status');
-    element.setAttribute('aria-live', 'polite');
-    const message = doc.createElement('span');
-    message.className = 'plain-toast-message';
-    message.textContent = options.message;
-    element.append(message);
-    if (options.closeButtonText) {
-      const close = doc.createElement('button');
-      close.type = 'button';
-      close.className = 'plain-toast-button';
-      close.textContent = options.closeButtonText;
-      close.addEventListener('click', () => { void this.dismiss(undefined, 'cancel'); });
-      element.append(close);
-    }
-    this.element = element;
-  }
+  constructor(protected readonly element: HTMLElement, private readonly durationMs: number | undefined) {}
 
   async present(): Promise<void> {
     this.element.ownerDocument.body.append(this.element);
-    if (this.options.duration && this.options.duration > 0) {
-      this.timer = setTimeout(() => { void this.dismiss(undefined, TIMEOUT); }, this.options.duration);
+    if (this.durationMs && this.durationMs > 0) {
+      this.timer = setTimeout(() => { void this.dismiss(undefined, TIMEOUT); }, this.durationMs);
     }
   }
 
@@ -198,19 +176,42 @@ export class PlainToast {
 }
 
 /**
+ * The toast drawn with the page's own elements, for when the toolkit's toast cannot be loaded: its
+ * text, announced politely, gone after its duration, with its close button when it has one.
+ */
+export class PlainToast extends PlainTimedOverlay {
+  constructor(options: ToastOptions, doc: Document = globalThis.document) {
+    super(doc.createElement('div'), options.duration);
+    const { element } = this;
+    element.className = ['plain-toast', `plain-toast-${options.position ?? 'bottom'}`, ...(options.cssClass ? [options.cssClass] : [])].join(' ');
+    element.setAttribute('role', 'status');
+    element.setAttribute('aria-live', 'polite');
+    const message = doc.createElement('span');
+    message.className = 'plain-toast-message';
+    message.textContent = options.message;
+    element.append(message);
+    if (options.closeButtonText) {
+      const close = doc.createElement('button');
+      close.type = 'button';
+      close.className = 'plain-toast-button';
+      close.textContent = options.closeButtonText;
+      close.addEventListener('click', () => { void this.dismiss(undefined, 'cancel'); });
+      element.append(close);
+    }
+  }
+}
+
+/**
  * The app's loading indicator, drawn with the page's own elements: a crescent spinner and its message
  * in a box, over a backdrop that takes every tap, so that nothing behind it can be used meanwhile. It
  * needs no component code of the toolkit's, so the first script carries none for it and it is up in a
  * start's first frame.
  */
-export class PlainLoading {
-  private readonly element: HTMLElement;
-  private readonly dismissal = new Dismissal();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(private readonly options: LoadingOptions, doc: Document = globalThis.document) {
+export class PlainLoading extends PlainTimedOverlay {
+  constructor(options: LoadingOptions, doc: Document = globalThis.document) {
+    super(doc.createElement('div'), options.duration);
+    const { element } = this;
     const id = `plain-loading-${++nextId}`;
-    const element = doc.createElement('div');
     element.className = 'plain-loading';
     element.setAttribute('role', 'dialog');
     element.setAttribute('aria-modal', 'true');
@@ -227,28 +228,5 @@ export class PlainLoading {
     message.textContent = options.message;
     box.append(spinner, message);
     element.append(box);
-    this.element = element;
-  }
-
-  async present(): Promise<void> {
-    this.element.ownerDocument.body.append(this.element);
-    if (this.options.duration && this.options.duration > 0) {
-      this.timer = setTimeout(() => { void this.dismiss(undefined, TIMEOUT); }, this.options.duration);
-    }
-  }
-
-  async dismiss(data?: unknown, role?: string): Promise<boolean> {
-    if (!this.dismissal.settle({ data, role })) return false;
-    this.remove();
-    return true;
-  }
-
-  onDidDismiss(): Promise<Outcome> {
-    return this.dismissal.settled;
-  }
-
-  remove(): void {
-    clearTimeout(this.timer);
-    this.element.remove();
   }
 }
