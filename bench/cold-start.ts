@@ -78,10 +78,10 @@ const READY_BINDING = '__benchReady';
 const watchReady = (control: ReadyControl) => `(() => {
   const state = {};
   window.__ready = state;
-  // Told to the benchmark through a binding of the browser's own, so that nothing of the test tool's
+  // Told to the benchmark (which then reads the state itself) through a binding of the browser's own, so that nothing of the test tool's
   // is evaluated in the page while it starts (its helper script takes the page's thread for 9 ms at x1).
   const report = () => {
-    if (state.paintedAt !== undefined && (${control.tap !== true} || state.tappableAt !== undefined)) window.${READY_BINDING}(JSON.stringify(state));
+    if (state.paintedAt !== undefined && (${control.tap !== true} || state.tappableAt !== undefined)) window.${READY_BINDING}('');
   };
   const ready = () => { ${control.ready} };
   const check = () => {
