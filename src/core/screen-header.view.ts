@@ -13,7 +13,7 @@ export function screenHeader(title: string, toggleMenu: () => void, options: Scr
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><img class="header-menu-icon" src="assets/icon/menu.png" alt="" width="40" height="40"></ion-buttons>
-        <ion-title class=${options.titleClass ?? nothing}>${title.toUpperCase()}</ion-title>
+        <h1 class=${`screen-title ${options.titleClass ?? ''}`.trim()} tabindex="-1">${title.toUpperCase()}</h1>
         <ion-buttons slot="end">
           ${options.menuButton === false ? nothing : html`
             <ion-button id="menu-button" color="hamburger-menu-color" aria-label="Menu" @click=${toggleMenu}>
