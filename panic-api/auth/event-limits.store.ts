@@ -1,8 +1,8 @@
 import type { Clock } from '../clock.ts';
 import type { Database } from '../store/sql.ts';
-import { HOUR_MS, type AttemptCounts } from '../http/attempts.ts';
+import { HOUR_MS, type AttemptCounts } from '../store/attempt-counts.ts';
 
-export { HOUR_MS, MINUTE_MS, clientKey } from '../http/attempts.ts';
+export { HOUR_MS, MINUTE_MS } from '../store/attempt-counts.ts';
 
 // No limit looks further back than this; older events are dropped as new ones arrive.
 const LONGEST_WINDOW_MS = HOUR_MS;
