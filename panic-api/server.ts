@@ -75,6 +75,10 @@ function checkProduction(options: PanicApiOptions): void {
   if (options.databaseUrl && !options.jwtSecret) {
     throw new StartRefused('JWT_SECRET must be set in production on PostgreSQL: every instance on the database signs and checks with the same key.');
   }
+  // A made-up responder would tell a person in danger that help is coming when nobody is.
+  if (options.simulation !== undefined && options.simulation !== 'off') {
+    throw new StartRefused(`RESPONDER_SIMULATION "${options.simulation}" is a dev tool and is refused in production: only operators move callouts here; leave it unset or set it to off.`);
+  }
 }
 
 /** The server and the services it is built from; only tests look at the services. */
@@ -97,7 +101,7 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
   const host = options.host ?? '127.0.0.1';
   const devMode = options.devMode ?? false;
   if (!devMode) checkProduction(options);
-  const simulation = options.simulation ?? 'demo';
+  const simulation = options.simulation ?? (devMode ? 'demo' : 'off');
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const dbPath = options.dbPath ?? join(options.dataDir ?? '.', 'panic-api.sqlite');
   const db = await openStore({ databaseUrl: options.databaseUrl, dbPath, dataDir: options.dataDir });
