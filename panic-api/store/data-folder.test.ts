@@ -67,7 +67,7 @@ describe('the data folder', () => {
 describe('identifiers', () => {
   it('never hands out a deleted id again: a device, a callout, a customer whose token is then refused', async () => {
     const server = await startTestServer();
-    const { db } = server.app.panic;
+    const { db } = server.services;
     const token = await signIn(server);
     await server.request('POST', '/api/subscription', { token, body: { couponCode: 'WELCOME' } });
 
