@@ -41,6 +41,7 @@ import { paymentRoutes } from './payment/payment.routes.ts';
 import { PaymentStore } from './payment/payment.store.ts';
 import { termsRoutes } from './web/terms.routes.ts';
 import { appRoutes } from './web/app-static.ts';
+import { consoleRoutes } from './web/console-static.ts';
 import { servingHeaders } from './web/headers.ts';
 import type { Services } from './services.ts';
 
@@ -192,6 +193,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     await seedDemoCustomer({ customers, subscriptions, clock });
   }
   await appRoutes(app, { distDir: options.distDir ?? 'dist', publicUrl: services.publicUrl, devMode });
+  consoleRoutes(app, { distDir: options.distDir ?? 'dist' });
 
   dispatcher.start(simulation !== 'off');
   app.addHook('onClose', async () => {
