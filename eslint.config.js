@@ -85,7 +85,7 @@ export default tseslint.config(
   {
     files: ['control-room/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?:\\.\\./)+src/(?!platform/disposable\\.ts$)', message: 'The console shares only plain records and helpers with the app.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?:\\.\\./)+src/(?!platform/disposable\\.ts$|core/clock-time\\.ts$)', message: 'The console shares only plain records and helpers with the app.' }] }],
     },
   },
   {

@@ -1,3 +1,7 @@
+import { clockTime } from '../../src/core/clock-time.ts';
+
+export { clockTime };
+
 /** A position older than this is flagged: the phone may be locked or out of coverage. */
 export const STALE_POSITION_MS = 30_000;
 
@@ -20,14 +24,6 @@ export function ageText(ms: number): string {
 }
 
 export const isStale = (ms: number | undefined): boolean => ms !== undefined && ms > STALE_POSITION_MS;
-
-/** A time of day in the operator's own time zone, with seconds: "10:42:07". */
-export function clockTime(iso: string | null | undefined): string {
-  if (!iso) return '';
-  const at = new Date(iso);
-  if (Number.isNaN(at.getTime())) return '';
-  return [at.getHours(), at.getMinutes(), at.getSeconds()].map((part) => String(part).padStart(2, '0')).join(':');
-}
 
 /** A date and time in the operator's own time zone: "2027-01-04 10:42:07". */
 export function dateTime(iso: string | null | undefined): string {
