@@ -44,7 +44,7 @@ import { appRoutes } from './web/app-static.ts';
 import { servingHeaders } from './web/headers.ts';
 import type { Services } from './services.ts';
 import { buildControlRoom } from './control/control-room.ts';
-import { controlRoomRoutes } from './control/control.routes.ts';
+import { controlRoomRoutes } from './control/control-room.plugin.ts';
 
 export type { PanicApiOptions } from './options.ts';
 

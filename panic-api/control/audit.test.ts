@@ -12,8 +12,8 @@ describe('the audit log', () => {
       expect(methods.filter((name) => /update|delete|remove|change|edit|clear|purge|set/i.test(name))).toEqual([]);
     }
     const server = await startTestServer({ controlRoomWatch: false });
-    const { db } = server.app.panic;
-    await server.app.panic.control.operators.add('Someone', 'operator', null);
+    const { db } = server.services;
+    await server.services.control.operators.add('Someone', 'operator', null);
     const token = await signIn(server);
     await server.request('POST', '/api/callouts', { token, body: calloutRequest(2) });
     for (const statement of ['UPDATE audit_log SET actor_name = ?', 'DELETE FROM audit_log WHERE actor_name <> ?', 'UPDATE callout_events SET kind = ?', 'DELETE FROM callout_events WHERE kind <> ?']) {

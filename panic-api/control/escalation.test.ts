@@ -17,7 +17,7 @@ describe('callouts nobody takes', () => {
     let written = '';
     log.on('data', (chunk) => (written += chunk));
     const server = await startTestServer({ clock, controlRoomWatch: false, smsGateway: { url: gateway.url, token: 'gw-secret-token', timeoutMs: 2_000 }, logger: true, logStream: log });
-    const { control, db } = server.app.panic;
+    const { control, db } = server.services;
     await control.operators.add('Naledi Supervisor', 'supervisor', '+27829990000');
     await control.operators.add('Off Call', 'supervisor', null);
     const waiting = await raise(server);
@@ -67,8 +67,8 @@ describe('callouts nobody takes', () => {
     await raise(server);
     await raise(server, TEST);
     clock.advance(60_000);
-    await server.app.panic.control.escalation.tick();
-    const escalated = await server.app.panic.db.all<{ calloutId: number }>(`SELECT callout_id AS "calloutId" FROM callout_events WHERE kind = 'escalated'`);
+    await server.services.control.escalation.tick();
+    const escalated = await server.services.db.all<{ calloutId: number }>(`SELECT callout_id AS "calloutId" FROM callout_events WHERE kind = 'escalated'`);
     expect(escalated.map((row) => row.calloutId)).not.toContain(fast);
     expect(escalated.map((row) => row.calloutId)).not.toContain(slower);
     expect((await operator.request('GET', '/control/api/figures')).body).toEqual({
@@ -76,6 +76,6 @@ describe('callouts nobody takes', () => {
       last30d: { real: 3, within10s: 1, within40s: 2 },
     });
     clock.advance(24 * 60 * 60 * 1000);
-    expect((await server.app.panic.control.escalationStore.figures()).last24h).toEqual({ real: 0, within10s: 0, within40s: 0 });
+    expect((await server.services.control.escalationStore.figures()).last24h).toEqual({ real: 0, within10s: 0, within40s: 0 });
   });
 });

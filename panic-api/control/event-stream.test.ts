@@ -48,7 +48,7 @@ describe('the control room\'s event stream', () => {
     const server = await startTestServer({ controlRoomWatch: false });
     const operator = await enrolledOperator(server);
     const stream = await openEventStream(server.url, operator.cookie);
-    await server.app.panic.control.operators.disable(operator.id);
+    await server.services.control.operators.disable(operator.id);
     expect((await operator.request('GET', '/control/api/events')).status).toBe(401);
     stream.drop();
   });
