@@ -1,12 +1,12 @@
 // The control room's accounts, from the command line only: `npm run control -- <command>`.
 // There is no sign-up page and no default account: each operator starts from a link printed here.
 import { parseArgs } from 'node:util';
-import { optionsFromEnvironment } from '../settings.ts';
-import { openStore } from '../store/open.ts';
-import { systemClock } from '../clock.ts';
-import { StartRefused } from '../start-refused.ts';
-import { OperatorStore, type OperatorRole } from './operator.store.ts';
-import { enrolmentLink } from './enrolment-link.ts';
+import { optionsFromEnvironment } from './settings.ts';
+import { openStore } from './store/open.ts';
+import { systemClock } from './clock.ts';
+import { StartRefused } from './start-refused.ts';
+import { OperatorStore, type OperatorRole } from './control/operator.store.ts';
+import { enrolmentLink } from './control/enrolment-link.ts';
 
 const USAGE = `Usage: npm run control -- <command>
   add-operator "Name" [--role operator|supervisor] [--phone +27821234567]   prints a one-time enrolment link (24 h)
