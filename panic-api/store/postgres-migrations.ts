@@ -142,4 +142,12 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE INDEX sign_ins_mobile ON sign_ins(mobile);
   CREATE INDEX sign_ins_expires ON sign_ins(expires_at);
   `,
+  // A limit is reserved before the act it counts and given back when the act fails or the sign-in
+  // ends well: the events of one reservation carry its id, and a sign-in and its code name theirs.
+  `
+  ALTER TABLE limit_events ADD COLUMN reservation TEXT;
+  CREATE INDEX limit_events_reservation ON limit_events(reservation) WHERE reservation IS NOT NULL;
+  ALTER TABLE sign_ins ADD COLUMN reservation TEXT;
+  ALTER TABLE sign_in_codes ADD COLUMN reservation TEXT;
+  `,
 ];

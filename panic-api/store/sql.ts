@@ -23,6 +23,12 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Database extends Sql {
   readonly engine: Engine;
   withTransaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * A transaction that first takes the named locks and holds them to its end, so that the requests
+   * that count against one limit take turns: each reads what every earlier holder wrote. For counts
+   * that are checked and reserved in one step; `work` awaits only statements of `tx`.
+   */
+  withLocks<T>(keys: readonly string[], work: (tx: Sql) => Promise<T>): Promise<T>;
   /** Whether the database answers now, for the health check. */
   reachable(): Promise<boolean>;
   close(): Promise<void>;

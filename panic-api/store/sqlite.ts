@@ -86,6 +86,11 @@ export class SqliteDatabase implements Database {
     });
   }
 
+  /** One connection, and a transaction keeps every other call off it: the transaction is the lock. */
+  withLocks<T>(_keys: readonly string[], work: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.withTransaction(work);
+  }
+
   async reachable(): Promise<boolean> {
     try {
       return this.connection.prepare('SELECT 1 AS up').get() !== undefined;
