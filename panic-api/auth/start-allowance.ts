@@ -1,5 +1,5 @@
 import { NUMBER_BACK_OFF_MS, type Limits } from '../limits.ts';
-import { HOUR_MS, MINUTE_MS, newReservation, type Tally } from './event-limits.ts';
+import { HOUR_MS, MINUTE_MS, newReservation, type Tally } from './event-limits.store.ts';
 
 /** What a sign-in start may do, decided and counted in one step. */
 export type StartAllowance =
