@@ -16,7 +16,8 @@ const SWEEP_EVERY_MS = 10_000;
  */
 export class Tally {
   constructor(
-    private readonly tx: Sql,
+    /** The transaction the locks are held in: what else the decision writes there commits with its counts. */
+    readonly tx: Sql,
     /** The time the request was handled; every event of the reservation is counted at it. */
     readonly now: number,
     /** The id the events added here carry, by which they are given back. */

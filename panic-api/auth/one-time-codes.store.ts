@@ -74,18 +74,27 @@ export class OneTimeCodes {
    * matched by the code alone. `reservation` names what its text counted against the limits.
    */
   async newCode(mobile: string, clientId: string, usableForMs: number, now: number, reservation: string | null = null): Promise<string> {
-    // Expired codes are swept apart, so that the transaction touches only this number's rows and does
-    // not clash with the starts of other numbers.
+    await this.sweep(now);
+    return this.db.withTransaction((tx) => this.newCodeIn(tx, mobile, clientId, usableForMs, now, reservation));
+  }
+
+  /** The same within the caller's transaction, such as the one that reserved the text. */
+  async newCodeIn(tx: Sql, mobile: string, clientId: string, usableForMs: number, now: number, reservation: string | null): Promise<string> {
+    await tx.run('DELETE FROM sign_in_codes WHERE mobile = ?', [mobile]);
+    for (;;) {
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const inserted = await tx.run(`INSERT INTO sign_in_codes (mobile, code_hash, client_id, sent_at, usable_until, reservation)
+        VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`, [mobile, this.hash(code), clientId, now, now + Math.max(usableForMs, CODE_LIFETIME_MS), reservation]);
+      if (inserted === 1) return code;
+    }
+  }
+
+  /**
+   * Drops expired codes, apart from any transaction, so that a new code's transaction touches only its
+   * number's rows and does not clash with the starts of other numbers.
+   */
+  async sweep(now: number): Promise<void> {
     await this.db.run('DELETE FROM sign_in_codes WHERE usable_until <= ?', [now]);
-    return this.db.withTransaction(async (tx) => {
-      await tx.run('DELETE FROM sign_in_codes WHERE mobile = ?', [mobile]);
-      for (;;) {
-        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        const inserted = await tx.run(`INSERT INTO sign_in_codes (mobile, code_hash, client_id, sent_at, usable_until, reservation)
-          VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`, [mobile, this.hash(code), clientId, now, now + Math.max(usableForMs, CODE_LIFETIME_MS), reservation]);
-        if (inserted === 1) return code;
-      }
-    });
   }
 
   /** Drops the number's code: it never reached the phone. */
@@ -94,8 +103,8 @@ export class OneTimeCodes {
   }
 
   /** Whether the number has a code that a new sign-in of the client could use. */
-  async hasLiveCode(mobile: string, clientId: string): Promise<boolean> {
-    const row = await this.db.get<CodeRow>(`${SELECT_CODE} WHERE mobile = ?`, [mobile]);
+  async hasLiveCode(mobile: string, clientId: string, sql: Sql = this.db): Promise<boolean> {
+    const row = await sql.get<CodeRow>(`${SELECT_CODE} WHERE mobile = ?`, [mobile]);
     return row !== undefined && row.clientId === clientId && row.usableUntil > this.clock.now();
   }
 

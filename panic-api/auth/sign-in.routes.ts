@@ -7,7 +7,7 @@ import type { Limits } from '../limits.ts';
 import type { RequestAddress } from '../http/origin.ts';
 import type { CustomerStore } from '../customers/customer.store.ts';
 import { requireCustomer } from './access.ts';
-import { MINUTE_MS, type EventLimits } from './event-limits.store.ts';
+import { MINUTE_MS, type EventLimits, type Tally } from './event-limits.store.ts';
 import { clientKey } from '../http/attempts.ts';
 import { allowStart, lockedBuckets } from './start-allowance.ts';
 import { CODE_LIFETIME_MS, type OneTimeCodes, type RedeemedCode } from './one-time-codes.store.ts';
@@ -96,16 +96,24 @@ export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores):
     const addressKey = clientKey(request.ip);
     // A phone that signed this number in before is not held back by what strangers can use up.
     const remembered = rememberedDevices.knows(request.headers.cookie, mobile);
-    const startRequest = { mobile, addressKey, remembered, hasLiveCode: await codes.hasLiveCode(mobile, body.clientId) };
-    const allowed = await events.tally(lockedBuckets(startRequest), (tally) => allowStart(tally, startRequest, limits));
-    if ('refused' in allowed) throw tooMany(allowed.refused.waitMs, allowed.refused.message);
+    const startRequest = { mobile, addressKey, remembered, hasLiveCode: (tally: Tally) => codes.hasLiveCode(mobile, body.clientId, tally.tx) };
+    await codes.sweep(clock.now());
+    // The code is made in the step that reserves its text, so that a start that comes a moment after
+    // and may send no text finds it.
+    const allowed = await events.tally(lockedBuckets(startRequest), async (tally) => {
+      const allowance = await allowStart(tally, startRequest, limits);
+      if ('refused' in allowance || !allowance.text) return { allowance, code: undefined };
+      const code = await codes.newCodeIn(tally.tx, mobile, body.clientId, allowance.text.usableForMs, tally.now, allowance.text.reservation);
+      return { allowance, code };
+    });
+    const { allowance, code } = allowed;
+    if ('refused' in allowance) throw tooMany(allowance.refused.waitMs, allowance.refused.message);
     // The same answers whether or not the number belongs to a customer: the sign-in reveals no accounts.
     const startedAt = clock.now();
-    const reserved = [allowed.reservation, ...(allowed.text ? [allowed.text.reservation] : [])];
+    const reserved = [allowance.reservation, ...(allowance.text ? [allowance.text.reservation] : [])];
     let signInId: string;
     try {
-      if (allowed.text) {
-        const code = await codes.newCode(mobile, body.clientId, Math.max(CODE_LIFETIME_MS, allowed.text.usableForMs), startedAt, allowed.text.reservation);
+      if (code !== undefined) {
         try {
           await codeMessages.sendCode(mobile, code, startedAt);
         } catch (error) {
@@ -115,14 +123,14 @@ export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores):
           throw new ApiError(503, 'The code could not be sent by SMS just now. Please try again in a moment.', {}, { 'Retry-After': '5' });
         }
       }
-      signInId = await codes.begin(mobile, body.clientId, addressKey, startedAt, allowed.reservation);
+      signInId = await codes.begin(mobile, body.clientId, addressKey, startedAt, allowance.reservation);
     } catch (error) {
       // What did not happen does not count against anyone.
       await events.releaseAll(reserved);
       throw error;
     }
     reply.header('Set-Cookie', signInCookie(signInId, cookieScope(request), CODE_LIFETIME_MS / 1000));
-    return { message: allowed.text ? 'A code has been sent by SMS.' : 'A code was sent to this number a short while ago: please enter the latest one.' };
+    return { message: allowance.text ? 'A code has been sent by SMS.' : 'A code was sent to this number a short while ago: please enter the latest one.' };
   });
 
   app.post('/v2/oauth/token', {

@@ -16,8 +16,8 @@ export interface StartRequest {
   addressKey: string;
   /** The phone has shown this number's code before (the remembered phone's cookie). */
   remembered: boolean;
-  /** Whether the number has a live code the client could use without a new text (looked up before the tally). */
-  hasLiveCode: boolean;
+  /** Whether the number has a live code the client could use without a new text, read in the tally's transaction. */
+  hasLiveCode(tally: Tally): Promise<boolean>;
 }
 
 export type StartLimits = Pick<Limits, 'startsPerAddressPerHour' | 'unfinishedSignInsPerNumberPerHour' | 'smsPerNumberPerHour' | 'unfinishedTextsPerRangePerHour'>;
@@ -69,7 +69,7 @@ export async function allowStart(tally: Tally, request: StartRequest, limits: St
     const wait = await tally.backOffWait(buckets.start, NUMBER_BACK_OFF_MS);
     if (wait > 0) return refused(wait, PACED);
     const sendsText = await tally.waitFor(buckets.texts, limits.smsPerNumberPerHour, HOUR_MS) === 0;
-    if (!sendsText && !request.hasLiveCode) return refused(await tally.waitFor(buckets.texts, limits.smsPerNumberPerHour, HOUR_MS), TEXTS);
+    if (!sendsText && !(await request.hasLiveCode(tally))) return refused(await tally.waitFor(buckets.texts, limits.smsPerNumberPerHour, HOUR_MS), TEXTS);
     const usableForMs = sendsText ? await lastTextLasts(tally, buckets.texts, limits.smsPerNumberPerHour) : 0;
     await tally.add(buckets.start);
     if (!sendsText) return { reservation: tally.reservation };
@@ -92,7 +92,7 @@ export async function allowStart(tally: Tally, request: StartRequest, limits: St
     await tally.waitFor(texts, limits.smsPerNumberPerHour, HOUR_MS),
     await tally.waitFor(range, limits.unfinishedTextsPerRangePerHour, HOUR_MS),
   );
-  if (textWait > 0 && !request.hasLiveCode) return refused(textWait, TEXTS);
+  if (textWait > 0 && !(await request.hasLiveCode(tally))) return refused(textWait, TEXTS);
   const usableForMs = textWait === 0 ? await lastTextLasts(tally, texts, limits.smsPerNumberPerHour) : 0;
   await tally.add(address, pair, number);
   if (textWait > 0) return { reservation: tally.reservation };
