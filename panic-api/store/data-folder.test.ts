@@ -112,9 +112,9 @@ describe('identifiers', () => {
     older.close();
 
     const upgraded = openDatabase(path);
-    // Later versions add columns; a closed callout has no next step.
+    // Later versions add columns to callouts (a closed callout has no next step); every stored value stays.
     const [customers, callouts, ...others] = before;
-    expect(rows(upgraded)).toEqual([customers, callouts.map((row) => ({ ...(row as object), next_step_at: null })), ...others]);
+    expect(rows(upgraded)).toEqual([customers, callouts.map((row) => expect.objectContaining({ ...(row as object), next_step_at: null })), ...others]);
     expect(upgraded.pragma('foreign_key_check')).toEqual([]);
     expect(upgraded.prepare("SELECT name FROM sqlite_master WHERE sql LIKE '%AUTOINCREMENT%' ORDER BY name").all())
       .toEqual([{ name: 'callouts' }, { name: 'customers' }, { name: 'linked_devices' }]);
