@@ -17,6 +17,7 @@ const FLOORS: string[][] = [
   ['payment'],
   ['simulation'],
   ['dev'],
+  ['control'],
   ['options.ts'],
   ['settings.ts', 'services.ts'],
   ['server.ts'],

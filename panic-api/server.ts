@@ -43,12 +43,16 @@ import { termsRoutes } from './web/terms.routes.ts';
 import { appRoutes } from './web/app-static.ts';
 import { servingHeaders } from './web/headers.ts';
 import type { Services } from './services.ts';
+import { buildControlRoom } from './control/control-room.ts';
+import { controlRoomRoutes } from './control/control.routes.ts';
 
 export type { PanicApiOptions } from './options.ts';
 
 const JSON_BODY_LIMIT = 64 * 1024;
 // An instance that dies leaves the responder simulation to another within this time and a tick.
 const SIMULATION_LEASE_MS = 5_000;
+// An instance that dies leaves the control room's watch (escalation, supervisors' texts) to another this soon.
+const WATCH_LEASE_MS = 5_000;
 
 function listeningOrigin(app: FastifyInstance, host: string): string {
   const address = app.server.address() as AddressInfo | null;
@@ -166,6 +170,11 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
     codeMessages: new CodeMessages(options.smsGateway && new HttpSmsGateway(options.smsGateway), devMode ? outbox : undefined, app.log),
     dispatcher: new Dispatcher(callouts, clock, pace, app.log,
       db.engine === 'postgres' ? new LeaseLeadership(db, 'responder-simulation', SIMULATION_LEASE_MS) : soleInstance),
+    control: buildControlRoom({
+      db, clock, testLifetimeMs: limits.testCalloutLifetimeMs, log: app.log,
+      texts: options.smsGateway ? new HttpSmsGateway(options.smsGateway) : devMode ? { send: async (to, text) => outbox.sendCode(to, '', text, clock.now()) } : undefined,
+      leadership: db.engine === 'postgres' ? new LeaseLeadership(db, 'control-room-watch', WATCH_LEASE_MS) : soleInstance,
+    }),
     clientIds: new Set(options.clientIds ?? DEFAULT_CLIENT_IDS),
     couponCodes: options.couponCodes ?? DEFAULT_COUPON_CODES,
     devMode,
@@ -196,6 +205,12 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
     });
   }, { prefix: '/api' });
 
+  const { control } = services;
+  await controlRoomRoutes(app, {
+    operators: control.operators, sessions: control.sessions, callouts: control.callouts, events: control.events, audit: control.audit,
+    escalation: control.escalationStore, feed: control.feed, customers, subscriptions, positions: callouts, attempts: events,
+    failuresPerAddressPerMinute: limits.wrongCodesPerAddressPerMinute, clock, publicUrl: services.publicUrl,
+  });
   await app.register(async (area) => paymentRoutes(area, {
     payments, customers, tokens, publicUrl: services.publicUrl, provider: options.paymentProvider, standIn: devMode,
   }));
@@ -208,7 +223,9 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
   await appRoutes(app, { distDir: options.distDir ?? 'dist', publicUrl: services.publicUrl, devMode });
 
   dispatcher.start(simulation !== 'off');
+  if (options.controlRoomWatch !== false) control.escalation.start();
   app.addHook('onClose', async () => {
+    await control.close();
     await dispatcher.stop();
     await db.close();
   });
