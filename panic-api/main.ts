@@ -24,7 +24,9 @@ if (options.devMode) {
   server.app.log.info(`Demo customer ${DEMO_MOBILE}; sign-in codes at ${origin}/dev/sms`);
   // Only dev mode makes an account by itself: in production every account comes from `npm run control`.
   const token = await demoOperatorLink(built.services.control.operators);
-  server.app.log.info(`Control room at ${origin}/control/; enrol the demo operator (dev mode only, works once): ${origin}/control/enrol#${token}`);
+  // Passkeys are bound to a host name: a browser refuses them at an address such as 127.0.0.1.
+  const consoleAt = options.publicUrl ?? server.url.replace('//127.0.0.1:', '//localhost:');
+  server.app.log.info(`Control room at ${consoleAt}/control/; enrol the demo operator (dev mode only, works once): ${consoleAt}/control/enrol#${token}`);
 } else {
   server.app.log.info(`Control room at ${origin}/control/; add an operator with: npm run control -- add-operator "Name"`);
 }

@@ -7,6 +7,7 @@ import { StartRefused } from '../start-refused.ts';
  */
 export function enrolmentLinks(settings: { publicUrl?: string; port?: number; devMode?: boolean }): (token: string) => string {
   if (!settings.publicUrl && !settings.devMode) throw new StartRefused('PUBLIC_URL must be set in production: enrolment links are built from it.');
-  const base = (settings.publicUrl ?? `http://127.0.0.1:${settings.port ?? 8100}`).replace(/\/+$/, '');
+  // Passkeys are bound to a host name: a browser refuses them at an address such as 127.0.0.1.
+  const base = (settings.publicUrl ?? `http://localhost:${settings.port ?? 8100}`).replace(/\/+$/, '');
   return (token) => `${base}/control/enrol#${token}`;
 }
