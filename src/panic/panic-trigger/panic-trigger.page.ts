@@ -94,6 +94,7 @@ export class PanicTriggerPage extends ScreenController {
   private mapAttached = false;
   private statusFocusDue = false;
   private askingToCancel = false;
+  private usableOnce: Promise<void> | undefined;
   /** Set while another screen is shown over this one. */
   private left = false;
   /** The stored customer the screen started with; its checks for an active callout are made for it. */
@@ -373,11 +374,17 @@ export class PanicTriggerPage extends ScreenController {
     this.firstCheckEnded();
   }
 
+  /** The hold button can first be used: see `holdUsable`. */
+  usable(): Promise<void> {
+    this.usableOnce ??= this.holdUsable();
+    return this.usableOnce;
+  }
+
   private handOverMap(): void {
     if (!this.mapWanted || this.mapAttached || !this.mapElement || this.destroyed) return;
     this.mapAttached = true;
     // The map goes with the screen; its library waits until the button can be held.
-    this.register(this.deps.mapService.attach(this.mapElement, this.holdUsable()));
+    this.register(this.deps.mapService.attach(this.mapElement, this.usable()));
   }
 
   /**
