@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Database, Sql, SqlValue } from './sql.ts';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations.ts';
+import { PostgresListener } from './postgres-listener.ts';
 
 // Times and ids are BIGINT: read them as numbers, as the embedded engine gives them.
 const types = {
@@ -10,9 +12,14 @@ const types = {
 
 // The one key of the advisory lock that lets a single instance at a time bring the schema up to date.
 const MIGRATION_LOCK = 7_310_002_101;
+// The key of the transaction lock taken just before rows that readers follow by id are written.
+const ID_ORDER_LOCK = 7_310_002_102;
 // Clashes of two transactions over the same rows: the loser runs its work again.
 const RETRIED = new Set(['40001', '40P01']);
 const ATTEMPTS = 12;
+// The locks of `withLocks` live in their own space of two-number advisory keys, apart from the migration's.
+const LOCK_SPACE = 7_310;
+const lockId = (key: string): number => createHash('sha256').update(key).digest().readInt32BE(0);
 // A transaction that lost waits a little, longer each time and never in step with its rival, then runs again.
 const backoff = (attempt: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)));
@@ -66,8 +73,11 @@ export class PostgresDatabase implements Database {
   readonly engine = 'postgres';
   private readonly direct: Sql;
 
-  private constructor(private readonly pool: pg.Pool) {
+  private readonly listener: PostgresListener;
+
+  private constructor(private readonly pool: pg.Pool, url: string) {
     this.direct = sqlOver(pool);
+    this.listener = new PostgresListener({ connectionString: url, types, connectionTimeoutMillis: 5_000 });
   }
 
   /** Connects and brings the schema up to date, one instance at a time. */
@@ -87,7 +97,7 @@ export class PostgresDatabase implements Database {
       await pool.end();
       throw error;
     }
-    return new PostgresDatabase(pool);
+    return new PostgresDatabase(pool, settings.url);
   }
 
   all<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
@@ -121,6 +131,45 @@ export class PostgresDatabase implements Database {
     }
   }
 
+  async withLocks<T>(keys: readonly string[], work: (tx: Sql) => Promise<T>): Promise<T> {
+    // Always taken in the same order, so that two holders of overlapping keys never wait on each other.
+    const ids = [...new Set(keys.map(lockId))].sort((a, b) => a - b);
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      try {
+        // Read committed, not serializable: each statement after the locks sees what the holders before
+        // committed, where a serializable snapshot taken before the wait would not.
+        await client.query('BEGIN');
+        for (const id of ids) await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, id]);
+        const result = await work(sqlOver(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        const code = (error as { code?: string }).code;
+        if (attempt >= ATTEMPTS || code === undefined || !RETRIED.has(code)) throw error;
+      } finally {
+        client.release();
+      }
+      await backoff(attempt);
+    }
+  }
+
+  // Ids are handed out at insert, in the order transactions get there, not the order they commit: with
+  // the lock held to the commit, one taken late can never commit before one taken earlier. It is taken
+  // last in its transaction, so it is held only for the last insert and the commit.
+  async inIdOrder(tx: Sql): Promise<void> {
+    await tx.get('SELECT pg_advisory_xact_lock(?::bigint) AS locked', [ID_ORDER_LOCK]);
+  }
+
+  async notify(tx: Sql, channel: string): Promise<void> {
+    await tx.get("SELECT pg_notify(?, '') AS sent", [channel]);
+  }
+
+  listen(channel: string, onWake: () => void): Promise<{ close(): Promise<void> }> {
+    return this.listener.listen(channel, onWake);
+  }
+
   async reachable(): Promise<boolean> {
     try {
       await this.pool.query('SELECT 1');
@@ -131,6 +180,7 @@ export class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
+    await this.listener.close();
     await this.pool.end();
   }
 }
