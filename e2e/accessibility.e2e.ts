@@ -35,6 +35,10 @@ const CALLOUT_STATES = [
   ['closed', /RESPONSE CALL COMPLETED/],
 ] as const;
 
+// Each screen is judged at three sizes in two settings, so the walks are long: they run side by side
+// (each has its own panic API and browser).
+test.describe.configure({ mode: 'parallel' });
+
 for (const edition of EDITIONS) {
   test.describe(`accessibility of the ${edition} edition`, () => {
     test.use({ edition });
@@ -134,10 +138,17 @@ for (const edition of EDITIONS) {
 
       await expectReady(page, 'HOLD TO PANIC!');
       const realId = await raiseCallout(page);
+      // The question that guards a real callout fits every size (asked before the control room moves on).
+      await page.locator('#cancelButton:not([disabled])').tap();
+      await expect(page.getByRole('alertdialog', { name: 'Cancel your callout?' })).toBeVisible();
+      await checkScreen(page, 'the question "Cancel your callout?"');
+      await page.getByRole('button', { name: 'KEEP HELP COMING' }).tap();
       await showStatus(page, panicApi.url, realId, 'Responder Dispatched', /ON IT'S WAY/);
       await expect(page.locator('#testCalloutMark')).toHaveCount(0);
       await checkScreen(page, 'the tracking panel of a real callout');
-      // The arrival time keeps to its own line at every size, clear of the status and the details.
+      // The arrival time keeps to its own line at every size, clear of the status and the details (the
+      // simulated control room may have moved on during the checks: the status is set again).
+      await showStatus(page, panicApi.url, realId, 'Responder Dispatched', /ON IT'S WAY/);
       const viewport = page.viewportSize()!;
       for (const size of SCREEN_SIZES) {
         await page.setViewportSize(size);
@@ -148,13 +159,9 @@ for (const edition of EDITIONS) {
       }
       await page.setViewportSize(viewport);
 
-      // The two questions that guard a callout and the sign-in fit every size too.
-      await page.locator('#cancelButton').tap();
-      await expect(page.getByRole('alertdialog', { name: 'Cancel your callout?' })).toBeVisible();
-      await checkScreen(page, 'the question "Cancel your callout?"');
-      await page.getByRole('button', { name: 'KEEP HELP COMING' }).tap();
-      await page.locator('#cancelButton').tap();
-      await page.getByRole('button', { name: 'CANCEL CALLOUT' }).tap();
+      // The question that guards the sign-in fits every size too.
+      await showStatus(page, panicApi.url, realId, 'closed', /RESPONSE CALL COMPLETED/);
+      await page.locator('#closeButton').tap();
       await expectReady(page, 'HOLD TO PANIC!');
       await shownPage(page).locator('.menu-button').tap();
       await page.locator('#menu-logout').tap();
