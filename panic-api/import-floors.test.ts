@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 // below it. Folders hold one concern each; the few files at the top level sit where they belong.
 const FLOORS: string[][] = [
   ['clock.ts', 'limits.ts', 'start-refused.ts'],
-  ['http', 'geo', 'sms'],
   ['store'],
+  ['http', 'geo', 'sms'],
   ['web'],
   ['subscriptions'],
   ['callouts'],
@@ -16,11 +16,12 @@ const FLOORS: string[][] = [
   ['auth'],
   ['payment'],
   ['simulation'],
+  ['control'],
   ['dev'],
   ['options.ts'],
   ['settings.ts', 'services.ts'],
   ['server.ts'],
-  ['main.ts'],
+  ['main.ts', 'control-cli.ts'],
 ];
 
 const root = import.meta.dirname;
