@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { buildPanicApi, listen } from '../panic-api/server.ts';
-import { watchConsoleErrors } from './support/console-errors.ts';
 import { atLocalhost, enrol, operatorDesk, queueRow, type OperatorDesk } from './support/control-room.ts';
 import { expect, test as base } from './support/fixtures.ts';
+import { walkTheRoad } from './support/control-road.ts';
 import { raiseCallout, signIn } from './support/panic-journey.ts';
 
 // The control room and the customer, each in a browser of their own, against one local panic API
@@ -17,9 +17,6 @@ interface Service {
   /** Adds an operator as the command line does; answers the enrolment link at localhost. */
   addOperator(name: string, role?: 'operator' | 'supervisor'): Promise<string>;
 }
-
-/** The customer's app asks for its callout every 5 s: its panel follows within two asks. */
-const POLLED = 12_000;
 
 /* eslint-disable no-empty-pattern -- a fixture without dependencies takes an empty pattern */
 const test = base.extend<{ service: Service; desk: OperatorDesk }>({
@@ -55,67 +52,10 @@ const test = base.extend<{ service: Service; desk: OperatorDesk }>({
 
 test('the whole road: a REAL callout reaches the console and sounds; the operator acknowledges, dispatches, and walks it to closed while the customer\'s panel follows', async ({ page, desk, service }) => {
   test.setTimeout(90_000);
-  const operator = desk.page;
-  const errors = watchConsoleErrors(operator);
   await enrol(desk, await service.addOperator('Thandi Nkosi'), 'Thandi Nkosi');
-  await expect(operator.locator('#queueEmpty')).toBeVisible();
-
+  await expect(desk.page.locator('#queueEmpty')).toBeVisible();
   await signIn(page, service.url);
-  const id = await raiseCallout(page);
-  const row = queueRow(operator, id);
-  await expect(row).toBeVisible();
-  await expect(row).toHaveClass(/unanswered/);
-  await expect(row.locator('.classification')).toHaveText('REAL');
-  await expect.poll(() => desk.tones(), { message: 'the alarm sounds' }).toBeGreaterThan(0);
-
-  await row.locator('a').click();
-  await expect(operator).toHaveURL(new RegExp(`/control/callouts/${id}$`));
-  await expect(operator.locator('#customerTitle')).toHaveText('Demo Customer');
-  await expect(operator.locator('#customerCall')).toHaveAttribute('href', /^tel:\+27820000001$/);
-  await operator.keyboard.press('a');
-  await expect(operator.locator('#acknowledged')).toContainText('by Thandi Nkosi');
-  await expect(row).not.toHaveClass(/unanswered/);
-  const tonesWhenAcknowledged = await desk.tones();
-  // The customer's app asks every 5 s.
-  await expect(page.locator('#controlRoomLine')).toHaveText(/^Received by the control room \(Thandi\) at \d\d:\d\d:\d\d$/, { timeout: POLLED });
-
-  await operator.keyboard.press('d');
-  const dispatch = operator.locator('#dispatchForm');
-  await dispatch.getByLabel('Name').fill('Sam Mokoena');
-  await dispatch.getByLabel('Vehicle').fill('White Toyota Hilux');
-  await dispatch.getByLabel('Registration').fill('CA 123-456');
-  await dispatch.getByLabel('Phone').fill('+27821234567');
-  await dispatch.getByLabel('Arrives in (minutes)').fill('12');
-  await dispatch.getByLabel('Arrives in (minutes)').press('Enter');
-  await expect(operator.locator('#calloutPageStatus')).toHaveText('Dispatched');
-  await expect(page.locator('#calloutStatus')).toContainText("A RESPONSE VEHICLE IS ON IT'S WAY!", { timeout: POLLED });
-  await expect(page.locator('#responderRow')).toContainText('Sam Mokoena');
-  await expect(page.locator('#arrivalTime')).toContainText('AWAY');
-
-  await operator.keyboard.press('r');
-  await expect(operator.locator('#calloutPageStatus')).toHaveText('Arrived');
-  await expect(page.locator('#calloutStatus')).toHaveText('RESPONDER IS ARRIVING NOW', { timeout: POLLED });
-  await operator.keyboard.press('c');
-  await expect(operator.locator('#calloutPageStatus')).toHaveText('Completed');
-  await expect(page.locator('#calloutStatus')).toHaveText('THE RESPONDER COMPLETED YOUR CALL', { timeout: POLLED });
-
-  await operator.keyboard.press('x');
-  const close = operator.locator('#closeForm');
-  await close.getByLabel('Outcome').selectOption('genuine');
-  await close.getByLabel(/Validation level/).selectOption('4');
-  await close.getByRole('button', { name: 'Close callout' }).click();
-  await expect(operator.locator('#calloutPageStatus')).toHaveText('Closed');
-  await expect(row).toHaveCount(0);
-  await expect(page.locator('#calloutStatus')).toHaveText('RESPONSE CALL COMPLETED', { timeout: POLLED });
-  await page.locator('#closeButton').tap();
-  await expect(page.locator('#trackingPanel')).toHaveCount(0);
-
-  // Every step, with who took it.
-  const audit = operator.locator('#auditLog tbody tr');
-  await expect(audit).toHaveCount(5);
-  for (const step of await audit.all()) await expect(step.locator('td').nth(1)).toHaveText('Thandi Nkosi');
-  expect(await desk.tones(), 'no alarm once acknowledged').toBeLessThanOrEqual(tonesWhenAcknowledged + 2);
-  errors.expectNone();
+  await walkTheRoad(page, desk, { operatorName: 'Thandi Nkosi', firstName: 'Thandi' });
 });
 
 test('a console that loses its stream mid-callout comes back with everything it missed, asking from the last event it saw', async ({ page, browser, desk, service }) => {

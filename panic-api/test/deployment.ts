@@ -68,6 +68,14 @@ export interface DeploymentSettings {
   proxy: boolean;
   /** More settings of the instances. */
   env?: Record<string, string>;
+  /**
+   * Requests whose path begins with a prefix go to that one instance (its index), the first match
+   * winning; the rest are shared round robin. So a test can put two browsers on different instances
+   * of one service at one address.
+   */
+  pinned?: { pathPrefix: string; instance: number }[];
+  /** The host name of the proxy's public address (PUBLIC_URL), where a browser needs one (passkeys): localhost. */
+  publicHost?: string;
 }
 
 function startInstance(name: string, port: number, env: Record<string, string>): Instance {
@@ -90,7 +98,12 @@ function startInstance(name: string, port: number, env: Record<string, string>):
 const lastWords = (output: string[]): string =>
   output.join('').split('\n').filter((line) => line.trim() !== '' && !/^\s+at /.test(line)).slice(-4).join(' | ');
 
-function proxyConfig(port: number, instances: { name: string; url: string }[]): string {
+function proxyConfig(port: number, instances: { name: string; url: string }[], pinned: { pathPrefix: string; instance: number }[] = []): string {
+  const pinnedRules = pinned.map((rule, i) => `  acl pinned${i} path_beg ${rule.pathPrefix}\n  use_backend only_${instances[rule.instance].name} if pinned${i}\n`).join('');
+  const pinnedBackends = [...new Set(pinned.map((rule) => rule.instance))].map((index) => {
+    const instance = instances[index];
+    return `backend only_${instance.name}\n  option httpchk GET /health\n  http-check expect status 200\n  server ${instance.name} ${new URL(instance.url).host} check inter 500ms fall 2 rise 2 maxconn 1000\n`;
+  }).join('');
   return `global
   maxconn 4000
 defaults
@@ -108,21 +121,21 @@ defaults
   option redispatch 1
 frontend panic
   bind 127.0.0.1:${port}
-  default_backend instances
+${pinnedRules}  default_backend instances
 backend instances
   balance roundrobin
   option httpchk GET /health
   http-check expect status 200
   default-server inter 500ms fall 2 rise 2 maxconn 1000
 ${instances.map((instance) => `  server ${instance.name} ${new URL(instance.url).host} check`).join('\n')}
-`;
+${pinnedBackends}`;
 }
 
 /** Starts the instances (and the proxy), each healthy before this resolves. */
 export async function startDeployment(settings: DeploymentSettings): Promise<Deployment> {
   const folder = mkdtempSync(join(tmpdir(), 'panic-deployment-'));
   const proxyPort = settings.proxy ? await freePort() : undefined;
-  const proxyUrl = proxyPort === undefined ? undefined : `http://127.0.0.1:${proxyPort}`;
+  const proxyUrl = proxyPort === undefined ? undefined : `http://${settings.publicHost ?? '127.0.0.1'}:${proxyPort}`;
   const shared: Record<string, string> = {
     // Every instance signs and checks tokens and codes with the same key.
     JWT_SECRET: randomBytes(32).toString('base64url'),
@@ -154,7 +167,7 @@ export async function startDeployment(settings: DeploymentSettings): Promise<Dep
       instance.process.exitCode !== null ? `${instance.name} ended: ${lastWords(instance.output)}` : undefined)));
     if (proxyPort !== undefined && proxyUrl !== undefined) {
       const config = join(folder, 'haproxy.cfg');
-      writeFileSync(config, proxyConfig(proxyPort, instances));
+      writeFileSync(config, proxyConfig(proxyPort, instances, settings.pinned));
       proxy = spawn(findHaproxy(), ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
       const proxyOutput: string[] = [];
       proxy.stderr!.on('data', (chunk: Buffer) => proxyOutput.push(String(chunk)));
