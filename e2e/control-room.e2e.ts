@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { buildPanicApi, listen } from '../panic-api/server.ts';
 import { atLocalhost, enrol, operatorDesk, queueRow, type OperatorDesk } from './support/control-room.ts';
@@ -56,6 +57,15 @@ test('the whole road: a REAL callout reaches the console and sounds; the operato
   await expect(desk.page.locator('#queueEmpty')).toBeVisible();
   await signIn(page, service.url);
   await walkTheRoad(page, desk, { operatorName: 'Thandi Nkosi', firstName: 'Thandi' });
+
+  // Back at the queue: the centre's figures count the callout, and the day's audit log downloads as CSV.
+  await desk.page.keyboard.press('Escape');
+  await expect(desk.page.locator('#figures tbody tr').first().locator('td').first()).toHaveText('1');
+  const download = desk.page.waitForEvent('download');
+  await desk.page.locator('#auditExport').getByRole('button', { name: 'Download CSV' }).click();
+  const csv = await readFile((await (await download).path())!, 'utf8');
+  expect(csv.split('\n')[0]).toMatch(/^at,actor_kind,actor_id,actor_name,action,callout_id,before,after/);
+  expect(csv.split('\n').filter((line) => line.includes('Thandi Nkosi') && /,"(acknowledged|status|closed)",/.test(line))).toHaveLength(5);
 });
 
 test('a console that loses its stream mid-callout comes back with everything it missed, asking from the last event it saw', async ({ page, browser, desk, service }) => {
@@ -114,6 +124,9 @@ test('refusals: no console without a session, an enrolment link works once, and 
   const link = await service.addOperator('Thandi Nkosi');
   const stranger = await operatorDesk(browser);
   try {
+    // At an address rather than a host name no passkey works: the console says where to go instead.
+    await stranger.page.goto(`${service.url}/control/`);
+    await expect(stranger.page.locator('#useHostName a')).toHaveAttribute('href', `${service.console}/control/`);
     await stranger.page.goto(`${service.console}/control/`);
     await expect(stranger.page.getByRole('button', { name: 'Sign in with a passkey' })).toBeVisible();
     await expect(stranger.page.locator('#queue, #queueEmpty')).toHaveCount(0);
