@@ -17,6 +17,8 @@ export interface ServeTimeSettings {
   defaultTermsUrl: string;
   /** In dev mode the editions' default videos are the stand-in pages of this server. */
   introVideoEndpoint?: string;
+  /** A page served apart from its API, which binds the sign-in with a cookie, sends it with credentials. */
+  signInWithCredentials?: boolean;
 }
 
 export function serveTimeSettings(publicUrl: string, devMode = false): ServeTimeSettings {
