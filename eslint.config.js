@@ -118,10 +118,26 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [
           { group: ['../*/*.store', '../*/*.store.ts'], allowTypeImports: true, message: "A route file uses its own area's store; another area's store comes from the composition root." },
-          { group: ['**/*.routes', '**/*.routes.ts'], message: 'Each area registers its own routes: a route file never imports another.' },
+          { group: ['../*/*.routes', '../*/*.routes.ts'], message: "Each area registers its own routes: a route file never imports another area's." },
           { group: ['**/store', '**/store/*', '**/store/**'], message: 'A route file reaches the database through its stores: what it needs of the store room goes through http/.' },
         ],
       }],
+    },
+  },
+  {
+    // The console's logic sees the browser only through control-room/console/platform.ts; its views
+    // and its web platform are the browser's. It takes from src/ only what is plainly shared.
+    files: ['control-room/**/*.ts'],
+    ignores: ['control-room/*/web/**', 'control-room/*/views/**', 'control-room/*/main.ts', 'control-room/**/*.test.ts', 'control-room/*/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-syntax': ['error', ...wallClock],
+    },
+  },
+  {
+    files: ['control-room/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?:\\.\\./)+src/(?!platform/disposable\\.ts$|core/clock-time\\.ts$)', message: 'The console shares only plain records and helpers with the app.' }] }],
     },
   },
   {

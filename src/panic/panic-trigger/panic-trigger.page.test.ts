@@ -8,7 +8,7 @@ import { watchForLeftovers } from '../../platform/testing/leftovers.ts';
 import { testConfig } from '../../platform/testing/test-config.ts';
 import { CalloutStatus } from '../callout-status.ts';
 import { callableNumber, shortSupplierName, vehicleDescription } from './callout-texts.ts';
-import { MAP_WAITS_FOR_POSITION_MS, PanicState } from './panic-trigger.page.ts';
+import { MAP_WAITS_FOR_POSITION_MS, MODE_SWITCH_TAKEOVER_MS, PanicState } from './panic-trigger.page.ts';
 import { createPanicTriggerPage } from './panic-trigger.page-module.ts';
 
 const API = 'https://panic.example.test/api/';
@@ -181,6 +181,49 @@ describe('PanicTriggerPage active callouts', () => {
     expect([page.getState(), page.panicComponent.calloutId, polls(31)]).toEqual([PanicState.ACTIVE, 31, 1]);
     expect(platform.http.sent('callouts', 'POST').filter((r) => r.url === `${API}callouts`)).toHaveLength(1);
     expect(page.triggerComponent.isBusy).toBe(false);
+  });
+
+  describe('a rehearsal raised on the test-mode screen, which the switch to real mode replaces', () => {
+    async function rehearse(replaced: boolean) {
+      const tracking = await setup();
+      const { open, platform, clock, setActive, app } = tracking;
+      platform.http.on('POST', `${API}callouts`, { status: 200, body: { data: { callout: { id: 41 } } } });
+      const testScreen = open('false');
+      await testScreen.started;
+      await clock.advance(0);
+      const screens = { test: testScreen, real: undefined as ReturnType<typeof open> | undefined };
+      let switched = false;
+      // As the shell does: the real-mode screen replaces the test-mode one, and resumes the callout.
+      if (replaced) {
+        app.testCalloutService.testedObservable.subscribe((tested) => {
+          if (!tested || switched) return;
+          switched = true;
+          void clock.setTimeout(() => {
+            screens.test.destroy();
+            setActive({ id: 41, cancelledByCustomer: false });
+            screens.real = open('true');
+          }, 15);
+        });
+      }
+      testScreen.triggerComponent.handleTouchStart();
+      await clock.advance(1500);
+      testScreen.triggerComponent.handleTouchEnd();
+      await clock.advance(100);
+      return { ...tracking, screens, posts: () => platform.http.sent('callouts/41/location', 'POST').length };
+    }
+
+    it('is tracked by one screen: one position post and one poll, by the screen that replaced it', async () => {
+      const { screens, posts, polls } = await rehearse(true);
+      expect([posts(), polls(41)]).toEqual([1, 1]);
+      expect(screens.real?.panicComponent.calloutId).toBe(41);
+      expect(screens.test.panicComponent.calloutId).toBeUndefined();
+    });
+
+    it('is tracked by the screen that raised it when no screen replaces it', async () => {
+      const { screens, posts, polls, clock } = await rehearse(false);
+      await clock.advance(MODE_SWITCH_TAKEOVER_MS);
+      expect([posts(), polls(41), screens.test.panicComponent.calloutId]).toEqual([1, 1, 41]);
+    });
   });
 
   it('a screen destroyed while it tracks a callout leaves no poller, loop, back block, listener or map behind', async () => {
@@ -420,5 +463,42 @@ describe('PanicTriggerPage tracking panel', () => {
     page.panicComponent.callout = status ? { status } : undefined;
     expect(page.trackingButton()).toBe(button);
     expect(page.panicComponent.getCalloutStatus()).not.toBe(CalloutStatus.ResolvingLocation);
+  });
+});
+
+describe('PanicTriggerPage and the control room', () => {
+  // Local times built in this machine's zone, so the line reads the same wherever the test runs.
+  const acknowledgedAt = new Date(2027, 0, 4, 10, 42, 7).toISOString();
+
+  it.each([
+    ['acknowledged, with the operator\'s name', { acknowledgedAt, acknowledgedBy: 'Thandi' }, 'Received by the control room (Thandi) at 10:42:07'],
+    ['acknowledged, no name', { acknowledgedAt }, 'Received by the control room at 10:42:07'],
+    ['a control room that has not answered yet', { acknowledgedAt: null }, 'Waiting for the control room to answer'],
+    ['a backend without a control room', {}, undefined],
+    ['members the app does not know the shape of', { acknowledgedAt: 1767523327000, acknowledgedBy: { name: 'Thandi' } }, undefined],
+  ])('%s', async (_case, members, line) => {
+    const { open, http, clock } = await setup({ active: { id: 12, cancelledByCustomer: false } });
+    const record = { status: 'Responder Dispatched', calloutincidentdetail: { responder: { name: 'Sam', mobile: '0821234567' } }, ...members };
+    http.on('GET', /callouts\/12\?shouldIncludeRoute=true$/, { status: 200, body: record });
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    expect(page.controlRoomLine()).toBe(line);
+    // The record reads as it always did, whatever it says of a control room.
+    expect(page.panicComponent.getCalloutStatus()).toBe(CalloutStatus.ResponderDispatched);
+    expect(page.callout?.calloutincidentdetail?.responder?.name).toBe('Sam');
+    expect(page.trackingButton()).toBe('CANCEL');
+  });
+
+  it('follows the acknowledgement as the polls bring it', async () => {
+    const { open, http, clock } = await setup({ active: { id: 12, cancelledByCustomer: false } });
+    http.on('GET', /callouts\/12\?shouldIncludeRoute=true$/, { status: 200, body: { status: 'Awaiting Responder', acknowledgedAt: null } });
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    expect(page.controlRoomLine()).toBe('Waiting for the control room to answer');
+    http.on('GET', /callouts\/12\?shouldIncludeRoute=true$/, { status: 200, body: { status: 'Awaiting Responder', acknowledgedAt, acknowledgedBy: 'Thandi' } });
+    await clock.advance(5000);
+    expect(page.controlRoomLine()).toBe('Received by the control room (Thandi) at 10:42:07');
   });
 });
