@@ -18,6 +18,12 @@ const frame = (event: StreamEvent): string => `id: ${event.eventId}\nevent: call
 
 /** GET /events: the callouts' events as Server-Sent Events, from an id on, then live. */
 export async function eventStreamRoutes(scope: FastifyInstance, { feed, stillSignedIn, heartbeatMs }: EventStreamRouteStores): Promise<void> {
+  // A stream never ends by itself: a server that stops ends them, or it would wait for them for ever.
+  const open = new Set<() => void>();
+  scope.addHook('preClose', async () => {
+    for (const end of open) end();
+  });
+
   typed(scope).get('/events', {
     schema: {
       querystring: Type.Object({ after: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
@@ -42,6 +48,7 @@ export async function eventStreamRoutes(scope: FastifyInstance, { feed, stillSig
     const end = (): void => {
       if (ended) return;
       ended = true;
+      open.delete(end);
       clearInterval(heartbeat);
       subscription?.close();
       raw.end();
@@ -53,6 +60,7 @@ export async function eventStreamRoutes(scope: FastifyInstance, { feed, stillSig
       }, () => {});
     }, heartbeatMs);
     heartbeat.unref();
+    open.add(end);
     raw.on('close', end);
     try {
       subscription = await feed.subscribe(after, (events) => {
