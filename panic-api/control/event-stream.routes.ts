@@ -31,7 +31,8 @@ export async function eventStreamRoutes(scope: FastifyInstance, { feed, stillSig
     },
   }, async (request, reply) => {
     const resumed = /^[0-9]{1,15}$/.test(request.headers['last-event-id'] ?? '') ? Number(request.headers['last-event-id']) : undefined;
-    const after = resumed ?? Number(request.query.after ?? 0);
+    // Without either the stream starts now: the open callouts come from GET /callouts, not from a replay of every event ever.
+    const after = resumed ?? (request.query.after === undefined ? undefined : Number(request.query.after));
     const raw = reply.raw;
     reply.hijack();
     raw.writeHead(200, {
