@@ -10,7 +10,7 @@ const POLLED = 12_000;
 /**
  * The road of one REAL callout, from the customer's hold to CLOSE, with an enrolled operator at the
  * console and the customer signed in on the panic screen: the console shows it and sounds, the
- * operator acknowledges (the customer's panel says who), dispatches a responder, marks arrived,
+ * customer's panel says it waits for the control room, the operator acknowledges (the panel says who), dispatches a responder, marks arrived,
  * completed and closed (the panel follows each), and the audit log lists every step with the
  * operator's name.
  */
@@ -23,6 +23,7 @@ export async function walkTheRoad(page: Page, desk: OperatorDesk, { operatorName
   await expect(row).toHaveClass(/unanswered/);
   await expect(row.locator('.classification')).toHaveText('REAL');
   await expect.poll(() => desk.tones(), { message: 'the alarm sounds' }).toBeGreaterThan(0);
+  await expect(page.locator('#controlRoomLine')).toHaveText('Waiting for the control room to answer', { timeout: POLLED });
 
   await row.locator('a').click();
   await expect(operator).toHaveURL(new RegExp(`/control/callouts/${id}$`));
