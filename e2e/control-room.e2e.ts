@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildPanicApi, listen } from '../panic-api/server.ts';
 import { atLocalhost, enrol, operatorDesk, queueRow, type OperatorDesk } from './support/control-room.ts';
 import { expect, test as base } from './support/fixtures.ts';
+import { expectNoSeriousViolations } from './support/axe.ts';
 import { walkTheRoad } from './support/control-road.ts';
 import { raiseCallout, signIn } from './support/panic-journey.ts';
 
@@ -152,4 +153,37 @@ test('refusals: no console without a session, an enrolment link works once, and 
   await desk.page.getByRole('button', { name: 'Sign in with a passkey' }).click();
   await expect(desk.page.locator('#operatorName')).toHaveText('Thandi Nkosi');
   await expect(desk.page.locator('#connection')).toHaveText('Live');
+});
+
+test('a REAL callout left waiting shows escalated; one the customer cancels says so at once and stays in view until an operator has checked', async ({ page, desk, service }) => {
+  test.setTimeout(90_000);
+  const operator = desk.page;
+  // The console's own clock, moved by the test: ages and escalation without waiting on the wall clock.
+  await operator.clock.install();
+  await enrol(desk, await service.addOperator('Thandi Nkosi'), 'Thandi Nkosi');
+  await signIn(page, service.url);
+  const id = await raiseCallout(page);
+  const row = queueRow(operator, id);
+  await expect(row).toHaveClass(/unanswered/);
+  await expect(row.locator('.escalation')).toHaveCount(0);
+  await operator.clock.fastForward(11_000);
+  await expect(row.locator('.escalation')).toHaveText('ESCALATED');
+  await expect(row.locator('.age')).toHaveText(/^1\d s$/);
+  await expectNoSeriousViolations(operator, 'the queue', { soft: true });
+
+  await row.locator('a').click();
+  await expect(operator.locator('#acknowledged')).toContainText('ESCALATED');
+  await expectNoSeriousViolations(operator, 'a callout\'s page', { soft: true });
+  await page.locator('#cancelButton:not([disabled])').tap();
+  await page.locator('ion-alert').getByRole('button', { name: 'CANCEL CALLOUT' }).tap();
+  await expect(operator.locator('#cancelledBanner')).toContainText('Cancelled by the customer');
+  // Cancelling ends the callout: it leaves the queue for the list of those to call back, until checked.
+  await expect(row).toHaveCount(0);
+  const cancelled = operator.locator(`#cancelledList li[data-callout="${id}"]`);
+  await expect(cancelled).toContainText('never acknowledged: call them');
+  await expect(operator.locator('#calloutPageStatus')).toHaveText('Closed');
+  await expect(operator.locator('#action-acknowledge')).toBeDisabled();
+  await cancelled.getByRole('button', { name: 'Checked' }).click();
+  await expect(cancelled).toHaveCount(0);
+  await expect(operator.locator('#queueEmpty')).toBeVisible();
 });
