@@ -66,8 +66,9 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
     schema: { response: { 200: Type.Array(Type.Object({ id: Type.Integer(), value: Type.String() })) } },
   }, async () => callouts.classifications());
 
-  // A raise is never refused for the customer's other requests under way (`raisesCallout`).
-  api.post('/callouts', { config: { raisesCallout: true }, schema: { body: CalloutRequest, response: { 200: CalloutCreated } } }, async (request) => {
+  // A raise is never refused for the customer's other requests under way (`raisesCallout`), nor for a
+  // NUL character in a text of its body (`takesOutNul`): a position is never lost.
+  api.post('/callouts', { config: { raisesCallout: true, takesOutNul: true }, schema: { body: CalloutRequest, response: { 200: CalloutCreated } } }, async (request) => {
     const { body } = request;
     const problems = await contentProblems(body, (id) => callouts.classificationById(id));
     if (problems) return { errors: problems, status: 400 };
@@ -121,6 +122,7 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
   });
 
   api.post('/callouts/:calloutId/location', {
+    config: { takesOutNul: true },
     schema: {
       params: calloutParams,
       body: PositionBody,
