@@ -16,11 +16,13 @@ const FLOORS: string[][] = [
   ['auth'],
   ['payment'],
   ['simulation'],
+  ['control'],
   ['dev'],
+  ['control'],
   ['options.ts'],
   ['settings.ts', 'services.ts'],
   ['server.ts'],
-  ['main.ts'],
+  ['main.ts', 'control-cli.ts'],
 ];
 
 const root = import.meta.dirname;

@@ -15,6 +15,7 @@ import type { CodeMessages } from './sms/code-messages.ts';
 import type { Dispatcher } from './simulation/dispatcher.ts';
 import type { RequestAddress } from './http/origin.ts';
 import type { RequestBudgets } from './auth/request-budgets.ts';
+import type { ControlRoom } from './control/control-room.ts';
 
 /** Everything the server is built from, once per server; each route plugin takes only its own part. */
 export interface Services {
@@ -36,6 +37,8 @@ export interface Services {
   outbox: SmsOutbox;
   codeMessages: CodeMessages;
   dispatcher: Dispatcher;
+  /** Operators, their sessions, the callouts as the control room moves them, its events and audit log. */
+  control: ControlRoom;
   clientIds: ReadonlySet<string>;
   couponCodes: CouponCodes;
   devMode: boolean;

@@ -16,7 +16,8 @@ import type { Navigation } from '../../platform/navigation.ts';
 import type { Overlays } from '../../platform/overlays.ts';
 import type { UiThread } from '../../platform/ui.ts';
 import type { CalloutRecord } from '../callout-records.ts';
-import { coordinate } from '../callout-records.ts';
+import { acknowledgementOf, coordinate } from '../callout-records.ts';
+import { clockTime } from '../../core/clock-time.ts';
 import { CalloutStatus } from '../callout-status.ts';
 import type { MapService, PositionSource } from '../map.service.ts';
 import type { PanicComponent } from './panic.component.ts';
@@ -102,6 +103,7 @@ export class PanicTriggerPage extends ScreenController {
   private mapAttached = false;
   private statusFocusDue = false;
   private askingToCancel = false;
+  private usableOnce: Promise<void> | undefined;
   /** Set while another screen is shown over this one. */
   private left = false;
   /** The stored customer the screen started with; its checks for an active callout are made for it. */
@@ -344,6 +346,23 @@ export class PanicTriggerPage extends ScreenController {
     return this.panicComponent.callout;
   }
 
+  /**
+   * Whether a person at the control room has the callout, when the backend says: "Received by the
+   * control room (Thandi) at 10:42:07" in this phone's time, or that it waits for them. A backend
+   * that says nothing of a control room gets no line, as before.
+   */
+  controlRoomLine(): string | undefined {
+    const acknowledgement = acknowledgementOf(this.panicComponent.callout);
+    switch (acknowledgement.kind) {
+      case 'received':
+        return `Received by the control room${acknowledgement.by ? ` (${acknowledgement.by})` : ''} at ${clockTime(acknowledgement.at)}`;
+      case 'waiting':
+        return 'Waiting for the control room to answer';
+      case 'unknown':
+        return undefined;
+    }
+  }
+
   private async start(): Promise<void> {
     const { deps } = this;
     // Up until the first check for an active callout has ended, or for the profile screen to take down.
@@ -388,11 +407,17 @@ export class PanicTriggerPage extends ScreenController {
     this.firstCheckEnded();
   }
 
+  /** The hold button can first be used: see `holdUsable`. */
+  usable(): Promise<void> {
+    this.usableOnce ??= this.holdUsable();
+    return this.usableOnce;
+  }
+
   private handOverMap(): void {
     if (!this.mapWanted || this.mapAttached || !this.mapElement || this.destroyed) return;
     this.mapAttached = true;
     // The map goes with the screen; its library waits until the button can be held.
-    this.register(this.deps.mapService.attach(this.mapElement, this.holdUsable()));
+    this.register(this.deps.mapService.attach(this.mapElement, this.usable()));
   }
 
   /**

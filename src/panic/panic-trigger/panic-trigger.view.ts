@@ -87,6 +87,12 @@ function statusLine(status: CalloutStatus, callout: CalloutRecord | undefined): 
   }
 }
 
+/** Whether a person at the control room has the callout: its own live region, apart from the status line. */
+function controlRoomLine(page: PanicTriggerPage): TemplateResult | typeof nothing {
+  const line = page.controlRoomLine();
+  return line ? html`<p class="control-room-line" id="controlRoomLine" role="status">${line}</p>` : nothing;
+}
+
 /**
  * Who is coming, and the call button to the responder. A rehearsal shows none of it: no vehicle is
  * sent, and the customer must never be led to phone anyone but the hotline.
@@ -130,6 +136,7 @@ function trackingPanel(page: PanicTriggerPage): TemplateResult {
       })}
       <div class="tracking-status" id="calloutStatus" role="status" aria-live="polite" tabindex="-1"
         ${ref(statusElementRef(page))}>${statusLine(status, page.callout)}</div>
+      ${controlRoomLine(page)}
       ${page.isTestCallout() ? nothing : details(page.callout)}
       ${button}
     </div>`;
@@ -146,6 +153,7 @@ const STYLE = html`<style>
   .tracking-panel { text-align: center; }
   .tracking-status .status-search { font-size: 48px; }
   .tracking-status .status-text { font-weight: 600; margin: 4px 0 8px; }
+  .control-room-line { margin: 0 0 8px; font-size: 0.95rem; }
   .arrival-line { text-align: right; margin-bottom: 8px; }
   .arrival-box { display: inline-block; border: 2px solid currentColor; border-radius: 6px; padding: 2px 8px; font-weight: 600; }
   .callout-details { text-align: left; margin-bottom: 8px; }
