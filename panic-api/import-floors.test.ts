@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 const FLOORS: string[][] = [
   ['clock.ts', 'limits.ts', 'start-refused.ts'],
   ['http', 'geo', 'sms'],
+  ['routing'],
   ['store'],
   ['web'],
   ['subscriptions'],

@@ -4,6 +4,7 @@ import type { SimulationMode, SimulationPace } from './simulation/pace.ts';
 import type { CouponCodes } from './subscriptions/coupon.store.ts';
 import type { SmsGatewaySettings } from './sms/sms-gateway.ts';
 import type { PaymentProvider } from './payment/payment-provider.ts';
+import type { OsrmSettings } from './routing/osrm-router.ts';
 
 export type { CouponCodes, Limits, SimulationMode };
 export { DEFAULT_LIMITS } from './limits.ts';
@@ -34,6 +35,8 @@ export interface PanicApiOptions {
   appOrigins?: string[];
   /** The gateway sign-in codes are sent through; required in production. */
   smsGateway?: SmsGatewaySettings;
+  /** An OSRM server that draws responders' routes by road; without it, a straight line and an estimate. */
+  routing?: OsrmSettings;
   /** Takes online payments; without it, in production, online payment is not available. */
   paymentProvider?: PaymentProvider;
   /**

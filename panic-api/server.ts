@@ -43,6 +43,7 @@ import { termsRoutes } from './web/terms.routes.ts';
 import { appRoutes } from './web/app-static.ts';
 import { servingHeaders } from './web/headers.ts';
 import type { Services } from './services.ts';
+import { routerFor } from './routing/router-for.ts';
 
 export type { PanicApiOptions } from './options.ts';
 
@@ -155,6 +156,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     codeMessages: new CodeMessages(options.smsGateway && new HttpSmsGateway(options.smsGateway), devMode ? outbox : undefined, app.log),
     dispatcher: new Dispatcher(callouts, clock, pace, app.log,
       db.engine === 'postgres' ? new LeaseLeadership(db, 'responder-simulation', SIMULATION_LEASE_MS) : soleInstance),
+    router: routerFor(options.routing, clock, app.log),
     clientIds: new Set(options.clientIds ?? DEFAULT_CLIENT_IDS),
     couponCodes: options.couponCodes ?? DEFAULT_COUPON_CODES,
     devMode,
@@ -179,7 +181,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
       requireCustomer(scope, tokens, customers);
       await customerRoutes(scope, { customers, subscriptions, callouts });
       await subscriptionRoutes(scope, { subscriptions, coupons, couponCodes, attempts: services.events, limits });
-      await calloutRoutes(scope, { callouts, subscriptions, clock, budgets: services.budgets });
+      await calloutRoutes(scope, { callouts, subscriptions, clock, budgets: services.budgets, router: services.router });
       await deviceRoutes(scope, { devices, attempts: services.events, limits });
     });
   }, { prefix: '/api' });

@@ -15,6 +15,7 @@ import type { CodeMessages } from './sms/code-messages.ts';
 import type { Dispatcher } from './simulation/dispatcher.ts';
 import type { RequestAddress } from './http/origin.ts';
 import type { RequestBudgets } from './auth/request-budgets.ts';
+import type { Router } from './routing/router.ts';
 
 /** Everything the server is built from, once per server; each route plugin takes only its own part. */
 export interface Services {
@@ -36,6 +37,8 @@ export interface Services {
   outbox: SmsOutbox;
   codeMessages: CodeMessages;
   dispatcher: Dispatcher;
+  /** Draws a responder's way to the customer. */
+  router: Router;
   clientIds: ReadonlySet<string>;
   couponCodes: CouponCodes;
   devMode: boolean;

@@ -18,7 +18,7 @@ describe('settings from the environment', () => {
       SMS_PER_NUMBER: '2', WRONG_CODES_PER_SIGN_IN: '4', WRONG_CODES_PER_ADDRESS: '6', WRONG_CODES_WITHOUT_COOKIE: '2',
       SIGN_INS_UNFINISHED_PER_HOUR: '500', COUPON_TRIES_PER_ACCOUNT: '7', COUPON_TRIES_PER_ADDRESS: '9', DEVICE_LINKS_PER_ACCOUNT: '11',
       SIGN_IN_WITHOUT_COOKIE: 'allow', SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_TOKEN: 't0k', ALLOWED_HOSTS: 'panic.lan',
-      AUTH_API_AUDIENCE: 'https://api.example.com/',
+      AUTH_API_AUDIENCE: 'https://api.example.com/', ROUTING_URL: 'http://osrm.internal:5000', ROUTING_TIMEOUT_MS: '800',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1', DATABASE_URL: 'postgres://panic:pw@db.internal:5432/panic',
     })).toMatchObject({
       databaseUrl: 'postgres://panic:pw@db.internal:5432/panic',
@@ -29,7 +29,7 @@ describe('settings from the environment', () => {
         unfinishedSignInsPerHour: 500, couponTriesPerAccountPerHour: 7, couponTriesPerAddressPerHour: 9, deviceLinksPerAccountPerHour: 11,
       },
       signInWithoutCookie: true, smsGateway: { url: 'https://sms.example.com/send', token: 't0k', timeoutMs: 10_000 }, allowedHosts: ['panic.lan'],
-      tokenAudience: 'https://api.example.com/',
+      tokenAudience: 'https://api.example.com/', routing: { url: 'http://osrm.internal:5000', timeoutMs: 800 },
       port: 9000, host: '0.0.0.0', dataDir: '/srv/panic', dbPath: '/srv/panic/panic-api.sqlite', publicUrl: 'https://panic.example.com',
       jwtSecret: 's', couponCodes: { WELCOME: 30, SPRING: 90, PLAIN: 30 }, simulation: 'fast', clientIds: ['a', 'b'], devMode: false, distDir: 'build',
     });
@@ -56,6 +56,9 @@ describe('settings from the environment', () => {
     [{ REQUEST_TIMEOUT_MS: '1.5' }, /REQUEST_TIMEOUT_MS/],
     [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS/],
     [{ DATABASE_URL: 'mysql://panic:secret-pw@db/panic' }, /DATABASE_URL/],
+    [{ ROUTING_URL: 'osrm.internal:5000' }, /ROUTING_URL/],
+    [{ ROUTING_URL: 'http://osrm.internal:5000/?key=secret-pw' }, /ROUTING_URL/],
+    [{ ROUTING_URL: 'http://osrm.internal:5000', ROUTING_TIMEOUT_MS: 'soon' }, /ROUTING_TIMEOUT_MS/],
     [{ DATABASE_URL: 'postgres://panic:secret-pw@db.internal' }, /DATABASE_URL/],
   ])('refuses %o', (env, message) => {
     expect(() => optionsFromEnvironment(env)).toThrow(message);

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { StartRefused } from './start-refused.ts';
 import { DEV_LIMITS } from './limits.ts';
 import type { SmsGatewaySettings } from './sms/sms-gateway.ts';
+import type { OsrmSettings } from './routing/osrm-router.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type CouponCodes, type Limits, type PanicApiOptions, type SimulationMode } from './options.ts';
 
 const DEFAULT_COUPON_DAYS = 30;
@@ -119,6 +120,18 @@ function parseSmsGateway(env: Record<string, string | undefined>): SmsGatewaySet
   return { url, token: set(env.SMS_GATEWAY_TOKEN), timeoutMs: timeout === undefined ? SMS_GATEWAY_TIMEOUT_MS : Number(timeout) };
 }
 
+const ROUTING_TIMEOUT_MS = 1_500;
+
+function parseRouting(env: Record<string, string | undefined>): OsrmSettings | undefined {
+  const url = parseAddress('ROUTING_URL', env.ROUTING_URL);
+  if (url === undefined) return undefined;
+  const timeout = set(env.ROUTING_TIMEOUT_MS);
+  if (timeout !== undefined && (!/^[0-9]+$/.test(timeout) || Number(timeout) < 1)) {
+    throw new StartRefused(`ROUTING_TIMEOUT_MS: "${timeout}" is not a whole number above 0.`);
+  }
+  return { url, timeoutMs: timeout === undefined ? ROUTING_TIMEOUT_MS : Number(timeout) };
+}
+
 function parseOrigins(setting: string | undefined): string[] | undefined {
   return listSetting(setting)?.map((origin) => {
     const parsed = parseAddress('APP_ORIGINS', origin) as string;
@@ -163,6 +176,7 @@ export function optionsFromEnvironment(env: Record<string, string | undefined>):
     allowedHosts: listSetting(env.ALLOWED_HOSTS),
     appOrigins: parseOrigins(env.APP_ORIGINS),
     smsGateway: parseSmsGateway(env),
+    routing: parseRouting(env),
     tokenAudience: set(env.AUTH_API_AUDIENCE),
     jwtSecret: set(env.JWT_SECRET),
     couponCodes: env.COUPON_CODES ? parseCouponCodes(env.COUPON_CODES) : DEFAULT_COUPON_CODES,
