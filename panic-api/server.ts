@@ -44,6 +44,8 @@ import { appRoutes } from './web/app-static.ts';
 import { servingHeaders } from './web/headers.ts';
 import type { Services } from './services.ts';
 import { routerFor } from './routing/router-for.ts';
+import { buildControlRoom } from './control/control-room.ts';
+import { controlRoomRoutes } from './control/control.routes.ts';
 
 export type { PanicApiOptions } from './options.ts';
 
@@ -57,6 +59,8 @@ declare module 'fastify' {
 const JSON_BODY_LIMIT = 64 * 1024;
 // An instance that dies leaves the responder simulation to another within this time and a tick.
 const SIMULATION_LEASE_MS = 5_000;
+// An instance that dies leaves the control room's watch (escalation, supervisors' texts) to another this soon.
+const WATCH_LEASE_MS = 5_000;
 
 function listeningOrigin(app: FastifyInstance, host: string): string {
   const address = app.server.address() as AddressInfo | null;
@@ -83,6 +87,10 @@ function checkProduction(options: PanicApiOptions): void {
   if (options.databaseUrl && !options.jwtSecret) {
     throw new StartRefused('JWT_SECRET must be set in production on PostgreSQL: every instance on the database signs and checks with the same key.');
   }
+  // A made-up responder would tell a person in danger that help is coming when nobody is.
+  if (options.simulation !== undefined && options.simulation !== 'off') {
+    throw new StartRefused(`RESPONDER_SIMULATION "${options.simulation}" is a dev tool and is refused in production: only operators move callouts here; leave it unset or set it to off.`);
+  }
 }
 
 /** The whole server, ready to listen or to answer `inject`. */
@@ -91,7 +99,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   const host = options.host ?? '127.0.0.1';
   const devMode = options.devMode ?? false;
   if (!devMode) checkProduction(options);
-  const simulation = options.simulation ?? 'demo';
+  const simulation = options.simulation ?? (devMode ? 'demo' : 'off');
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const dbPath = options.dbPath ?? join(options.dataDir ?? '.', 'panic-api.sqlite');
   const db = await openStore({ databaseUrl: options.databaseUrl, dbPath, dataDir: options.dataDir });
@@ -157,6 +165,11 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     dispatcher: new Dispatcher(callouts, clock, pace, app.log,
       db.engine === 'postgres' ? new LeaseLeadership(db, 'responder-simulation', SIMULATION_LEASE_MS) : soleInstance),
     router: routerFor(options.routing, clock, app.log),
+    control: buildControlRoom({
+      db, clock, testLifetimeMs: limits.testCalloutLifetimeMs, log: app.log,
+      texts: options.smsGateway ? new HttpSmsGateway(options.smsGateway) : devMode ? { send: async (to, text) => outbox.sendCode(to, '', text, clock.now()) } : undefined,
+      leadership: db.engine === 'postgres' ? new LeaseLeadership(db, 'control-room-watch', WATCH_LEASE_MS) : soleInstance,
+    }),
     clientIds: new Set(options.clientIds ?? DEFAULT_CLIENT_IDS),
     couponCodes: options.couponCodes ?? DEFAULT_COUPON_CODES,
     devMode,
@@ -186,6 +199,12 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     });
   }, { prefix: '/api' });
 
+  const { control } = services;
+  await controlRoomRoutes(app, {
+    operators: control.operators, sessions: control.sessions, callouts: control.callouts, events: control.events, audit: control.audit,
+    escalation: control.escalationStore, feed: control.feed, customers, subscriptions, positions: callouts, attempts: events,
+    failuresPerAddressPerMinute: limits.wrongCodesPerAddressPerMinute, clock, publicUrl: services.publicUrl,
+  });
   paymentRoutes(app, { payments, customers, tokens, publicUrl: services.publicUrl, provider: options.paymentProvider, standIn: devMode });
   termsRoutes(app);
   healthRoutes(app, db);
@@ -196,7 +215,9 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   await appRoutes(app, { distDir: options.distDir ?? 'dist', publicUrl: services.publicUrl, devMode });
 
   dispatcher.start(simulation !== 'off');
+  if (options.controlRoomWatch !== false) control.escalation.start();
   app.addHook('onClose', async () => {
+    await control.close();
     await dispatcher.stop();
     await db.close();
   });
