@@ -12,6 +12,7 @@ const FLOORS: string[][] = [
   ['web'],
   ['subscriptions'],
   ['callouts'],
+  ['dispatch'],
   ['customers'],
   ['devices'],
   ['auth'],

@@ -44,6 +44,7 @@ import { appRoutes } from './web/app-static.ts';
 import { servingHeaders } from './web/headers.ts';
 import type { Services } from './services.ts';
 import { routerFor } from './routing/router-for.ts';
+import { dispatchWebhooks } from './dispatch/dispatch-webhooks.ts';
 import { buildControlRoom } from './control/control-room.ts';
 import { controlRoomRoutes } from './control/control.routes.ts';
 
@@ -165,6 +166,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     dispatcher: new Dispatcher(callouts, clock, pace, app.log,
       db.engine === 'postgres' ? new LeaseLeadership(db, 'responder-simulation', SIMULATION_LEASE_MS) : soleInstance),
     router: routerFor(options.routing, clock, app.log),
+    dispatchWebhooks: options.dispatchWebhook && dispatchWebhooks({ db, clock, log: app.log, settings: options.dispatchWebhook, databaseUrl: db.engine === 'postgres' ? options.databaseUrl : undefined }),
     control: buildControlRoom({
       db, clock, testLifetimeMs: limits.testCalloutLifetimeMs, log: app.log,
       texts: options.smsGateway ? new HttpSmsGateway(options.smsGateway) : devMode ? { send: async (to, text) => outbox.sendCode(to, '', text, clock.now()) } : undefined,
@@ -216,7 +218,9 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
 
   dispatcher.start(simulation !== 'off');
   if (options.controlRoomWatch !== false) control.escalation.start();
+  await services.dispatchWebhooks?.start();
   app.addHook('onClose', async () => {
+    await services.dispatchWebhooks?.stop();
     await control.close();
     await dispatcher.stop();
     await db.close();

@@ -3,6 +3,8 @@ import { StartRefused } from './start-refused.ts';
 import { DEV_LIMITS } from './limits.ts';
 import type { SmsGatewaySettings } from './sms/sms-gateway.ts';
 import type { OsrmSettings } from './routing/osrm-router.ts';
+import type { DispatchWebhookSettings } from './dispatch/webhook-sender.ts';
+import { weakness } from './auth/signing-secret.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type CouponCodes, type Limits, type PanicApiOptions, type SimulationMode } from './options.ts';
 
 const DEFAULT_COUPON_DAYS = 30;
@@ -132,6 +134,25 @@ function parseRouting(env: Record<string, string | undefined>): OsrmSettings | u
   return { url, timeoutMs: timeout === undefined ? ROUTING_TIMEOUT_MS : Number(timeout) };
 }
 
+const DISPATCH_WEBHOOK_TIMEOUT_MS = 10_000;
+
+/** The dispatch webhook; the refusal never repeats the secret. */
+function parseDispatchWebhook(env: Record<string, string | undefined>): DispatchWebhookSettings | undefined {
+  const url = parseAddress('DISPATCH_WEBHOOK_URL', env.DISPATCH_WEBHOOK_URL);
+  if (url === undefined) return undefined;
+  const secret = set(env.DISPATCH_WEBHOOK_SECRET);
+  if (secret === undefined) {
+    throw new StartRefused('DISPATCH_WEBHOOK_SECRET must be set with DISPATCH_WEBHOOK_URL: the receiver tells the events from forgeries by it; make one with `openssl rand -base64 32`.');
+  }
+  const weak = weakness(secret);
+  if (weak) throw new StartRefused(`DISPATCH_WEBHOOK_SECRET ${weak}, so the events' signatures could be forged; make one with \`openssl rand -base64 32\`.`);
+  const timeout = set(env.DISPATCH_WEBHOOK_TIMEOUT_MS);
+  if (timeout !== undefined && (!/^[0-9]+$/.test(timeout) || Number(timeout) < 1)) {
+    throw new StartRefused(`DISPATCH_WEBHOOK_TIMEOUT_MS: "${timeout}" is not a whole number above 0.`);
+  }
+  return { url, secret, timeoutMs: timeout === undefined ? DISPATCH_WEBHOOK_TIMEOUT_MS : Number(timeout) };
+}
+
 function parseOrigins(setting: string | undefined): string[] | undefined {
   return listSetting(setting)?.map((origin) => {
     const parsed = parseAddress('APP_ORIGINS', origin) as string;
@@ -177,6 +198,7 @@ export function optionsFromEnvironment(env: Record<string, string | undefined>):
     appOrigins: parseOrigins(env.APP_ORIGINS),
     smsGateway: parseSmsGateway(env),
     routing: parseRouting(env),
+    dispatchWebhook: parseDispatchWebhook(env),
     tokenAudience: set(env.AUTH_API_AUDIENCE),
     jwtSecret: set(env.JWT_SECRET),
     couponCodes: env.COUPON_CODES ? parseCouponCodes(env.COUPON_CODES) : DEFAULT_COUPON_CODES,

@@ -279,6 +279,25 @@ export const MIGRATIONS: string[] = [
   CREATE TRIGGER audit_log_kept_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is never changed'); END;
   CREATE TRIGGER audit_log_kept_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is never deleted'); END;
   `,
+  // Dispatch webhooks: how far the relay has read callout_events, and for each callout the last event
+  // handed to the sender, the last the receiver took, its failures in a row, when it is tried again
+  // and which run holds it. The events themselves stay in callout_events, which is the outbox.
+  `
+  CREATE TABLE dispatch_webhook_relay (
+    id INTEGER PRIMARY KEY,
+    last_event_id INTEGER NOT NULL
+  );
+  CREATE TABLE dispatch_webhook_callouts (
+    callout_id INTEGER PRIMARY KEY,
+    queued_through INTEGER NOT NULL,
+    delivered_through INTEGER NOT NULL DEFAULT 0,
+    failures INTEGER NOT NULL DEFAULT 0,
+    retry_at INTEGER,
+    held_by TEXT,
+    held_until INTEGER
+  );
+  CREATE INDEX dispatch_webhook_callouts_due ON dispatch_webhook_callouts(retry_at) WHERE delivered_through < queued_through;
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

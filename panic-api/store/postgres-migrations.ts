@@ -225,4 +225,23 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE TRIGGER audit_log_kept BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION refuse_change();
   CREATE TRIGGER audit_log_kept_truncate BEFORE TRUNCATE ON audit_log FOR EACH STATEMENT EXECUTE FUNCTION refuse_change();
   `,
+  // Dispatch webhooks: how far the relay has read callout_events, and for each callout the last event
+  // handed to the sender, the last the receiver took, its failures in a row, when it is tried again
+  // and which run holds it. The events themselves stay in callout_events, which is the outbox.
+  `
+  CREATE TABLE dispatch_webhook_relay (
+    id INTEGER PRIMARY KEY,
+    last_event_id BIGINT NOT NULL
+  );
+  CREATE TABLE dispatch_webhook_callouts (
+    callout_id BIGINT PRIMARY KEY,
+    queued_through BIGINT NOT NULL,
+    delivered_through BIGINT NOT NULL DEFAULT 0,
+    failures INTEGER NOT NULL DEFAULT 0,
+    retry_at BIGINT,
+    held_by TEXT,
+    held_until BIGINT
+  );
+  CREATE INDEX dispatch_webhook_callouts_due ON dispatch_webhook_callouts(retry_at) WHERE delivered_through < queued_through;
+  `,
 ];
