@@ -13,9 +13,25 @@ const browserGlobals = [
   'alert', 'confirm', 'prompt', 'open', 'close', 'top', 'parent', 'frames',
 ].map((name) => ({ name, message: 'Reach the platform through src/platform interfaces.' }));
 
+// `Date` itself may build a date from a value, name its type and read `Date.UTC`; handed on under
+// another name (`const D = Date; D.now()`) it would reach the wall clock past the rules above it.
+const dateUses = [
+  'NewExpression > .callee', 'MemberExpression[computed=false] > .object', "BinaryExpression[operator='instanceof'] > .right",
+  'MemberExpression[computed=false] > .property', 'Property[computed=false] > .key', 'MethodDefinition > .key',
+  'PropertyDefinition > .key', 'TSPropertySignature > .key', 'TSTypeReference > .typeName', 'TSQualifiedName > .left',
+].join(', ');
 const wallClock = [
   { selector: "MemberExpression[object.name='Date'][property.name='now']", message: 'Read the time from the platform clock.' },
+  { selector: "MemberExpression[object.name='Date'][computed=true]", message: 'Read the time from the platform clock.' },
   { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Read the time from the platform clock.' },
+  { selector: `Identifier[name='Date']:not(${dateUses})`, message: 'Date under another name still reads the wall clock: read the time from the platform clock.' },
+];
+
+// Answers are read by src/api alone (the one answer reader); JSON elsewhere is only ever written.
+const jsonParsing = [
+  { selector: "MemberExpression[object.name='JSON'][property.name='parse']", message: 'Read answers through the readers of src/api.' },
+  { selector: "MemberExpression[object.name='JSON'][computed=true]", message: 'Read answers through the readers of src/api.' },
+  { selector: "Identifier[name='JSON']:not(MemberExpression[computed=false] > .object, MemberExpression[computed=false] > .property, Property[computed=false] > .key)", message: 'Read answers through the readers of src/api.' },
 ];
 
 // Libraries that belong behind src/platform.
@@ -40,9 +56,15 @@ export default tseslint.config(
     ignores: ['src/platform/web/**', 'src/main.ts', 'src/early-start.ts', 'src/**/*.test.ts', 'src/platform/testing/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
-      'no-restricted-syntax': ['error', ...wallClock],
+      'no-restricted-syntax': ['error', ...wallClock, ...jsonParsing],
       'no-restricted-imports': ['error', { patterns: platformLibraries }],
     },
+  },
+  {
+    // The answer reader's floor parses JSON; the wall clock stays out of it as out of the rest.
+    files: ['src/api/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...wallClock] },
   },
   {
     // Every file of src/ has a floor, and imports only from its own and those below (lint/floors.js).
@@ -70,6 +92,52 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         patterns: [{ group: ['**/platform/web/**'], message: 'Unit tests run on the fakes.' }],
       }],
+    },
+  },
+  {
+    // The panic API's rooms by file role. A store speaks SQL and knows nothing of HTTP, so any server
+    // could put it to use; a route file is the HTTP face of its own area and reaches another area's
+    // store only through what the composition root hands it (its type may be named, its code not
+    // imported). A rule of its own, so that it adds to the block above instead of replacing it.
+    files: ['panic-api/**/*.store.ts', 'panic-api/store/**/*.ts'],
+    ignores: ['panic-api/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: 'fastify', message: 'A store knows nothing of HTTP: leave fastify to the routes.' }],
+        patterns: [
+          { group: ['@fastify/*'], message: 'A store knows nothing of HTTP: leave fastify to the routes.' },
+          { group: ['**/*.routes', '**/*.routes.ts'], message: 'A store never imports a route file: the routes use the store.' },
+          { group: ['**/http', '**/http/*', '**/http/**'], message: 'A store knows nothing of HTTP: what both need lives in the store room or beside the clock.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['panic-api/**/*.routes.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['../*/*.store', '../*/*.store.ts'], allowTypeImports: true, message: "A route file uses its own area's store; another area's store comes from the composition root." },
+          { group: ['../*/*.routes', '../*/*.routes.ts'], message: "Each area registers its own routes: a route file never imports another area's." },
+          { group: ['**/store', '**/store/*', '**/store/**'], message: 'A route file reaches the database through its stores: what it needs of the store room goes through http/.' },
+        ],
+      }],
+    },
+  },
+  {
+    // The console's logic sees the browser only through control-room/console/platform.ts; its views
+    // and its web platform are the browser's. It takes from src/ only what is plainly shared.
+    files: ['control-room/**/*.ts'],
+    ignores: ['control-room/*/web/**', 'control-room/*/views/**', 'control-room/*/main.ts', 'control-room/**/*.test.ts', 'control-room/*/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-syntax': ['error', ...wallClock],
+    },
+  },
+  {
+    files: ['control-room/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?:\\.\\./)+src/(?!platform/disposable\\.ts$|core/clock-time\\.ts$)', message: 'The console shares only plain records and helpers with the app.' }] }],
     },
   },
   {

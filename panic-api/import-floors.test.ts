@@ -6,9 +6,9 @@ import { describe, expect, it } from 'vitest';
 // below it. Folders hold one concern each; the few files at the top level sit where they belong.
 const FLOORS: string[][] = [
   ['clock.ts', 'limits.ts', 'start-refused.ts'],
+  ['store'],
   ['http', 'geo', 'sms'],
   ['routing'],
-  ['store'],
   ['web'],
   ['subscriptions'],
   ['callouts'],
@@ -18,11 +18,13 @@ const FLOORS: string[][] = [
   ['auth'],
   ['payment'],
   ['simulation'],
+  ['control'],
   ['dev'],
+  ['control'],
   ['options.ts'],
   ['settings.ts', 'services.ts'],
   ['server.ts'],
-  ['main.ts'],
+  ['main.ts', 'control-cli.ts'],
 ];
 
 const root = import.meta.dirname;

@@ -15,8 +15,8 @@ import { believedHosts, originOf } from './http/origin.ts';
 import { allowAppOrigins } from './http/cross-origin.ts';
 import { loadSigningSecret } from './auth/signing-secret.ts';
 import { DEFAULT_TOKEN_AUDIENCE, TOKEN_ISSUER, TokenService } from './auth/tokens.ts';
-import { OneTimeCodes } from './auth/one-time-codes.ts';
-import { EventLimits } from './auth/event-limits.ts';
+import { OneTimeCodes } from './auth/one-time-codes.store.ts';
+import { EventLimits } from './auth/event-limits.store.ts';
 import { requireCustomer } from './auth/access.ts';
 import { signInRoutes } from './auth/sign-in.routes.ts';
 import { RememberedDevices } from './auth/remembered-device.ts';
@@ -41,21 +41,15 @@ import { paymentRoutes } from './payment/payment.routes.ts';
 import { PaymentStore } from './payment/payment.store.ts';
 import { termsRoutes } from './web/terms.routes.ts';
 import { appRoutes } from './web/app-static.ts';
+import { consoleRoutes } from './web/console-static.ts';
 import { servingHeaders } from './web/headers.ts';
 import type { Services } from './services.ts';
 import { routerFor } from './routing/router-for.ts';
 import { dispatchWebhooks } from './dispatch/dispatch-webhooks.ts';
 import { buildControlRoom } from './control/control-room.ts';
-import { controlRoomRoutes } from './control/control.routes.ts';
+import { controlRoomRoutes } from './control/control-room.plugin.ts';
 
 export type { PanicApiOptions } from './options.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The server's services, for tests that drive the dispatcher or look at the stores. */
-    panic: Services;
-  }
-}
 
 const JSON_BODY_LIMIT = 64 * 1024;
 // An instance that dies leaves the responder simulation to another within this time and a tick.
@@ -94,8 +88,22 @@ function checkProduction(options: PanicApiOptions): void {
   }
 }
 
+/** The server and the services it is built from; only tests look at the services. */
+export interface BuiltPanicApi {
+  app: FastifyInstance;
+  services: Services;
+}
+
 /** The whole server, ready to listen or to answer `inject`. */
 export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyInstance> {
+  return (await buildPanicApi(options)).app;
+}
+
+/**
+ * The server beside its services, for tests that drive the dispatcher or look at the stores: the
+ * instance itself carries none of them, and each area sees only the stores it is handed.
+ */
+export async function buildPanicApi(options: PanicApiOptions = {}): Promise<BuiltPanicApi> {
   const clock = options.clock ?? systemClock;
   const host = options.host ?? '127.0.0.1';
   const devMode = options.devMode ?? false;
@@ -177,7 +185,6 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     devMode,
     publicUrl: (request) => publicUrl ?? (request && believes(request.host) ? originOf(request) : undefined) ?? listeningOrigin(app, host),
   };
-  app.decorate('panic', services);
 
   installErrorHandling(app);
   installJsonBodies(app, limits.jsonNestingLimit);
@@ -185,19 +192,21 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   allowAppOrigins(app, options.appOrigins ?? []);
 
   const { subscriptions, coupons, payments, devices, tokens, codes, codeMessages, dispatcher, clientIds, couponCodes } = services;
+  // Each area is a plugin of its own, handed only its stores: a body parser, hook or decoration one
+  // registers (the picture upload's multipart parser, the payment form's) stays inside it.
   await app.register(async (api) => {
-    signInRoutes(api, {
+    await api.register(async (area) => signInRoutes(area, {
       codes, customers, tokens, events, limits, codeMessages, clientIds, clock, publicUrl: services.publicUrl,
       rememberedDevices: new RememberedDevices(secret, clock),
       signInWithoutCookie: options.signInWithoutCookie ?? false,
       servedApart: (options.appOrigins ?? []).length > 0,
-    });
-    await api.register(async (scope) => {
-      requireCustomer(scope, tokens, customers);
-      await customerRoutes(scope, { customers, subscriptions, callouts });
-      await subscriptionRoutes(scope, { subscriptions, coupons, couponCodes, attempts: services.events, limits });
-      await calloutRoutes(scope, { callouts, subscriptions, clock, budgets: services.budgets, router: services.router });
-      await deviceRoutes(scope, { devices, attempts: services.events, limits });
+    }));
+    await api.register(async (signedIn) => {
+      requireCustomer(signedIn, tokens, customers);
+      await signedIn.register(async (area) => customerRoutes(area, { customers, subscriptions, callouts }));
+      await signedIn.register(async (area) => subscriptionRoutes(area, { subscriptions, coupons, couponCodes, attempts: services.events, limits }));
+      await signedIn.register(async (area) => calloutRoutes(area, { callouts, subscriptions, clock, budgets: services.budgets, router: services.router }));
+      await signedIn.register(async (area) => deviceRoutes(area, { devices, attempts: services.events, limits }));
     });
   }, { prefix: '/api' });
 
@@ -207,14 +216,17 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     escalation: control.escalationStore, feed: control.feed, customers, subscriptions, positions: callouts, attempts: events,
     failuresPerAddressPerMinute: limits.wrongCodesPerAddressPerMinute, clock, publicUrl: services.publicUrl,
   });
-  paymentRoutes(app, { payments, customers, tokens, publicUrl: services.publicUrl, provider: options.paymentProvider, standIn: devMode });
-  termsRoutes(app);
-  healthRoutes(app, db);
+  await app.register(async (area) => paymentRoutes(area, {
+    payments, customers, tokens, publicUrl: services.publicUrl, provider: options.paymentProvider, standIn: devMode,
+  }));
+  await app.register(async (area) => termsRoutes(area));
+  await app.register(async (area) => healthRoutes(area, db));
   if (devMode) {
-    devRoutes(app, { outbox, callouts, dispatcher, clock });
+    await app.register(async (area) => devRoutes(area, { outbox, callouts, dispatcher, clock }));
     await seedDemoCustomer({ customers, subscriptions, clock });
   }
   await appRoutes(app, { distDir: options.distDir ?? 'dist', publicUrl: services.publicUrl, devMode });
+  consoleRoutes(app, { distDir: options.distDir ?? 'dist' });
 
   dispatcher.start(simulation !== 'off');
   if (options.controlRoomWatch !== false) control.escalation.start();
@@ -225,7 +237,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     await dispatcher.stop();
     await db.close();
   });
-  return app;
+  return { app, services };
 }
 
 export interface RunningPanicApi {
@@ -237,7 +249,11 @@ export interface RunningPanicApi {
 
 /** Builds the server and listens; port 0 picks a free port. */
 export async function startPanicApi(options: PanicApiOptions = {}): Promise<RunningPanicApi> {
-  const app = await buildApp(options);
+  return listen(await buildApp(options), options);
+}
+
+/** Listens with a server already built (`buildPanicApi` for a test that also wants its services). */
+export async function listen(app: FastifyInstance, options: Pick<PanicApiOptions, 'port' | 'host'> = {}): Promise<RunningPanicApi> {
   try {
     await app.listen({ port: options.port ?? 8100, host: options.host ?? '127.0.0.1' });
   } catch (error) {

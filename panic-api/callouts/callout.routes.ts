@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { ApiError } from '../http/errors.ts';
 import { idParams, typed } from '../http/schemas.ts';
@@ -8,7 +8,8 @@ import type { Router } from '../routing/router.ts';
 import { ActiveCalloutAnswer, CalloutAnswer, activeCalloutRecord, calloutRecord, responderRoute } from './callout-record.ts';
 import { wantsPositions } from './callout-status.ts';
 import { joinsOpenCallout, type CalloutRow, type CalloutStore } from './callout.store.ts';
-import { whenWritable } from '../store/busy.ts';
+import { whenWritable } from '../http/write-wait.ts';
+import type { RequestBudget } from '../http/request-budget.ts';
 
 const CalloutRequest = Type.Object({
   testWithoutActiveSubscription: Type.Optional(Type.Boolean()),
@@ -51,12 +52,6 @@ export interface CalloutRouteStores {
   budgets: RequestBudget;
   /** Draws the responder's way to the customer on the followed callout. */
   router: Router;
-}
-
-/** What one customer and one client address may still ask of these addresses. */
-export interface RequestBudget {
-  /** Counts the request, or refuses it (429 with `Retry-After`) once the budget is spent. */
-  charge(request: FastifyRequest): Promise<void>;
 }
 
 /** Callouts: classification list, raising, following, positions and dismissal; bearer token required. */

@@ -52,7 +52,7 @@ describe('the arrival line', () => {
   const callout: CalloutRow = {
     id: 7, customerId: 1, classificationId: 1, classification: 'REAL', internalTest: false, status: CalloutStatuses.dispatched,
     statusChangedAt: 0, cancelledByCustomer: false, createdAt: 0, responder: null, responderPosition: { latitude: -26.21, longitude: 28.05 },
-    travelEndsAt: null, nextStepAt: null,
+    travelEndsAt: null, nextStepAt: null, version: 1, acknowledgedAt: null, acknowledgedBy: null,
   } as CalloutRow;
   const locations = [{ ...here, accuracy: 12, source: 'CALLOUT', receivedAt: 0 }];
 

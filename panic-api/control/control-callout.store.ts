@@ -2,7 +2,7 @@ import type { Clock } from '../clock.ts';
 import type { Database, Sql, SqlValue } from '../store/sql.ts';
 import type { Responder } from '../callouts/callout.store.ts';
 import { CalloutStatuses } from '../callouts/callout-status.ts';
-import { appendCalloutEvent, type CalloutEventKind } from '../callouts/callout-events.ts';
+import { appendCalloutEvent, type CalloutEventKind } from '../callouts/callout-events.store.ts';
 import { appendAudit, type Actor } from './audit.store.ts';
 
 /** A callout as the queue and the stream show it. */
@@ -37,14 +37,14 @@ interface RawState {
   acknowledgedAt: number | null; acknowledgedById: number | null; acknowledgedByName: string | null;
   name: string | null; surname: string | null; mobile: string; latitude: number | null; longitude: number | null;
   accuracy: number | null; positionAt: number | null; cancelledByCustomer: number; escalatedAt: number | null;
-  customerId: number; responder: string | null; travelEndsAt: number | null; validationLevel: number | null;
+  snapshot: string; customerId: number; responder: string | null; travelEndsAt: number | null; validationLevel: number | null;
   outcome: string | null; closedAt: number | null;
 }
 
 const SELECT_STATE = `SELECT c.id, c.version, k.value AS classification, c.status, c.created_at AS "createdAt",
   c.status_changed_at AS "statusChangedAt", c.acknowledged_at AS "acknowledgedAt", c.acknowledged_by AS "acknowledgedById",
   o.name AS "acknowledgedByName", cu.name, cu.surname, cu.mobile, l.latitude, l.longitude, l.accuracy, l.received_at AS "positionAt",
-  c.cancelled_by_customer AS "cancelledByCustomer", c.escalated_at AS "escalatedAt", c.customer_id AS "customerId", c.responder,
+  c.cancelled_by_customer AS "cancelledByCustomer", c.escalated_at AS "escalatedAt", c.customer_id AS "customerId", c.responder, c.customer_snapshot AS snapshot,
   c.travel_ends_at AS "travelEndsAt", c.validation_level AS "validationLevel", c.outcome, c.closed_at AS "closedAt"
   FROM callouts c
   JOIN callout_classifications k ON k.id = c.classification_id
@@ -122,7 +122,7 @@ export class ControlCalloutStore {
       statusChangedAt: raw.statusChangedAt,
       acknowledgedAt: raw.acknowledgedAt,
       acknowledgedBy: raw.acknowledgedById === null ? null : { id: raw.acknowledgedById, name: raw.acknowledgedByName ?? '' },
-      customerName: [raw.name, raw.surname].filter(Boolean).join(' ') || raw.mobile,
+      customerName: fullName(raw.name, raw.surname) || snapshotName(raw.snapshot) || raw.mobile,
       customerMobile: raw.mobile,
       latestPosition: raw.latitude === null || raw.longitude === null || raw.positionAt === null
         ? null
@@ -265,6 +265,19 @@ export class ControlCalloutStore {
   private async read(tx: Sql, id: number): Promise<CalloutState | undefined> {
     const raw = await tx.get<RawState>(`${SELECT_STATE} WHERE c.id = ?`, [id]);
     return raw && this.state(raw);
+  }
+}
+
+const fullName = (name: unknown, surname: unknown): string =>
+  [name, surname].filter((part): part is string => typeof part === 'string' && part.trim() !== '').join(' ');
+
+/** The name the app sent with the raise, for a customer whose profile names nobody. */
+function snapshotName(snapshot: string): string {
+  try {
+    const sent = JSON.parse(snapshot) as { name?: unknown; surname?: unknown } | null;
+    return sent ? fullName(sent.name, sent.surname).slice(0, 160) : '';
+  } catch {
+    return '';
   }
 }
 

@@ -4,7 +4,8 @@ import { ApiError, tooMany } from '../http/errors.ts';
 import { HOUR_MS, type AttemptCounts } from '../http/attempts.ts';
 import type { Limits } from '../limits.ts';
 import { idParams, typed } from '../http/schemas.ts';
-import { LinkedDevice, type DeviceStore } from './device.store.ts';
+import type { DeviceStore } from './device.store.ts';
+import { LinkedDeviceAnswer } from './device-record.ts';
 
 const LinkBody = Type.Object({
   deviceSerial: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
@@ -25,16 +26,21 @@ export async function deviceRoutes(scope: FastifyInstance, { devices, attempts, 
   const api = typed(scope);
 
   api.post('/customers/linkPanicDevice', {
-    schema: { body: LinkBody, response: { 200: LinkedDevice, 409: TakenAnswer } },
+    schema: { body: LinkBody, response: { 200: LinkedDeviceAnswer, 409: TakenAnswer } },
   }, async (request, reply) => {
     const { deviceSerial, alias } = request.body;
-    // Links are limited per account, so that no one can claim serials by the thousand before their owners.
-    const byAccount = `device-link:${request.customerId}`;
-    const wait = await attempts.waitFor(byAccount, limits.deviceLinksPerAccountPerHour, HOUR_MS);
-    if (wait > 0) throw tooMany(wait, 'Too many devices were linked from this account. Please wait {wait} and try again.');
-    await attempts.record(byAccount);
-    // Serials are written in capitals; the same device must not pass as two by its letters' case.
-    const result = await devices.link(request.customerId, deviceSerial.toUpperCase(), alias?.trim() ?? '');
+    // Links are limited per account, so that no one can claim serials by the thousand before their
+    // owners; a serial taken by another counts too, as a probe of which serials exist.
+    const reserved = await attempts.reserve([{ bucket: `device-link:${request.customerId}`, limit: limits.deviceLinksPerAccountPerHour, windowMs: HOUR_MS }]);
+    if ('waitMs' in reserved) throw tooMany(reserved.waitMs, 'Too many devices were linked from this account. Please wait {wait} and try again.');
+    let result: Awaited<ReturnType<DeviceStore['link']>>;
+    try {
+      // Serials are written in capitals; the same device must not pass as two by its letters' case.
+      result = await devices.link(request.customerId, deviceSerial.toUpperCase(), alias?.trim() ?? '');
+    } catch (error) {
+      await attempts.release(reserved.reservation);
+      throw error;
+    }
     if ('takenByAnother' in result) {
       return reply.code(409).send({
         error: 'This device has already been linked by another user.',
@@ -45,11 +51,11 @@ export async function deviceRoutes(scope: FastifyInstance, { devices, attempts, 
   });
 
   api.get('/customers/linkedDevices', {
-    schema: { response: { 200: Type.Array(LinkedDevice) } },
+    schema: { response: { 200: Type.Array(LinkedDeviceAnswer) } },
   }, async (request) => devices.list(request.customerId));
 
   api.delete('/v2/devices/:deviceId', {
-    schema: { params: idParams('deviceId'), response: { 200: Type.Object({ unlinked: LinkedDevice }) } },
+    schema: { params: idParams('deviceId'), response: { 200: Type.Object({ unlinked: LinkedDeviceAnswer }) } },
   }, async (request) => {
     const unlinked = await devices.unlink(request.customerId, Number(request.params.deviceId));
     if (!unlinked) throw new ApiError(404, 'This device was not found.');

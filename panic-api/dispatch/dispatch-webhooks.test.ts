@@ -11,7 +11,7 @@ async function withReceiver() {
   const clock = new ManualClock();
   const receiver = await startWebhookReceiver(SECRET, () => clock.now());
   const server = await startTestServer({ clock, dispatchWebhook: { url: receiver.url, secret: SECRET, timeoutMs: 2_000 } });
-  const webhooks = server.app.panic.dispatchWebhooks!;
+  const webhooks = server.services.dispatchWebhooks!;
   return { clock, receiver, server, webhooks };
 }
 
@@ -24,7 +24,7 @@ async function raise(server: TestServer): Promise<{ token: string; id: number }>
 
 /** The events the receiver should have, by callout, as the events table holds them. */
 async function written(server: TestServer): Promise<Map<number, { eventId: number; kind: string }[]>> {
-  const rows = await server.app.panic.db.all<{ eventId: number; calloutId: number; kind: string }>(
+  const rows = await server.services.db.all<{ eventId: number; calloutId: number; kind: string }>(
     `SELECT id AS "eventId", callout_id AS "calloutId", kind FROM callout_events WHERE kind IN (${SENT_KINDS.map(() => '?').join(', ')}) ORDER BY id`, [...SENT_KINDS]);
   return groupByCallout(rows);
 }

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../store/sql.ts';
-import { CALLOUT_EVENTS_CHANNEL } from '../callouts/callout-events.ts';
+import { CALLOUT_EVENTS_CHANNEL } from '../callouts/callout-events.store.ts';
 import { CalloutDelivery, type DeliveryReports } from './callout-delivery.ts';
 import { DeliveryStore } from './delivery.store.ts';
 import { LocalSender } from './local-sender.ts';

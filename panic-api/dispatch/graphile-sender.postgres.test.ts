@@ -35,7 +35,7 @@ describe('the dispatch webhook on PostgreSQL, as graphile-worker jobs', () => {
       }
     };
     await moveAll(10);
-    const written = async () => (await a.app.panic.db.all<{ calloutId: number; eventId: number }>(
+    const written = async () => (await a.services.db.all<{ calloutId: number; eventId: number }>(
       `SELECT callout_id AS "calloutId", id AS "eventId" FROM callout_events WHERE kind IN (${SENT_KINDS.map(() => '?').join(', ')}) ORDER BY id`, [...SENT_KINDS]));
     const count = (await written()).length;
     await eventually(async () => receiver.taken.length, (taken) => taken === count);
@@ -44,7 +44,7 @@ describe('the dispatch webhook on PostgreSQL, as graphile-worker jobs', () => {
     for (const callout of [callouts[0], callouts[2]]) {
       await b.request('POST', `/dev/callouts/${callout.id}/status`, { body: { status: CalloutStatuses.dispatched } });
     }
-    await eventually(() => a.app.panic.db.all('SELECT callout_id FROM dispatch_webhook_callouts WHERE failures > 0'), (failing) => failing.length > 0);
+    await eventually(() => a.services.db.all<{ callout_id: number }>('SELECT callout_id FROM dispatch_webhook_callouts WHERE failures > 0'), (failing) => failing.length > 0);
     await receiver.restart();
     await a.request('POST', `/api/callouts/${callouts[1].id}/dismiss`, { token: callouts[1].token, body: {} });
 

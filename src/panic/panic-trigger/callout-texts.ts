@@ -1,0 +1,24 @@
+import type { CalloutResponder } from '../callout-records.ts';
+
+/** Longer supplier names are cut so the row stays on one line of a phone screen. */
+export const SUPPLIER_NAME_LIMIT = 22;
+
+export function shortSupplierName(name: string): string {
+  return name.length > SUPPLIER_NAME_LIMIT ? `${name.slice(0, SUPPLIER_NAME_LIMIT)}..` : name;
+}
+
+/** A mobile member that holds an e-mail address is not offered for calling. */
+export function callableNumber(mobile: unknown): string | undefined {
+  return typeof mobile === 'string' && mobile !== '' && !mobile.includes('@') ? mobile : undefined;
+}
+
+export function vehicleDescription(responder: CalloutResponder): string {
+  const parts = [responder.vehicleColour, responder.vehicleMake, responder.vehicleModel]
+    .filter((part): part is string => typeof part === 'string' && part !== '');
+  const callsign = responder.callsign ? ` (${responder.callsign})` : '';
+  return `${parts.join(' ')}${callsign}`;
+}
+
+export function responderName(responder: CalloutResponder): string {
+  return [responder.name, responder.surname].filter((part) => typeof part === 'string' && part !== '').join(' ');
+}
