@@ -21,6 +21,7 @@ const FLOORS: string[][] = [
   ['control'],
   ['dev'],
   ['control'],
+  ['integrations'],
   ['options.ts'],
   ['settings.ts', 'services.ts'],
   ['server.ts'],

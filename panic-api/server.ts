@@ -46,6 +46,9 @@ import { servingHeaders } from './web/headers.ts';
 import type { Services } from './services.ts';
 import { routerFor } from './routing/router-for.ts';
 import { dispatchWebhooks } from './dispatch/dispatch-webhooks.ts';
+import { IntegrationStore } from './integrations/integration.store.ts';
+import { ResponderPositionStore } from './integrations/responder-position.store.ts';
+import { integrationRoutes } from './integrations/integration.routes.ts';
 import { buildControlRoom } from './control/control-room.ts';
 import { controlRoomRoutes } from './control/control-room.plugin.ts';
 
@@ -174,6 +177,7 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
     dispatcher: new Dispatcher(callouts, clock, pace, app.log,
       db.engine === 'postgres' ? new LeaseLeadership(db, 'responder-simulation', SIMULATION_LEASE_MS) : soleInstance),
     router: routerFor(options.routing, clock, app.log),
+    integrations: new IntegrationStore(db, clock),
     dispatchWebhooks: options.dispatchWebhook && dispatchWebhooks({ db, clock, log: app.log, settings: options.dispatchWebhook, databaseUrl: db.engine === 'postgres' ? options.databaseUrl : undefined }),
     control: buildControlRoom({
       db, clock, testLifetimeMs: limits.testCalloutLifetimeMs, log: app.log,
@@ -216,6 +220,9 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
     escalation: control.escalationStore, feed: control.feed, customers, subscriptions, positions: callouts, attempts: events,
     failuresPerAddressPerMinute: limits.wrongCodesPerAddressPerMinute, clock, publicUrl: services.publicUrl,
   });
+  await app.register(async (area) => integrationRoutes(area, {
+    integrations: services.integrations, callouts: control.callouts, responderPositions: new ResponderPositionStore(db, clock),
+  }), { prefix: '/dispatch/api' });
   await app.register(async (area) => paymentRoutes(area, {
     payments, customers, tokens, publicUrl: services.publicUrl, provider: options.paymentProvider, standIn: devMode,
   }));

@@ -17,6 +17,7 @@ import type { RequestAddress } from './http/origin.ts';
 import type { RequestBudgets } from './auth/request-budgets.ts';
 import type { Router } from './routing/router.ts';
 import type { DispatchWebhooks } from './dispatch/dispatch-webhooks.ts';
+import type { IntegrationStore } from './integrations/integration.store.ts';
 import type { ControlRoom } from './control/control-room.ts';
 
 /** Everything the server is built from, once per server; each route plugin takes only its own part. */
@@ -41,6 +42,8 @@ export interface Services {
   dispatcher: Dispatcher;
   /** Draws a responder's way to the customer. */
   router: Router;
+  /** Outside dispatch systems' tokens, for the addresses under /dispatch/api. */
+  integrations: IntegrationStore;
   /** Sends every callout event to an outside dispatch system, when one is set. */
   dispatchWebhooks: DispatchWebhooks | undefined;
   /** Operators, their sessions, the callouts as the control room moves them, its events and audit log. */

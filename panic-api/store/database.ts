@@ -306,6 +306,17 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX dispatch_webhook_callouts_due ON dispatch_webhook_callouts(retry_at) WHERE delivered_through < queued_through;
   `,
+  // Outside dispatch systems that act on callouts: each known by the digest of its token, which is
+  // shown once when it is made; a revoked one opens nothing again.
+  `
+  CREATE TABLE integrations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    token_digest TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

@@ -252,4 +252,15 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   CREATE INDEX dispatch_webhook_callouts_due ON dispatch_webhook_callouts(retry_at) WHERE delivered_through < queued_through;
   `,
+  // Outside dispatch systems that act on callouts: each known by the digest of its token, which is
+  // shown once when it is made; a revoked one opens nothing again.
+  `
+  CREATE TABLE integrations (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    name TEXT NOT NULL,
+    token_digest TEXT NOT NULL UNIQUE,
+    created_at BIGINT NOT NULL,
+    revoked_at BIGINT
+  );
+  `,
 ];
