@@ -125,15 +125,19 @@ function parseAddress(variable: string, setting: string | undefined): string | u
 
 const SMS_GATEWAY_TIMEOUT_MS = 10_000;
 
+/** A time limit in milliseconds, or `fallback` when unset. */
+function timeoutSetting(variable: string, setting: string | undefined, fallback: number): number {
+  const timeout = set(setting);
+  if (timeout === undefined) return fallback;
+  if (!/^[0-9]+$/.test(timeout) || Number(timeout) < 1) throw new StartRefused(`${variable}: "${timeout}" is not a whole number above 0.`);
+  if (Number(timeout) > TIMER_LIMIT_MS) throw tooLongForATimer(variable, timeout);
+  return Number(timeout);
+}
+
 function parseSmsGateway(env: Record<string, string | undefined>): SmsGatewaySettings | undefined {
   const url = parseAddress('SMS_GATEWAY_URL', env.SMS_GATEWAY_URL);
   if (url === undefined) return undefined;
-  const timeout = set(env.SMS_GATEWAY_TIMEOUT_MS);
-  if (timeout !== undefined && (!/^[0-9]+$/.test(timeout) || Number(timeout) < 1)) {
-    throw new StartRefused(`SMS_GATEWAY_TIMEOUT_MS: "${timeout}" is not a whole number above 0.`);
-  }
-  if (timeout !== undefined && Number(timeout) > TIMER_LIMIT_MS) throw tooLongForATimer('SMS_GATEWAY_TIMEOUT_MS', timeout);
-  return { url, token: set(env.SMS_GATEWAY_TOKEN), timeoutMs: timeout === undefined ? SMS_GATEWAY_TIMEOUT_MS : Number(timeout) };
+  return { url, token: set(env.SMS_GATEWAY_TOKEN), timeoutMs: timeoutSetting('SMS_GATEWAY_TIMEOUT_MS', env.SMS_GATEWAY_TIMEOUT_MS, SMS_GATEWAY_TIMEOUT_MS) };
 }
 
 const ROUTING_TIMEOUT_MS = 1_500;
@@ -141,11 +145,7 @@ const ROUTING_TIMEOUT_MS = 1_500;
 function parseRouting(env: Record<string, string | undefined>): OsrmSettings | undefined {
   const url = parseAddress('ROUTING_URL', env.ROUTING_URL);
   if (url === undefined) return undefined;
-  const timeout = set(env.ROUTING_TIMEOUT_MS);
-  if (timeout !== undefined && (!/^[0-9]+$/.test(timeout) || Number(timeout) < 1)) {
-    throw new StartRefused(`ROUTING_TIMEOUT_MS: "${timeout}" is not a whole number above 0.`);
-  }
-  return { url, timeoutMs: timeout === undefined ? ROUTING_TIMEOUT_MS : Number(timeout) };
+  return { url, timeoutMs: timeoutSetting('ROUTING_TIMEOUT_MS', env.ROUTING_TIMEOUT_MS, ROUTING_TIMEOUT_MS) };
 }
 
 const DISPATCH_WEBHOOK_TIMEOUT_MS = 10_000;
@@ -160,11 +160,7 @@ function parseDispatchWebhook(env: Record<string, string | undefined>): Dispatch
   }
   const weak = weakness(secret);
   if (weak) throw new StartRefused(`DISPATCH_WEBHOOK_SECRET ${weak}, so the events' signatures could be forged; make one with \`openssl rand -base64 32\`.`);
-  const timeout = set(env.DISPATCH_WEBHOOK_TIMEOUT_MS);
-  if (timeout !== undefined && (!/^[0-9]+$/.test(timeout) || Number(timeout) < 1)) {
-    throw new StartRefused(`DISPATCH_WEBHOOK_TIMEOUT_MS: "${timeout}" is not a whole number above 0.`);
-  }
-  return { url, secret, timeoutMs: timeout === undefined ? DISPATCH_WEBHOOK_TIMEOUT_MS : Number(timeout) };
+  return { url, secret, timeoutMs: timeoutSetting('DISPATCH_WEBHOOK_TIMEOUT_MS', env.DISPATCH_WEBHOOK_TIMEOUT_MS, DISPATCH_WEBHOOK_TIMEOUT_MS) };
 }
 
 function parseOrigins(setting: string | undefined): string[] | undefined {

@@ -4,6 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { Sql } from '../store/sql.ts';
 import type { DeliveryStore } from './delivery.store.ts';
 import type { CalloutDelivery } from './callout-delivery.ts';
+import { OneAtATime } from './one-at-a-time.ts';
 
 const TASK = 'dispatch_webhook';
 const CONCURRENCY = 8;
@@ -22,8 +23,7 @@ const jobKey = (calloutId: number): string => `dispatch-webhook:${calloutId}`;
 export class GraphileSender {
   private runner: Runner | undefined;
   private sweeper: NodeJS.Timeout | undefined;
-  private relaying: Promise<void> | undefined;
-  private relayAgain = false;
+  private readonly relaying = new OneAtATime(() => this.relay(), (error) => this.log.error({ err: error }, 'dispatch webhook relay failed'));
 
   constructor(
     private readonly databaseUrl: string,
@@ -60,25 +60,14 @@ export class GraphileSender {
     this.wake();
   }
 
-  /** New events: hands them on as jobs; looks once more after a relay under way. */
+  /** New events: hands them on as jobs. */
   wake(): void {
-    if (!this.runner) return;
-    if (this.relaying) {
-      this.relayAgain = true;
-      return;
-    }
-    this.relaying = this.relay().catch((error: unknown) => this.log.error({ err: error }, 'dispatch webhook relay failed')).finally(() => {
-      this.relaying = undefined;
-      if (this.relayAgain) {
-        this.relayAgain = false;
-        this.wake();
-      }
-    });
+    if (this.runner) this.relaying.wake();
   }
 
   /** Hands new events on and adds the jobs of those that are due; resolves once they are added. */
   async tick(): Promise<void> {
-    await this.relaying;
+    await this.relaying.settled();
     await this.relay();
     await this.sweep();
   }
@@ -103,7 +92,7 @@ export class GraphileSender {
 
   async stop(): Promise<void> {
     clearInterval(this.sweeper);
-    await this.relaying;
+    await this.relaying.settled();
     await this.runner?.stop();
     this.runner = undefined;
   }

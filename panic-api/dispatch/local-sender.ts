@@ -1,5 +1,6 @@
 import type { DeliveryStore } from './delivery.store.ts';
 import type { CalloutDelivery } from './callout-delivery.ts';
+import { OneAtATime } from './one-at-a-time.ts';
 
 // How many callouts' events are on their way at once; each callout's own go one at a time.
 const CONCURRENCY = 8;
@@ -15,14 +16,15 @@ export const LOCAL_TICK_MS = 1_000;
 export class LocalSender {
   private readonly running = new Map<number, Promise<void>>();
   private timer: NodeJS.Timeout | undefined;
-  private looking: Promise<void> | undefined;
-  private lookAgain = false;
+  private readonly looking: OneAtATime;
 
   constructor(
     private readonly store: DeliveryStore,
     private readonly delivery: CalloutDelivery,
     private readonly onError: (error: unknown) => void,
-  ) {}
+  ) {
+    this.looking = new OneAtATime(() => this.look(), onError);
+  }
 
   async start(): Promise<void> {
     this.timer ??= setInterval(() => this.wake(), LOCAL_TICK_MS);
@@ -30,24 +32,14 @@ export class LocalSender {
     this.wake();
   }
 
-  /** New events, or a retry time that may have come: looks once more after a look under way. */
+  /** New events, or a retry time that may have come. */
   wake(): void {
-    if (this.looking) {
-      this.lookAgain = true;
-      return;
-    }
-    this.looking = this.look().catch(this.onError).finally(() => {
-      this.looking = undefined;
-      if (this.lookAgain) {
-        this.lookAgain = false;
-        this.wake();
-      }
-    });
+    this.looking.wake();
   }
 
   /** Hands new events on and starts the runs that are due; resolves when those runs have ended (tests). */
   async tick(): Promise<void> {
-    await this.looking;
+    await this.looking.settled();
     await this.look();
     await Promise.all(this.running.values());
   }
@@ -72,7 +64,7 @@ export class LocalSender {
   async stop(): Promise<void> {
     clearInterval(this.timer);
     this.timer = undefined;
-    await this.looking;
+    await this.looking.settled();
     await Promise.all(this.running.values());
   }
 }

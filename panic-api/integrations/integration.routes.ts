@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError } from '../http/errors.ts';
 import { idParams, typed } from '../http/schemas.ts';
-import { CalloutStatuses } from '../callouts/callout-status.ts';
 import type { Actor } from '../control/audit.store.ts';
 import type { ActionResult, ControlCalloutStore } from '../control/control-callout.store.ts';
 import { calloutJson } from '../control/callout-summary.ts';
+import { NoteBody, StatusBody, Version } from '../control/action-bodies.ts';
 import type { IntegrationStore } from './integration.store.ts';
 import type { ResponderPositionStore } from './responder-position.store.ts';
 import { requireIntegration } from './integration-access.ts';
@@ -18,13 +18,6 @@ export interface IntegrationRouteStores {
 }
 
 const calloutParams = idParams('calloutId');
-const Version = Type.Integer({ minimum: 0 });
-const Field = Type.String({ minLength: 1, maxLength: 80 });
-const ResponderBody = Type.Object({
-  name: Field, vehicle: Field, registration: Field,
-  phone: Type.String({ pattern: '^\\+?[0-9 ()-]{6,24}$' }),
-  callsign: Type.Optional(Type.String({ maxLength: 40 })),
-}, { additionalProperties: false });
 
 /**
  * The outside dispatch system's addresses (`/dispatch/api`): it reads callouts and acknowledges, sets
@@ -57,12 +50,7 @@ export async function integrationRoutes(scope: FastifyInstance, { integrations, 
   app.post('/callouts/:calloutId/status', {
     schema: {
       params: calloutParams,
-      body: Type.Object({
-        version: Version,
-        status: Type.Union([CalloutStatuses.dispatched, CalloutStatuses.arrived, CalloutStatuses.completed].map((status) => Type.Literal(status))),
-        responder: Type.Optional(ResponderBody),
-        etaMinutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 240 })),
-      }),
+      body: StatusBody,
     },
   }, async (request, reply) => {
     const { version, status, responder, etaMinutes } = request.body;
@@ -84,7 +72,7 @@ export async function integrationRoutes(scope: FastifyInstance, { integrations, 
   });
 
   app.post('/callouts/:calloutId/notes', {
-    schema: { params: calloutParams, body: Type.Object({ text: Type.String({ minLength: 1, maxLength: 2000 }) }) },
+    schema: { params: calloutParams, body: NoteBody },
   }, async (request) => {
     const text = request.body.text.trim();
     if (text === '') throw new ApiError(400, 'text must not be empty.');
