@@ -174,6 +174,11 @@ test('a REAL callout left waiting shows escalated; one the customer cancels says
   await row.locator('a').click();
   await expect(operator.locator('#acknowledged')).toContainText('ESCALATED');
   await expectNoSeriousViolations(operator, 'a callout\'s page', { soft: true });
+  await operator.keyboard.press('n');
+  await operator.locator('#noteForm').getByLabel('Text').fill('Called twice, no answer; the line rings.');
+  await operator.keyboard.press('Control+Enter');
+  await expect(operator.locator('#notes')).toContainText('Thandi Nkosi Called twice, no answer; the line rings.');
+  await expect(operator.locator('#noteForm')).toHaveCount(0);
   await page.locator('#cancelButton:not([disabled])').tap();
   await page.locator('ion-alert').getByRole('button', { name: 'CANCEL CALLOUT' }).tap();
   await expect(operator.locator('#cancelledBanner')).toContainText('Cancelled by the customer');
