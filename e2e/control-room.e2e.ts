@@ -161,7 +161,7 @@ test('refusals: no console without a session, an enrolment link works once, and 
   await expect(desk.page.locator('#connection')).toHaveText('Live');
 });
 
-test('a REAL callout left waiting shows escalated; one the customer cancels says so at once and stays in view until an operator has checked', async ({ page, desk, service }) => {
+test('a REAL callout left waiting shows escalated, an old position flagged; one the customer cancels says so at once and stays in view until an operator has checked', async ({ page, desk, service }) => {
   test.setTimeout(90_000);
   const operator = desk.page;
   // The console's own clock, moved by the test: ages and escalation without waiting on the wall clock.
@@ -179,6 +179,11 @@ test('a REAL callout left waiting shows escalated; one the customer cancels says
 
   await row.locator('a').click();
   await expect(operator.locator('#acknowledged')).toContainText('ESCALATED');
+  // A phone heard from more than 30 s ago is flagged: it may be locked or out of coverage.
+  await expect(operator.locator('#positionAge')).not.toHaveClass(/stale/);
+  await operator.clock.fastForward(31_000);
+  await expect(operator.locator('#positionAge')).toContainText('the phone may be locked or out of coverage');
+  await expect(row.locator('.position')).toHaveClass(/stale/);
   await expectNoSeriousViolations(operator, 'a callout\'s page', { soft: true });
   await operator.keyboard.press('n');
   await operator.locator('#noteForm').getByLabel('Text').fill('Called twice, no answer; the line rings.');
