@@ -213,7 +213,11 @@ test('two operators acknowledge one callout at once: the second is told who did,
     await enrol(colleague, await service.addOperator('Sipho Dube'), 'Sipho Dube');
     await signIn(page, service.url);
     const id = await raiseCallout(page);
-    await queueRow(operator, id).locator('a').click();
+    // Keys alone: the queue's first callout is chosen, Enter opens it.
+    await expect(queueRow(operator, id)).toHaveClass(/selected/);
+    await operator.keyboard.press('j');
+    await operator.keyboard.press('Enter');
+    await expect(operator).toHaveURL(new RegExp(`/control/callouts/${id}$`));
     await expect(operator.locator('#action-acknowledge')).toBeEnabled();
     // Thandi's console has not yet heard that Sipho took it when she acts.
     await loseStream(operator, service);
