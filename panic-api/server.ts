@@ -11,6 +11,7 @@ import { installErrorHandling } from './http/errors.ts';
 import { installJsonBodies } from './http/json-body.ts';
 import { healthRoutes } from './http/health.routes.ts';
 import { requestSerializer } from './http/log.ts';
+import { installRequestLog } from './http/request-log.ts';
 import { believedHosts, originOf } from './http/origin.ts';
 import { allowAppOrigins } from './http/cross-origin.ts';
 import { loadSigningSecret } from './auth/signing-secret.ts';
@@ -125,6 +126,8 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
       redact: ['req.headers.authorization', 'headers.authorization'],
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // One line a request, and a flood told in summary (`installRequestLog`), instead of two lines each.
+    disableRequestLogging: true,
     bodyLimit: JSON_BODY_LIMIT,
     // A body or headers that never finish arriving are dropped with 408, so slow senders cannot
     // hold connections; the check runs often enough for the limits to hold to about a second.
@@ -183,6 +186,7 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
   };
 
   installErrorHandling(app);
+  if (options.logger !== false) installRequestLog(app);
   installJsonBodies(app, limits.jsonNestingLimit);
   servingHeaders(app, (request) => services.publicUrl(request).startsWith('https:'));
   allowAppOrigins(app, options.appOrigins ?? []);
