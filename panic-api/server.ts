@@ -180,7 +180,8 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
       leadership: db.engine === 'postgres' ? new LeaseLeadership(db, 'control-room-watch', WATCH_LEASE_MS) : soleInstance,
     }),
     clientIds: new Set(options.clientIds ?? DEFAULT_CLIENT_IDS),
-    couponCodes: options.couponCodes ?? DEFAULT_COUPON_CODES,
+    // Dev mode's WELCOME gives every new number free days: production has no codes unless they are set.
+    couponCodes: options.couponCodes ?? (devMode ? DEFAULT_COUPON_CODES : {}),
     devMode,
     publicUrl: (request) => publicUrl ?? (request && believes(request.host) ? originOf(request) : undefined) ?? listeningOrigin(app, host),
   };
