@@ -4,7 +4,8 @@ import { ApiError } from '../http/errors.ts';
 import { idParams, typed } from '../http/schemas.ts';
 import type { Clock } from '../clock.ts';
 import type { SubscriptionStore } from '../subscriptions/subscription.store.ts';
-import { ActiveCalloutAnswer, CalloutAnswer, activeCalloutRecord, calloutRecord } from './callout-record.ts';
+import type { Router } from '../routing/router.ts';
+import { ActiveCalloutAnswer, CalloutAnswer, activeCalloutRecord, calloutRecord, responderRoute } from './callout-record.ts';
 import { wantsPositions } from './callout-status.ts';
 import { joinsOpenCallout, type CalloutRow, type CalloutStore } from './callout.store.ts';
 import { urgently, whenWritable } from '../http/write-wait.ts';
@@ -50,10 +51,12 @@ export interface CalloutRouteStores {
   subscriptions: SubscriptionStore;
   clock: Clock;
   budgets: RequestBudget;
+  /** Draws the responder's way to the customer on the followed callout. */
+  router: Router;
 }
 
 /** Callouts: classification list, raising, following, positions and dismissal; bearer token required. */
-export async function calloutRoutes(scope: FastifyInstance, { callouts, subscriptions, clock, budgets }: CalloutRouteStores): Promise<void> {
+export async function calloutRoutes(scope: FastifyInstance, { callouts, subscriptions, clock, budgets, router }: CalloutRouteStores): Promise<void> {
   const api = typed(scope);
 
   const owned = async (customerId: number, rawId: string): Promise<CalloutRow> => {
@@ -118,7 +121,8 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
     await budgets.charge(request);
     const callout = await owned(request.customerId, request.params.calloutId);
     const includeRoute = request.query.shouldIncludeRoute === 'true';
-    return calloutRecord(callout, await callouts.locations(callout.id), includeRoute, clock.now());
+    const locations = await callouts.locations(callout.id);
+    return calloutRecord(callout, locations, includeRoute, clock.now(), await responderRoute(router, callout, locations));
   });
 
   api.post('/callouts/:calloutId/location', {

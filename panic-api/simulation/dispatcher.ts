@@ -6,7 +6,7 @@ import { LeadLost, soleInstance, type Fence, type Leadership } from '../store/le
 import type { SimulationPace } from './pace.ts';
 import { responderFor } from './responders.ts';
 import { isBusy } from '../store/busy.ts';
-import { offset, pathLength, pointAlong, streetRoute } from '../geo/route-geometry.ts';
+import { offset, pathLength, pointAlong } from '../geo/route-geometry.ts';
 
 // A tick looks at this many due callouts at a time, and gives way to requests between such slices.
 const SLICE = 10;
@@ -163,7 +163,8 @@ export class Dispatcher {
       await this.setStatus(callout, CalloutStatuses.arrived);
       return;
     }
-    const path = streetRoute(callout.responderPosition, await this.customerPosition(callout.id));
+    // The straight line the customer's map draws when no routing service is set.
+    const path = [callout.responderPosition, await this.customerPosition(callout.id)];
     // The responder last moved a tick before this step was due.
     const from = Math.max((callout.nextStepAt ?? now) - this.pace.tickMs, callout.statusChangedAt);
     const share = Math.min(1, Math.max(0, (now - from) / (endsAt - from)));

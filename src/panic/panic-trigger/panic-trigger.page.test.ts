@@ -8,7 +8,7 @@ import { watchForLeftovers } from '../../platform/testing/leftovers.ts';
 import { testConfig } from '../../platform/testing/test-config.ts';
 import { CalloutStatus } from '../callout-status.ts';
 import { callableNumber, shortSupplierName, vehicleDescription } from './callout-texts.ts';
-import { MAP_WAITS_FOR_POSITION_MS, PanicState } from './panic-trigger.page.ts';
+import { MAP_WAITS_FOR_POSITION_MS, MODE_SWITCH_TAKEOVER_MS, PanicState } from './panic-trigger.page.ts';
 import { createPanicTriggerPage } from './panic-trigger.page-module.ts';
 
 const API = 'https://panic.example.test/api/';
@@ -150,6 +150,39 @@ describe('PanicTriggerPage start-up', () => {
   });
 });
 
+describe('PanicTriggerPage without menu access', () => {
+  it.each([
+    ['a customer without a subscription, rehearsing from the subscriptions screen', 'COMMON', false, true],
+    ['a subscribed customer, who has the menu', 'COMMON', true, false],
+    ['a TARVO customer, whose menu needs no subscription', 'TARVO', false, false],
+  ])('%s: the header and the back key lead back to the subscriptions screen: %s', async (_case, brand, validSubscription, offered) => {
+    const customer = { ...CUSTOMER, validSubscription };
+    const { open, platform, clock } = await setup({ brand, customer });
+    const page = open('false');
+    await page.started;
+    await clock.advance(0);
+    expect(page.offersBackToSubscriptions()).toBe(offered);
+    platform.navigation.calls.length = 0;
+    platform.backButton.press();
+    await clock.advance(0);
+    expect(platform.navigation.calls.some((call) => call.url === '/subscriptions')).toBe(offered);
+  });
+
+  it('offers nothing before the backend has answered, nor while a callout is followed', async () => {
+    const serverCustomer = deferred<FakeAnswer>();
+    const { open, clock, http, setActive } = await setup({ customer: { ...CUSTOMER, validSubscription: false } });
+    http.on('GET', `${API}customers`, () => serverCustomer.promise);
+    setActive({ id: 5, cancelledByCustomer: false });
+    const page = open('false');
+    await page.started;
+    await clock.advance(0);
+    expect(page.offersBackToSubscriptions()).toBe(false);
+    serverCustomer.resolve({ status: 200, body: { ...CUSTOMER, validSubscription: false } });
+    await clock.advance(0);
+    expect([page.getState(), page.offersBackToSubscriptions()]).toEqual([PanicState.ACTIVE, false]);
+  });
+});
+
 describe('PanicTriggerPage active callouts', () => {
   it('resumes an active callout and moves the pin to where it was raised', async () => {
     const { open, platform, clock, polls } = await setup({ active: { id: 12, cancelledByCustomer: false, calloutlocations: [{ latitude: '-26.3', longitude: 28.1 }] } });
@@ -181,6 +214,49 @@ describe('PanicTriggerPage active callouts', () => {
     expect([page.getState(), page.panicComponent.calloutId, polls(31)]).toEqual([PanicState.ACTIVE, 31, 1]);
     expect(platform.http.sent('callouts', 'POST').filter((r) => r.url === `${API}callouts`)).toHaveLength(1);
     expect(page.triggerComponent.isBusy).toBe(false);
+  });
+
+  describe('a rehearsal raised on the test-mode screen, which the switch to real mode replaces', () => {
+    async function rehearse(replaced: boolean) {
+      const tracking = await setup();
+      const { open, platform, clock, setActive, app } = tracking;
+      platform.http.on('POST', `${API}callouts`, { status: 200, body: { data: { callout: { id: 41 } } } });
+      const testScreen = open('false');
+      await testScreen.started;
+      await clock.advance(0);
+      const screens = { test: testScreen, real: undefined as ReturnType<typeof open> | undefined };
+      let switched = false;
+      // As the shell does: the real-mode screen replaces the test-mode one, and resumes the callout.
+      if (replaced) {
+        app.testCalloutService.testedObservable.subscribe((tested) => {
+          if (!tested || switched) return;
+          switched = true;
+          void clock.setTimeout(() => {
+            screens.test.destroy();
+            setActive({ id: 41, cancelledByCustomer: false });
+            screens.real = open('true');
+          }, 15);
+        });
+      }
+      testScreen.triggerComponent.handleTouchStart();
+      await clock.advance(1500);
+      testScreen.triggerComponent.handleTouchEnd();
+      await clock.advance(100);
+      return { ...tracking, screens, posts: () => platform.http.sent('callouts/41/location', 'POST').length };
+    }
+
+    it('is tracked by one screen: one position post and one poll, by the screen that replaced it', async () => {
+      const { screens, posts, polls } = await rehearse(true);
+      expect([posts(), polls(41)]).toEqual([1, 1]);
+      expect(screens.real?.panicComponent.calloutId).toBe(41);
+      expect(screens.test.panicComponent.calloutId).toBeUndefined();
+    });
+
+    it('is tracked by the screen that raised it when no screen replaces it', async () => {
+      const { screens, posts, polls, clock } = await rehearse(false);
+      await clock.advance(MODE_SWITCH_TAKEOVER_MS);
+      expect([posts(), polls(41), screens.test.panicComponent.calloutId]).toEqual([1, 1, 41]);
+    });
   });
 
   it('a screen destroyed while it tracks a callout leaves no poller, loop, back block, listener or map behind', async () => {
@@ -251,7 +327,8 @@ describe('PanicTriggerPage active callouts', () => {
     await clock.advance(50000);
     expect(polls(12) - afterResumes).toBe(10);
     expect(page.panicComponent.calloutId).toBe(12);
-    expect(platform.backButton.handlerCount).toBe(1);
+    // One back block of the callout, beside the screen's own back handler.
+    expect(platform.backButton.handlerCount).toBe(2);
   });
 
   it.each([
@@ -346,7 +423,8 @@ describe('PanicTriggerPage active callouts', () => {
     expect(realScreen.panicComponent.calloutId).toBe(30);
     // One poller and one location loop.
     expect(clock.pendingCount).toBe(2);
-    expect(platform.backButton.handlerCount).toBe(1);
+    // One back block of the callout, beside the live screen's own back handler.
+    expect(platform.backButton.handlerCount).toBe(2);
     // A late resume reaches only the live screen.
     platform.lifecycle.resume();
     await clock.advance(0);

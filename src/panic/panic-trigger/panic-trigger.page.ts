@@ -6,6 +6,7 @@ import type { ConnectionNotice } from '../../core/connection-notice.ts';
 import type { LoadingService } from '../../core/loading.service.ts';
 import type { TestCalloutService } from '../../core/test-callout.service.ts';
 import type { UserService } from '../../identity/user.service.ts';
+import type { HardwareBackButton } from '../../platform/back-button.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { AppConsole } from '../../platform/console.ts';
 import { DisposableStore, MutableDisposable } from '../../platform/disposable.ts';
@@ -37,9 +38,10 @@ export interface PanicTriggerPageDeps {
   mapService: Pick<MapService, 'attach' | 'setMapPosition' | 'setMyMarker' | 'createLatLng' | 'resetState'>;
   positions: PositionSource;
   ui: Pick<UiThread, 'afterNextPaint'>;
-  testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested' | 'isRehearsal'>;
+  testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested' | 'isRehearsal' | 'isTested'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
-  navigation: Pick<Navigation, 'navigate'>;
+  navigation: Pick<Navigation, 'navigate' | 'navigateRoot'>;
+  backButton: HardwareBackButton;
   lifecycle: Pick<Lifecycle, 'ready' | 'onResume'>;
   menu: Pick<SideMenu, 'toggle'>;
   overlays: Pick<Overlays, 'createAlert' | 'createToast'>;
@@ -65,6 +67,16 @@ export const CancelTexts = {
 
 /** How soon a screen that shows a callout it could not find yet asks again after a failed check. */
 export const CHECK_RETRY_MS = 5000;
+/**
+ * How long a test-mode screen leaves a rehearsal it raised to the real-mode screen that the switch of
+ * mode puts in its place, before it tracks the callout itself (should that screen not come).
+ */
+export const MODE_SWITCH_TAKEOVER_MS = 2000;
+/**
+ * Above the shell's handler (100), below the block of a tracked callout (101): the back key of a
+ * customer without menu access leads to the subscriptions screen rather than to the exit hint.
+ */
+export const BACK_TO_SUBSCRIPTIONS_PRIORITY = 100.5;
 /** The longest the map library waits for a first position once the first check has ended. */
 export const MAP_WAITS_FOR_POSITION_MS = 2000;
 
@@ -76,6 +88,8 @@ export class PanicTriggerPage extends ScreenController {
   title: string;
   panicType: PanicType;
   userHasActiveSubscription = false;
+  /** Set once the backend has said whether the subscription is valid: until then no way out is offered in place of the menu. */
+  subscriptionKnown = false;
   pageLoaded = false;
   readonly panicComponent: PanicComponent;
   readonly triggerComponent: TriggerComponent;
@@ -89,11 +103,13 @@ export class PanicTriggerPage extends ScreenController {
   private mapAttached = false;
   private statusFocusDue = false;
   private askingToCancel = false;
+  private usableOnce: Promise<void> | undefined;
   /** Set while another screen is shown over this one. */
   private left = false;
   /** The stored customer the screen started with; its checks for an active callout are made for it. */
   private customer: User | null = null;
   private readonly checkRetry = this.register(new MutableDisposable());
+  private readonly takeover = this.register(new MutableDisposable());
   private firstCheckEnded!: () => void;
   private readonly firstCheck = new Promise<void>((ended) => { this.firstCheckEnded = ended; });
 
@@ -113,6 +129,10 @@ export class PanicTriggerPage extends ScreenController {
 
   enter(): void {
     this.register(this.connection.follow());
+    this.register(this.deps.backButton.subscribeWithPriority(BACK_TO_SUBSCRIPTIONS_PRIORITY, (processNext) => {
+      if (this.left || !this.offersBackToSubscriptions()) processNext();
+      else void this.backToSubscriptions();
+    }));
     this.started = this.deps.lifecycle.ready().then(
       () => this.start(),
       (failure: unknown) => this.deps.console.error('Platform did not become ready', failure),
@@ -137,7 +157,20 @@ export class PanicTriggerPage extends ScreenController {
     this.deps.panicSession.state = PanicState.ACTIVE;
     // A screen already replaced leaves the callout to the screen that replaced it, which resumes it.
     if (this.destroyed) return;
+    if (this.beingReplacedForMode()) {
+      // The raise switched the app to real mode, and the shell is putting the real-mode screen in
+      // this one's place: that screen resumes the callout, so this one starts no second tracking
+      // (no second position post and poll) in the moment before it goes.
+      this.takeover.value = this.deps.clock.setTimeout(() => this.panicComponent.panic(calloutId), MODE_SWITCH_TAKEOVER_MS);
+      return;
+    }
+    this.takeover.clear();
     this.panicComponent.panic(calloutId);
+  }
+
+  /** Shown to the customer in the mode the app has just left, which the shell answers with a new screen. */
+  private beingReplacedForMode(): boolean {
+    return !this.left && (this.tested === 'true') !== this.deps.testCalloutService.isTested;
   }
 
   unpanic(): void {
@@ -151,6 +184,22 @@ export class PanicTriggerPage extends ScreenController {
 
   menuAccess(): boolean {
     return brandFlags(this.deps.brand).servesWithoutSubscription || this.userHasActiveSubscription;
+  }
+
+  /**
+   * A customer without a valid subscription (who came to rehearse from the subscriptions screen) has
+   * no menu: the header offers the way back there instead, while no callout is followed.
+   */
+  offersBackToSubscriptions(): boolean {
+    return this.subscriptionKnown && !this.menuAccess() && this.getState() !== PanicState.ACTIVE;
+  }
+
+  async backToSubscriptions(): Promise<void> {
+    try {
+      await this.deps.navigation.navigateRoot(routes.subscriptions());
+    } catch (failure) {
+      this.deps.console.error('Unable to open the subscriptions screen', failure);
+    }
   }
 
   onSegmentSelectedPanic(): void {
@@ -320,7 +369,11 @@ export class PanicTriggerPage extends ScreenController {
     await deps.loadingService.show();
     if (this.destroyed) return;
     void deps.userService.fetchFromServer().then(
-      (user) => { if (user) this.userHasActiveSubscription = user.validSubscription === true; },
+      (user) => {
+        if (!user) return;
+        this.userHasActiveSubscription = user.validSubscription === true;
+        this.subscriptionKnown = true;
+      },
       (failure: unknown) => deps.console.error('Unable to fetch the customer', failure),
     );
     let customer: User | null;
@@ -354,11 +407,17 @@ export class PanicTriggerPage extends ScreenController {
     this.firstCheckEnded();
   }
 
+  /** The hold button can first be used: see `holdUsable`. */
+  usable(): Promise<void> {
+    this.usableOnce ??= this.holdUsable();
+    return this.usableOnce;
+  }
+
   private handOverMap(): void {
     if (!this.mapWanted || this.mapAttached || !this.mapElement || this.destroyed) return;
     this.mapAttached = true;
     // The map goes with the screen; its library waits until the button can be held.
-    this.register(this.deps.mapService.attach(this.mapElement, this.holdUsable()));
+    this.register(this.deps.mapService.attach(this.mapElement, this.usable()));
   }
 
   /**
