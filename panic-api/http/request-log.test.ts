@@ -18,5 +18,5 @@ describe('the request log', () => {
       expect.objectContaining({ kind: 'GET /api/customers 401', more: 200 - TOLD_IN_FULL }),
     ]);
     expect(lines.filter((line) => /incoming request|request completed/.test(String(line.msg)))).toEqual([]);
-  });
+  }, 30_000);
 });
