@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { systemClock } from './clock.ts';
 import { StartRefused } from './start-refused.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type PanicApiOptions } from './options.ts';
@@ -132,7 +132,7 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     // One line a request, and a flood told in summary (`installRequestLog`), instead of two lines each.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     // A body or headers that never finish arriving are dropped with 408, so slow senders cannot
     // hold connections; the check runs often enough for the limits to hold to about a second.
