@@ -14,6 +14,8 @@ const FLOORS: string[][] = [
   ['customers'],
   ['devices'],
   ['auth'],
+  ['contacts'],
+  ['live'],
   ['payment'],
   ['simulation'],
   ['dev'],

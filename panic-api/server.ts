@@ -42,6 +42,12 @@ import { PaymentStore } from './payment/payment.store.ts';
 import { termsRoutes } from './web/terms.routes.ts';
 import { appRoutes } from './web/app-static.ts';
 import { servingHeaders } from './web/headers.ts';
+import { TrustedContactStore } from './contacts/trusted-contact.store.ts';
+import { trustedContactRoutes } from './contacts/trusted-contact.routes.ts';
+import { TextMessages } from './sms/text-messages.ts';
+import { LiveLinkStore } from './live/live-link.store.ts';
+import { LiveAlarms } from './live/live-alarms.ts';
+import { liveRoutes } from './live/live.routes.ts';
 import type { Services } from './services.ts';
 
 export type { PanicApiOptions } from './options.ts';
@@ -54,6 +60,8 @@ declare module 'fastify' {
 }
 
 const JSON_BODY_LIMIT = 64 * 1024;
+// +99 is an unassigned country code: in dev mode the live page shows a number no real line answers.
+const DEV_CONTROL_ROOM_NUMBER = '+99 010 000 0000';
 // An instance that dies leaves the responder simulation to another within this time and a tick.
 const SIMULATION_LEASE_MS = 5_000;
 
@@ -133,6 +141,10 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   const customers = new CustomerStore(db, clock);
   const callouts = new CalloutStore(db, clock, { testLifetimeMs: limits.testCalloutLifetimeMs, positionsKept: limits.positionsKeptPerCallout });
   const events = new EventLimits(db, clock);
+  const smsGateway = options.smsGateway && new HttpSmsGateway(options.smsGateway);
+  const texts = new TextMessages(smsGateway, devMode ? outbox : undefined, app.log);
+  const trustedContacts = new TrustedContactStore(db, clock);
+  const liveLinks = new LiveLinkStore(db, clock);
   const pace = { ...(simulation === 'fast' ? PACES.fast : PACES.demo), ...options.simulationPace };
   const services: Services = {
     db,
@@ -152,7 +164,11 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     budgets: new RequestBudgets(events, limits, clock),
     limits,
     outbox,
-    codeMessages: new CodeMessages(options.smsGateway && new HttpSmsGateway(options.smsGateway), devMode ? outbox : undefined, app.log),
+    codeMessages: new CodeMessages(smsGateway, devMode ? outbox : undefined, app.log),
+    texts,
+    trustedContacts,
+    liveLinks,
+    liveAlarms: new LiveAlarms(liveLinks, trustedContacts, customers, texts, clock, app.log),
     dispatcher: new Dispatcher(callouts, clock, pace, app.log,
       db.engine === 'postgres' ? new LeaseLeadership(db, 'responder-simulation', SIMULATION_LEASE_MS) : soleInstance),
     clientIds: new Set(options.clientIds ?? DEFAULT_CLIENT_IDS),
@@ -179,13 +195,21 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
       requireCustomer(scope, tokens, customers);
       await customerRoutes(scope, { customers, subscriptions, callouts });
       await subscriptionRoutes(scope, { subscriptions, coupons, couponCodes, attempts: services.events, limits });
-      await calloutRoutes(scope, { callouts, subscriptions, clock, budgets: services.budgets });
+      await calloutRoutes(scope, {
+        callouts, subscriptions, clock, budgets: services.budgets,
+        trustedContacts: {
+          tell: (callout, request) => { void services.liveAlarms.tell(callout, services.publicUrl(request)); },
+          toldFor: (calloutId) => liveLinks.toldFor(calloutId),
+        },
+      });
+      await trustedContactRoutes(scope, { contacts: trustedContacts, customers, texts, events, clock });
       await deviceRoutes(scope, { devices, attempts: services.events, limits });
     });
   }, { prefix: '/api' });
 
   paymentRoutes(app, { payments, customers, tokens, publicUrl: services.publicUrl, provider: options.paymentProvider, standIn: devMode });
   termsRoutes(app);
+  liveRoutes(app, { links: liveLinks, callouts, customers, clock, controlRoomNumber: options.controlRoomNumber ?? (devMode ? DEV_CONTROL_ROOM_NUMBER : undefined) });
   healthRoutes(app, db);
   if (devMode) {
     devRoutes(app, { outbox, callouts, dispatcher, clock });

@@ -15,6 +15,10 @@ import type { CodeMessages } from './sms/code-messages.ts';
 import type { Dispatcher } from './simulation/dispatcher.ts';
 import type { RequestAddress } from './http/origin.ts';
 import type { RequestBudgets } from './auth/request-budgets.ts';
+import type { TextMessages } from './sms/text-messages.ts';
+import type { TrustedContactStore } from './contacts/trusted-contact.store.ts';
+import type { LiveLinkStore } from './live/live-link.store.ts';
+import type { LiveAlarms } from './live/live-alarms.ts';
 
 /** Everything the server is built from, once per server; each route plugin takes only its own part. */
 export interface Services {
@@ -35,6 +39,11 @@ export interface Services {
   /** Dev mode's list of the messages sent (GET /dev/sms). */
   outbox: SmsOutbox;
   codeMessages: CodeMessages;
+  /** Texts that are not sign-in codes: to trusted contacts. */
+  texts: TextMessages;
+  trustedContacts: TrustedContactStore;
+  liveLinks: LiveLinkStore;
+  liveAlarms: LiveAlarms;
   dispatcher: Dispatcher;
   clientIds: ReadonlySet<string>;
   couponCodes: CouponCodes;

@@ -43,6 +43,8 @@ export const CalloutAnswer = Type.Object({
   calloutRoutes: Type.Array(Type.Object({ route: Type.Object({ overview_polyline: Type.Object({ points: Type.String() }) }) })),
   calloutincidentdetail: Type.Optional(Type.Object({ responder: Responder, supplier: Type.Object({ name: Type.String() }) })),
   distance: Type.Optional(Type.Object({ ...TextAndValue, duration: Type.Object(TextAndValue) })),
+  /** Beyond the contract: the trusted contacts told of a real callout (names only), for the customer's panel. */
+  contactsTold: Type.Optional(Type.Array(Type.Object({ name: Type.String(), sent: Type.Boolean() }))),
 });
 
 /** The answer to GET customers/callouts; without `id` the customer has no active callout. */

@@ -48,6 +48,15 @@ export interface CalloutRouteStores {
   subscriptions: SubscriptionStore;
   clock: Clock;
   budgets: RequestBudget;
+  /** Beyond the contract: who is told of a real callout, and whom it told. */
+  trustedContacts?: CalloutContacts;
+}
+
+/** The trusted contacts' side of a callout, as the callout routes see it. */
+export interface CalloutContacts {
+  /** Tells the contacts of a new real callout; runs after the answer and never rejects. */
+  tell(callout: CalloutRow, request: FastifyRequest): void;
+  toldFor(calloutId: number): Promise<{ name: string; sent: boolean }[]>;
 }
 
 /** What one customer and one client address may still ask of these addresses. */
@@ -57,7 +66,7 @@ export interface RequestBudget {
 }
 
 /** Callouts: classification list, raising, following, positions and dismissal; bearer token required. */
-export async function calloutRoutes(scope: FastifyInstance, { callouts, subscriptions, clock, budgets }: CalloutRouteStores): Promise<void> {
+export async function calloutRoutes(scope: FastifyInstance, { callouts, subscriptions, clock, budgets, trustedContacts }: CalloutRouteStores): Promise<void> {
   const api = typed(scope);
 
   const owned = async (customerId: number, rawId: string): Promise<CalloutRow> => {
@@ -96,6 +105,7 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
       body.customer ?? null,
       { latitude, longitude, accuracy: accuracy ?? undefined, source: 'CALLOUT' },
     ), firstRealRaise ? REAL_RAISE_WAIT_MS : WRITE_WAIT_MS);
+    if (firstRealRaise) trustedContacts?.tell(callout, request);
     return { data: { callout: calloutRecord(callout, await callouts.locations(callout.id), false, clock.now()) } };
   });
 
@@ -115,7 +125,10 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
     await budgets.charge(request);
     const callout = await owned(request.customerId, request.params.calloutId);
     const includeRoute = request.query.shouldIncludeRoute === 'true';
-    return calloutRecord(callout, await callouts.locations(callout.id), includeRoute, clock.now());
+    const record = calloutRecord(callout, await callouts.locations(callout.id), includeRoute, clock.now());
+    const told = trustedContacts && callout.classification === 'REAL' ? await trustedContacts.toldFor(callout.id) : [];
+    if (told.length > 0) record.contactsTold = told;
+    return record;
   });
 
   api.post('/callouts/:calloutId/location', {

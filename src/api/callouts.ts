@@ -38,6 +38,8 @@ export interface CalloutRecord {
   distance?: { duration?: { text?: TextValue } | null } | null;
   /** "REAL" or "TEST" where the backend names it. */
   classification?: TextValue;
+  /** Beyond the contract: the trusted contacts told of the callout, where the backend tells them. */
+  contactsTold?: { name?: TextValue; sent?: boolean | null }[] | null;
 }
 
 /** The answer to GET customers/callouts; without `id` the customer has no active callout. */
@@ -72,6 +74,7 @@ const calloutRecord = recordOf({
   })))),
   distance: optional(recordOf({ duration: optional(recordOf({ text: optional(text) })) })),
   classification: optional(text),
+  contactsTold: optional(listOf(recordOf({ name: optional(text), sent: optional((value) => typeof value === 'boolean') }))),
 });
 const activeCalloutRecord = recordOf({
   id: optional(coordinateValue),

@@ -68,6 +68,19 @@ export class DataService {
     return this.http.get(this.url('callout-classifications'), this.limit);
   }
 
+  /** Beyond the contract: answers only where the backend offers trusted contacts. */
+  getTrustedContacts(): Promise<HttpAnswer> {
+    return this.http.get(this.url('customers/trustedContacts'), this.limit);
+  }
+
+  addTrustedContact(name: string, mobile: string): Promise<HttpAnswer> {
+    return this.http.post(this.url('customers/trustedContacts'), { name, mobile }, this.limit);
+  }
+
+  removeTrustedContact(contactId: Id): Promise<HttpAnswer> {
+    return this.http.delete(this.url(`customers/trustedContacts/${contactId}`), this.limit);
+  }
+
   getLinkedDevices(): Promise<HttpAnswer> {
     return this.http.get(this.url('customers/linkedDevices'), this.limit);
   }

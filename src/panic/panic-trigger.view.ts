@@ -6,7 +6,7 @@ import { noConnectionView } from '../core/no-connection.view.ts';
 import { screenHeader } from '../core/screen-header.view.ts';
 import type { CalloutRecord } from './callout-records.ts';
 import { CalloutStatus } from './callout-status.ts';
-import { callableNumber, responderName, shortSupplierName, vehicleDescription } from './callout-texts.ts';
+import { callableNumber, contactsToldLine, responderName, shortSupplierName, vehicleDescription } from './callout-texts.ts';
 import { PanicState } from './panic-trigger.page.ts';
 import type { PanicTriggerPage } from './panic-trigger.page.ts';
 import { triggerView } from './trigger.view.ts';
@@ -106,6 +106,11 @@ function details(callout: CalloutRecord | undefined): TemplateResult {
     </div>`;
 }
 
+function toldLine(callout: CalloutRecord | undefined): TemplateResult | typeof nothing {
+  const line = contactsToldLine(callout);
+  return line ? html`<p class="contacts-told" id="contactsTold">${line}</p>` : nothing;
+}
+
 function trackingPanel(page: PanicTriggerPage): TemplateResult {
   const status = page.panicComponent.getCalloutStatus();
   const button = page.trackingButton() === 'CLOSE'
@@ -123,6 +128,7 @@ function trackingPanel(page: PanicTriggerPage): TemplateResult {
       <div class="tracking-status" id="calloutStatus" role="status" aria-live="polite" tabindex="-1"
         ${ref(statusElementRef(page))}>${statusLine(status, page.callout)}</div>
       ${details(page.callout)}
+      ${toldLine(page.callout)}
       ${button}
     </div>`;
 }
@@ -148,6 +154,7 @@ const STYLE = html`<style>
   .call-button { display: inline-flex; align-items: center; gap: 6px; min-height: 44px; min-width: 44px; box-sizing: border-box;
     padding: 0 14px; border-radius: 22px; border: 2px solid currentColor; color: var(--app-primary-text, #c62828);
     font-weight: 600; text-decoration: none; }
+  .contacts-told { margin: 0 0 8px; font-size: 0.9rem; text-align: left; }
   .test-callout-mark { margin: 0 0 6px; padding: 4px 0; border-radius: 6px; background: #ffe082;
     color: #3e2a00; font-weight: 800; letter-spacing: 0.3em; font-size: 1.1rem; }
 </style>`;

@@ -1,3 +1,4 @@
+import { additionsOf } from '../config/additions.ts';
 import type { DataService } from '../api/data.service.ts';
 import type { ProfilePictureRecord } from '../api/records.ts';
 import { readProfilePicture } from '../api/records.ts';
@@ -124,6 +125,16 @@ export class SetuserPage extends ScreenController {
     this.image = deps.config.env.defaultAvatarUrl;
     this.submit = new SubmitGuard(() => deps.ui.markDirty());
     this.photo = new SubmitGuard(() => deps.ui.markDirty());
+  }
+
+  /** The link at the end of the profile; not while the post-login routing waits for the profile to be saved. */
+  offersTrustedContacts(): boolean {
+    return !this.initialNavigation && additionsOf(this.deps.config.user).trustedContacts;
+  }
+
+  openTrustedContacts(): void {
+    this.deps.navigation.navigateForward(routes.trustedContacts())
+      .catch((failure: unknown) => this.deps.console.error('Unable to open the trusted contacts', failure));
   }
 
   enter(): void {

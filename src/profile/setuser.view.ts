@@ -134,6 +134,10 @@ function profileForm(page: SetuserPage, form: UserFormGroup): TemplateResult {
       <h2 class="section-heading">${page.vehicleHeading()}</h2>
       ${VEHICLE.map((entry) => field(page, form, entry))}
       <ion-button id="save-profile" type="submit" expand="block" size="large">Save Profile</ion-button>
+      ${page.offersTrustedContacts() ? html`
+        <h2 class="section-heading">${' TRUSTED CONTACTS '}</h2>
+        <p class="field-label">Up to five people who get a text with a live link when you raise a real alarm.</p>
+        <ion-button id="open-trusted-contacts" expand="block" fill="outline" @click=${() => page.openTrustedContacts()}>Trusted contacts</ion-button>` : nothing}
       <div class="form-bottom-space"></div>
     </form>`;
 }
