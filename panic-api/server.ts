@@ -43,6 +43,8 @@ import { termsRoutes } from './web/terms.routes.ts';
 import { appRoutes } from './web/app-static.ts';
 import { servingHeaders } from './web/headers.ts';
 import { TrustedContactStore } from './contacts/trusted-contact.store.ts';
+import { CareNotesStore } from './customers/care-notes.store.ts';
+import { careNotesRoutes } from './customers/care-notes.routes.ts';
 import { trustedContactRoutes } from './contacts/trusted-contact.routes.ts';
 import { TextMessages } from './sms/text-messages.ts';
 import { LiveLinkStore } from './live/live-link.store.ts';
@@ -168,6 +170,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     texts,
     trustedContacts,
     liveLinks,
+    careNotes: new CareNotesStore(db, clock),
     liveAlarms: new LiveAlarms(liveLinks, trustedContacts, customers, texts, clock, app.log),
     dispatcher: new Dispatcher(callouts, clock, pace, app.log,
       db.engine === 'postgres' ? new LeaseLeadership(db, 'responder-simulation', SIMULATION_LEASE_MS) : soleInstance),
@@ -203,6 +206,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
         },
       });
       await trustedContactRoutes(scope, { contacts: trustedContacts, customers, texts, events, clock });
+      careNotesRoutes(scope, { careNotes: services.careNotes });
       await deviceRoutes(scope, { devices, attempts: services.events, limits });
     });
   }, { prefix: '/api' });

@@ -19,6 +19,7 @@ import type { TextMessages } from './sms/text-messages.ts';
 import type { TrustedContactStore } from './contacts/trusted-contact.store.ts';
 import type { LiveLinkStore } from './live/live-link.store.ts';
 import type { LiveAlarms } from './live/live-alarms.ts';
+import type { CareNotesStore } from './customers/care-notes.store.ts';
 
 /** Everything the server is built from, once per server; each route plugin takes only its own part. */
 export interface Services {
@@ -44,6 +45,7 @@ export interface Services {
   trustedContacts: TrustedContactStore;
   liveLinks: LiveLinkStore;
   liveAlarms: LiveAlarms;
+  careNotes: CareNotesStore;
   dispatcher: Dispatcher;
   clientIds: ReadonlySet<string>;
   couponCodes: CouponCodes;

@@ -168,10 +168,13 @@ export class CalloutStore {
         await tx.run(`UPDATE callouts SET status = ?, status_changed_at = ?, closed_at = ?, travel_ends_at = NULL, next_step_at = NULL
           WHERE id = ?`, [CalloutStatuses.closed, now, now, open.id]);
       }
+      // The customer's care notes go with the callout as they stand at the raise, for the control room.
       const { id } = (await tx.get<{ id: number }>(`INSERT INTO callouts (customer_id, classification_id, internal_test, customer_snapshot, status,
-          status_changed_at, created_at, next_step_at)
-          VALUES (?, (SELECT id FROM callout_classifications WHERE value = ?), ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [customerId, classification, internalTest ? 1 : 0, JSON.stringify(customerSnapshot ?? null), CalloutStatuses.pending, now, now, now])) as { id: number };
+          status_changed_at, created_at, next_step_at, care_notes)
+          VALUES (?, (SELECT id FROM callout_classifications WHERE value = ?), ?, ?, ?, ?, ?, ?,
+            (SELECT notes FROM care_notes WHERE customer_id = ?)) RETURNING id`,
+      [customerId, classification, internalTest ? 1 : 0, JSON.stringify(customerSnapshot ?? null), CalloutStatuses.pending, now, now, now,
+        customerId])) as { id: number };
       await insertLocation(tx, id, at, now);
       return { callout: toRow(await tx.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.id = ?`, [id])) as CalloutRow, joined: false };
     });

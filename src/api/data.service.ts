@@ -2,6 +2,7 @@ import type { EnvSettings } from '../config/types.ts';
 import type { Position } from '../platform/geolocation.ts';
 import type { HttpAnswer } from '../platform/http.ts';
 import type { AuthHttpClient } from './auth-http-client.ts';
+import type { CareNotes } from './care-notes.ts';
 import type { TextValue } from './records.ts';
 import type { User, UserData } from './user.ts';
 import { customerUpdateBody } from './user.ts';
@@ -79,6 +80,16 @@ export class DataService {
 
   removeTrustedContact(contactId: Id): Promise<HttpAnswer> {
     return this.http.delete(this.url(`customers/trustedContacts/${contactId}`), this.limit);
+  }
+
+  /** Beyond the contract: answers only where the backend keeps care notes. */
+  getCareNotes(): Promise<HttpAnswer> {
+    return this.http.get(this.url('customers/careNotes'), this.limit);
+  }
+
+  /** The whole set of notes: a member left out has no value. */
+  saveCareNotes(notes: CareNotes): Promise<HttpAnswer> {
+    return this.http.post(this.url('customers/careNotes'), notes, this.limit);
   }
 
   getLinkedDevices(): Promise<HttpAnswer> {

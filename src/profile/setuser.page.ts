@@ -1,3 +1,4 @@
+import { CareNotesForm } from './care-notes.form.ts';
 import { additionsOf } from '../config/additions.ts';
 import type { DataService } from '../api/data.service.ts';
 import type { ProfilePictureRecord } from '../api/records.ts';
@@ -47,7 +48,7 @@ export const ProfileTexts = {
 
 export interface SetuserPageDeps {
   userService: Pick<UserService, 'get' | 'update' | 'createUserObjectFromResponse' | 'responseCustomerIsValid' | 'buildFormGroupForUser' | 'isRequired'>;
-  dataService: Pick<DataService, 'getCustomer' | 'getProfilePicture' | 'postProfilePicture'>;
+  dataService: Pick<DataService, 'getCustomer' | 'getProfilePicture' | 'postProfilePicture' | 'getCareNotes' | 'saveCareNotes'>;
   storageService: Pick<StorageService, 'get' | 'set'>;
   testCalloutService: Pick<TestCalloutService, 'isTested'>;
   loadingService: Pick<LoadingService, 'hide'>;
@@ -110,6 +111,8 @@ export class SetuserPage extends ScreenController {
   imgFile: Blob | null = null;
   /** Settles once the form has been built; never rejects. */
   loaded: Promise<void> = Promise.resolve();
+  /** The care notes beside the profile, where the edition and the backend offer them. */
+  readonly careNotes: CareNotesForm;
 
   private readonly submit: SubmitGuard;
   private readonly photo: SubmitGuard;
@@ -125,6 +128,7 @@ export class SetuserPage extends ScreenController {
     this.image = deps.config.env.defaultAvatarUrl;
     this.submit = new SubmitGuard(() => deps.ui.markDirty());
     this.photo = new SubmitGuard(() => deps.ui.markDirty());
+    this.careNotes = this.register(new CareNotesForm({ dataService: deps.dataService, ui: deps.ui, console: deps.console }));
   }
 
   /** The link at the end of the profile; not while the post-login routing waits for the profile to be saved. */
@@ -138,6 +142,8 @@ export class SetuserPage extends ScreenController {
   }
 
   enter(): void {
+    // Not while the post-login routing waits for the profile: the notes are saved on their own.
+    if (!this.initialNavigation && additionsOf(this.deps.config.user).careNotes) void this.careNotes.load();
     this.loaded = this.setUser();
   }
 
