@@ -73,6 +73,36 @@ export default tseslint.config(
     },
   },
   {
+    // The panic API's rooms by file role. A store speaks SQL and knows nothing of HTTP, so any server
+    // could put it to use; a route file is the HTTP face of its own area and reaches another area's
+    // store only through what the composition root hands it (its type may be named, its code not
+    // imported). A rule of its own, so that it adds to the block above instead of replacing it.
+    files: ['panic-api/**/*.store.ts', 'panic-api/store/**/*.ts'],
+    ignores: ['panic-api/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: 'fastify', message: 'A store knows nothing of HTTP: leave fastify to the routes.' }],
+        patterns: [
+          { group: ['@fastify/*'], message: 'A store knows nothing of HTTP: leave fastify to the routes.' },
+          { group: ['**/*.routes', '**/*.routes.ts'], message: 'A store never imports a route file: the routes use the store.' },
+          { group: ['**/http', '**/http/*', '**/http/**'], message: 'A store knows nothing of HTTP: what both need lives in the store room or beside the clock.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['panic-api/**/*.routes.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['../*/*.store', '../*/*.store.ts'], allowTypeImports: true, message: "A route file uses its own area's store; another area's store comes from the composition root." },
+          { group: ['**/*.routes', '**/*.routes.ts'], message: 'Each area registers its own routes: a route file never imports another.' },
+          { group: ['**/store', '**/store/*', '**/store/**'], message: 'A route file reaches the database through its stores: what it needs of the store room goes through http/.' },
+        ],
+      }],
+    },
+  },
+  {
     // The local panic API is an independent implementation of the contract.
     files: ['panic-api/**/*.ts'],
     rules: {

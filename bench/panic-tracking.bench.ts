@@ -5,9 +5,9 @@ import { encode } from '@googlemaps/polyline-codec';
 import { createApp } from '../src/app.ts';
 import { StorageKeys } from '../src/core/storage.service.ts';
 
-import { PanicState } from '../src/panic/panic-trigger.page.ts';
-import { createPanicTriggerPage } from '../src/panic/panic-trigger.page-module.ts';
-import type { PanicTriggerPage } from '../src/panic/panic-trigger.page.ts';
+import { PanicState } from '../src/panic/panic-trigger/panic-trigger.page.ts';
+import { createPanicTriggerPage } from '../src/panic/panic-trigger/panic-trigger.page-module.ts';
+import type { PanicTriggerPage } from '../src/panic/panic-trigger/panic-trigger.page.ts';
 import { createFakePlatform, position } from '../src/platform/testing/fake-platform.ts';
 import { testConfig } from '../src/platform/testing/test-config.ts';
 

@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 // below it. Folders hold one concern each; the few files at the top level sit where they belong.
 const FLOORS: string[][] = [
   ['clock.ts', 'limits.ts', 'start-refused.ts'],
-  ['http', 'geo', 'sms'],
   ['store'],
+  ['http', 'geo', 'sms'],
   ['web'],
   ['subscriptions'],
   ['callouts'],

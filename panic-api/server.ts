@@ -15,8 +15,8 @@ import { believedHosts, originOf } from './http/origin.ts';
 import { allowAppOrigins } from './http/cross-origin.ts';
 import { loadSigningSecret } from './auth/signing-secret.ts';
 import { DEFAULT_TOKEN_AUDIENCE, TOKEN_ISSUER, TokenService } from './auth/tokens.ts';
-import { OneTimeCodes } from './auth/one-time-codes.ts';
-import { EventLimits } from './auth/event-limits.ts';
+import { OneTimeCodes } from './auth/one-time-codes.store.ts';
+import { EventLimits } from './auth/event-limits.store.ts';
 import { requireCustomer } from './auth/access.ts';
 import { signInRoutes } from './auth/sign-in.routes.ts';
 import { RememberedDevices } from './auth/remembered-device.ts';
@@ -92,6 +92,10 @@ function checkProduction(options: PanicApiOptions): void {
   if (options.databaseUrl && !options.jwtSecret) {
     throw new StartRefused('JWT_SECRET must be set in production on PostgreSQL: every instance on the database signs and checks with the same key.');
   }
+  // A made-up responder would tell a person in danger that help is coming when nobody is.
+  if (options.simulation !== undefined && options.simulation !== 'off') {
+    throw new StartRefused(`RESPONDER_SIMULATION "${options.simulation}" is a dev tool and is refused in production: only operators move callouts here; leave it unset or set it to off.`);
+  }
 }
 
 /** The whole server, ready to listen or to answer `inject`. */
@@ -100,7 +104,7 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   const host = options.host ?? '127.0.0.1';
   const devMode = options.devMode ?? false;
   if (!devMode) checkProduction(options);
-  const simulation = options.simulation ?? 'demo';
+  const simulation = options.simulation ?? (devMode ? 'demo' : 'off');
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const dbPath = options.dbPath ?? join(options.dataDir ?? '.', 'panic-api.sqlite');
   const db = await openStore({ databaseUrl: options.databaseUrl, dbPath, dataDir: options.dataDir });

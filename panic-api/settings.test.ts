@@ -35,6 +35,11 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('leaves the responder simulation off in production unless asked, so that the start can refuse what is asked', () => {
+    expect(optionsFromEnvironment({ NODE_ENV: 'production' }).simulation).toBe('off');
+    expect(optionsFromEnvironment({ NODE_ENV: 'production', RESPONDER_SIMULATION: 'demo' }).simulation).toBe('demo');
+  });
+
   it('keeps the strict limits in production and loosens them in dev mode, where trying the app for an afternoon meets none', () => {
     expect(optionsFromEnvironment({ NODE_ENV: 'production' }).limits).toEqual(DEFAULT_LIMITS);
     expect(optionsFromEnvironment({}).limits).toMatchObject({

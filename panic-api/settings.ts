@@ -27,8 +27,8 @@ function parsePort(setting: string | undefined): number {
   return port;
 }
 
-function parseSimulation(setting: string | undefined): SimulationMode {
-  if (setting === undefined || setting === '') return 'demo';
+function parseSimulation(setting: string | undefined, devMode: boolean): SimulationMode {
+  if (setting === undefined || setting === '') return devMode ? 'demo' : 'off';
   if (setting === 'demo' || setting === 'fast' || setting === 'off') return setting;
   throw new StartRefused(`RESPONDER_SIMULATION: "${setting}" is not demo, fast or off.`);
 }
@@ -166,7 +166,7 @@ export function optionsFromEnvironment(env: Record<string, string | undefined>):
     tokenAudience: set(env.AUTH_API_AUDIENCE),
     jwtSecret: set(env.JWT_SECRET),
     couponCodes: env.COUPON_CODES ? parseCouponCodes(env.COUPON_CODES) : DEFAULT_COUPON_CODES,
-    simulation: parseSimulation(env.RESPONDER_SIMULATION),
+    simulation: parseSimulation(env.RESPONDER_SIMULATION, env.NODE_ENV !== 'production'),
     clientIds: listSetting(env.AUTH_CLIENT_IDS) ?? DEFAULT_CLIENT_IDS,
     devMode: env.NODE_ENV !== 'production',
     distDir: set(env.DIST_DIR) ?? 'dist',

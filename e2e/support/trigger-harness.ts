@@ -2,8 +2,8 @@
 // with the browser's own clock and renderer and a stand-in for the panic API call.
 import { render } from 'lit';
 import type { Position } from '../../src/platform/geolocation.ts';
-import { TriggerComponent } from '../../src/panic/trigger.component.ts';
-import { triggerView } from '../../src/panic/trigger.view.ts';
+import { TriggerComponent } from '../../src/panic/panic-trigger/trigger.component.ts';
+import { triggerView } from '../../src/panic/panic-trigger/trigger.view.ts';
 import { WebClock } from '../../src/platform/web/clock.ts';
 import { testConfig } from '../../src/platform/testing/test-config.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clientKey } from './event-limits.ts';
+import { clientKey } from '../http/attempts.ts';
 
 describe('the client an address counts as', () => {
   it.each([

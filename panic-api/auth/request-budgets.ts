@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import type { Clock } from '../clock.ts';
-import { MINUTE_MS, clientKey, type EventLimits } from './event-limits.ts';
+import { MINUTE_MS, type EventLimits } from './event-limits.store.ts';
+import { clientKey } from '../http/attempts.ts';
 import { tooMany } from '../http/errors.ts';
 import type { Limits } from '../limits.ts';
 import { isBusy } from '../store/busy.ts';
-import type { RequestBudget } from '../callouts/callout.routes.ts';
+import type { RequestBudget } from '../http/request-budget.ts';
 
 const SPENT = 'Too many requests about callouts. Please wait {wait} and try again.';
 const SPENT_KEPT = 10_000;

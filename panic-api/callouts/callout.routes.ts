@@ -7,7 +7,8 @@ import type { SubscriptionStore } from '../subscriptions/subscription.store.ts';
 import { ActiveCalloutAnswer, CalloutAnswer, activeCalloutRecord, calloutRecord } from './callout-record.ts';
 import { wantsPositions } from './callout-status.ts';
 import { joinsOpenCallout, type CalloutRow, type CalloutStore } from './callout.store.ts';
-import { whenWritable } from '../store/busy.ts';
+import { whenWritable } from '../http/write-wait.ts';
+import type { RequestBudget } from '../http/request-budget.ts';
 
 const CalloutRequest = Type.Object({
   testWithoutActiveSubscription: Type.Optional(Type.Boolean()),
@@ -57,12 +58,6 @@ export interface CalloutContacts {
   /** Tells the contacts of a new real callout; runs after the answer and never rejects. */
   tell(callout: CalloutRow, request: FastifyRequest): void;
   toldFor(calloutId: number): Promise<{ name: string; sent: boolean }[]>;
-}
-
-/** What one customer and one client address may still ask of these addresses. */
-export interface RequestBudget {
-  /** Counts the request, or refuses it (429 with `Retry-After`) once the budget is spent. */
-  charge(request: FastifyRequest): Promise<void>;
 }
 
 /** Callouts: classification list, raising, following, positions and dismissal; bearer token required. */

@@ -2,6 +2,7 @@ import type { Clock } from '../clock.ts';
 import type { Database, Sql } from '../store/sql.ts';
 import type { Point } from '../geo/route-geometry.ts';
 import { CalloutStatuses, wantsPositions } from './callout-status.ts';
+import { appendCalloutEvent } from './callout-events.ts';
 
 export interface Responder {
   name: string;
@@ -32,6 +33,11 @@ export interface CalloutRow {
   travelEndsAt: number | null;
   /** When the dispatcher next looks at the callout; null when it has nothing more to do. */
   nextStepAt: number | null;
+  /** Counts the changes operators act on, so that two operators' actions never cross unseen. */
+  version: number;
+  acknowledgedAt: number | null;
+  /** The operator who acknowledged it, by the name they go by. */
+  acknowledgedBy: { id: number; name: string } | null;
 }
 
 export interface LocationRow extends Point {
@@ -50,14 +56,16 @@ interface RawCallout {
   status: string; statusChangedAt: number; cancelledByCustomer: number; createdAt: number;
   responder: string | null; responderLatitude: number | null; responderLongitude: number | null; travelEndsAt: number | null;
   nextStepAt: number | null;
+  version: number; acknowledgedAt: number | null; acknowledgedById: number | null; acknowledgedByName: string | null;
 }
 
 const SELECT_CALLOUT = `SELECT c.id, c.customer_id AS "customerId", c.classification_id AS "classificationId",
   k.value AS classification, c.internal_test AS "internalTest", c.status, c.status_changed_at AS "statusChangedAt",
   c.cancelled_by_customer AS "cancelledByCustomer", c.created_at AS "createdAt", c.responder,
   c.responder_latitude AS "responderLatitude", c.responder_longitude AS "responderLongitude",
-  c.travel_ends_at AS "travelEndsAt", c.next_step_at AS "nextStepAt"
-  FROM callouts c JOIN callout_classifications k ON k.id = c.classification_id`;
+  c.travel_ends_at AS "travelEndsAt", c.next_step_at AS "nextStepAt", c.version, c.acknowledged_at AS "acknowledgedAt",
+  c.acknowledged_by AS "acknowledgedById", o.name AS "acknowledgedByName"
+  FROM callouts c JOIN callout_classifications k ON k.id = c.classification_id LEFT JOIN operators o ON o.id = c.acknowledged_by`;
 
 function toRow(raw: RawCallout | undefined): CalloutRow | undefined {
   if (!raw) return undefined;
@@ -78,6 +86,9 @@ function toRow(raw: RawCallout | undefined): CalloutRow | undefined {
         : { latitude: raw.responderLatitude, longitude: raw.responderLongitude },
     travelEndsAt: raw.travelEndsAt,
     nextStepAt: raw.nextStepAt,
+    version: raw.version,
+    acknowledgedAt: raw.acknowledgedAt,
+    acknowledgedBy: raw.acknowledgedById === null ? null : { id: raw.acknowledgedById, name: raw.acknowledgedByName ?? '' },
   };
 }
 
@@ -165,8 +176,9 @@ export class CalloutStore {
         return { callout: open, joined: true };
       }
       if (open) {
-        await tx.run(`UPDATE callouts SET status = ?, status_changed_at = ?, closed_at = ?, travel_ends_at = NULL, next_step_at = NULL
-          WHERE id = ?`, [CalloutStatuses.closed, now, now, open.id]);
+        await tx.run(`UPDATE callouts SET status = ?, status_changed_at = ?, closed_at = ?, travel_ends_at = NULL, next_step_at = NULL,
+          version = version + 1 WHERE id = ?`, [CalloutStatuses.closed, now, now, open.id]);
+        await appendCalloutEvent(this.db, tx, { calloutId: open.id, kind: 'closed', at: now, data: { status: CalloutStatuses.closed, reason: 'raised again' } });
       }
       // The customer's care notes go with the callout as they stand at the raise, for the control room.
       const { id } = (await tx.get<{ id: number }>(`INSERT INTO callouts (customer_id, classification_id, internal_test, customer_snapshot, status,
@@ -176,6 +188,7 @@ export class CalloutStore {
       [customerId, classification, internalTest ? 1 : 0, JSON.stringify(customerSnapshot ?? null), CalloutStatuses.pending, now, now, now,
         customerId])) as { id: number };
       await insertLocation(tx, id, at, now);
+      await appendCalloutEvent(this.db, tx, { calloutId: id, kind: 'raised', at: now, data: { classification } });
       return { callout: toRow(await tx.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.id = ?`, [id])) as CalloutRow, joined: false };
     });
   }
@@ -201,8 +214,9 @@ export class CalloutStore {
 
   /** The callouts whose next step is due, most overdue first, at most `limit` of them. */
   async due(limit: number): Promise<CalloutRow[]> {
+    // A callout an operator has taken is theirs: the simulation never moves it.
     return (await this.db.all<RawCallout>(`${SELECT_CALLOUT} WHERE c.next_step_at IS NOT NULL AND c.next_step_at <= ?
-      ORDER BY c.next_step_at LIMIT ?`, [this.clock.now(), limit]))
+      AND c.acknowledged_at IS NULL ORDER BY c.next_step_at LIMIT ?`, [this.clock.now(), limit]))
       .map((raw) => this.read(raw) as CalloutRow);
   }
 
@@ -236,6 +250,7 @@ export class CalloutStore {
       AND id > (SELECT MIN(id) FROM callout_locations WHERE callout_id = ?)
       AND id <= (SELECT id FROM callout_locations WHERE callout_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
     [calloutId, calloutId, calloutId, Math.max(1, this.bounds.positionsKept - 1)]);
+    await appendCalloutEvent(this.db, tx, { calloutId, kind: 'position', at: now, data: { latitude: at.latitude, longitude: at.longitude, accuracy: at.accuracy ?? null } });
     return true;
   }
 
@@ -256,11 +271,14 @@ export class CalloutStore {
     const now = this.clock.now();
     const closes = update.status === CalloutStatuses.closed;
     const nextStepAt = update.nextStepAt === undefined ? (closes ? null : now) : update.nextStepAt;
-    await this.db.run(`UPDATE callouts SET status = ?, status_changed_at = ?, responder = ?, responder_latitude = ?,
-        responder_longitude = ?, travel_ends_at = ?, next_step_at = ?, closed_at = ${closes ? '?' : 'closed_at'} WHERE id = ?`,
-    [update.status, now, update.responder === null ? null : JSON.stringify(update.responder),
-      update.responderPosition?.latitude ?? null, update.responderPosition?.longitude ?? null, update.travelEndsAt, nextStepAt,
-      ...(closes ? [now] : []), id]);
+    await this.db.withTransaction(async (tx) => {
+      await tx.run(`UPDATE callouts SET status = ?, status_changed_at = ?, responder = ?, responder_latitude = ?,
+          responder_longitude = ?, travel_ends_at = ?, next_step_at = ?, version = version + 1, closed_at = ${closes ? '?' : 'closed_at'} WHERE id = ?`,
+      [update.status, now, update.responder === null ? null : JSON.stringify(update.responder),
+        update.responderPosition?.latitude ?? null, update.responderPosition?.longitude ?? null, update.travelEndsAt, nextStepAt,
+        ...(closes ? [now] : []), id]);
+      await appendCalloutEvent(this.db, tx, { calloutId: id, kind: closes ? 'closed' : 'status', at: now, data: { status: update.status } });
+    });
   }
 
   async moveResponder(id: number, to: Point, nextStepAt: number): Promise<void> {
@@ -271,7 +289,10 @@ export class CalloutStore {
   /** The customer ends the callout; a closed callout stays as it was. */
   async dismiss(id: number): Promise<void> {
     const now = this.clock.now();
-    await this.db.run(`UPDATE callouts SET status = ?, status_changed_at = ?, cancelled_by_customer = 1, closed_at = ?, travel_ends_at = NULL,
-        next_step_at = NULL WHERE id = ? AND status <> ?`, [CalloutStatuses.closed, now, now, id, CalloutStatuses.closed]);
+    await this.db.withTransaction(async (tx) => {
+      const changed = await tx.run(`UPDATE callouts SET status = ?, status_changed_at = ?, cancelled_by_customer = 1, closed_at = ?, travel_ends_at = NULL,
+          next_step_at = NULL, version = version + 1 WHERE id = ? AND status <> ?`, [CalloutStatuses.closed, now, now, id, CalloutStatuses.closed]);
+      if (changed > 0) await appendCalloutEvent(this.db, tx, { calloutId: id, kind: 'cancelled', at: now, data: { status: CalloutStatuses.closed } });
+    });
   }
 }

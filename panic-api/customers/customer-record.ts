@@ -2,7 +2,8 @@ import { Type, type Static } from 'typebox';
 import { ApiError } from '../http/errors.ts';
 import { NullableText } from '../http/schemas.ts';
 import type { CalloutStore } from '../callouts/callout.store.ts';
-import { SubscriptionEntry, subscriptionEntry, type SubscriptionStore } from '../subscriptions/subscription.store.ts';
+import type { SubscriptionStore } from '../subscriptions/subscription.store.ts';
+import { SubscriptionEntry, subscriptionEntry } from '../subscriptions/subscription-record.ts';
 import type { Customer, CustomerStore } from './customer.store.ts';
 
 const PERSON_ANSWER = {

@@ -4,7 +4,8 @@ import { ApiError, tooMany } from '../http/errors.ts';
 import { HOUR_MS, type AttemptCounts } from '../http/attempts.ts';
 import type { Limits } from '../limits.ts';
 import { idParams, typed } from '../http/schemas.ts';
-import { LinkedDevice, type DeviceStore } from './device.store.ts';
+import type { DeviceStore } from './device.store.ts';
+import { LinkedDeviceAnswer } from './device-record.ts';
 
 const LinkBody = Type.Object({
   deviceSerial: Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
@@ -25,7 +26,7 @@ export async function deviceRoutes(scope: FastifyInstance, { devices, attempts, 
   const api = typed(scope);
 
   api.post('/customers/linkPanicDevice', {
-    schema: { body: LinkBody, response: { 200: LinkedDevice, 409: TakenAnswer } },
+    schema: { body: LinkBody, response: { 200: LinkedDeviceAnswer, 409: TakenAnswer } },
   }, async (request, reply) => {
     const { deviceSerial, alias } = request.body;
     // Links are limited per account, so that no one can claim serials by the thousand before their owners.
@@ -45,11 +46,11 @@ export async function deviceRoutes(scope: FastifyInstance, { devices, attempts, 
   });
 
   api.get('/customers/linkedDevices', {
-    schema: { response: { 200: Type.Array(LinkedDevice) } },
+    schema: { response: { 200: Type.Array(LinkedDeviceAnswer) } },
   }, async (request) => devices.list(request.customerId));
 
   api.delete('/v2/devices/:deviceId', {
-    schema: { params: idParams('deviceId'), response: { 200: Type.Object({ unlinked: LinkedDevice }) } },
+    schema: { params: idParams('deviceId'), response: { 200: Type.Object({ unlinked: LinkedDeviceAnswer }) } },
   }, async (request) => {
     const unlinked = await devices.unlink(request.customerId, Number(request.params.deviceId));
     if (!unlinked) throw new ApiError(404, 'This device was not found.');

@@ -1,11 +1,14 @@
-import { Type, type Static } from 'typebox';
 import type { Clock } from '../clock.ts';
-import { Instant } from '../http/schemas.ts';
 import type { Database } from '../store/sql.ts';
 
-/** A linked device as the link, list and unlink answers give it. */
-export const LinkedDevice = Type.Object({ deviceSerial: Type.String(), alias: Type.String(), createdAt: Instant, deviceId: Type.Integer() });
-export type LinkedDevice = Static<typeof LinkedDevice>;
+/** A linked device as the link, list and unlink answers give it (`LinkedDeviceAnswer` is its schema). */
+export interface LinkedDevice {
+  deviceSerial: string;
+  alias: string;
+  /** ISO 8601, UTC. */
+  createdAt: string;
+  deviceId: number;
+}
 
 interface DeviceRow {
   id: number;

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ServiceBusy } from '../store/busy.ts';
 
 /** A refusal meant for the customer: its message is shown as it stands. */
 export class ApiError extends Error {
@@ -16,12 +17,6 @@ export const notFound = (what: string): ApiError => new ApiError(404, `${what} w
 
 const retryAfterSeconds = (ms: number): string => String(Math.max(1, Math.ceil(ms / 1000)));
 
-/** The database could not take a write in time: another process holds its write lock. The app tries again. */
-export class ServiceBusy extends ApiError {
-  constructor() {
-    super(503, 'The service is busy for a moment. Please try again.', {}, { 'Retry-After': '2' });
-  }
-}
 
 /** A wait as the customer reads it: seconds, or minutes once it is longer than two. */
 const waitText = (ms: number): string => (ms > 120_000 ? `${Math.ceil(ms / 60_000)} minutes` : `${retryAfterSeconds(ms)} seconds`);
@@ -109,7 +104,9 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 /** Every refusal leaves as JSON with an `error` sentence; bad input is 400, never 500. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((error: FastifyError | ApiError | ServiceBusy, request: FastifyRequest, reply: FastifyReply) => {
+    // The database could not take a write in time; the app tries again after the pause it is told.
+    if (error instanceof ServiceBusy) return reply.code(503).header('Retry-After', '2').send({ error: 'The service is busy for a moment. Please try again.' });
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).headers(error.headers).send({ error: error.message, ...error.extra });
     }

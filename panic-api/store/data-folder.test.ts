@@ -112,18 +112,12 @@ describe('identifiers', () => {
     older.close();
 
     const upgraded = openDatabase(path);
-    // Later versions add columns; a closed callout has no next step, nor any of the additions' marks.
-    const [customers, callouts, locations, ...others] = before;
-    const additions = { care_notes: null, duress_at: null, validation_level: null, wrong_pins: 0 };
-    expect(rows(upgraded)).toEqual([
-      customers,
-      callouts.map((row) => ({ ...(row as object), next_step_at: null, ...additions })),
-      locations.map((row) => ({ ...(row as object), battery: null, last_before_empty: 0 })),
-      ...others,
-    ]);
+    // Later versions add columns; a closed callout has no next step.
+    const [customers, callouts, ...others] = before;
+    expect(rows(upgraded)).toEqual([customers, callouts.map((row) => ({ ...(row as object), next_step_at: null })), ...others]);
     expect(upgraded.pragma('foreign_key_check')).toEqual([]);
     expect(upgraded.prepare("SELECT name FROM sqlite_master WHERE sql LIKE '%AUTOINCREMENT%' ORDER BY name").all())
-      .toEqual(['callout_words', 'callouts', 'customers', 'linked_devices', 'live_links', 'trusted_contacts'].map((name) => ({ name })));
+      .toEqual([{ name: 'callouts' }, { name: 'customers' }, { name: 'linked_devices' }]);
     upgraded.prepare('DELETE FROM linked_devices WHERE id = 4').run();
     const { lastInsertRowid } = upgraded.prepare("INSERT INTO linked_devices (customer_id, device_serial, alias, created_at) VALUES (1, 'AB-2', '', 7)").run();
     expect(Number(lastInsertRowid)).toBe(5);

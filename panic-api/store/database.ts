@@ -200,8 +200,88 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX sign_ins_mobile ON sign_ins(mobile);
   CREATE INDEX sign_ins_expires ON sign_ins(expires_at);
   `,
+  // The control room: operators and their passkeys and sessions, the callouts' own state at the control
+  // room (acknowledged, escalated, closed with a validation level and an outcome, a version that makes
+  // two operators' actions meet one at a time), an append-only table of every change to a callout that
+  // the consoles follow, and the audit log. Neither log is ever changed: triggers refuse it.
+  `
+  ALTER TABLE callouts ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE callouts ADD COLUMN acknowledged_at INTEGER;
+  ALTER TABLE callouts ADD COLUMN acknowledged_by INTEGER;
+  ALTER TABLE callouts ADD COLUMN escalated_at INTEGER;
+  ALTER TABLE callouts ADD COLUMN supervisors_alerted_at INTEGER;
+  ALTER TABLE callouts ADD COLUMN validation_level INTEGER;
+  ALTER TABLE callouts ADD COLUMN outcome TEXT;
+  CREATE INDEX callouts_open ON callouts(created_at) WHERE status <> 'closed';
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL,
+    phone TEXT,
+    user_handle TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    disabled_at INTEGER
+  );
+  CREATE TABLE operator_enrolments (
+    token_hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER,
+    challenge TEXT
+  );
+  CREATE INDEX operator_enrolments_operator ON operator_enrolments(operator_id);
+  CREATE TABLE operator_passkeys (
+    credential_id TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    public_key BLOB NOT NULL,
+    counter INTEGER NOT NULL,
+    transports TEXT,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER
+  );
+  CREATE INDEX operator_passkeys_operator ON operator_passkeys(operator_id);
+  CREATE TABLE operator_challenges (
+    challenge TEXT PRIMARY KEY,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX operator_challenges_expires ON operator_challenges(expires_at);
+  CREATE TABLE operator_sessions (
+    id_hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+  CREATE TABLE callout_events (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    callout_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    data TEXT
+  );
+  CREATE INDEX callout_events_callout ON callout_events(callout_id, id);
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at INTEGER NOT NULL,
+    actor_kind TEXT NOT NULL,
+    actor_id INTEGER,
+    actor_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    callout_id INTEGER,
+    before TEXT,
+    after TEXT
+  );
+  CREATE INDEX audit_log_at ON audit_log(at);
+  CREATE INDEX audit_log_callout ON audit_log(callout_id, id);
+  CREATE TRIGGER callout_events_kept_update BEFORE UPDATE ON callout_events BEGIN SELECT RAISE(ABORT, 'callout events are never changed'); END;
+  CREATE TRIGGER callout_events_kept_delete BEFORE DELETE ON callout_events BEGIN SELECT RAISE(ABORT, 'callout events are never deleted'); END;
+  CREATE TRIGGER audit_log_kept_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is never changed'); END;
+  CREATE TRIGGER audit_log_kept_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is never deleted'); END;
+  `,
   // The additions a customer may use beside the contract: trusted contacts and the live links they
-  // are sent, care notes and PINs, the duress mark, silent words, and the battery with each position.
+  // are sent, care notes and PINs, the duress mark, and the battery with each position (silent words are
+  // callout events).
   // Links and PINs are kept as digests and slow hashes only.
   `
   CREATE TABLE trusted_contacts (
@@ -234,15 +314,7 @@ export const MIGRATIONS: string[] = [
   );
   ALTER TABLE callouts ADD COLUMN care_notes TEXT;
   ALTER TABLE callouts ADD COLUMN duress_at INTEGER;
-  ALTER TABLE callouts ADD COLUMN validation_level INTEGER;
   ALTER TABLE callouts ADD COLUMN wrong_pins INTEGER NOT NULL DEFAULT 0;
-  CREATE TABLE callout_words (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    callout_id INTEGER NOT NULL REFERENCES callouts(id),
-    word TEXT NOT NULL,
-    sent_at INTEGER NOT NULL
-  );
-  CREATE INDEX callout_words_callout ON callout_words(callout_id, id);
   ALTER TABLE callout_locations ADD COLUMN battery REAL;
   ALTER TABLE callout_locations ADD COLUMN last_before_empty INTEGER NOT NULL DEFAULT 0;
   `,

@@ -142,8 +142,92 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE INDEX sign_ins_mobile ON sign_ins(mobile);
   CREATE INDEX sign_ins_expires ON sign_ins(expires_at);
   `,
+  // The control room: operators and their passkeys and sessions, the callouts' own state at the control
+  // room (acknowledged, escalated, closed with a validation level and an outcome, a version that makes
+  // two operators' actions meet one at a time), an append-only table of every change to a callout that
+  // the consoles follow, and the audit log. Neither log is ever changed: triggers refuse it.
+  `
+  ALTER TABLE callouts ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE callouts ADD COLUMN acknowledged_at BIGINT;
+  ALTER TABLE callouts ADD COLUMN acknowledged_by BIGINT;
+  ALTER TABLE callouts ADD COLUMN escalated_at BIGINT;
+  ALTER TABLE callouts ADD COLUMN supervisors_alerted_at BIGINT;
+  ALTER TABLE callouts ADD COLUMN validation_level INTEGER;
+  ALTER TABLE callouts ADD COLUMN outcome TEXT;
+  CREATE INDEX callouts_open ON callouts(created_at) WHERE status <> 'closed';
+  CREATE TABLE operators (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL,
+    phone TEXT,
+    user_handle TEXT NOT NULL UNIQUE,
+    created_at BIGINT NOT NULL,
+    disabled_at BIGINT
+  );
+  CREATE TABLE operator_enrolments (
+    token_hash TEXT PRIMARY KEY,
+    operator_id BIGINT NOT NULL REFERENCES operators(id),
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    used_at BIGINT,
+    challenge TEXT
+  );
+  CREATE INDEX operator_enrolments_operator ON operator_enrolments(operator_id);
+  CREATE TABLE operator_passkeys (
+    credential_id TEXT PRIMARY KEY,
+    operator_id BIGINT NOT NULL REFERENCES operators(id),
+    public_key BYTEA NOT NULL,
+    counter BIGINT NOT NULL,
+    transports TEXT,
+    created_at BIGINT NOT NULL,
+    last_used_at BIGINT
+  );
+  CREATE INDEX operator_passkeys_operator ON operator_passkeys(operator_id);
+  CREATE TABLE operator_challenges (
+    challenge TEXT PRIMARY KEY,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX operator_challenges_expires ON operator_challenges(expires_at);
+  CREATE TABLE operator_sessions (
+    id_hash TEXT PRIMARY KEY,
+    operator_id BIGINT NOT NULL REFERENCES operators(id),
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+  CREATE TABLE callout_events (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    callout_id BIGINT NOT NULL,
+    kind TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    data TEXT
+  );
+  CREATE INDEX callout_events_callout ON callout_events(callout_id, id);
+  CREATE TABLE audit_log (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    at BIGINT NOT NULL,
+    actor_kind TEXT NOT NULL,
+    actor_id BIGINT,
+    actor_name TEXT NOT NULL,
+    action TEXT NOT NULL,
+    callout_id BIGINT,
+    before TEXT,
+    after TEXT
+  );
+  CREATE INDEX audit_log_at ON audit_log(at);
+  CREATE INDEX audit_log_callout ON audit_log(callout_id, id);
+  CREATE FUNCTION refuse_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    RAISE EXCEPTION '% is never changed or deleted', TG_TABLE_NAME;
+  END $$;
+  CREATE TRIGGER callout_events_kept BEFORE UPDATE OR DELETE ON callout_events FOR EACH ROW EXECUTE FUNCTION refuse_change();
+  CREATE TRIGGER callout_events_kept_truncate BEFORE TRUNCATE ON callout_events FOR EACH STATEMENT EXECUTE FUNCTION refuse_change();
+  CREATE TRIGGER audit_log_kept BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION refuse_change();
+  CREATE TRIGGER audit_log_kept_truncate BEFORE TRUNCATE ON audit_log FOR EACH STATEMENT EXECUTE FUNCTION refuse_change();
+  `,
   // The additions a customer may use beside the contract: trusted contacts and the live links they
-  // are sent, care notes and PINs, the duress mark, silent words, and the battery with each position.
+  // are sent, care notes and PINs, the duress mark, and the battery with each position (silent words are
+  // callout events).
   // Links and PINs are kept as digests and slow hashes only.
   `
   CREATE TABLE trusted_contacts (
@@ -176,15 +260,7 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   ALTER TABLE callouts ADD COLUMN care_notes TEXT;
   ALTER TABLE callouts ADD COLUMN duress_at BIGINT;
-  ALTER TABLE callouts ADD COLUMN validation_level INTEGER;
   ALTER TABLE callouts ADD COLUMN wrong_pins INTEGER NOT NULL DEFAULT 0;
-  CREATE TABLE callout_words (
-    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
-    callout_id BIGINT NOT NULL REFERENCES callouts(id),
-    word TEXT NOT NULL,
-    sent_at BIGINT NOT NULL
-  );
-  CREATE INDEX callout_words_callout ON callout_words(callout_id, id);
   ALTER TABLE callout_locations ADD COLUMN battery DOUBLE PRECISION;
   ALTER TABLE callout_locations ADD COLUMN last_before_empty INTEGER NOT NULL DEFAULT 0;
   `,

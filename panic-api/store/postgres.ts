@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { Database, Sql, SqlValue } from './sql.ts';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations.ts';
+import { PostgresListener } from './postgres-listener.ts';
 
 // Times and ids are BIGINT: read them as numbers, as the embedded engine gives them.
 const types = {
@@ -10,6 +11,8 @@ const types = {
 
 // The one key of the advisory lock that lets a single instance at a time bring the schema up to date.
 const MIGRATION_LOCK = 7_310_002_101;
+// The key of the transaction lock taken just before rows that readers follow by id are written.
+const ID_ORDER_LOCK = 7_310_002_102;
 // Clashes of two transactions over the same rows: the loser runs its work again.
 const RETRIED = new Set(['40001', '40P01']);
 const ATTEMPTS = 12;
@@ -66,8 +69,11 @@ export class PostgresDatabase implements Database {
   readonly engine = 'postgres';
   private readonly direct: Sql;
 
-  private constructor(private readonly pool: pg.Pool) {
+  private readonly listener: PostgresListener;
+
+  private constructor(private readonly pool: pg.Pool, url: string) {
     this.direct = sqlOver(pool);
+    this.listener = new PostgresListener({ connectionString: url, types, connectionTimeoutMillis: 5_000 });
   }
 
   /** Connects and brings the schema up to date, one instance at a time. */
@@ -87,7 +93,7 @@ export class PostgresDatabase implements Database {
       await pool.end();
       throw error;
     }
-    return new PostgresDatabase(pool);
+    return new PostgresDatabase(pool, settings.url);
   }
 
   all<Row>(sql: string, params?: readonly SqlValue[]): Promise<Row[]> {
@@ -121,6 +127,21 @@ export class PostgresDatabase implements Database {
     }
   }
 
+  // Ids are handed out at insert, in the order transactions get there, not the order they commit: with
+  // the lock held to the commit, one taken late can never commit before one taken earlier. It is taken
+  // last in its transaction, so it is held only for the last insert and the commit.
+  async inIdOrder(tx: Sql): Promise<void> {
+    await tx.get('SELECT pg_advisory_xact_lock(?::bigint) AS locked', [ID_ORDER_LOCK]);
+  }
+
+  async notify(tx: Sql, channel: string): Promise<void> {
+    await tx.get("SELECT pg_notify(?, '') AS sent", [channel]);
+  }
+
+  listen(channel: string, onWake: () => void): Promise<{ close(): Promise<void> }> {
+    return this.listener.listen(channel, onWake);
+  }
+
   async reachable(): Promise<boolean> {
     try {
       await this.pool.query('SELECT 1');
@@ -131,6 +152,7 @@ export class PostgresDatabase implements Database {
   }
 
   async close(): Promise<void> {
+    await this.listener.close();
     await this.pool.end();
   }
 }

@@ -23,6 +23,15 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Database extends Sql {
   readonly engine: Engine;
   withTransaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Makes the rows `tx` writes after this call commit in the order of their ids, so that a reader that
+   * follows a table by its ids never steps over a row that commits late. Call it last in a transaction.
+   */
+  inIdOrder(tx: Sql): Promise<void>;
+  /** Wakes every `listen`er of the channel, on every instance, once `tx` commits (never if it rolls back). */
+  notify(tx: Sql, channel: string): Promise<void>;
+  /** Calls `onWake` after each commit that notified the channel, and whenever it may have missed one. */
+  listen(channel: string, onWake: () => void): Promise<{ close(): Promise<void> }>;
   /** Whether the database answers now, for the health check. */
   reachable(): Promise<boolean>;
   close(): Promise<void>;

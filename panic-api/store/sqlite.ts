@@ -19,6 +19,9 @@ export class SqliteDatabase implements Database {
   readonly engine = 'sqlite';
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private held = false;
+  // One process holds this database's write transactions: its own listeners are all there are.
+  private readonly listeners = new Map<string, Set<() => void>>();
+  private readonly wakes = new Set<string>();
   private readonly waiting: (() => void)[] = [];
   private readonly direct: Sql = {
     all: async <Row>(sql: string, params: readonly SqlValue[] = []) => refusingBusy(() => this.prepare(sql).all(...params) as Row[]),
@@ -78,12 +81,36 @@ export class SqliteDatabase implements Database {
       try {
         const result = await work(this.direct);
         refusingBusy(() => this.connection.exec('COMMIT'));
+        this.wakeListeners();
         return result;
       } catch (error) {
+        this.wakes.clear();
         if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
         throw error;
       }
     });
+  }
+
+  private wakeListeners(): void {
+    for (const channel of this.wakes) {
+      for (const onWake of this.listeners.get(channel) ?? []) queueMicrotask(onWake);
+    }
+    this.wakes.clear();
+  }
+
+  // One writer at a time: ids already commit in their order.
+  async inIdOrder(): Promise<void> {}
+
+  async notify(_tx: Sql, channel: string): Promise<void> {
+    this.wakes.add(channel);
+  }
+
+  async listen(channel: string, onWake: () => void): Promise<{ close(): Promise<void> }> {
+    const listeners = this.listeners.get(channel) ?? new Set();
+    this.listeners.set(channel, listeners);
+    const listener = (): void => onWake();
+    listeners.add(listener);
+    return { close: async () => { listeners.delete(listener); } };
   }
 
   async reachable(): Promise<boolean> {

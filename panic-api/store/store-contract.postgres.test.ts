@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EventLimits, HOUR_MS } from '../auth/event-limits.ts';
-import { OneTimeCodes } from '../auth/one-time-codes.ts';
+import { EventLimits, HOUR_MS } from '../auth/event-limits.store.ts';
+import { OneTimeCodes } from '../auth/one-time-codes.store.ts';
 import { CalloutStore } from '../callouts/callout.store.ts';
 import { CustomerStore } from '../customers/customer.store.ts';
 import { DeviceStore } from '../devices/device.store.ts';

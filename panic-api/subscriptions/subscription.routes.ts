@@ -5,7 +5,8 @@ import { HOUR_MS, clientKey, type AttemptCounts } from '../http/attempts.ts';
 import type { Limits } from '../limits.ts';
 import { idParams, text, typed } from '../http/schemas.ts';
 import { normaliseCouponCode, type CouponCodes, type CouponStore } from './coupon.store.ts';
-import { SubscriptionEntry, subscriptionEntry, type SubscriptionStore } from './subscription.store.ts';
+import type { SubscriptionStore } from './subscription.store.ts';
+import { SubscriptionEntry, subscriptionEntry } from './subscription-record.ts';
 
 const SubscriptionAnswer = Type.Object({ subscription: SubscriptionEntry });
 

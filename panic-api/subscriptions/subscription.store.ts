@@ -1,6 +1,4 @@
-import { Type, type Static } from 'typebox';
 import type { Clock } from '../clock.ts';
-import { Instant, NullableText } from '../http/schemas.ts';
 import type { Database, Sql } from '../store/sql.ts';
 
 export interface SubscriptionRow {
@@ -67,27 +65,4 @@ export class SubscriptionStore {
       return tx.get<SubscriptionRow>(`${SELECT_SUBSCRIPTION} WHERE customer_id = ? AND id = ?`, [customerId, id]);
     });
   }
-}
-
-/** A subscription as the customer record lists it and the coupon and cancel answers give it. */
-export const SubscriptionEntry = Type.Object({
-  CancelledDate: NullableText,
-  CancelledReason: NullableText,
-  customerId: Type.Integer(),
-  id: Type.Integer(),
-  subscriptionTypeId: Type.String(),
-  validFrom: Instant,
-  validTo: Instant,
-});
-
-export function subscriptionEntry(row: SubscriptionRow): Static<typeof SubscriptionEntry> {
-  return {
-    CancelledDate: row.cancelledAt === null ? null : new Date(row.cancelledAt).toISOString(),
-    CancelledReason: row.cancelledReason,
-    customerId: row.customerId,
-    id: row.id,
-    subscriptionTypeId: row.subscriptionTypeId,
-    validFrom: new Date(row.validFrom).toISOString(),
-    validTo: new Date(row.validTo).toISOString(),
-  };
 }

@@ -9,9 +9,9 @@ import { watchForLeftovers } from '../platform/testing/leftovers.ts';
 import { flushPromises } from '../platform/testing/manual-clock.ts';
 import { testConfig } from '../platform/testing/test-config.ts';
 import type { VideoFrameKind } from './brand-content.ts';
-import { ContactPage } from './contact.page.ts';
-import { IntroVideoPage, VIDEO_FRAME_PERMISSIONS } from './intro-video.page.ts';
-import { TraumaCounsellingPage } from './trauma-counselling.page.ts';
+import { ContactPage } from './contact/contact.page.ts';
+import { IntroVideoPage, VIDEO_FRAME_PERMISSIONS } from './intro-video/intro-video.page.ts';
+import { TraumaCounsellingPage } from './trauma-counselling/trauma-counselling.page.ts';
 
 const ENDPOINT = 'http://127.0.0.1:8100/dev/video/';
 

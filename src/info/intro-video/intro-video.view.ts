@@ -1,0 +1,21 @@
+import { html } from 'lit';
+import { ref } from 'lit/directives/ref.js';
+import { screenHeader } from '../../core/screen-header.view.ts';
+import type { IntroVideoPage } from './intro-video.page.ts';
+import { doneFooter } from '../info.view.ts';
+
+export function introVideoView(page: IntroVideoPage) {
+  return html`
+    ${screenHeader(page.title, () => page.toggleMenu())}
+    <ion-content>
+      <section class="app-card info-card">
+        <div class="app-card-content">
+          <p class="intro-text">${page.introduction}</p>
+          ${page.kind === 'embed' ? html`<br>` : ''}
+          <p>Just tap the video below to get started or hit 'Done' to proceed.</p>
+        </div>
+        <div class="intro-video-box ${page.kind}" ${ref(page.frameSlot.attach)}></div>
+      </section>
+    </ion-content>
+    ${doneFooter(() => page.doneButton())}`;
+}

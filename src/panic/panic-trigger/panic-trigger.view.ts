@@ -1,0 +1,180 @@
+import { html, nothing } from 'lit';
+import type { TemplateResult } from 'lit';
+import { ref } from 'lit/directives/ref.js';
+import { connectionNoticeView } from '../../core/connection-notice.view.ts';
+import { noConnectionView } from '../../core/no-connection.view.ts';
+import { screenHeader } from '../../core/screen-header.view.ts';
+import type { CalloutRecord } from '../callout-records.ts';
+import { CalloutStatus } from '../callout-status.ts';
+import { callableNumber, contactsToldLine, responderName, shortSupplierName, vehicleDescription } from './callout-texts.ts';
+import { PanicState } from './panic-trigger.page.ts';
+import type { PanicTriggerPage } from './panic-trigger.page.ts';
+import { triggerView } from './trigger.view.ts';
+
+export const NO_CONNECTION = 'No connection. Help cannot be asked for through the app until the network is back; in an emergency, call the hotline.';
+
+const refs = new WeakMap<PanicTriggerPage, (element: Element | undefined) => void>();
+const statusRefs = new WeakMap<PanicTriggerPage, (element: Element | undefined) => void>();
+
+/** The status line takes the focus when the panel appears for a callout just raised, so it is read at once. */
+function statusElementRef(page: PanicTriggerPage): (element: Element | undefined) => void {
+  let callback = statusRefs.get(page);
+  if (!callback) {
+    callback = (element) => {
+      const focusable = element as { focus?: (options?: { preventScroll?: boolean }) => void } | undefined;
+      // The element is handed over before it is in the page: focus it once this render has been placed.
+      if (focusable?.focus && page.takeStatusFocus()) void Promise.resolve().then(() => focusable.focus?.({ preventScroll: true }));
+    };
+    statusRefs.set(page, callback);
+  }
+  return callback;
+}
+
+/** One callback per screen, so re-renders do not hand the map element over again. */
+function mapElementRef(page: PanicTriggerPage): (element: Element | undefined) => void {
+  let callback = refs.get(page);
+  if (!callback) {
+    callback = (element) => page.attachMapElement(element);
+    refs.set(page, callback);
+  }
+  return callback;
+}
+
+function header(page: PanicTriggerPage): TemplateResult {
+  return screenHeader(page.title, () => page.toggleMenu(), { menuButton: page.menuAccess(), titleClass: 'panic-title' });
+}
+
+function modeSelector(page: PanicTriggerPage): TemplateResult | typeof nothing {
+  if (!page.menuAccess()) return nothing;
+  const picked = (event: CustomEvent<{ value?: unknown }>) => {
+    const value = event.detail.value;
+    if (value === page.panicType) return;
+    if (value === 'real') page.onSegmentSelectedPanic();
+    else if (value === 'test') page.onSegmentSelectedTest();
+  };
+  return html`
+    <ion-segment id="panicMode" .value=${page.panicType} @ionChange=${picked}>
+      <ion-segment-button value="real"><ion-label>REAL PANIC</ion-label></ion-segment-button>
+      <ion-segment-button value="test"><ion-label>TEST PANIC</ion-label></ion-segment-button>
+    </ion-segment>`;
+}
+
+function statusLine(status: CalloutStatus, callout: CalloutRecord | undefined): TemplateResult {
+  switch (status) {
+    case CalloutStatus.ResolvingLocation:
+      return html`<ion-icon class="status-search" name="search" aria-hidden="true"></ion-icon><p class="status-text">RESOLVING DEVICE LOCATION...</p>`;
+    case CalloutStatus.WaitingForResponder:
+      return html`<ion-icon class="status-search" name="search" aria-hidden="true"></ion-icon><p class="status-text">REQUESTING CLOSEST RESPONSE VEHICLE...</p>`;
+    case CalloutStatus.ResponderDispatched: {
+      const arrival = callout?.distance?.duration?.text;
+      return html`<p class="status-text">A RESPONSE VEHICLE IS ON IT'S WAY!</p>
+        ${typeof arrival === 'string' && arrival !== ''
+          ? html`<div class="arrival-line"><span id="arrivalTime" class="arrival-box">${arrival.toUpperCase()} AWAY </span></div>`
+          : nothing}`;
+    }
+    case CalloutStatus.ResponderArrived:
+      return html`<p class="status-text"> RESPONDER IS ARRIVING NOW </p>`;
+    case CalloutStatus.ResponderCompleted:
+      return html`<p class="status-text">THE RESPONDER COMPLETED YOUR CALL</p>`;
+    case CalloutStatus.ResponderCancelled:
+      return html`<p class="status-text">Please hang tight whilst we request another response vehicle...</p>`;
+    case CalloutStatus.Closed:
+      return html`<p class="status-text">RESPONSE CALL COMPLETED</p>`;
+  }
+}
+
+function details(callout: CalloutRecord | undefined): TemplateResult {
+  const supplier = callout?.calloutincidentdetail?.supplier;
+  const responder = callout?.calloutincidentdetail?.responder;
+  const phone = responder ? callableNumber(responder.mobile) : undefined;
+  return html`
+    <div class="callout-details">
+      ${supplier ? html`
+        <div class="detail-row" id="supplierRow">
+          <span class="detail-left"><ion-icon name="business" role="img" aria-label="Response company"></ion-icon> ${shortSupplierName(supplier.name ?? '')}</span>
+        </div>` : nothing}
+      ${responder ? html`
+        <div class="detail-row" id="vehicleRow">
+          <span class="detail-left"><ion-icon name="car" role="img" aria-label="Vehicle"></ion-icon> ${vehicleDescription(responder)}</span>
+          <span class="detail-right">${responder.vehicleLicensePlate ?? ''}</span>
+        </div>
+        <div class="detail-row" id="responderRow">
+          <span class="detail-left"><ion-icon name="person" role="img" aria-label="Responder"></ion-icon> ${responderName(responder)}</span>
+          <span class="detail-right">${phone ? html`<a id="responderPhone" class="call-button" href=${`tel:${phone}`}
+            aria-label=${`Call the responder, ${phone}`}><ion-icon name="call" aria-hidden="true"></ion-icon>${phone}</a>` : nothing}</span>
+        </div>` : nothing}
+    </div>`;
+}
+
+function toldLine(callout: CalloutRecord | undefined): TemplateResult | typeof nothing {
+  const line = contactsToldLine(callout);
+  return line ? html`<p class="contacts-told" id="contactsTold">${line}</p>` : nothing;
+}
+
+function trackingPanel(page: PanicTriggerPage): TemplateResult {
+  const status = page.panicComponent.getCalloutStatus();
+  const button = page.trackingButton() === 'CLOSE'
+    ? html`<ion-button id="closeButton" expand="full" shape="round" size="large" @click=${() => page.close()}>CLOSE</ion-button>`
+    : html`<ion-button id="cancelButton" expand="full" shape="round" size="large" ?disabled=${!page.canCancel()}
+        @click=${() => page.cancel()}>CANCEL</ion-button>`;
+  return html`
+    <div class="tracking-panel" id="trackingPanel">
+      ${page.isTestCallout() ? html`<p class="test-callout-mark" id="testCalloutMark">TEST<span class="visually-hidden"> callout: a rehearsal, no response vehicle is sent</span></p>` : nothing}
+      ${noConnectionView({
+        lost: page.panicComponent.connection.lost,
+        detail: page.panicComponent.connection.lastUpdate(),
+        onCallHotline: () => page.callHotline(),
+      })}
+      <div class="tracking-status" id="calloutStatus" role="status" aria-live="polite" tabindex="-1"
+        ${ref(statusElementRef(page))}>${statusLine(status, page.callout)}</div>
+      ${details(page.callout)}
+      ${toldLine(page.callout)}
+      ${button}
+    </div>`;
+}
+
+const STYLE = html`<style>
+  .panic-screen-content { --background: var(--app-map-ground, #e9e6df); }
+  #map_canvas { position: absolute; inset: 0; }
+  .panic-footer { background: var(--ion-background-color, #fff); padding: 8px 12px calc(8px + env(safe-area-inset-bottom)); }
+  .panic-footer ion-segment { margin-bottom: 8px; }
+  /* At 200 % page zoom the two choices must still read in full: they wrap rather than end in "...". */
+  .panic-footer ion-segment-button { min-width: 0; min-height: 48px; }
+  .panic-footer ion-segment-button ion-label { white-space: normal; overflow: visible; text-overflow: clip; line-height: 1.2; }
+  .tracking-panel { text-align: center; }
+  .tracking-status .status-search { font-size: 48px; }
+  .tracking-status .status-text { font-weight: 600; margin: 4px 0 8px; }
+  .arrival-line { text-align: right; margin-bottom: 8px; }
+  .arrival-box { display: inline-block; border: 2px solid currentColor; border-radius: 6px; padding: 2px 8px; font-weight: 600; }
+  .callout-details { text-align: left; margin-bottom: 8px; }
+  /* At 200 % page zoom a long vehicle line pushes the number onto a line of its own, never off the panel. */
+  .detail-row { display: flex; flex-wrap: wrap; justify-content: space-between; align-items: center; gap: 4px 8px; padding: 4px 0; }
+  .detail-left { display: inline-flex; align-items: center; gap: 6px; min-width: 0; overflow-wrap: anywhere; }
+  .detail-right { margin-inline-start: auto; }
+  .call-button { display: inline-flex; align-items: center; gap: 6px; min-height: 44px; min-width: 44px; box-sizing: border-box;
+    padding: 0 14px; border-radius: 22px; border: 2px solid currentColor; color: var(--app-primary-text, #c62828);
+    font-weight: 600; text-decoration: none; }
+  .contacts-told { margin: 0 0 8px; font-size: 0.9rem; text-align: left; }
+  .test-callout-mark { margin: 0 0 6px; padding: 4px 0; border-radius: 6px; background: #ffe082;
+    color: #3e2a00; font-weight: 800; letter-spacing: 0.3em; font-size: 1.1rem; }
+</style>`;
+
+/** Without data the app cannot raise a callout: a text message to the control room, where the edition names one. */
+function smsWithoutData(page: PanicTriggerPage): (() => void) | undefined {
+  const trigger = page.triggerComponent;
+  return trigger.canSendEmergencySms() ? () => { void trigger.sendEmergencySms(); } : undefined;
+}
+
+/** The panic screen: header while idle, the map always, then the trigger or the tracking panel. */
+export function panicTriggerView(page: PanicTriggerPage): TemplateResult {
+  const active = page.getState() === PanicState.ACTIVE;
+  return html`
+    ${STYLE}
+    ${active ? nothing : header(page)}
+    <ion-content class="panic-screen-content" scroll-y="false">
+      <div slot="fixed" id="map_canvas" ${ref(mapElementRef(page))}></div>
+    </ion-content>
+    <ion-footer class="panic-footer">
+      ${active ? trackingPanel(page) : html`${connectionNoticeView(page.connection, NO_CONNECTION, { sendSms: smsWithoutData(page) })}${modeSelector(page)}${triggerView(page.triggerComponent)}`}
+    </ion-footer>`;
+}
