@@ -13,9 +13,25 @@ const browserGlobals = [
   'alert', 'confirm', 'prompt', 'open', 'close', 'top', 'parent', 'frames',
 ].map((name) => ({ name, message: 'Reach the platform through src/platform interfaces.' }));
 
+// `Date` itself may build a date from a value, name its type and read `Date.UTC`; handed on under
+// another name (`const D = Date; D.now()`) it would reach the wall clock past the rules above it.
+const dateUses = [
+  'NewExpression > .callee', 'MemberExpression[computed=false] > .object', "BinaryExpression[operator='instanceof'] > .right",
+  'MemberExpression[computed=false] > .property', 'Property[computed=false] > .key', 'MethodDefinition > .key',
+  'PropertyDefinition > .key', 'TSPropertySignature > .key', 'TSTypeReference > .typeName', 'TSQualifiedName > .left',
+].join(', ');
 const wallClock = [
   { selector: "MemberExpression[object.name='Date'][property.name='now']", message: 'Read the time from the platform clock.' },
+  { selector: "MemberExpression[object.name='Date'][computed=true]", message: 'Read the time from the platform clock.' },
   { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Read the time from the platform clock.' },
+  { selector: `Identifier[name='Date']:not(${dateUses})`, message: 'Date under another name still reads the wall clock: read the time from the platform clock.' },
+];
+
+// Answers are read by src/api alone (the one answer reader); JSON elsewhere is only ever written.
+const jsonParsing = [
+  { selector: "MemberExpression[object.name='JSON'][property.name='parse']", message: 'Read answers through the readers of src/api.' },
+  { selector: "MemberExpression[object.name='JSON'][computed=true]", message: 'Read answers through the readers of src/api.' },
+  { selector: "Identifier[name='JSON']:not(MemberExpression[computed=false] > .object, MemberExpression[computed=false] > .property, Property[computed=false] > .key)", message: 'Read answers through the readers of src/api.' },
 ];
 
 // Libraries that belong behind src/platform.
@@ -40,9 +56,15 @@ export default tseslint.config(
     ignores: ['src/platform/web/**', 'src/main.ts', 'src/early-start.ts', 'src/**/*.test.ts', 'src/platform/testing/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserGlobals],
-      'no-restricted-syntax': ['error', ...wallClock],
+      'no-restricted-syntax': ['error', ...wallClock, ...jsonParsing],
       'no-restricted-imports': ['error', { patterns: platformLibraries }],
     },
+  },
+  {
+    // The answer reader's floor parses JSON; the wall clock stays out of it as out of the rest.
+    files: ['src/api/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...wallClock] },
   },
   {
     // Every file of src/ has a floor, and imports only from its own and those below (lint/floors.js).

@@ -99,7 +99,7 @@ async function main(): Promise<void> {
   const gateway = await startLocalSmsGateway();
   const api = await startProductionApi({ dbPath: ':memory:', smsGateway: { url: gateway.url, timeoutMs: 1000 } });
   // A production server seeds nobody: the demo customer, complete and subscribed, is put in its store.
-  await seedDemoCustomer(api.app.panic);
+  await seedDemoCustomer(api.services);
   const signInBrowser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
   let stored: Record<string, string>;
   try {

@@ -1,7 +1,7 @@
 import { createServer as createHttpServer } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 import type { PanicApiOptions } from '../panic-api/options.ts';
-import { startPanicApi, type RunningPanicApi } from '../panic-api/server.ts';
+import { buildPanicApi, listen, type BuiltPanicApi, type RunningPanicApi } from '../panic-api/server.ts';
 
 function freeLoopbackPort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -48,12 +48,13 @@ export async function startLocalSmsGateway(): Promise<LocalSmsGateway> {
  * The local panic API in production mode, as a phone gets the app, on a free loopback port: it needs
  * its public address (that port) and an SMS gateway (by default one that is never reached).
  */
-export async function startProductionApi(options: Omit<PanicApiOptions, 'port' | 'publicUrl'> = {}): Promise<RunningPanicApi> {
+export async function startProductionApi(options: Omit<PanicApiOptions, 'port' | 'publicUrl'> = {}): Promise<RunningPanicApi & Pick<BuiltPanicApi, 'services'>> {
   const port = await freeLoopbackPort();
-  return startPanicApi({
+  const { app, services } = await buildPanicApi({
     smsGateway: { url: 'http://127.0.0.1:9/sms', timeoutMs: 1000 },
     devMode: false, simulation: 'off', distDir: 'dist', logger: false,
     ...options,
     port, publicUrl: `http://127.0.0.1:${port}`,
   });
+  return { ...await listen(app, { port }), services };
 }

@@ -55,6 +55,8 @@ export interface PanicApiOptions {
   controlRoomNumber?: string;
   /** Overrides some of the default limits. */
   limits?: Partial<Limits>;
+  /** false leaves the control room's watch (escalation, supervisors' texts) to be ticked by hand (tests). */
+  controlRoomWatch?: boolean;
   /** false silences the log (tests). */
   logger?: boolean;
   /** Where the log goes instead of standard output. */

@@ -51,21 +51,18 @@ import { LiveLinkStore } from './live/live-link.store.ts';
 import { LiveAlarms } from './live/live-alarms.ts';
 import { liveRoutes } from './live/live.routes.ts';
 import type { Services } from './services.ts';
+import { buildControlRoom } from './control/control-room.ts';
+import { controlRoomRoutes } from './control/control.routes.ts';
 
 export type { PanicApiOptions } from './options.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The server's services, for tests that drive the dispatcher or look at the stores. */
-    panic: Services;
-  }
-}
 
 const JSON_BODY_LIMIT = 64 * 1024;
 // +99 is an unassigned country code: in dev mode the live page shows a number no real line answers.
 const DEV_CONTROL_ROOM_NUMBER = '+99 010 000 0000';
 // An instance that dies leaves the responder simulation to another within this time and a tick.
 const SIMULATION_LEASE_MS = 5_000;
+// An instance that dies leaves the control room's watch (escalation, supervisors' texts) to another this soon.
+const WATCH_LEASE_MS = 5_000;
 
 function listeningOrigin(app: FastifyInstance, host: string): string {
   const address = app.server.address() as AddressInfo | null;
@@ -98,8 +95,22 @@ function checkProduction(options: PanicApiOptions): void {
   }
 }
 
+/** The server and the services it is built from; only tests look at the services. */
+export interface BuiltPanicApi {
+  app: FastifyInstance;
+  services: Services;
+}
+
 /** The whole server, ready to listen or to answer `inject`. */
 export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyInstance> {
+  return (await buildPanicApi(options)).app;
+}
+
+/**
+ * The server beside its services, for tests that drive the dispatcher or look at the stores: the
+ * instance itself carries none of them, and each area sees only the stores it is handed.
+ */
+export async function buildPanicApi(options: PanicApiOptions = {}): Promise<BuiltPanicApi> {
   const clock = options.clock ?? systemClock;
   const host = options.host ?? '127.0.0.1';
   const devMode = options.devMode ?? false;
@@ -178,12 +189,16 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
     liveAlarms: new LiveAlarms(liveLinks, trustedContacts, customers, texts, clock, app.log),
     dispatcher: new Dispatcher(callouts, clock, pace, app.log,
       db.engine === 'postgres' ? new LeaseLeadership(db, 'responder-simulation', SIMULATION_LEASE_MS) : soleInstance),
+    control: buildControlRoom({
+      db, clock, testLifetimeMs: limits.testCalloutLifetimeMs, log: app.log,
+      texts: options.smsGateway ? new HttpSmsGateway(options.smsGateway) : devMode ? { send: async (to, text) => outbox.sendCode(to, '', text, clock.now()) } : undefined,
+      leadership: db.engine === 'postgres' ? new LeaseLeadership(db, 'control-room-watch', WATCH_LEASE_MS) : soleInstance,
+    }),
     clientIds: new Set(options.clientIds ?? DEFAULT_CLIENT_IDS),
     couponCodes: options.couponCodes ?? DEFAULT_COUPON_CODES,
     devMode,
     publicUrl: (request) => publicUrl ?? (request && believes(request.host) ? originOf(request) : undefined) ?? listeningOrigin(app, host),
   };
-  app.decorate('panic', services);
 
   installErrorHandling(app);
   installJsonBodies(app, limits.jsonNestingLimit);
@@ -191,46 +206,60 @@ export async function buildApp(options: PanicApiOptions = {}): Promise<FastifyIn
   allowAppOrigins(app, options.appOrigins ?? []);
 
   const { subscriptions, coupons, payments, devices, tokens, codes, codeMessages, dispatcher, clientIds, couponCodes } = services;
+  // Each area is a plugin of its own, handed only its stores: a body parser, hook or decoration one
+  // registers (the picture upload's multipart parser, the payment form's) stays inside it.
   await app.register(async (api) => {
-    signInRoutes(api, {
+    await api.register(async (area) => signInRoutes(area, {
       codes, customers, tokens, events, limits, codeMessages, clientIds, clock, publicUrl: services.publicUrl,
       rememberedDevices: new RememberedDevices(secret, clock),
       signInWithoutCookie: options.signInWithoutCookie ?? false,
       servedApart: (options.appOrigins ?? []).length > 0,
-    });
-    await api.register(async (scope) => {
-      requireCustomer(scope, tokens, customers);
-      await customerRoutes(scope, { customers, subscriptions, callouts });
-      await subscriptionRoutes(scope, { subscriptions, coupons, couponCodes, attempts: services.events, limits });
-      await calloutRoutes(scope, {
+    }));
+    await api.register(async (signedIn) => {
+      requireCustomer(signedIn, tokens, customers);
+      await signedIn.register(async (area) => customerRoutes(area, { customers, subscriptions, callouts }));
+      await signedIn.register(async (area) => subscriptionRoutes(area, { subscriptions, coupons, couponCodes, attempts: services.events, limits }));
+      await signedIn.register(async (area) => calloutRoutes(area, {
         callouts, subscriptions, clock, budgets: services.budgets,
         trustedContacts: {
           tell: (callout, request) => { void services.liveAlarms.tell(callout, services.publicUrl(request)); },
           toldFor: (calloutId) => liveLinks.toldFor(calloutId),
         },
-      });
-      await trustedContactRoutes(scope, { contacts: trustedContacts, customers, texts, events, clock });
-      careNotesRoutes(scope, { careNotes: services.careNotes });
-      await deviceRoutes(scope, { devices, attempts: services.events, limits });
+      }));
+      await signedIn.register(async (area) => deviceRoutes(area, { devices, attempts: services.events, limits }));
+      await signedIn.register(async (area) => trustedContactRoutes(area, { contacts: trustedContacts, customers, texts, events, clock }));
+      await signedIn.register(async (area) => careNotesRoutes(area, { careNotes: services.careNotes }));
     });
   }, { prefix: '/api' });
 
-  paymentRoutes(app, { payments, customers, tokens, publicUrl: services.publicUrl, provider: options.paymentProvider, standIn: devMode });
-  termsRoutes(app);
-  liveRoutes(app, { links: liveLinks, callouts, customers, clock, controlRoomNumber: options.controlRoomNumber ?? (devMode ? DEV_CONTROL_ROOM_NUMBER : undefined) });
-  healthRoutes(app, db);
+  const { control } = services;
+  await controlRoomRoutes(app, {
+    operators: control.operators, sessions: control.sessions, callouts: control.callouts, events: control.events, audit: control.audit,
+    escalation: control.escalationStore, feed: control.feed, customers, subscriptions, positions: callouts, attempts: events,
+    failuresPerAddressPerMinute: limits.wrongCodesPerAddressPerMinute, clock, publicUrl: services.publicUrl,
+  });
+  await app.register(async (area) => paymentRoutes(area, {
+    payments, customers, tokens, publicUrl: services.publicUrl, provider: options.paymentProvider, standIn: devMode,
+  }));
+  await app.register(async (area) => termsRoutes(area));
+  await app.register(async (area) => liveRoutes(area, {
+    links: liveLinks, callouts, customers, clock, controlRoomNumber: options.controlRoomNumber ?? (devMode ? DEV_CONTROL_ROOM_NUMBER : undefined),
+  }));
+  await app.register(async (area) => healthRoutes(area, db));
   if (devMode) {
-    devRoutes(app, { outbox, callouts, dispatcher, clock });
+    await app.register(async (area) => devRoutes(area, { outbox, callouts, dispatcher, clock }));
     await seedDemoCustomer({ customers, subscriptions, clock });
   }
   await appRoutes(app, { distDir: options.distDir ?? 'dist', publicUrl: services.publicUrl, devMode });
 
   dispatcher.start(simulation !== 'off');
+  if (options.controlRoomWatch !== false) control.escalation.start();
   app.addHook('onClose', async () => {
+    await control.close();
     await dispatcher.stop();
     await db.close();
   });
-  return app;
+  return { app, services };
 }
 
 export interface RunningPanicApi {
@@ -242,7 +271,11 @@ export interface RunningPanicApi {
 
 /** Builds the server and listens; port 0 picks a free port. */
 export async function startPanicApi(options: PanicApiOptions = {}): Promise<RunningPanicApi> {
-  const app = await buildApp(options);
+  return listen(await buildApp(options), options);
+}
+
+/** Listens with a server already built (`buildPanicApi` for a test that also wants its services). */
+export async function listen(app: FastifyInstance, options: Pick<PanicApiOptions, 'port' | 'host'> = {}): Promise<RunningPanicApi> {
   try {
     await app.listen({ port: options.port ?? 8100, host: options.host ?? '127.0.0.1' });
   } catch (error) {

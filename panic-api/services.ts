@@ -15,6 +15,7 @@ import type { CodeMessages } from './sms/code-messages.ts';
 import type { Dispatcher } from './simulation/dispatcher.ts';
 import type { RequestAddress } from './http/origin.ts';
 import type { RequestBudgets } from './auth/request-budgets.ts';
+import type { ControlRoom } from './control/control-room.ts';
 import type { TextMessages } from './sms/text-messages.ts';
 import type { TrustedContactStore } from './contacts/trusted-contact.store.ts';
 import type { LiveLinkStore } from './live/live-link.store.ts';
@@ -47,6 +48,8 @@ export interface Services {
   liveAlarms: LiveAlarms;
   careNotes: CareNotesStore;
   dispatcher: Dispatcher;
+  /** Operators, their sessions, the callouts as the control room moves them, its events and audit log. */
+  control: ControlRoom;
   clientIds: ReadonlySet<string>;
   couponCodes: CouponCodes;
   devMode: boolean;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from './app.ts';
+import { DisposableStore } from './platform/disposable.ts';
 import { createFakePlatform, fakeToken } from './platform/testing/fake-platform.ts';
 import { watchForLeftovers } from './platform/testing/leftovers.ts';
 import { flushPromises } from './platform/testing/manual-clock.ts';
@@ -24,6 +25,16 @@ describe('createApp', () => {
     expect(probe.leftovers()).toEqual(expect.arrayContaining(['1 back-button handlers', '1 position watches']));
     running.dispose();
     expect(probe.leftovers()).toEqual([]);
+  });
+
+  it('tells a failing clean-up on the platform console while it runs', async () => {
+    const platform = createFakePlatform();
+    const running = createApp(platform, testConfig()).start();
+    const store = new DisposableStore();
+    store.add({ dispose: () => { throw new Error('boom'); } });
+    store.dispose();
+    expect(platform.console.has('A clean-up failed')).toBe(true);
+    running.dispose();
   });
 
   it('wires the sign-in state into every panic API request', async () => {

@@ -8,7 +8,7 @@ import { DataService } from './api/data.service.ts';
 import { AuthenticationClient } from './identity/authentication.client.ts';
 import { AuthenticationService } from './identity/authentication.service.ts';
 import { onFirstUse } from './core/on-first-use.ts';
-import { DisposableStore } from './platform/disposable.ts';
+import { DisposableStore, reportFailedCleanUps, toDisposable } from './platform/disposable.ts';
 import type { Disposable } from './platform/disposable.ts';
 import { AppShell } from './shell/app-shell.ts';
 import { PanicSession } from './panic/panic-session.ts';
@@ -99,12 +99,17 @@ export function createApp(platform: Platform, config: AppConfig) {
     appShell,
     /** Starts the shell (start-up routing, the back button, the sign-in streams) and, after it, the position services. */
     start(): Disposable {
+      // Told on the platform's console while the app runs, up to the last of its own clean-ups.
+      const cleanUps = reportFailedCleanUps(platform.console);
       const store = new DisposableStore();
       running = store;
       store.add(appShell.start());
       // Also when a failed start-up step left the watch out, or a screen built it before the app ran.
       void appShell.started.then(() => geolocationService()).then(startPositions, positionsFailed);
-      return store;
+      return toDisposable(() => {
+        store.dispose();
+        cleanUps.dispose();
+      });
     },
   };
 }

@@ -101,7 +101,7 @@ describe('guessing at scale', () => {
   it('30,000 live codes, guessed at from 3,000 addresses with and without cookies: no token', async () => {
     const clock = new ManualClock();
     const server = await startTestServer({ clock });
-    const { codes } = server.app.panic;
+    const { codes } = server.services;
     const number = (i: number): string => `+2784${String(i).padStart(7, '0')}`;
     // The live codes, as if 30,000 sign-ins had been started: what a guesser would most like to hit.
     const live: string[] = [];

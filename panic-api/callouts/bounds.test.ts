@@ -12,7 +12,7 @@ const raise = async (server: TestServer, token: string, classification: number, 
   (await server.request('POST', '/api/callouts', { token, body: calloutRequest(classification, location), from })).body.data.callout;
 
 const storedStatus = async (server: TestServer, id: number): Promise<string> =>
-  ((await server.app.panic.db.get<{ status: string }>('SELECT status FROM callouts WHERE id = ?', [id])) as { status: string }).status;
+  ((await server.services.db.get<{ status: string }>('SELECT status FROM callouts WHERE id = ?', [id])) as { status: string }).status;
 
 describe('one open callout per customer', () => {
   it('answers a REAL raise while one is open with that callout, the new position added, as the active check finds it', async () => {
@@ -63,7 +63,7 @@ describe('one open callout per customer', () => {
     expect((await server.request('GET', `/api/callouts/${first.id}`, { token })).body.status).toBe('closed');
     expect((await server.request('GET', '/api/customers/callouts', { token })).body).not.toHaveProperty('id');
     expect((await server.request('POST', `/api/callouts/${first.id}/location`, { token, body: here })).status).toBe(410);
-    await server.app.panic.dispatcher.tick();
+    await server.services.dispatcher.tick();
     expect(await storedStatus(server, first.id)).toBe('closed');
 
     const second = await raise(server, token, TEST);
@@ -89,7 +89,7 @@ describe('position history', () => {
       expect(post.body).toEqual({ received: true, kept: n % 2 === 0 });
     }
 
-    const stored = await server.app.panic.db.all<{ latitude: number; source: string }>('SELECT latitude, source FROM callout_locations WHERE callout_id = ? ORDER BY id', [id]);
+    const stored = await server.services.db.all<{ latitude: number; source: string }>('SELECT latitude, source FROM callout_locations WHERE callout_id = ? ORDER BY id', [id]);
     expect(stored).toHaveLength(kept);
     expect(stored[0]).toEqual({ latitude: here.latitude, source: 'CALLOUT' });
     // Every other post came within a second of the last one kept; the newest kept is the 60th.

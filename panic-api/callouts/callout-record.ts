@@ -42,7 +42,13 @@ export const CalloutAnswer = Type.Object({
   calloutlocations: Type.Array(LocationEntry),
   calloutRoutes: Type.Array(Type.Object({ route: Type.Object({ overview_polyline: Type.Object({ points: Type.String() }) }) })),
   calloutincidentdetail: Type.Optional(Type.Object({ responder: Responder, supplier: Type.Object({ name: Type.String() }) })),
-  distance: Type.Optional(Type.Object({ ...TextAndValue, duration: Type.Object(TextAndValue) })),
+  // Without a known position of the responder (an operator gave only an arrival estimate) the distance
+  // itself is not known: the app reads only the duration.
+  distance: Type.Optional(Type.Object({ text: Type.Optional(Type.String()), value: Type.Optional(Type.Integer()), duration: Type.Object(TextAndValue) })),
+  /** When an operator at the control room took the callout; absent until then. */
+  acknowledgedAt: Type.Optional(Instant),
+  /** That operator's first name. */
+  acknowledgedBy: Type.Optional(Type.String()),
   /** Beyond the contract: the trusted contacts told of a real callout (names only), for the customer's panel. */
   contactsTold: Type.Optional(Type.Array(Type.Object({ name: Type.String(), sent: Type.Boolean() }))),
 });
@@ -92,7 +98,15 @@ export function calloutRecord(callout: CalloutRow, locations: LocationRow[], inc
       supplier: { name: supplierName },
     };
   }
+  if (callout.acknowledgedAt !== null) {
+    record.acknowledgedAt = iso(callout.acknowledgedAt);
+    if (callout.acknowledgedBy) record.acknowledgedBy = callout.acknowledgedBy.name.trim().split(/\s+/)[0];
+  }
   const customerAt = locations[locations.length - 1];
+  if (!responderPosition && callout.status === CalloutStatuses.dispatched && callout.travelEndsAt !== null) {
+    const remainingMs = Math.max(0, callout.travelEndsAt - now);
+    record.distance = { duration: { text: durationText(remainingMs), value: Math.round(remainingMs / 1000) } };
+  }
   if (responderPosition && customerAt && callout.status === CalloutStatuses.dispatched) {
     const path = streetRoute(responderPosition, customerAt);
     const metres = pathLength(path);

@@ -15,9 +15,6 @@ export const STATUSES_WITH_RESPONDER: readonly string[] = [
   CalloutStatuses.completed,
 ];
 
-/** The callout has ended for good: it is no longer the customer's active callout. */
-export const isClosed = (status: string): boolean => status === CalloutStatuses.closed;
-
 /** After these the callout wants no more of the phone's positions. */
 export const wantsPositions = (status: string): boolean =>
   status !== CalloutStatuses.closed && status !== CalloutStatuses.completed;

@@ -2,7 +2,7 @@ import type { Clock } from '../clock.ts';
 import type { Database, Sql } from '../store/sql.ts';
 import type { Point } from '../geo/route-geometry.ts';
 import { CalloutStatuses, wantsPositions } from './callout-status.ts';
-import { appendCalloutEvent } from './callout-events.ts';
+import { appendCalloutEvent } from './callout-events.store.ts';
 
 export interface Responder {
   name: string;

@@ -117,6 +117,6 @@ describe('following a callout', () => {
     const answer = await server.request('POST', path, { token, body, headers: body === undefined ? { 'content-type': 'application/json' } : {} });
     expect(answer.status).toBe(status);
     expect(typeof answer.body.error).toBe('string');
-    expect(await server.app.panic.callouts.locations(1)).toHaveLength(1);
+    expect(await server.services.callouts.locations(1)).toHaveLength(1);
   });
 });

@@ -42,7 +42,7 @@ describe('care notes', () => {
     const id = (await server.request('POST', '/api/callouts', { token, body: calloutRequest(REAL) })).body.data.callout.id as number;
     await server.request('POST', '/api/customers/careNotes', { token, body: { allergies: 'Later' } });
 
-    const stored = await server.app.panic.db.get<{ notes: string }>('SELECT care_notes AS notes FROM callouts WHERE id = ?', [id]);
+    const stored = await server.services.db.get<{ notes: string }>('SELECT care_notes AS notes FROM callouts WHERE id = ?', [id]);
     expect(JSON.parse(stored!.notes)).toEqual(NOTES);
     const sms = await eventually(async () => (await server.request('GET', '/dev/sms')).body as { text: string }[], (list) => list.some((m) => m.text.startsWith('ALARM')));
     const link = /(\/live\/\S+)/.exec(sms.find((m) => m.text.startsWith('ALARM'))!.text)![1];

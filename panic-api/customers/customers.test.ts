@@ -88,7 +88,7 @@ describe('the customer record', () => {
       token, body: { name: 'Ada', mobile: '+27820000000', deviceRegistrationId: 'web-1234' },
     });
     expect(answer.status).toBe(200);
-    expect(await server.app.panic.db.get('SELECT device_registration_id AS id FROM customers WHERE device_registration_id IS NOT NULL'))
+    expect(await server.services.db.get('SELECT device_registration_id AS id FROM customers WHERE device_registration_id IS NOT NULL'))
       .toEqual({ id: 'web-1234' });
     expect((await server.request('POST', '/api/customers/linkRegistrationID', { token, body: { deviceRegistrationId: 5 } })).status).toBe(400);
   });

@@ -13,15 +13,15 @@ describe('dev mode', () => {
 
   it('seeds the demo customer once, however often the server starts', async () => {
     const server = await startTestServer({ devMode: true });
-    await seedDemoCustomer(server.app.panic);
-    const rows = await server.app.panic.db.get('SELECT COUNT(*) AS n FROM subscriptions');
+    await seedDemoCustomer(server.services);
+    const rows = await server.services.db.get('SELECT COUNT(*) AS n FROM subscriptions');
     expect(rows).toEqual({ n: 1 });
-    expect((await server.app.panic.customers.findByMobile(DEMO_MOBILE))?.name).toBe('Demo');
+    expect((await server.services.customers.findByMobile(DEMO_MOBILE))?.name).toBe('Demo');
   });
 
   it('when off, answers 404 at every /dev/ address and seeds nothing', async () => {
     const server = await startTestServer(PRODUCTION);
-    expect(await server.app.panic.customers.findByMobile(DEMO_MOBILE)).toBeUndefined();
+    expect(await server.services.customers.findByMobile(DEMO_MOBILE)).toBeUndefined();
     expect((await server.request('GET', '/dev/sms')).status).toBe(404);
     expect((await server.request('POST', '/dev/callouts/1/status', { body: { status: 'closed' } })).status).toBe(404);
   });

@@ -12,7 +12,7 @@ describe('answers leave whole', () => {
   it('sends every member of the customer record and of a dispatched callout, as built', async () => {
     const clock = new ManualClock();
     const server = await startTestServer({ clock, simulationPace: PACES.fast });
-    const { panic } = server.app;
+    const panic = server.services;
     const token = await signIn(server);
     await server.request('POST', '/api/customers', { token, body: { customer: { name: 'Ada', vehicleMake: 'Mini', vehicleLicensePlate: 'CA 1' } } });
     await server.request('POST', '/api/subscription', { token, body: { couponCode: 'WELCOME' } });

@@ -30,13 +30,13 @@ describe('bad input anywhere', () => {
     const token = await signIn(server);
     await server.request('POST', '/api/subscription', { token, body: { couponCode: 'WELCOME' } });
     await server.request('POST', '/api/callouts', { token, body: calloutRequest(REAL) });
-    const before = await server.app.panic.db.get('SELECT (SELECT COUNT(*) FROM callout_locations) + (SELECT COUNT(*) FROM linked_devices) AS n');
+    const before = await server.services.db.get('SELECT (SELECT COUNT(*) FROM callout_locations) + (SELECT COUNT(*) FROM linked_devices) AS n');
     for (const path of POSTS) {
       const answer = await server.request('POST', path, { token, rawBody });
       expect([path, answer.status]).toEqual([path, 400]);
       expect(answer.body.error).toMatch(/^[A-Z].*\.$/);
     }
-    expect(await server.app.panic.db.get('SELECT (SELECT COUNT(*) FROM callout_locations) + (SELECT COUNT(*) FROM linked_devices) AS n')).toEqual(before);
+    expect(await server.services.db.get('SELECT (SELECT COUNT(*) FROM callout_locations) + (SELECT COUNT(*) FROM linked_devices) AS n')).toEqual(before);
     expect((await server.request('GET', `/api/callouts/1`, { token })).body.status).toBe('Awaiting Responder');
   });
 });

@@ -137,7 +137,7 @@ describe('the payment addresses follow the origin the server is reached at', () 
 
 /** A customer signed in where no outbox exists: a code made by the store, used with its sign-in's cookie. */
 async function signInWithoutOutbox(server: TestServer): Promise<string> {
-  const { codes, clock } = server.app.panic;
+  const { codes, clock } = server.services;
   const mobile = freshMobile();
   const code = await codes.newCode(mobile, CLIENT_ID, 0, clock.now());
   const signInId = await codes.begin(mobile, CLIENT_ID, '127.0.0.1', clock.now());

@@ -20,7 +20,7 @@ describe('the responder simulation', () => {
   it('dispatches a responder, drives it to the customer along the route, and walks the statuses to "closed"', async () => {
     const clock = new ManualClock();
     const server = await startTestServer({ clock, simulation: 'off', simulationPace: pace });
-    const { dispatcher } = server.app.panic;
+    const { dispatcher } = server.services;
     const { token, id } = await raise(server);
     const read = async () => (await server.request('GET', `/api/callouts/${id}?shouldIncludeRoute=true`, { token })).body;
 

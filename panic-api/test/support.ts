@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, expect } from 'vitest';
 import type { Clock } from '../clock.ts';
 import type { PanicApiOptions } from '../options.ts';
-import { startPanicApi, type RunningPanicApi } from '../server.ts';
+import { buildPanicApi, listen, type RunningPanicApi } from '../server.ts';
+import type { Services } from '../services.ts';
 import { freshPostgresDatabase } from './postgres.ts';
 
 export interface Answer {
@@ -26,6 +27,8 @@ export interface RequestOptions {
 }
 
 export interface TestServer extends RunningPanicApi {
+  /** What the server is built from, for a test that drives the dispatcher or looks at the stores. */
+  services: Services;
   request(method: string, path: string, options?: RequestOptions): Promise<Answer>;
 }
 
@@ -115,7 +118,7 @@ export async function startTestServer(options: PanicApiOptions = {}): Promise<Te
   const engine = process.env.PANIC_TEST_ENGINE === 'postgres' && options.dbPath === undefined && options.databaseUrl === undefined
     ? { databaseUrl: await freshPostgresDatabase() }
     : {};
-  const server = await startPanicApi({
+  const built = await buildPanicApi({
     port: 0,
     dbPath: ':memory:',
     devMode: true,
@@ -125,8 +128,9 @@ export async function startTestServer(options: PanicApiOptions = {}): Promise<Te
     ...engine,
     ...options,
   });
+  const server = await listen(built.app, { port: 0, ...options });
   running.push(server);
-  return { ...server, request: (method, path, requestOptions) => send(server.url, method, path, requestOptions) };
+  return { ...server, services: built.services, request: (method, path, requestOptions) => send(server.url, method, path, requestOptions) };
 }
 
 export async function send(origin: string, method: string, path: string, options: RequestOptions = {}): Promise<Answer> {

@@ -105,18 +105,6 @@ export function readTokenAnswer(text: unknown): TokenAnswer | undefined {
   return readRecord(text, isTokenAnswer);
 }
 
-/** The claims the app reads from the access token. */
-export interface AccessTokenClaims {
-  customerId?: string | number;
-  sub?: string;
-  [claim: string]: unknown;
-}
-
-/** The JSON body of a refused sign-in or coupon request; `error` is meant for the customer. */
-export interface FailureBody {
-  error?: string;
-}
-
 /** An element of the answer to GET callout-classifications. */
 export interface CalloutClassification {
   id: unknown;

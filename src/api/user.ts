@@ -18,8 +18,6 @@ export const USER_FIELDS = [
   'validSubscription', 'subscriptions', 'hasPanicked',
 ] as const;
 
-export type UserField = (typeof USER_FIELDS)[number];
-
 /** A subscription as plain data. */
 export type SubscriptionData = { [K in keyof Subscription]?: Subscription[K] };
 

@@ -5,7 +5,7 @@ import { StorageKeys } from '../core/storage.service.ts';
 import type { BackgroundLocation, BackgroundTracker, BackgroundTrackerConfig } from '../platform/background-tracker.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { AppConsole } from '../platform/console.ts';
-import type { Disposable } from '../platform/disposable.ts';
+import { DisposableStore, MutableDisposable, type Disposable } from '../platform/disposable.ts';
 import type { Geolocation, GeolocationOptions, LocationAccuracy, Position, PositionDelivery } from '../platform/geolocation.ts';
 import { POSITION_PERMISSION_DENIED, POSITION_UNAVAILABLE } from '../platform/geolocation.ts';
 
@@ -57,7 +57,8 @@ export class GeolocationService {
   private coarse: Disposable | null = null;
   private coarseTimer: Disposable | null = null;
   private hadPreciseFix = false;
-  private readonly trackerSubscriptions: Disposable[] = [];
+  /** The tracker's listeners, from the platform's ready signal until the service is disposed. */
+  private readonly trackerListeners = new MutableDisposable<DisposableStore>();
   /** Counts tracking starts actually applied, so a slow return to idle cannot stop a newer callout's tracking. */
   private trackingEpoch = 0;
   /** Counts requests to start tracking, so only the latest one is applied when token reads finish out of order. */
@@ -222,14 +223,16 @@ export class GeolocationService {
       ),
       (failure: unknown) => this.console.error('Error requesting location permissions', failure),
     );
-    this.trackerSubscriptions.push(this.backgroundTracker.onAbortRequested(() => {
+    const listeners = new DisposableStore();
+    listeners.add(this.backgroundTracker.onAbortRequested(() => {
       this.console.log('Callout concluded, stopping background locations');
       this.returnTrackerToIdle();
     }));
-    this.trackerSubscriptions.push(this.backgroundTracker.onLocation((location) => {
+    listeners.add(this.backgroundTracker.onLocation((location) => {
       this.setNewBackgroundPosition(location);
       if (isIOS(this.lifecycle)) this.backgroundTracker.finish();
     }));
+    this.trackerListeners.value = listeners;
   }
 
   /** Ends any tracking, also tracking left running by an earlier run of the app. */
@@ -250,6 +253,6 @@ export class GeolocationService {
     this.watch?.dispose();
     this.watch = null;
     this.endCoarseWatch();
-    for (const subscription of this.trackerSubscriptions.splice(0)) subscription.dispose();
+    this.trackerListeners.clear();
   }
 }

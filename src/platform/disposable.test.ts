@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DisposableStore, MutableDisposable, toDisposable } from './disposable.ts';
+import { DisposableStore, MutableDisposable, reportFailedCleanUps, toDisposable } from './disposable.ts';
+import { RecordingConsole } from './testing/fake-platform.ts';
 
 describe('DisposableStore', () => {
   it('disposes everything once, even when one item throws', () => {
@@ -14,6 +15,24 @@ describe('DisposableStore', () => {
     expect(a).toHaveBeenCalledOnce();
     expect(b).toHaveBeenCalledOnce();
     expect(store.isDisposed).toBe(true);
+  });
+
+  it('tells a failing clean-up on the console it reports to, and only while it reports', () => {
+    const console = new RecordingConsole();
+    const reporting = reportFailedCleanUps(console);
+    const failing = { dispose: () => { throw new Error('boom'); } };
+    const store = new DisposableStore();
+    store.add(failing);
+    store.dispose();
+    expect(console.errors).toEqual([['A clean-up failed; the rest went on', new Error('boom')]]);
+    reporting.dispose();
+    const later = new DisposableStore();
+    later.add(failing);
+    later.dispose();
+    const holder = new MutableDisposable();
+    holder.value = failing;
+    expect(() => holder.dispose()).not.toThrow();
+    expect(console.errors).toHaveLength(1);
   });
 
   it('disposes at once what is added after it was disposed', () => {

@@ -1,9 +1,9 @@
+import type { AppConsole } from './console.ts';
+
 /** Everything that keeps something running (a listener, a watch, a timer) hands back one of these. */
 export interface Disposable {
   dispose(): void;
 }
-
-export const noopDisposable: Disposable = { dispose() {} };
 
 /**
  * Collects what an owner starts and ends it all at once. Whatever is added after the store was
@@ -98,11 +98,25 @@ export function toDisposable(dispose: () => void): Disposable {
   return { dispose: () => { if (!done) { done = true; dispose(); } } };
 }
 
-// One failing clean-up must not keep the others from running.
+// Where a failing clean-up is told: the platform's console while an app runs, else nowhere. One sink
+// for every store, as the stores are made everywhere and a console is not handed to each of them.
+let failedCleanUps: AppConsole | undefined;
+
+/** Tells every clean-up that fails on `console` until the returned disposable ends. */
+export function reportFailedCleanUps(console: AppConsole): Disposable {
+  const before = failedCleanUps;
+  failedCleanUps = console;
+  return toDisposable(() => {
+    if (failedCleanUps === console) failedCleanUps = before;
+  });
+}
+
+// One failing clean-up must not keep the others from running, and must not pass unseen: what it
+// left behind (a watch, a listener) may still be running.
 function safeDispose(item: Disposable): void {
   try {
     item.dispose();
-  } catch {
-    // Nothing more can be done for an item that fails to end; the rest still end.
+  } catch (error) {
+    failedCleanUps?.error('A clean-up failed; the rest went on', error);
   }
 }

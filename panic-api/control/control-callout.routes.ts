@@ -1,0 +1,140 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import { ApiError } from '../http/errors.ts';
+import { idParams, typed } from '../http/schemas.ts';
+import { CalloutStatuses } from '../callouts/callout-status.ts';
+import type { Actor, AuditStore } from './audit.store.ts';
+import type { CalloutEventStore } from './callout-event.store.ts';
+import { OUTCOMES, type ActionResult, type ControlCalloutStore } from './control-callout.store.ts';
+import { calloutJson, summaryJson } from './callout-summary.ts';
+
+/** The customer as the callout's page shows them; only what the control room needs. */
+export interface CustomerRecords {
+  get(id: number): Promise<{ name: string | null; surname: string | null; mobile: string; email: string | null; gender: string | null;
+    dateOfBirth: string | null; vehicleMake: string | null; vehicleModel: string | null; vehicleColour: string | null;
+    vehicleLicensePlate: string | null } | undefined>;
+  getAvatar(id: number): Promise<{ contentType: string; data: Buffer } | undefined>;
+}
+
+export interface SubscriptionRecords {
+  list(customerId: number): Promise<{ validFrom: number; validTo: number; cancelledAt: number | null }[]>;
+}
+
+export interface PositionRecords {
+  locations(calloutId: number): Promise<{ latitude: number; longitude: number; accuracy: number | null; source: string | null; receivedAt: number }[]>;
+}
+
+export interface ControlCalloutRouteStores {
+  callouts: ControlCalloutStore;
+  events: CalloutEventStore;
+  audit: AuditStore;
+  customers: CustomerRecords;
+  subscriptions: SubscriptionRecords;
+  positions: PositionRecords;
+  clock: { now(): number };
+}
+
+const calloutParams = idParams('calloutId');
+const Version = Type.Integer({ minimum: 0 });
+const Field = Type.String({ minLength: 1, maxLength: 80 });
+const Responder = Type.Object({
+  name: Field, vehicle: Field, registration: Field,
+  phone: Type.String({ pattern: '^\\+?[0-9 ()-]{6,24}$' }),
+  callsign: Type.Optional(Type.String({ maxLength: 40 })),
+}, { additionalProperties: false });
+
+const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());
+
+/** The open callouts, one callout's page, and the operator's actions on it. */
+export async function controlCalloutRoutes(scope: FastifyInstance, stores: ControlCalloutRouteStores): Promise<void> {
+  const app = typed(scope);
+  const { callouts, events, audit, customers, subscriptions, positions, clock } = stores;
+  const actorOf = (operator: { id: number; name: string }): Actor => ({ kind: 'operator', id: operator.id, name: operator.name });
+
+  const answer = (reply: FastifyReply, result: ActionResult) => {
+    if ('missing' in result) throw new ApiError(404, 'This callout was not found.');
+    if ('conflict' in result) return reply.code(409).send({ error: result.conflict, callout: summaryJson(result.callout) });
+    return { callout: summaryJson(result.done) };
+  };
+
+  app.get('/callouts', async () => {
+    // The id is read first: an event written while the list is read is sent again on the stream, never lost.
+    const lastEventId = await events.lastId();
+    return { lastEventId, callouts: (await callouts.open()).map(summaryJson) };
+  });
+
+  app.get('/callouts/:calloutId', { schema: { params: calloutParams } }, async (request) => {
+    const callout = await callouts.get(Number(request.params.calloutId));
+    if (!callout) throw new ApiError(404, 'This callout was not found.');
+    const [customer, avatar, held, trail, notes, entries] = await Promise.all([
+      customers.get(callout.customerId), customers.getAvatar(callout.customerId), subscriptions.list(callout.customerId),
+      positions.locations(callout.id), callouts.notes(callout.id), audit.forCallout(callout.id),
+    ]);
+    const now = clock.now();
+    const standing = held.filter((row) => row.cancelledAt === null && row.validFrom <= now);
+    const validTo = standing.length > 0 ? Math.max(...standing.map((row) => row.validTo)) : null;
+    return {
+      callout: calloutJson(callout),
+      customer: customer && {
+        name: customer.name, surname: customer.surname, mobile: customer.mobile, email: customer.email, gender: customer.gender,
+        dateOfBirth: customer.dateOfBirth, vehicleMake: customer.vehicleMake, vehicleModel: customer.vehicleModel,
+        vehicleColour: customer.vehicleColour, vehicleLicensePlate: customer.vehicleLicensePlate,
+        photoUrl: avatar ? `/control/api/callouts/${callout.id}/photo` : null,
+      },
+      subscription: { valid: validTo !== null && validTo > now, validTo: iso(validTo) },
+      positions: trail.map((row) => ({ latitude: row.latitude, longitude: row.longitude, accuracy: row.accuracy, source: row.source, at: iso(row.receivedAt) })),
+      notes: notes.map((note) => ({ at: iso(note.at), by: note.by, text: note.text })),
+      audit: entries.map((entry) => ({ ...entry, at: iso(entry.at) })),
+    };
+  });
+
+  app.get('/callouts/:calloutId/photo', { schema: { params: calloutParams } }, async (request, reply) => {
+    const callout = await callouts.get(Number(request.params.calloutId));
+    const avatar = callout && await customers.getAvatar(callout.customerId);
+    if (!avatar) throw new ApiError(404, 'This customer has no picture.');
+    return reply.header('content-type', avatar.contentType).header('cache-control', 'private, no-store').send(avatar.data);
+  });
+
+  app.post('/callouts/:calloutId/acknowledge', {
+    schema: { params: calloutParams, body: Type.Object({ version: Version }) },
+  }, async (request, reply) => answer(reply, await callouts.acknowledge(Number(request.params.calloutId), request.body.version, actorOf(request.operator))));
+
+  app.post('/callouts/:calloutId/status', {
+    schema: {
+      params: calloutParams,
+      body: Type.Object({
+        version: Version,
+        status: Type.Union([CalloutStatuses.dispatched, CalloutStatuses.arrived, CalloutStatuses.completed].map((status) => Type.Literal(status))),
+        responder: Type.Optional(Responder),
+        etaMinutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 240 })),
+      }),
+    },
+  }, async (request, reply) => {
+    const { version, status, responder, etaMinutes } = request.body;
+    return answer(reply, await callouts.setStatus(Number(request.params.calloutId), version, actorOf(request.operator), status, responder, etaMinutes));
+  });
+
+  app.post('/callouts/:calloutId/notes', {
+    schema: { params: calloutParams, body: Type.Object({ text: Type.String({ minLength: 1, maxLength: 2000 }) }) },
+  }, async (request) => {
+    const text = request.body.text.trim();
+    if (text === '') throw new ApiError(400, 'text must not be empty.');
+    const callout = await callouts.addNote(Number(request.params.calloutId), actorOf(request.operator), text);
+    if (!callout) throw new ApiError(404, 'This callout was not found.');
+    return { callout: summaryJson(callout) };
+  });
+
+  app.post('/callouts/:calloutId/close', {
+    schema: {
+      params: calloutParams,
+      body: Type.Object({
+        version: Version,
+        validationLevel: Type.Integer({ minimum: 0, maximum: 4 }),
+        outcome: Type.Union(OUTCOMES.map((outcome) => Type.Literal(outcome))),
+      }),
+    },
+  }, async (request, reply) => {
+    const { version, validationLevel, outcome } = request.body;
+    return answer(reply, await callouts.close(Number(request.params.calloutId), version, actorOf(request.operator), validationLevel, outcome));
+  });
+}

@@ -1,0 +1,284 @@
+import type { Clock } from '../clock.ts';
+import type { Database, Sql, SqlValue } from '../store/sql.ts';
+import type { Responder } from '../callouts/callout.store.ts';
+import { CalloutStatuses } from '../callouts/callout-status.ts';
+import { appendCalloutEvent, type CalloutEventKind } from '../callouts/callout-events.ts';
+import { appendAudit, type Actor } from './audit.store.ts';
+
+/** A callout as the queue and the stream show it. */
+export interface CalloutSummary {
+  id: number;
+  version: number;
+  classification: string;
+  status: string;
+  createdAt: number;
+  statusChangedAt: number;
+  acknowledgedAt: number | null;
+  acknowledgedBy: { id: number; name: string } | null;
+  customerName: string;
+  customerMobile: string;
+  latestPosition: { latitude: number; longitude: number; accuracy: number | null; at: number } | null;
+  cancelledByCustomer: boolean;
+  escalatedAt: number | null;
+}
+
+/** What the callout's page adds to the summary. */
+export interface CalloutState extends CalloutSummary {
+  customerId: number;
+  responder: Responder | null;
+  arrivalAt: number | null;
+  validationLevel: number | null;
+  outcome: string | null;
+  closedAt: number | null;
+}
+
+interface RawState {
+  id: number; version: number; classification: string; status: string; createdAt: number; statusChangedAt: number;
+  acknowledgedAt: number | null; acknowledgedById: number | null; acknowledgedByName: string | null;
+  name: string | null; surname: string | null; mobile: string; latitude: number | null; longitude: number | null;
+  accuracy: number | null; positionAt: number | null; cancelledByCustomer: number; escalatedAt: number | null;
+  snapshot: string; customerId: number; responder: string | null; travelEndsAt: number | null; validationLevel: number | null;
+  outcome: string | null; closedAt: number | null;
+}
+
+const SELECT_STATE = `SELECT c.id, c.version, k.value AS classification, c.status, c.created_at AS "createdAt",
+  c.status_changed_at AS "statusChangedAt", c.acknowledged_at AS "acknowledgedAt", c.acknowledged_by AS "acknowledgedById",
+  o.name AS "acknowledgedByName", cu.name, cu.surname, cu.mobile, l.latitude, l.longitude, l.accuracy, l.received_at AS "positionAt",
+  c.cancelled_by_customer AS "cancelledByCustomer", c.escalated_at AS "escalatedAt", c.customer_id AS "customerId", c.responder, c.customer_snapshot AS snapshot,
+  c.travel_ends_at AS "travelEndsAt", c.validation_level AS "validationLevel", c.outcome, c.closed_at AS "closedAt"
+  FROM callouts c
+  JOIN callout_classifications k ON k.id = c.classification_id
+  JOIN customers cu ON cu.id = c.customer_id
+  LEFT JOIN operators o ON o.id = c.acknowledged_by
+  LEFT JOIN callout_locations l ON l.id = (SELECT MAX(id) FROM callout_locations WHERE callout_id = c.id)`;
+
+/** Statuses an operator moves a callout through, in their order; closing is an action of its own. */
+export const STATUS_ORDER: readonly string[] = [
+  CalloutStatuses.pending,
+  CalloutStatuses.dispatched,
+  CalloutStatuses.arrived,
+  CalloutStatuses.completed,
+];
+
+export const OUTCOMES = ['genuine', 'false-alarm', 'test', 'cancelled-by-customer'] as const;
+export type Outcome = typeof OUTCOMES[number];
+
+export interface ResponderDetails {
+  name: string;
+  vehicle: string;
+  registration: string;
+  phone: string;
+  callsign?: string;
+}
+
+/** The operator's words for the responder, kept in the record the customer's app already reads. */
+export function responderRecord(details: ResponderDetails): Responder {
+  const [first, ...rest] = details.name.trim().split(/\s+/);
+  return {
+    name: first, surname: rest.join(' '), mobile: details.phone, callsign: details.callsign ?? '',
+    vehicleColour: '', vehicleMake: details.vehicle, vehicleModel: '', vehicleLicensePlate: details.registration, supplierName: '',
+  };
+}
+
+export function responderDetails(responder: Responder): ResponderDetails {
+  return {
+    name: [responder.name, responder.surname].filter(Boolean).join(' '),
+    vehicle: [responder.vehicleColour, responder.vehicleMake, responder.vehicleModel].filter(Boolean).join(' '),
+    registration: responder.vehicleLicensePlate,
+    phone: responder.mobile,
+    ...(responder.callsign ? { callsign: responder.callsign } : {}),
+  };
+}
+
+/** The answer to an action: done, or refused because the callout is not as the operator saw it. */
+export type ActionResult = { done: CalloutState } | { conflict: string; callout: CalloutState } | { missing: true };
+
+interface Change {
+  /** Column assignments of the update, and their values. */
+  set: Record<string, SqlValue>;
+  action: string;
+  event: CalloutEventKind;
+  before: Record<string, unknown>;
+  after: Record<string, unknown>;
+}
+
+/** The callouts as the control room sees and moves them. */
+export class ControlCalloutStore {
+  constructor(
+    private readonly db: Database,
+    private readonly clock: Clock,
+    private readonly testLifetimeMs: number,
+  ) {}
+
+  private state(raw: RawState): CalloutState {
+    // A TEST callout past its lifetime reads as closed before anyone writes it so, as the customer sees it.
+    const expired = raw.classification === 'TEST' && raw.status !== CalloutStatuses.closed && this.clock.now() >= raw.createdAt + this.testLifetimeMs;
+    return {
+      id: raw.id,
+      version: raw.version,
+      classification: raw.classification,
+      status: expired ? CalloutStatuses.closed : raw.status,
+      createdAt: raw.createdAt,
+      statusChangedAt: raw.statusChangedAt,
+      acknowledgedAt: raw.acknowledgedAt,
+      acknowledgedBy: raw.acknowledgedById === null ? null : { id: raw.acknowledgedById, name: raw.acknowledgedByName ?? '' },
+      customerName: fullName(raw.name, raw.surname) || snapshotName(raw.snapshot) || raw.mobile,
+      customerMobile: raw.mobile,
+      latestPosition: raw.latitude === null || raw.longitude === null || raw.positionAt === null
+        ? null
+        : { latitude: raw.latitude, longitude: raw.longitude, accuracy: raw.accuracy, at: raw.positionAt },
+      cancelledByCustomer: raw.cancelledByCustomer === 1,
+      escalatedAt: raw.escalatedAt,
+      customerId: raw.customerId,
+      responder: raw.responder === null ? null : JSON.parse(raw.responder) as Responder,
+      arrivalAt: raw.travelEndsAt,
+      validationLevel: raw.validationLevel,
+      outcome: raw.outcome,
+      closedAt: raw.closedAt,
+    };
+  }
+
+  /**
+   * The queue: every callout still open, and every REAL one the customer cancelled that no operator has
+   * closed yet (a cancel may be made under duress); REAL before TEST, unacknowledged first, oldest first.
+   */
+  async open(): Promise<CalloutState[]> {
+    const rows = await this.db.all<RawState>(`${SELECT_STATE}
+      WHERE c.outcome IS NULL AND (c.status <> 'closed' OR (c.cancelled_by_customer = 1 AND k.value = 'REAL'))
+        AND NOT (k.value = 'TEST' AND c.created_at <= ?)
+      ORDER BY k.value = 'TEST', c.acknowledged_at IS NOT NULL, c.created_at, c.id`, [this.clock.now() - this.testLifetimeMs]);
+    return rows.map((raw) => this.state(raw));
+  }
+
+  async get(id: number): Promise<CalloutState | undefined> {
+    const raw = await this.db.get<RawState>(`${SELECT_STATE} WHERE c.id = ?`, [id]);
+    return raw && this.state(raw);
+  }
+
+  /** The callouts of these ids as they stand, for the events that name them. */
+  async some(ids: number[]): Promise<Map<number, CalloutState>> {
+    const found = new Map<number, CalloutState>();
+    for (let at = 0; at < ids.length; at += 200) {
+      const slice = ids.slice(at, at + 200);
+      const rows = await this.db.all<RawState>(`${SELECT_STATE} WHERE c.id IN (${slice.map(() => '?').join(', ')})`, slice);
+      for (const raw of rows) found.set(raw.id, this.state(raw));
+    }
+    return found;
+  }
+
+  acknowledge(id: number, version: number, actor: Actor): Promise<ActionResult> {
+    return this.act(id, version, actor, (callout, now) => {
+      if (callout.acknowledgedBy) return `${callout.acknowledgedBy.name} acknowledged this callout already.`;
+      if (callout.status === CalloutStatuses.closed) return 'This callout has been closed.';
+      return {
+        // From here on the callout is an operator's: the dev simulation never moves it.
+        set: { acknowledged_at: now, acknowledged_by: actor.id, next_step_at: null },
+        action: 'acknowledged',
+        event: 'acknowledged',
+        before: { acknowledgedAt: null },
+        after: { acknowledgedAt: new Date(now).toISOString(), acknowledgedBy: actor.name },
+      };
+    });
+  }
+
+  setStatus(id: number, version: number, actor: Actor, status: string, responder: ResponderDetails | undefined, etaMinutes: number | undefined): Promise<ActionResult> {
+    return this.act(id, version, actor, (callout, now) => {
+      if (callout.status === CalloutStatuses.closed) return 'This callout has been closed.';
+      if (!callout.acknowledgedAt) return 'Acknowledge this callout first.';
+      const from = STATUS_ORDER.indexOf(callout.status);
+      const to = STATUS_ORDER.indexOf(status);
+      if (to <= from) return `This callout is already "${callout.status}".`;
+      const record = responder ? responderRecord(responder) : callout.responder;
+      if (!record) return 'Name the responder first.';
+      const arrivalAt = status === CalloutStatuses.dispatched && etaMinutes !== undefined ? now + etaMinutes * 60_000 : status === CalloutStatuses.dispatched ? callout.arrivalAt : null;
+      return {
+        set: { status, status_changed_at: now, responder: JSON.stringify(record), travel_ends_at: arrivalAt, next_step_at: null },
+        action: 'status',
+        event: 'status',
+        before: { status: callout.status, responder: callout.responder && responderDetails(callout.responder), arrivalAt: iso(callout.arrivalAt) },
+        after: { status, responder: responderDetails(record), arrivalAt: iso(arrivalAt) },
+      };
+    });
+  }
+
+  close(id: number, version: number, actor: Actor, validationLevel: number, outcome: Outcome): Promise<ActionResult> {
+    return this.act(id, version, actor, (callout, now) => {
+      if (callout.outcome) return 'This callout has been closed.';
+      const cancelled = callout.status === CalloutStatuses.closed && callout.cancelledByCustomer;
+      if (callout.status === CalloutStatuses.closed && !cancelled) return 'This callout has been closed.';
+      const set: Record<string, SqlValue> = cancelled
+          ? { validation_level: validationLevel, outcome }
+          : { status: CalloutStatuses.closed, status_changed_at: now, closed_at: now, travel_ends_at: null, next_step_at: null, validation_level: validationLevel, outcome };
+      return {
+        set,
+        action: 'closed',
+        event: 'closed',
+        before: { status: callout.status, validationLevel: null, outcome: null },
+        after: { status: CalloutStatuses.closed, validationLevel, outcome },
+      };
+    });
+  }
+
+  /** Notes only add: they need no version, and two at once are both kept. */
+  async addNote(id: number, actor: Actor, text: string): Promise<CalloutState | undefined> {
+    const found = await this.db.withTransaction(async (tx) => {
+      if (!(await tx.get('SELECT id FROM callouts WHERE id = ?', [id]))) return false;
+      const now = this.clock.now();
+      await appendAudit(tx, { at: now, actor, action: 'note', calloutId: id, after: { text } });
+      await appendCalloutEvent(this.db, tx, { calloutId: id, kind: 'note', at: now, data: { text, by: actor } });
+      return true;
+    });
+    return found ? this.get(id) : undefined;
+  }
+
+  /** Notes of the callout, oldest first: they live in its events, so they are never changed either. */
+  async notes(id: number): Promise<{ at: number; by: Actor; text: string }[]> {
+    const rows = await this.db.all<{ at: number; data: string }>(`SELECT at, data FROM callout_events WHERE callout_id = ? AND kind = 'note' ORDER BY id`, [id]);
+    return rows.map((row) => ({ at: row.at, ...(JSON.parse(row.data) as { by: Actor; text: string }) }));
+  }
+
+  /**
+   * One action as one transaction: the callout must still be at the version the operator saw and the
+   * action must still make sense, or nothing is written and the operator is told why; otherwise the
+   * change, its audit entry and its event are kept together.
+   */
+  private async act(id: number, version: number, actor: Actor, decide: (callout: CalloutState, now: number) => Change | string): Promise<ActionResult> {
+    const result = await this.db.withTransaction(async (tx): Promise<ActionResult> => {
+      const callout = await this.read(tx, id);
+      if (!callout) return { missing: true };
+      if (callout.version !== version) return { conflict: 'This callout changed since you saw it: look again.', callout };
+      const now = this.clock.now();
+      const change = decide(callout, now);
+      if (typeof change === 'string') return { conflict: change, callout };
+      const columns = Object.keys(change.set);
+      const changed = await tx.run(`UPDATE callouts SET ${columns.map((column) => `${column} = ?`).join(', ')}, version = version + 1
+        WHERE id = ? AND version = ?`, [...columns.map((column) => change.set[column]), id, version]);
+      if (changed === 0) return { conflict: 'This callout changed since you saw it: look again.', callout };
+      await appendAudit(tx, { at: now, actor, action: change.action, calloutId: id, before: change.before, after: change.after });
+      await appendCalloutEvent(this.db, tx, { calloutId: id, kind: change.event, at: now, data: change.after });
+      return { done: callout };
+    });
+    if (!('done' in result)) return result;
+    return { done: (await this.get(id)) as CalloutState };
+  }
+
+  private async read(tx: Sql, id: number): Promise<CalloutState | undefined> {
+    const raw = await tx.get<RawState>(`${SELECT_STATE} WHERE c.id = ?`, [id]);
+    return raw && this.state(raw);
+  }
+}
+
+const fullName = (name: unknown, surname: unknown): string =>
+  [name, surname].filter((part): part is string => typeof part === 'string' && part.trim() !== '').join(' ');
+
+/** The name the app sent with the raise, for a customer whose profile names nobody. */
+function snapshotName(snapshot: string): string {
+  try {
+    const sent = JSON.parse(snapshot) as { name?: unknown; surname?: unknown } | null;
+    return sent ? fullName(sent.name, sent.surname).slice(0, 160) : '';
+  } catch {
+    return '';
+  }
+}
+
+const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());

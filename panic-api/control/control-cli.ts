@@ -1,0 +1,87 @@
+// The control room's accounts, from the command line only: `npm run control -- <command>`.
+// There is no sign-up page and no default account: each operator starts from a link printed here.
+import { parseArgs } from 'node:util';
+import { optionsFromEnvironment } from '../settings.ts';
+import { openStore } from '../store/open.ts';
+import { systemClock } from '../clock.ts';
+import { StartRefused } from '../start-refused.ts';
+import { OperatorStore, type OperatorRole } from './operator.store.ts';
+import { enrolmentLink } from './enrolment-link.ts';
+
+const USAGE = `Usage: npm run control -- <command>
+  add-operator "Name" [--role operator|supervisor] [--phone +27821234567]   prints a one-time enrolment link (24 h)
+  list                                                                     every account and its state
+  disable <id>                                                             ends its sessions at once
+  re-enrol <id>                                                            a new link; earlier unused links stop working`;
+
+class UsageError extends Error {}
+
+const NAME = /^[^\p{Cc}]{1,80}$/u;
+const PHONE = /^\+[1-9][0-9]{6,14}$/;
+
+function idArgument(value: string | undefined): number {
+  if (!value || !/^[0-9]{1,15}$/.test(value)) throw new UsageError('Name the account by its id (see list).');
+  return Number(value);
+}
+
+async function main(argv: string[]): Promise<void> {
+  const { positionals, values } = parseArgs({
+    args: argv, allowPositionals: true, strict: true,
+    options: { role: { type: 'string' }, phone: { type: 'string' }, help: { type: 'boolean' } },
+  });
+  const [command, argument] = positionals;
+  if (values.help || !command) {
+    console.log(USAGE);
+    return;
+  }
+  const options = optionsFromEnvironment(process.env);
+  const link = (token: string) => enrolmentLink(options, token);
+  const db = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath as string, dataDir: options.dataDir });
+  try {
+    const operators = new OperatorStore(db, systemClock);
+    switch (command) {
+      case 'add-operator': {
+        const name = argument?.trim();
+        if (!name || !NAME.test(name)) throw new UsageError('Give the operator\'s name, 1 to 80 characters, in quotes.');
+        const role = (values.role ?? 'operator') as OperatorRole;
+        if (role !== 'operator' && role !== 'supervisor') throw new UsageError('--role is operator or supervisor.');
+        if (values.phone !== undefined && !PHONE.test(values.phone)) throw new UsageError('--phone is a number in international form, such as +27821234567.');
+        const { operator, token } = await operators.add(name, role, values.phone ?? null);
+        console.log(`Added ${operator.role} ${operator.id} "${operator.name}". Enrolment link (works once, for 24 hours):\n${link(token)}`);
+        return;
+      }
+      case 'list': {
+        for (const operator of await operators.list()) {
+          const state = operator.disabledAt !== null ? 'disabled' : operator.passkeys > 0 ? `${operator.passkeys} passkey(s)` : 'not enrolled yet';
+          console.log(`${operator.id}\t${operator.role}\t${operator.name}\t${operator.phone ?? '-'}\t${state}`);
+        }
+        return;
+      }
+      case 'disable': {
+        const id = idArgument(argument);
+        if (!(await operators.disable(id))) throw new UsageError(`There is no account ${id}.`);
+        console.log(`Account ${id} is disabled; its sessions have ended.`);
+        return;
+      }
+      case 're-enrol': {
+        const id = idArgument(argument);
+        const token = await operators.reEnrol(id);
+        if (!token) throw new UsageError(`There is no enabled account ${id}.`);
+        console.log(`New enrolment link for account ${id} (works once, for 24 hours):\n${link(token)}`);
+        return;
+      }
+      default:
+        throw new UsageError(`"${command}" is not a command.\n${USAGE}`);
+    }
+  } finally {
+    await db.close();
+  }
+}
+
+try {
+  await main(process.argv.slice(2));
+} catch (error) {
+  const known = error instanceof UsageError || error instanceof StartRefused || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+  console.error(known ? (error as Error).message : error);
+  process.exitCode = 1;
+}

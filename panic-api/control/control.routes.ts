@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import type { RequestAddress } from '../http/origin.ts';
+import type { AttemptCounts } from '../http/attempts.ts';
+import type { AuditStore } from './audit.store.ts';
+import type { CalloutEventStore } from './callout-event.store.ts';
+import type { ControlCalloutStore } from './control-callout.store.ts';
+import type { EscalationStore } from './escalation.store.ts';
+import type { EventFeed } from './event-feed.ts';
+import type { OperatorStore } from './operator.store.ts';
+import type { OperatorSessionStore } from './operator-session.store.ts';
+import { requireOperator, requireOwnOrigin, sessionIdFrom } from './operator-access.ts';
+import { sessionRoutes } from './session.routes.ts';
+import { controlCalloutRoutes, type CustomerRecords, type PositionRecords, type SubscriptionRecords } from './control-callout.routes.ts';
+import { eventStreamRoutes } from './event-stream.routes.ts';
+import { figureRoutes } from './figures.routes.ts';
+
+export interface ControlRoomStores {
+  operators: OperatorStore;
+  sessions: OperatorSessionStore;
+  callouts: ControlCalloutStore;
+  events: CalloutEventStore;
+  audit: AuditStore;
+  escalation: EscalationStore;
+  feed: EventFeed;
+  customers: CustomerRecords;
+  subscriptions: SubscriptionRecords;
+  positions: PositionRecords;
+  attempts: AttemptCounts;
+  failuresPerAddressPerMinute: number;
+  clock: { now(): number };
+  publicUrl(request: RequestAddress): string;
+  heartbeatMs?: number;
+}
+
+const HEARTBEAT_MS = 15_000;
+
+/**
+ * The control room's API under /control/api: every request that changes something comes from the
+ * service's own page, and everything but enrolment and sign-in needs an operator's session. Each area
+ * is a plugin of its own with only its stores.
+ */
+export async function controlRoomRoutes(app: FastifyInstance, stores: ControlRoomStores): Promise<void> {
+  await app.register(async (control) => {
+    requireOwnOrigin(control, stores.publicUrl);
+    const { operators, sessions, attempts, failuresPerAddressPerMinute, publicUrl } = stores;
+    await control.register((scope) => sessionRoutes(scope, { operators, sessions, attempts, failuresPerAddressPerMinute, publicUrl }));
+    await control.register(async (signedIn) => {
+      requireOperator(signedIn, sessions);
+      const { callouts, events, audit, customers, subscriptions, positions, clock, escalation, feed } = stores;
+      await signedIn.register((scope) => controlCalloutRoutes(scope, { callouts, events, audit, customers, subscriptions, positions, clock }));
+      await signedIn.register((scope) => figureRoutes(scope, { escalation, audit }));
+      await signedIn.register((scope) => eventStreamRoutes(scope, {
+        feed,
+        heartbeatMs: stores.heartbeatMs ?? HEARTBEAT_MS,
+        stillSignedIn: async (cookie) => {
+          const sessionId = sessionIdFrom(cookie);
+          return sessionId !== undefined && (await sessions.operatorOf(sessionId)) !== undefined;
+        },
+      }));
+    });
+  }, { prefix: '/control/api' });
+}
