@@ -125,6 +125,22 @@ export default tseslint.config(
     },
   },
   {
+    // The console's logic sees the browser only through control-room/console/platform.ts; its views
+    // and its web platform are the browser's. It takes from src/ only what is plainly shared.
+    files: ['control-room/**/*.ts'],
+    ignores: ['control-room/*/web/**', 'control-room/*/views/**', 'control-room/*/main.ts', 'control-room/**/*.test.ts', 'control-room/*/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...browserGlobals],
+      'no-restricted-syntax': ['error', ...wallClock],
+    },
+  },
+  {
+    files: ['control-room/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?:\\.\\./)+src/(?!platform/disposable\\.ts$|core/clock-time\\.ts$)', message: 'The console shares only plain records and helpers with the app.' }] }],
+    },
+  },
+  {
     // The local panic API is an independent implementation of the contract.
     files: ['panic-api/**/*.ts'],
     rules: {

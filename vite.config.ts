@@ -15,6 +15,7 @@ import { contentSources } from './scripts/content-sources.ts';
 import { precompress } from './scripts/precompress.ts';
 import { serviceWorker } from './scripts/service-worker-build.ts';
 import { webAppManifest } from './scripts/web-app-manifest.ts';
+import { controlRoomBuild } from './scripts/control-room-build.ts';
 
 // The edition is chosen at build time: EDITION=halvet npm run build.
 const edition = (process.env.EDITION ?? 'common').toLowerCase();
@@ -110,6 +111,12 @@ export default defineConfig({
     appAssets(), editionPage(), webAppManifest(editionProfile),
     contentSources({ ...editionProfile.env, ...buildEnvOverrides }, editionProfile.user),
     serviceWorker(), precompress(),
+    // The control room's console, a second entry served under /control/; it draws its maps on the
+    // app's tiles, so the served policy allows the same hosts.
+    controlRoomBuild({ mapTiles: {
+      url: buildEnvOverrides.mapTileUrl ?? editionProfile.env.mapTileUrl ?? '',
+      attribution: buildEnvOverrides.mapTileAttribution ?? editionProfile.env.mapTileAttribution ?? '',
+    } }),
   ],
   // Browsers without module preload (older Safari) still load every module, in import order.
   build: {

@@ -41,6 +41,7 @@ import { paymentRoutes } from './payment/payment.routes.ts';
 import { PaymentStore } from './payment/payment.store.ts';
 import { termsRoutes } from './web/terms.routes.ts';
 import { appRoutes } from './web/app-static.ts';
+import { consoleRoutes } from './web/console-static.ts';
 import { servingHeaders } from './web/headers.ts';
 import { TrustedContactStore } from './contacts/trusted-contact.store.ts';
 import { CareNotesStore } from './customers/care-notes.store.ts';
@@ -52,7 +53,7 @@ import { LiveAlarms } from './live/live-alarms.ts';
 import { liveRoutes } from './live/live.routes.ts';
 import type { Services } from './services.ts';
 import { buildControlRoom } from './control/control-room.ts';
-import { controlRoomRoutes } from './control/control.routes.ts';
+import { controlRoomRoutes } from './control/control-room.plugin.ts';
 
 export type { PanicApiOptions } from './options.ts';
 
@@ -251,6 +252,7 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
     await seedDemoCustomer({ customers, subscriptions, clock });
   }
   await appRoutes(app, { distDir: options.distDir ?? 'dist', publicUrl: services.publicUrl, devMode });
+  consoleRoutes(app, { distDir: options.distDir ?? 'dist' });
 
   dispatcher.start(simulation !== 'off');
   if (options.controlRoomWatch !== false) control.escalation.start();

@@ -4,7 +4,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /** Files the server completes at serve time and compresses itself. */
-const SERVER_RENDERED = new Set(['index.html', 'sw.js']);
+const SERVER_RENDERED = new Set(['index.html', 'sw.js', 'control-room/index.html']);
 /** Text formats worth compressing; images and video are compressed already. */
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt']);
 

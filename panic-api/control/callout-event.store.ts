@@ -1,5 +1,5 @@
 import type { Database } from '../store/sql.ts';
-import type { CalloutEventKind } from '../callouts/callout-events.ts';
+import type { CalloutEventKind } from '../callouts/callout-events.store.ts';
 
 export interface CalloutEvent {
   id: number;

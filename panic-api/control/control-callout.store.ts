@@ -2,7 +2,7 @@ import type { Clock } from '../clock.ts';
 import type { Database, Sql, SqlValue } from '../store/sql.ts';
 import type { Responder } from '../callouts/callout.store.ts';
 import { CalloutStatuses } from '../callouts/callout-status.ts';
-import { appendCalloutEvent, type CalloutEventKind } from '../callouts/callout-events.ts';
+import { appendCalloutEvent, type CalloutEventKind } from '../callouts/callout-events.store.ts';
 import { appendAudit, type Actor } from './audit.store.ts';
 
 /** A callout as the queue and the stream show it. */

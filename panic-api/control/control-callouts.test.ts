@@ -63,7 +63,7 @@ describe('the operator\'s actions on a callout', () => {
       'acknowledged by Thandi Nkosi', 'status by Thandi Nkosi', 'status by Thandi Nkosi', 'status by Thandi Nkosi', 'note by Thandi Nkosi', 'closed by Thandi Nkosi',
     ]);
     expect(page.audit[1]).toMatchObject({ before: { status: 'Awaiting Responder', responder: null }, after: { status: 'Responder Dispatched', responder: RESPONDER } });
-    const kinds = await server.app.panic.db.all<{ kind: string }>('SELECT kind FROM callout_events WHERE callout_id = ? ORDER BY id', [id]);
+    const kinds = await server.services.db.all<{ kind: string }>('SELECT kind FROM callout_events WHERE callout_id = ? ORDER BY id', [id]);
     expect(kinds.map((row) => row.kind)).toEqual(['raised', 'acknowledged', 'status', 'status', 'status', 'note', 'closed']);
   });
 
@@ -138,8 +138,8 @@ describe('the operator\'s actions on a callout', () => {
     const left = await raise(server);
     await operator.request('POST', `/control/api/callouts/${taken.id}/acknowledge`, { version: await versionOf(operator, taken.id) });
     clock.advance(60_000);
-    await server.app.panic.dispatcher.tick();
-    expect((await server.app.panic.callouts.get(taken.id))?.status).toBe('Awaiting Responder');
-    expect((await server.app.panic.callouts.get(left.id))?.status).toBe('Responder Dispatched');
+    await server.services.dispatcher.tick();
+    expect((await server.services.callouts.get(taken.id))?.status).toBe('Awaiting Responder');
+    expect((await server.services.callouts.get(left.id))?.status).toBe('Responder Dispatched');
   });
 });

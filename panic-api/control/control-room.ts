@@ -3,7 +3,7 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../store/sql.ts';
 import type { Leadership } from '../store/leadership.ts';
 import type { SmsSender } from '../sms/sms-gateway.ts';
-import { CALLOUT_EVENTS_CHANNEL } from '../callouts/callout-events.ts';
+import { CALLOUT_EVENTS_CHANNEL } from '../callouts/callout-events.store.ts';
 import { AuditStore } from './audit.store.ts';
 import { CalloutEventStore } from './callout-event.store.ts';
 import { ControlCalloutStore } from './control-callout.store.ts';

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock.ts';
 import type { Database } from '../store/sql.ts';
 import { CalloutStatuses } from '../callouts/callout-status.ts';
-import { appendCalloutEvent } from '../callouts/callout-events.ts';
+import { appendCalloutEvent } from '../callouts/callout-events.store.ts';
 import { appendAudit, type Actor } from './audit.store.ts';
 
 /** Unacknowledged this long, a REAL callout is escalated on every console. */

@@ -16,7 +16,7 @@ export interface SignedInOperator {
 
 /** Adds an account as the command line does and enrols a passkey through the API, signed in. */
 export async function enrolledOperator(server: TestServer, name = 'Thandi Nkosi', role: OperatorRole = 'operator', phone: string | null = null): Promise<SignedInOperator> {
-  const { operator, token } = await server.app.panic.control.operators.add(name, role, phone);
+  const { operator, token } = await server.services.control.operators.add(name, role, phone);
   const authenticator = new SoftAuthenticator(server.url);
   const headers = { origin: server.url };
   const options = await server.request('POST', '/control/api/enrolment/options', { body: { token }, headers });

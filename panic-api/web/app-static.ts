@@ -17,6 +17,8 @@ export interface ServeTimeSettings {
   defaultTermsUrl: string;
   /** In dev mode the editions' default videos are the stand-in pages of this server. */
   introVideoEndpoint?: string;
+  /** A page served apart from its API, which binds the sign-in with a cookie, sends it with credentials. */
+  signInWithCredentials?: boolean;
 }
 
 export function serveTimeSettings(publicUrl: string, devMode = false): ServeTimeSettings {
@@ -45,19 +47,20 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The service worker's placeholder for the serve-time settings, so that new settings install anew. */
 const SETTINGS_MARK = '__SERVE_SETTINGS__';
 
-const NOT_THE_APP = /^\/(?:api|dev)(?:\/|$)/;
+// The control room's console and the crews' page are other apps: the app's page is never theirs.
+const NOT_THE_APP = /^\/(?:api|dev|control|control-room|crew)(?:\/|$)/;
 /** The build's folders, and files at the root; an app address may hold dots (an encoded web address). */
 const NAMES_A_FILE = /^\/(?:static|assets)\/|^\/[^/]*\.[^/]*$/;
 
 /** A file completed at serve time, kept with its compressed forms until the file or the settings change. */
-interface Rendered {
+export interface Rendered {
   body: Buffer;
   etag: string;
   forms: Partial<Record<Encoding, Buffer>>;
   policy?: string;
 }
 
-function rendered(text: string, policy?: string): Rendered {
+export function rendered(text: string, policy?: string): Rendered {
   const body = Buffer.from(text, 'utf8');
   return {
     body,
@@ -83,7 +86,7 @@ function sendKept(request: FastifyRequest, reply: FastifyReply, file: Pick<Rende
   return reply.send(file.body);
 }
 
-function sendRendered(request: FastifyRequest, reply: FastifyReply, file: Rendered, type: string): FastifyReply {
+export function sendRendered(request: FastifyRequest, reply: FastifyReply, file: Rendered, type: string): FastifyReply {
   reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type(type);
   if (file.policy) reply.header('Content-Security-Policy', file.policy);
   return sendKept(request, reply, file);
@@ -186,8 +189,9 @@ export async function appRoutes(app: FastifyInstance, { distDir, publicUrl, devM
         const inHashedDir = relative(root, path).split(sep)[0] === HASHED_DIR;
         reply.header('Cache-Control', inHashedDir ? IMMUTABLE : 'no-cache');
       },
-      // These two only ever leave with the serve-time settings in them.
-      allowedPath: (pathName) => pathName !== '/index.html' && pathName !== '/sw.js',
+      // These two only ever leave with the serve-time settings in them; the console's page only
+      // under /control/, with its own policy.
+      allowedPath: (pathName) => pathName !== '/index.html' && pathName !== '/sw.js' && !pathName.startsWith('/control-room/'),
     });
   }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-const API = /^\/(?:api|dev)(?:[/?]|$)/;
+const API = /^\/(?:api|dev|control\/api)(?:[/?]|$)/;
 
 const ONE_YEAR_SECONDS = 365 * 24 * 60 * 60;
 

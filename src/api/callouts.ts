@@ -40,6 +40,34 @@ export interface CalloutRecord {
   classification?: TextValue;
   /** Beyond the contract: the trusted contacts told of the callout, where the backend tells them. */
   contactsTold?: { name?: TextValue; sent?: boolean | null }[] | null;
+  /**
+   * Where the backend has a control room: when an operator acknowledged the callout (ISO time; null
+   * while nobody has) and the operator's first name. Read only through `acknowledgementOf`.
+   */
+  acknowledgedAt?: unknown;
+  acknowledgedBy?: unknown;
+}
+
+/** What the control room has done with the callout, as far as the record says. */
+export type Acknowledgement =
+  | { kind: 'received'; at: string; by?: string }
+  /** The backend has a control room, and nobody there has answered yet. */
+  | { kind: 'waiting' }
+  /** The record says nothing of a control room: a backend without one, or a member the app cannot read. */
+  | { kind: 'unknown' };
+
+/**
+ * The control room's acknowledgement of a callout. These members are beyond the contract, so a
+ * record without them, or with them in a shape the app does not know, reads as it always did
+ * (`unknown`) rather than being refused.
+ */
+export function acknowledgementOf(record: CalloutRecord | undefined): Acknowledgement {
+  const at = record?.acknowledgedAt;
+  if (typeof at === 'string' && !Number.isNaN(Date.parse(at))) {
+    const by = record?.acknowledgedBy;
+    return typeof by === 'string' && by.trim() !== '' ? { kind: 'received', at, by: by.trim() } : { kind: 'received', at };
+  }
+  return at === null ? { kind: 'waiting' } : { kind: 'unknown' };
 }
 
 /** The answer to GET customers/callouts; without `id` the customer has no active callout. */

@@ -22,11 +22,22 @@ export const ENV_VARIABLES: Record<keyof EnvSettings, string> = {
   calloutPollTimeoutMs: 'CALLOUT_POLL_TIMEOUT_MS',
   locationPostTimeoutMs: 'LOCATION_POST_TIMEOUT_MS',
   introVideoEndpoint: 'INTRO_VIDEO_ENDPOINT',
+  signInWithCredentials: 'SIGN_IN_WITH_CREDENTIALS',
 };
 
 const NUMERIC_SETTINGS = new Set<keyof EnvSettings>([
   'locationUpdatesInMilliseconds', 'requestTimeoutMs', 'calloutRequestTimeoutMs', 'calloutPollTimeoutMs', 'locationPostTimeoutMs',
 ]);
+
+const BOOLEAN_SETTINGS = new Set<keyof EnvSettings>(['signInWithCredentials']);
+
+/** "true" or "false" as written in a variable or a page's settings; anything else is no value. */
+export function booleanSetting(value: unknown): boolean | undefined {
+  if (typeof value === 'boolean') return value;
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  return undefined;
+}
 
 /** Settings whose empty value means "none" (no map key, no tiles), so an empty variable that is set counts. */
 export const CLEARABLE_SETTINGS = new Set<keyof EnvSettings>(['mapApiKey', 'mapTileUrl', 'mapTileAttribution']);
@@ -36,10 +47,15 @@ export const CLEARABLE_SETTINGS = new Set<keyof EnvSettings>(['mapApiKey', 'mapT
  * are empty ones except for the settings that an empty value turns off.
  */
 export function envOverridesFrom(variables: Record<string, string | undefined>): Partial<EnvSettings> {
-  const overrides: Record<string, string | number> = {};
+  const overrides: Record<string, string | number | boolean> = {};
   for (const [key, variable] of Object.entries(ENV_VARIABLES)) {
     const value = variables[variable];
     if (value === undefined || (value === '' && !CLEARABLE_SETTINGS.has(key as keyof EnvSettings))) continue;
+    if (BOOLEAN_SETTINGS.has(key as keyof EnvSettings)) {
+      const flag = booleanSetting(value);
+      if (flag !== undefined) overrides[key] = flag;
+      continue;
+    }
     overrides[key] = NUMERIC_SETTINGS.has(key as keyof EnvSettings) ? Number(value) : value;
   }
   return overrides as Partial<EnvSettings>;

@@ -28,6 +28,14 @@ describe('configuration', () => {
     expect(mergeConfig(common).env).toMatchObject({ mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', mapTileAttribution: '© OpenStreetMap contributors' });
   });
 
+  it('sends the sign-in with credentials only where the build or the serving page says so', () => {
+    expect(mergeConfig(common).env.signInWithCredentials).toBe(false);
+    expect(mergeConfig(common, envOverridesFrom({ SIGN_IN_WITH_CREDENTIALS: 'true' })).env.signInWithCredentials).toBe(true);
+    expect(mergeConfig(common, envOverridesFrom({ SIGN_IN_WITH_CREDENTIALS: 'true' }), { signInWithCredentials: false }).env.signInWithCredentials).toBe(false);
+    expect(mergeConfig(common, { signInWithCredentials: 'true' }).env.signInWithCredentials).toBe(true);
+    expect(mergeConfig(common, envOverridesFrom({ SIGN_IN_WITH_CREDENTIALS: 'yes' }), { signInWithCredentials: 1 }).env.signInWithCredentials).toBe(false);
+  });
+
   it('ignores unknown, empty and mistyped serve-time settings', () => {
     const config = mergeConfig(common, {
       panicApiEndpoint: '', locationUpdatesInMilliseconds: 'soon', sentryDSN: 42, brand: 'EVIL', mapApiKey: null,

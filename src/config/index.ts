@@ -1,5 +1,5 @@
 import { edition } from 'virtual:edition';
-import { CLEARABLE_SETTINGS, ENV_VARIABLES } from './env-overrides.ts';
+import { booleanSetting, CLEARABLE_SETTINGS, ENV_VARIABLES } from './env-overrides.ts';
 import type { AppConfig, Edition, EnvSettings } from './types.ts';
 
 /**
@@ -15,6 +15,9 @@ function acceptedOverrides(defaults: EnvSettings, override: Record<string, unkno
     if (typeof defaults[key] === 'number') {
       const number = typeof value === 'number' ? value : Number(value);
       if (Number.isFinite(number) && number > 0) accepted[key] = number;
+    } else if (typeof defaults[key] === 'boolean') {
+      const flag = booleanSetting(value);
+      if (flag !== undefined) accepted[key] = flag;
     } else if (typeof value === 'string') {
       accepted[key] = value;
     }

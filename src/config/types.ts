@@ -42,6 +42,12 @@ export interface EnvSettings {
   calloutPollTimeoutMs: number;
   /** Time limit of a position post during a callout (the screen's and the background tracker's), in ms. */
   locationPostTimeoutMs: number;
+  /**
+   * Sends the browser's cookies with the two sign-in requests to a panic API on another origin, for a
+   * backend that binds a sign-in with a cookie there. Off, they go without: a backend that answers
+   * cross-origin requests with any origin allowed refuses requests that carry credentials.
+   */
+  signInWithCredentials: boolean;
 }
 
 export interface PageEntry {

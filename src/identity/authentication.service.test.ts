@@ -6,7 +6,7 @@ import type { FakeAnswer, FakeHttp } from '../platform/testing/fake-http.ts';
 import { deferred } from '../platform/testing/fake-http.ts';
 import { createFakePlatform, fakeToken } from '../platform/testing/fake-platform.ts';
 import { flushPromises } from '../platform/testing/manual-clock.ts';
-import { testConfig } from '../platform/testing/test-config.ts';
+import { testConfig, type TestConfigOverrides } from '../platform/testing/test-config.ts';
 import { AuthenticationClient } from './authentication.client.ts';
 import type { AuthenticationEvent } from './authentication.service.ts';
 import { AuthenticationService, SignInTexts } from './authentication.service.ts';
@@ -17,9 +17,9 @@ const signInCustomer = {
   customer: { name: 'Ada', surname: 'Byron', email: 'ada@example.com', gender: 'Female', dateOfBirth: '1990-12-10', mobileNumber: '+27820000000' },
 };
 
-function setup() {
+function setup(env: TestConfigOverrides['env'] = {}) {
   const platform = createFakePlatform();
-  const config = testConfig({ user: { signUpTerms: undefined, auth0LogoFilename: 'logo.png', auth0ScreenTitle: 'Panic', auth0PrimaryColor: '#c00' } });
+  const config = testConfig({ env, user: { signUpTerms: undefined, auth0LogoFilename: 'logo.png', auth0ScreenTitle: 'Panic', auth0PrimaryColor: '#c00' } });
   const storage = new StorageService(platform.storage);
   const loading = new LoadingService(platform.overlays, platform.console);
   const service = new AuthenticationService({
@@ -73,6 +73,18 @@ describe('startOtpFlow', () => {
     expect(JSON.stringify(request.body)).toBe(JSON.stringify({ json: { clientId: 'panic-app-common', mobileNumber: '+27820000000', hasAcceptedTermsAndConditions: true } }));
     expect(platform.navigation.calls).toEqual([{ kind: 'plain', url: '/login-verification' }]);
     expect(service.getUserMobileNumber()).toBe('+27820000000');
+  });
+
+  it.each([
+    ['sends no credentials by default: a backend that allows every origin refuses them', false, [undefined, undefined]],
+    ['sends credentials where the deployment binds the sign-in with a cookie on another origin', true, [true, true]],
+  ])('%s', async (_case, signInWithCredentials, sent) => {
+    const { platform, service, answerStart, answerToken } = setup({ signInWithCredentials });
+    answerStart({ status: 200, body: '{}' });
+    answerToken({ status: 400, body: '{"error":"Wrong code"}' });
+    await service.startOtpFlow('+27820000000', true);
+    await service.loginWithOtp('123456');
+    expect(platform.http.requests.map((request) => request.withCredentials)).toEqual(sent);
   });
 
   it.each<[string, FakeAnswer, string]>([

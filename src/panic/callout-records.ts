@@ -1,6 +1,7 @@
 import type { CalloutRecord, RecordedLocation } from '../api/callouts.ts';
 
-export type { ActiveCalloutRecord, CalloutIncidentDetail, CalloutRecord, CalloutResponder, CalloutRoute, RecordedLocation } from '../api/callouts.ts';
+export type { Acknowledgement, ActiveCalloutRecord, CalloutIncidentDetail, CalloutRecord, CalloutResponder, CalloutRoute, RecordedLocation } from '../api/callouts.ts';
+export { acknowledgementOf } from '../api/callouts.ts';
 
 /** A coordinate from the panic API as a number; anything that is not one gives NaN, which is never drawn. */
 export function coordinate(value: unknown): number {

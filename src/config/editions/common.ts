@@ -33,6 +33,8 @@ export const commonEnv: EnvSettings = {
   // Polls follow 5 s after each answer or failure: a hung poll costs at most this long a gap.
   calloutPollTimeoutMs: 10000,
   locationPostTimeoutMs: 10000,
+  // The local panic API serves the app on its own origin, where the sign-in cookie goes by itself.
+  signInWithCredentials: false,
   // The local panic API's stand-in video host; a real deployment points this at its video host.
   introVideoEndpoint: `${LOCAL_ORIGIN}/dev/video/`,
 };

@@ -422,3 +422,40 @@ describe('PanicTriggerPage tracking panel', () => {
     expect(page.panicComponent.getCalloutStatus()).not.toBe(CalloutStatus.ResolvingLocation);
   });
 });
+
+describe('PanicTriggerPage and the control room', () => {
+  // Local times built in this machine's zone, so the line reads the same wherever the test runs.
+  const acknowledgedAt = new Date(2027, 0, 4, 10, 42, 7).toISOString();
+
+  it.each([
+    ['acknowledged, with the operator\'s name', { acknowledgedAt, acknowledgedBy: 'Thandi' }, 'Received by the control room (Thandi) at 10:42:07'],
+    ['acknowledged, no name', { acknowledgedAt }, 'Received by the control room at 10:42:07'],
+    ['a control room that has not answered yet', { acknowledgedAt: null }, 'Waiting for the control room to answer'],
+    ['a backend without a control room', {}, undefined],
+    ['members the app does not know the shape of', { acknowledgedAt: 1767523327000, acknowledgedBy: { name: 'Thandi' } }, undefined],
+  ])('%s', async (_case, members, line) => {
+    const { open, http, clock } = await setup({ active: { id: 12, cancelledByCustomer: false } });
+    const record = { status: 'Responder Dispatched', calloutincidentdetail: { responder: { name: 'Sam', mobile: '0821234567' } }, ...members };
+    http.on('GET', /callouts\/12\?shouldIncludeRoute=true$/, { status: 200, body: record });
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    expect(page.controlRoomLine()).toBe(line);
+    // The record reads as it always did, whatever it says of a control room.
+    expect(page.panicComponent.getCalloutStatus()).toBe(CalloutStatus.ResponderDispatched);
+    expect(page.callout?.calloutincidentdetail?.responder?.name).toBe('Sam');
+    expect(page.trackingButton()).toBe('CANCEL');
+  });
+
+  it('follows the acknowledgement as the polls bring it', async () => {
+    const { open, http, clock } = await setup({ active: { id: 12, cancelledByCustomer: false } });
+    http.on('GET', /callouts\/12\?shouldIncludeRoute=true$/, { status: 200, body: { status: 'Awaiting Responder', acknowledgedAt: null } });
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    expect(page.controlRoomLine()).toBe('Waiting for the control room to answer');
+    http.on('GET', /callouts\/12\?shouldIncludeRoute=true$/, { status: 200, body: { status: 'Awaiting Responder', acknowledgedAt, acknowledgedBy: 'Thandi' } });
+    await clock.advance(5000);
+    expect(page.controlRoomLine()).toBe('Received by the control room (Thandi) at 10:42:07');
+  });
+});

@@ -15,7 +15,8 @@ import type { Navigation } from '../../platform/navigation.ts';
 import type { Overlays } from '../../platform/overlays.ts';
 import type { UiThread } from '../../platform/ui.ts';
 import type { CalloutRecord } from '../callout-records.ts';
-import { coordinate } from '../callout-records.ts';
+import { acknowledgementOf, coordinate } from '../callout-records.ts';
+import { clockTime } from '../../core/clock-time.ts';
 import { CalloutStatus } from '../callout-status.ts';
 import type { MapService, PositionSource } from '../map.service.ts';
 import type { PanicComponent } from './panic.component.ts';
@@ -294,6 +295,23 @@ export class PanicTriggerPage extends ScreenController {
 
   get callout(): CalloutRecord | undefined {
     return this.panicComponent.callout;
+  }
+
+  /**
+   * Whether a person at the control room has the callout, when the backend says: "Received by the
+   * control room (Thandi) at 10:42:07" in this phone's time, or that it waits for them. A backend
+   * that says nothing of a control room gets no line, as before.
+   */
+  controlRoomLine(): string | undefined {
+    const acknowledgement = acknowledgementOf(this.panicComponent.callout);
+    switch (acknowledgement.kind) {
+      case 'received':
+        return `Received by the control room${acknowledgement.by ? ` (${acknowledgement.by})` : ''} at ${clockTime(acknowledgement.at)}`;
+      case 'waiting':
+        return 'Waiting for the control room to answer';
+      case 'unknown':
+        return undefined;
+    }
   }
 
   private async start(): Promise<void> {

@@ -83,6 +83,12 @@ function statusLine(status: CalloutStatus, callout: CalloutRecord | undefined): 
   }
 }
 
+/** Whether a person at the control room has the callout: its own live region, apart from the status line. */
+function controlRoomLine(page: PanicTriggerPage): TemplateResult | typeof nothing {
+  const line = page.controlRoomLine();
+  return line ? html`<p class="control-room-line" id="controlRoomLine" role="status">${line}</p>` : nothing;
+}
+
 function details(callout: CalloutRecord | undefined): TemplateResult {
   const supplier = callout?.calloutincidentdetail?.supplier;
   const responder = callout?.calloutincidentdetail?.responder;
@@ -127,6 +133,7 @@ function trackingPanel(page: PanicTriggerPage): TemplateResult {
       })}
       <div class="tracking-status" id="calloutStatus" role="status" aria-live="polite" tabindex="-1"
         ${ref(statusElementRef(page))}>${statusLine(status, page.callout)}</div>
+      ${controlRoomLine(page)}
       ${details(page.callout)}
       ${toldLine(page.callout)}
       ${button}
@@ -144,6 +151,7 @@ const STYLE = html`<style>
   .tracking-panel { text-align: center; }
   .tracking-status .status-search { font-size: 48px; }
   .tracking-status .status-text { font-weight: 600; margin: 4px 0 8px; }
+  .control-room-line { margin: 0 0 8px; font-size: 0.95rem; }
   .arrival-line { text-align: right; margin-bottom: 8px; }
   .arrival-box { display: inline-block; border: 2px solid currentColor; border-radius: 6px; padding: 2px 8px; font-weight: 600; }
   .callout-details { text-align: left; margin-bottom: 8px; }

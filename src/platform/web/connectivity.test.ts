@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeUi } from '../testing/fake-platform.ts';
 import { ManualClock } from '../testing/manual-clock.ts';
-import { RECHECK_MS, WebConnectivity } from './connectivity.ts';
+import { ownOriginCheck, RECHECK_MS, WebConnectivity } from './connectivity.ts';
 import type { NetworkWindow } from './connectivity.ts';
 
 function setup() {
@@ -53,5 +53,22 @@ describe('WebConnectivity', () => {
     connectivity.unanswered();
     expect(told).toEqual([]);
     expect([...listeners.values()].map((set) => set.size)).toEqual([0, 0]);
+  });
+});
+
+describe('ownOriginCheck', () => {
+  it('asks the app\'s own start address, past every cache, and counts any answer, of any status', async () => {
+    const asked: [string, RequestInit][] = [];
+    const told: string[] = [];
+    const reach = { answered: () => told.push('answered'), unanswered: () => told.push('unanswered') };
+    let answer: () => Promise<Response> = async () => new Response(null, { status: 404 });
+    const check = ownOriginCheck('https://app.example.test/', reach, (url, init) => { asked.push([url, init]); return answer(); });
+    await check();
+    answer = async () => { throw new TypeError('Failed to fetch'); };
+    await check();
+    expect(asked.map(([url, init]) => [url, init.method, init.cache, init.credentials])).toEqual([
+      ['https://app.example.test/', 'HEAD', 'no-store', 'omit'], ['https://app.example.test/', 'HEAD', 'no-store', 'omit'],
+    ]);
+    expect(told).toEqual(['answered']);
   });
 });

@@ -19,6 +19,25 @@ export interface ReachObserver {
 /** How often a network that reached nothing is tried again while the browser still calls it up. */
 export const RECHECK_MS = 5000;
 
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * The check of a network that reached nothing: a HEAD of the app's own start address, which the
+ * service worker leaves to the network and the browser's cache may not answer. Any answer at all
+ * tells `reach` that the network reaches something again. The panic API is not asked: its contract
+ * has no request for this, and a backend may count a request it does not know as an attack.
+ */
+export function ownOriginCheck(startAddress: string, reach: ReachObserver, fetchImpl: Fetch = globalThis.fetch): () => Promise<void> {
+  return async () => {
+    try {
+      await fetchImpl(startAddress, { method: 'HEAD', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(RECHECK_MS) });
+    } catch {
+      return;
+    }
+    reach.answered();
+  };
+}
+
 /**
  * The browser's view of the network, corrected by the app's own requests. The browser's flag knows
  * for sure only that there is none; "online" may still be a network that reaches nothing, and some

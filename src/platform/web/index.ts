@@ -7,7 +7,7 @@ import { BrowserHistory } from './browser-history.ts';
 import { WebCamera } from './camera.ts';
 import { WebClock } from './clock.ts';
 import { initIonic } from './components.ts';
-import { RECHECK_MS, WebConnectivity } from './connectivity.ts';
+import { ownOriginCheck, WebConnectivity } from './connectivity.ts';
 import { WebConsole } from './console.ts';
 import { WebDialler } from './dialler.ts';
 import { WebMessaging } from './messaging.ts';
@@ -28,12 +28,9 @@ import { WebStore } from './storage.ts';
 import { WebUiThread } from './ui.ts';
 import { BrowserWebFrames } from './web-frame.ts';
 
-/**
- * The settings the browser's capabilities read (the map library's key and tiles, the position posts'
- * time limit, the panic API asked whether a network that reached nothing is back).
- */
+/** The settings the browser's capabilities read (the map library's key and tiles, the position posts' time limit). */
 export interface WebPlatformOptions {
-  env: MapSettings & { readonly locationPostTimeoutMs?: number; readonly panicApiEndpoint?: string };
+  env: MapSettings & { readonly locationPostTimeoutMs?: number };
 }
 
 /**
@@ -53,12 +50,10 @@ export function createWebPlatform(options: WebPlatformOptions) {
   history.install(() => backButton.press());
   const keyboard = new WebKeyboard(ui);
   keyboard.install();
-  // A network that reached nothing is asked again at the panic API: any answer at all will do.
-  const apiBase = options.env.panicApiEndpoint;
-  const connectivity: WebConnectivity = new WebConnectivity(globalThis.window, ui, clock, apiBase
-    ? (): Promise<unknown> => http.request({ method: 'GET', url: apiBase, timeoutMs: RECHECK_MS })
-    : undefined);
-  const http: FetchHttpClient = new FetchHttpClient(ui, undefined, connectivity);
+  // A network that reached nothing is asked again at the app's own origin: any answer at all will do.
+  const connectivity: WebConnectivity = new WebConnectivity(globalThis.window, ui, clock,
+    () => ownOriginCheck(new URL('/', globalThis.location.href).href, connectivity)());
+  const http = new FetchHttpClient(ui, undefined, connectivity);
   const geolocation = new WebGeolocation(ui);
   const camera = new WebCamera(ui, cameraViews);
   const platform = {

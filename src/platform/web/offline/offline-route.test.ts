@@ -18,6 +18,8 @@ describe('what the service worker answers', () => {
     ['the payment return', 'GET', 'navigate', '/process?reference=x', 'network'],
     ['the terms page in a frame', 'GET', 'navigate', '/terms', 'network'],
     ['a dev address', 'GET', 'navigate', '/dev/sms', 'network'],
+    ['the control room\'s console, another app', 'GET', 'navigate', '/control/', 'network'],
+    ['the crews\' page, another app', 'GET', 'navigate', '/crew/', 'network'],
     ['an unknown root file', 'GET', 'navigate', '/robots.txt', 'network'],
   ])('%s: %s %s %s → %s', (_case, method, mode, path, route) => {
     expect(offlineRouteOf({ method, mode, url: `${ORIGIN}${path}` }, ORIGIN)).toBe(route);

@@ -14,8 +14,11 @@ export interface RequestSeen {
   url: string;
 }
 
-/** The first segments of the addresses the server answers itself (its API, dev, terms and payment pages). */
-export const SERVER_SEGMENTS = ['api', 'dev', 'terms', 'pay', 'process', 'complete'] as const;
+/**
+ * The first segments of the addresses the server answers itself (its API, dev, terms and payment
+ * pages, and the control room's console and crews' page, which are other apps).
+ */
+export const SERVER_SEGMENTS = ['api', 'dev', 'terms', 'pay', 'process', 'complete', 'control', 'crew'] as const;
 const SERVER_ADDRESSES = new RegExp(`^/(?:${SERVER_SEGMENTS.join('|')})(?:/|$)`);
 const BUILT_FILES = /^\/(?:static|assets)\/|^\/manifest\.webmanifest$/;
 /** Files sit at the root; an app address may hold dots (an encoded web address in the web view's). */

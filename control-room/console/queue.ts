@@ -1,0 +1,40 @@
+import type { CalloutSummary } from './records.ts';
+
+const time = (iso: string): number => {
+  const ms = Date.parse(iso);
+  return Number.isNaN(ms) ? Number.POSITIVE_INFINITY : ms;
+};
+
+/**
+ * The order operators work the queue in: REAL before TEST (a rehearsal never hides a person in
+ * danger), then those nobody has acknowledged, then the oldest first; the id settles ties so the rows
+ * never swap places between two renders.
+ */
+export function compareForQueue(a: CalloutSummary, b: CalloutSummary): number {
+  return rank(a.classification === 'REAL', b.classification === 'REAL')
+    || rank(a.acknowledgedAt === null, b.acknowledgedAt === null)
+    || time(a.createdAt) - time(b.createdAt)
+    || a.id - b.id;
+}
+
+/** -1 when only the first holds, 1 when only the second does. */
+const rank = (first: boolean, second: boolean): number => (first === second ? 0 : first ? -1 : 1);
+
+export function queueOrder(callouts: Iterable<CalloutSummary>): CalloutSummary[] {
+  return [...callouts].sort(compareForQueue);
+}
+
+/** A REAL callout nobody has acknowledged yet: it sounds and flashes. */
+export const needsAnswer = (callout: CalloutSummary): boolean => callout.classification === 'REAL' && callout.acknowledgedAt === null;
+
+/** Unacknowledged this long, every console shows a REAL callout escalated. */
+export const ESCALATION_MS = 10_000;
+
+/**
+ * Escalated: the server said so, or, while its word is on its way, the console's own clock has seen
+ * the ten seconds pass.
+ */
+export function isEscalated(callout: CalloutSummary, now: number): boolean {
+  if (!needsAnswer(callout)) return false;
+  return callout.escalatedAt !== null || now - time(callout.createdAt) >= ESCALATION_MS;
+}

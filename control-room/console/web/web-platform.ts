@@ -1,0 +1,72 @@
+import { startAuthentication, startRegistration } from '@simplewebauthn/browser';
+import type { PublicKeyCredentialCreationOptionsJSON, PublicKeyCredentialRequestOptionsJSON } from '@simplewebauthn/browser';
+import { toDisposable } from '../../../src/platform/disposable.ts';
+import type { Address, Answer, ConsolePlatform, EventStreams } from '../platform.ts';
+import { WebAlarm } from './web-alarm.ts';
+
+const ROOT = '/control/';
+
+async function request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer> {
+  try {
+    const answer = await fetch(path, {
+      method,
+      credentials: 'same-origin',
+      headers: body === undefined ? { accept: 'application/json' } : { accept: 'application/json', 'content-type': 'application/json' },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return { status: answer.status, body: await answer.text() };
+  } catch {
+    return { status: 0, body: '' };
+  }
+}
+
+/** The browser's EventSource: it reconnects by itself with the last id it saw, until it gives up. */
+const streams: EventStreams = {
+  open(after, listener) {
+    const source = new EventSource(`/control/api/events?after=${after}`);
+    source.addEventListener('callout', (event) => listener.event((event as MessageEvent<string>).data));
+    source.addEventListener('open', () => listener.opened());
+    source.addEventListener('error', () => listener.broke(source.readyState === EventSource.CONNECTING));
+    return toDisposable(() => source.close());
+  },
+};
+
+const address: Address = {
+  path: () => (location.pathname.startsWith(ROOT) ? location.pathname.slice(ROOT.length).replace(/\/+$/, '') : ''),
+  fragment: () => decodeURIComponent(location.hash.replace(/^#/, '')),
+  go(path, options) {
+    const url = `${ROOT}${path}`;
+    if (options?.replace) history.replaceState(null, '', url);
+    else if (`${location.pathname}${location.hash}` !== url) history.pushState(null, '', url);
+    dispatchEvent(new PopStateEvent('popstate'));
+  },
+  onChange(listener) {
+    addEventListener('popstate', listener);
+    return toDisposable(() => removeEventListener('popstate', listener));
+  },
+};
+
+export function webPlatform(): ConsolePlatform {
+  return {
+    http: { request },
+    clock: {
+      now: () => Date.now(),
+      every: (ms, run) => {
+        const handle = setInterval(run, ms);
+        return toDisposable(() => clearInterval(handle));
+      },
+      after: (ms, run) => {
+        const handle = setTimeout(run, ms);
+        return toDisposable(() => clearTimeout(handle));
+      },
+    },
+    streams,
+    alarm: new WebAlarm(),
+    passkeys: {
+      create: (options) => startRegistration({ optionsJSON: options as PublicKeyCredentialCreationOptionsJSON }),
+      use: (options) => startAuthentication({ optionsJSON: options as PublicKeyCredentialRequestOptionsJSON }),
+    },
+    address,
+    log: (message, detail) => console.error(message, detail),
+  };
+}
