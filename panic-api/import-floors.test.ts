@@ -18,11 +18,12 @@ const FLOORS: string[][] = [
   ['live'],
   ['payment'],
   ['simulation'],
+  ['control'],
   ['dev'],
   ['options.ts'],
   ['settings.ts', 'services.ts'],
   ['server.ts'],
-  ['main.ts'],
+  ['main.ts', 'control-cli.ts'],
 ];
 
 const root = import.meta.dirname;
