@@ -43,6 +43,7 @@ test('a customer with two trusted contacts raises a real callout; a contact foll
   await expectReady(page, 'HOLD TO PANIC!');
   await raiseCallout(page);
   await expect(page.locator('#contactsTold')).toHaveText('Sipho and Lerato were sent your live link.', { timeout: 15000 });
+  await expect(page.locator('#positionLine')).toContainText(`${plusCode(PHONE_POSITION.latitude, PHONE_POSITION.longitude)} (-26.20410, 28.04730, within 12 m)`);
 
   let link = '';
   await expect.poll(async () => {

@@ -15,11 +15,11 @@ const API = 'https://panic.example.test/api/';
 const CUSTOMER = { name: 'Ada', surname: 'Lovelace', email: 'ada@example.com', mobile: '27820000001', gender: 'F', vehicleMake: '', validSubscription: true };
 
 
-async function setup(options: { brand?: string; customer?: Record<string, unknown> | null; active?: unknown; serverCustomer?: FakeAnswer; positioned?: boolean } = {}) {
+async function setup(options: { brand?: string; customer?: Record<string, unknown> | null; active?: unknown; serverCustomer?: FakeAnswer; positioned?: boolean; additions?: Record<string, boolean> } = {}) {
   const platform = createFakePlatform();
   const config = testConfig({
     env: { panicApiEndpoint: API, locationUpdatesInMilliseconds: 10000 },
-    user: { brand: options.brand ?? 'HALVET', userFieldsRequired: ['name', 'surname', 'email', 'mobile'] },
+    user: { brand: options.brand ?? 'HALVET', userFieldsRequired: ['name', 'surname', 'email', 'mobile'], additions: options.additions },
   });
   const built = createApp(platform, config);
   const app = { ...built, ...(await built.servicesOnDemand()) };
@@ -457,5 +457,15 @@ describe('PanicTriggerPage and the control room', () => {
     http.on('GET', /callouts\/12\?shouldIncludeRoute=true$/, { status: 200, body: { status: 'Awaiting Responder', acknowledgedAt, acknowledgedBy: 'Thandi' } });
     await clock.advance(5000);
     expect(page.controlRoomLine()).toBe('Received by the control room (Thandi) at 10:42:07');
+  });
+});
+
+describe('the readable position of the tracking panel', () => {
+  it.each([
+    ['shows the plus code beside the coordinates and accuracy', undefined, '5G5CR22R+22 (-26.20000, 28.04000, within 10 m)'],
+    ['shows nothing where the edition switches plus codes off', { plusCodes: false }, undefined],
+  ])('%s', async (_case, additions, line) => {
+    const { open } = await setup({ additions });
+    expect(open().positionLine()).toBe(line);
   });
 });

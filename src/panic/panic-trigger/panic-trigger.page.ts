@@ -1,3 +1,5 @@
+import { additionsOf } from '../../config/additions.ts';
+import { readablePosition } from './emergency-sms.ts';
 import type { DataService, Id } from '../../api/data.service.ts';
 import type { User } from '../../api/user.ts';
 import type { BrandProfile } from '../../config/types.ts';
@@ -45,7 +47,7 @@ export interface PanicTriggerPageDeps {
   overlays: Pick<Overlays, 'createAlert' | 'createToast'>;
   clock: Clock;
   console: AppConsole;
-  brand: Pick<BrandProfile, 'brand'>;
+  brand: Pick<BrandProfile, 'brand' | 'additions'>;
   panicComponent: PanicComponent;
   triggerComponent: TriggerComponent;
   connectionNotice: ConnectionNotice;
@@ -295,6 +297,11 @@ export class PanicTriggerPage extends ScreenController {
 
   get callout(): CalloutRecord | undefined {
     return this.panicComponent.callout;
+  }
+
+  /** The phone's position as a plus code beside its coordinates, for a customer to read out; none without one. */
+  positionLine(): string | undefined {
+    return additionsOf(this.deps.brand).plusCodes ? readablePosition(this.deps.positions.lastPosition) : undefined;
   }
 
   /**

@@ -112,6 +112,11 @@ function details(callout: CalloutRecord | undefined): TemplateResult {
     </div>`;
 }
 
+function positionLine(page: PanicTriggerPage): TemplateResult | typeof nothing {
+  const line = page.positionLine();
+  return line ? html`<p class="position-line" id="positionLine"><span class="visually-hidden">Your position: </span>${line}</p>` : nothing;
+}
+
 function toldLine(callout: CalloutRecord | undefined): TemplateResult | typeof nothing {
   const line = contactsToldLine(callout);
   return line ? html`<p class="contacts-told" id="contactsTold">${line}</p>` : nothing;
@@ -135,6 +140,7 @@ function trackingPanel(page: PanicTriggerPage): TemplateResult {
         ${ref(statusElementRef(page))}>${statusLine(status, page.callout)}</div>
       ${controlRoomLine(page)}
       ${details(page.callout)}
+      ${positionLine(page)}
       ${toldLine(page.callout)}
       ${button}
     </div>`;
@@ -162,6 +168,7 @@ const STYLE = html`<style>
   .call-button { display: inline-flex; align-items: center; gap: 6px; min-height: 44px; min-width: 44px; box-sizing: border-box;
     padding: 0 14px; border-radius: 22px; border: 2px solid currentColor; color: var(--app-primary-text, #c62828);
     font-weight: 600; text-decoration: none; }
+  .position-line { margin: 0 0 6px; font-size: 0.9rem; text-align: left; font-variant-numeric: tabular-nums; }
   .contacts-told { margin: 0 0 8px; font-size: 0.9rem; text-align: left; }
   .test-callout-mark { margin: 0 0 6px; padding: 4px 0; border-radius: 6px; background: #ffe082;
     color: #3e2a00; font-weight: 800; letter-spacing: 0.3em; font-size: 1.1rem; }
