@@ -16,6 +16,7 @@ const FLOORS: string[][] = [
   ['auth'],
   ['contacts'],
   ['live'],
+  ['duress'],
   ['payment'],
   ['simulation'],
   ['control'],

@@ -46,6 +46,8 @@ import { servingHeaders } from './web/headers.ts';
 import { TrustedContactStore } from './contacts/trusted-contact.store.ts';
 import { CareNotesStore } from './customers/care-notes.store.ts';
 import { careNotesRoutes } from './customers/care-notes.routes.ts';
+import { PinStore } from './duress/pin.store.ts';
+import { duressRoutes } from './duress/duress.routes.ts';
 import { trustedContactRoutes } from './contacts/trusted-contact.routes.ts';
 import { TextMessages } from './sms/text-messages.ts';
 import { LiveLinkStore } from './live/live-link.store.ts';
@@ -187,6 +189,7 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
     trustedContacts,
     liveLinks,
     careNotes: new CareNotesStore(db, clock),
+    pins: new PinStore(db, clock),
     liveAlarms: new LiveAlarms(liveLinks, trustedContacts, customers, texts, clock, app.log),
     dispatcher: new Dispatcher(callouts, clock, pace, app.log,
       db.engine === 'postgres' ? new LeaseLeadership(db, 'responder-simulation', SIMULATION_LEASE_MS) : soleInstance),
@@ -226,7 +229,9 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
           tell: (callout, request) => { void services.liveAlarms.tell(callout, services.publicUrl(request)); },
           toldFor: (calloutId) => liveLinks.toldFor(calloutId),
         },
+        cancelNeedsPin: async (customerId) => (await services.pins.which(customerId)).cancelPinSet,
       }));
+      await signedIn.register(async (area) => duressRoutes(area, { pins: services.pins, callouts, events }));
       await signedIn.register(async (area) => deviceRoutes(area, { devices, attempts: services.events, limits }));
       await signedIn.register(async (area) => trustedContactRoutes(area, { contacts: trustedContacts, customers, texts, events, clock }));
       await signedIn.register(async (area) => careNotesRoutes(area, { careNotes: services.careNotes }));

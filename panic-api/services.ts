@@ -21,6 +21,7 @@ import type { TrustedContactStore } from './contacts/trusted-contact.store.ts';
 import type { LiveLinkStore } from './live/live-link.store.ts';
 import type { LiveAlarms } from './live/live-alarms.ts';
 import type { CareNotesStore } from './customers/care-notes.store.ts';
+import type { PinStore } from './duress/pin.store.ts';
 
 /** Everything the server is built from, once per server; each route plugin takes only its own part. */
 export interface Services {
@@ -47,6 +48,8 @@ export interface Services {
   liveLinks: LiveLinkStore;
   liveAlarms: LiveAlarms;
   careNotes: CareNotesStore;
+  /** The customers' cancel and duress PINs, as slow hashes. */
+  pins: PinStore;
   dispatcher: Dispatcher;
   /** Operators, their sessions, the callouts as the control room moves them, its events and audit log. */
   control: ControlRoom;

@@ -51,6 +51,8 @@ export interface CalloutRouteStores {
   budgets: RequestBudget;
   /** Beyond the contract: who is told of a real callout, and whom it told. */
   trustedContacts?: CalloutContacts;
+  /** Beyond the contract: whether the customer has a cancel PIN, which a real callout is then cancelled with. */
+  cancelNeedsPin?: (customerId: number) => Promise<boolean>;
 }
 
 /** The trusted contacts' side of a callout, as the callout routes see it. */
@@ -61,7 +63,7 @@ export interface CalloutContacts {
 }
 
 /** Callouts: classification list, raising, following, positions and dismissal; bearer token required. */
-export async function calloutRoutes(scope: FastifyInstance, { callouts, subscriptions, clock, budgets, trustedContacts }: CalloutRouteStores): Promise<void> {
+export async function calloutRoutes(scope: FastifyInstance, { callouts, subscriptions, clock, budgets, trustedContacts, cancelNeedsPin }: CalloutRouteStores): Promise<void> {
   const api = typed(scope);
 
   const owned = async (customerId: number, rawId: string): Promise<CalloutRow> => {
@@ -123,6 +125,9 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
     const record = calloutRecord(callout, await callouts.locations(callout.id), includeRoute, clock.now());
     const told = trustedContacts && callout.classification === 'REAL' ? await trustedContacts.toldFor(callout.id) : [];
     if (told.length > 0) record.contactsTold = told;
+    if (callout.classification === 'REAL' && wantsPositions(callout.status) && callout.duressAt === null && await cancelNeedsPin?.(request.customerId)) {
+      record.cancelPin = 'required';
+    }
     return record;
   });
 
@@ -155,6 +160,11 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
   }, async (request) => {
     await budgets.charge(request);
     const callout = await owned(request.customerId, request.params.calloutId);
+    // With a cancel PIN set, a real callout ends only through the PIN: a phone taken from its owner
+    // cannot end the help coming by the plain address.
+    if (callout.classification === 'REAL' && await cancelNeedsPin?.(request.customerId)) {
+      throw new ApiError(403, 'Please give your cancel PIN to cancel this callout.');
+    }
     await whenWritable(() => callouts.dismiss(callout.id), WRITE_WAIT_MS);
     const dismissed = (await callouts.get(callout.id)) as CalloutRow;
     return calloutRecord(dismissed, await callouts.locations(callout.id), false, clock.now());

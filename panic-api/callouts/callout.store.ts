@@ -38,6 +38,8 @@ export interface CalloutRow {
   acknowledgedAt: number | null;
   /** The operator who acknowledged it, by the name they go by. */
   acknowledgedBy: { id: number; name: string } | null;
+  /** When the customer "cancelled" it with the duress PIN: it stays open, and the customer is shown it cancelled. */
+  duressAt: number | null;
 }
 
 export interface LocationRow extends Point {
@@ -57,6 +59,7 @@ interface RawCallout {
   responder: string | null; responderLatitude: number | null; responderLongitude: number | null; travelEndsAt: number | null;
   nextStepAt: number | null;
   version: number; acknowledgedAt: number | null; acknowledgedById: number | null; acknowledgedByName: string | null;
+  duressAt: number | null;
 }
 
 const SELECT_CALLOUT = `SELECT c.id, c.customer_id AS "customerId", c.classification_id AS "classificationId",
@@ -64,7 +67,7 @@ const SELECT_CALLOUT = `SELECT c.id, c.customer_id AS "customerId", c.classifica
   c.cancelled_by_customer AS "cancelledByCustomer", c.created_at AS "createdAt", c.responder,
   c.responder_latitude AS "responderLatitude", c.responder_longitude AS "responderLongitude",
   c.travel_ends_at AS "travelEndsAt", c.next_step_at AS "nextStepAt", c.version, c.acknowledged_at AS "acknowledgedAt",
-  c.acknowledged_by AS "acknowledgedById", o.name AS "acknowledgedByName"
+  c.acknowledged_by AS "acknowledgedById", o.name AS "acknowledgedByName", c.duress_at AS "duressAt"
   FROM callouts c JOIN callout_classifications k ON k.id = c.classification_id LEFT JOIN operators o ON o.id = c.acknowledged_by`;
 
 function toRow(raw: RawCallout | undefined): CalloutRow | undefined {
@@ -89,6 +92,7 @@ function toRow(raw: RawCallout | undefined): CalloutRow | undefined {
     version: raw.version,
     acknowledgedAt: raw.acknowledgedAt,
     acknowledgedBy: raw.acknowledgedById === null ? null : { id: raw.acknowledgedById, name: raw.acknowledgedByName ?? '' },
+    duressAt: raw.duressAt === null ? null : Number(raw.duressAt),
   };
 }
 
@@ -287,6 +291,29 @@ export class CalloutStore {
   }
 
   /** The customer ends the callout; a closed callout stays as it was. */
+  /**
+   * The duress PIN: the callout stays open and keeps wanting positions, marked as a confirmed threat to
+   * life (validation level 4) for the control room; the customer's answers show it cancelled.
+   */
+  async markDuress(id: number): Promise<void> {
+    const now = this.clock.now();
+    await this.db.withTransaction(async (tx) => {
+      const changed = await tx.run(`UPDATE callouts SET duress_at = COALESCE(duress_at, ?), validation_level = 4, version = version + 1
+          WHERE id = ? AND status <> ?`, [now, id, CalloutStatuses.closed]);
+      if (changed > 0) await appendCalloutEvent(this.db, tx, { calloutId: id, kind: 'duress', at: now, data: { validationLevel: 4 } });
+    });
+  }
+
+  /** Counts a wrong PIN given to cancel the callout; answers how many it has had. */
+  async countWrongPin(id: number): Promise<number> {
+    const row = await this.db.get<{ wrongPins: number }>('UPDATE callouts SET wrong_pins = wrong_pins + 1 WHERE id = ? RETURNING wrong_pins AS "wrongPins"', [id]);
+    return Number(row?.wrongPins ?? 0);
+  }
+
+  async wrongPins(id: number): Promise<number> {
+    return Number((await this.db.get<{ wrongPins: number }>('SELECT wrong_pins AS "wrongPins" FROM callouts WHERE id = ?', [id]))?.wrongPins ?? 0);
+  }
+
   async dismiss(id: number): Promise<void> {
     const now = this.clock.now();
     await this.db.withTransaction(async (tx) => {
