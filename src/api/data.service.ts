@@ -92,6 +92,21 @@ export class DataService {
     return this.http.post(this.url('customers/careNotes'), notes, this.limit);
   }
 
+  /** Beyond the contract: answers only where the backend offers a cancel PIN and a duress PIN. */
+  getPins(): Promise<HttpAnswer> {
+    return this.http.get(this.url('customers/pins'), this.limit);
+  }
+
+  /** Sets both PINs (null: none); `currentPin` is the cancel PIN set now, when one is. */
+  savePins(cancelPin: string | null, duressPin: string | null, currentPin?: string): Promise<HttpAnswer> {
+    return this.http.post(this.url('customers/pins'), { cancelPin, duressPin, ...(currentPin ? { currentPin } : {}) }, this.limit);
+  }
+
+  /** Cancels a callout whose record asks for the cancel PIN. */
+  cancelCalloutWithPin(calloutId: Id, pin: string): Promise<HttpAnswer> {
+    return this.http.post(this.url(`callouts/${calloutId}/cancel`), { pin }, this.limit);
+  }
+
   getLinkedDevices(): Promise<HttpAnswer> {
     return this.http.get(this.url('customers/linkedDevices'), this.limit);
   }

@@ -10,6 +10,7 @@ import { CalloutStatus } from '../callout-status.ts';
 import { callableNumber, shortSupplierName, vehicleDescription } from './callout-texts.ts';
 import { MAP_WAITS_FOR_POSITION_MS, PanicState } from './panic-trigger.page.ts';
 import { createPanicTriggerPage } from './panic-trigger.page-module.ts';
+import { CancelPinTexts, type CancelPinModal } from './cancel-pin.modal.ts';
 
 const API = 'https://panic.example.test/api/';
 const CUSTOMER = { name: 'Ada', surname: 'Lovelace', email: 'ada@example.com', mobile: '27820000001', gender: 'F', vehicleMake: '', validSubscription: true };
@@ -467,5 +468,71 @@ describe('the readable position of the tracking panel', () => {
   ])('%s', async (_case, additions, line) => {
     const { open } = await setup({ additions });
     expect(open().positionLine()).toBe(line);
+  });
+});
+
+describe('CANCEL of a callout that asks for the cancel PIN', () => {
+  async function pinCallout(additions?: Record<string, boolean>) {
+    const s = await setup({ active: { id: 12 }, additions });
+    s.http.on('GET', /callouts\/12\?shouldIncludeRoute=true$/, { status: 200, body: { status: 'Pending', classification: 'REAL', cancelPin: 'required' } });
+    const page = s.open();
+    await page.started;
+    await s.clock.advance(0);
+    const modal = () => s.platform.overlays.of('modal').filter((m) => m.presented && !m.dismissed).at(-1)!;
+    const pinModal = () => modal().controller as CancelPinModal;
+    const toasts = () => s.platform.overlays.of('toast').map((toast) => (toast.options as { message: string }).message);
+    return { ...s, page, pinModal, toasts };
+  }
+
+  it('sends the PIN given; the callout ends on screen exactly as any cancel, whichever PIN the backend took it for', async () => {
+    const s = await pinCallout();
+    s.http.on('POST', `${API}callouts/12/cancel`, { status: 200, body: { cancelled: true } });
+    void s.page.cancel();
+    await s.clock.advance(0);
+    s.pinModal().onPinInput('12');
+    s.pinModal().submit();
+    expect(s.pinModal().error).toBe(CancelPinTexts.malformed);
+    s.pinModal().onPinInput('13a57');
+    expect(s.pinModal().pin).toBe('1357');
+    s.pinModal().submit();
+    await s.clock.advance(0);
+    expect((s.http.sent('/cancel')[0].body as { json: unknown }).json).toEqual({ pin: '1357' });
+    expect(s.http.sent('/dismiss')).toHaveLength(0);
+    expect(s.page.getState()).toBe(PanicState.INACTIVE);
+    expect(s.toasts()).toContain('Your callout has been cancelled.');
+    expect(JSON.stringify(s.platform.console)).not.toContain('1357');
+  });
+
+  it('asks again after a wrong PIN, keeps help coming when the customer keeps it, and says so when no tries are left', async () => {
+    const s = await pinCallout();
+    s.http.on('POST', `${API}callouts/12/cancel`, { status: 403, body: { error: 'That PIN is not right.', attemptsLeft: 4 } });
+    void s.page.cancel();
+    await s.clock.advance(0);
+    s.pinModal().onPinInput('0000');
+    s.pinModal().submit();
+    await s.clock.advance(0);
+    expect(s.pinModal().note).toBe('That PIN is not right.');
+    s.pinModal().keep();
+    await s.clock.advance(0);
+    expect(s.page.getState()).toBe(PanicState.ACTIVE);
+    expect(s.page.panicComponent.calloutId).toBe(12);
+
+    s.http.on('POST', `${API}callouts/12/cancel`, { status: 429, body: { error: 'Too many wrong PINs. Your callout stays open, and the control room will contact you.' } });
+    void s.page.cancel();
+    await s.clock.advance(0);
+    s.pinModal().onPinInput('0001');
+    s.pinModal().submit();
+    await s.clock.advance(0);
+    expect(s.platform.overlays.openAlerts.at(-1)!.alert).toMatchObject({ header: 'Callout not cancelled', subHeader: expect.stringMatching(/stays open/) });
+    expect(s.page.getState()).toBe(PanicState.ACTIVE);
+    expect(s.toasts()).not.toContain('Your callout has been cancelled.');
+  });
+
+  it('asks the plain question where the edition switches the PINs off', async () => {
+    const s = await pinCallout({ duressPins: false });
+    void s.page.cancel();
+    await s.clock.advance(0);
+    expect(s.platform.overlays.openAlerts.at(-1)!.alert.header).toBe('Cancel your callout?');
+    expect(s.platform.overlays.of('modal')).toHaveLength(0);
   });
 });

@@ -1,3 +1,4 @@
+import { readPinCancel, type PinCancel } from '../../api/pins.ts';
 import type { DataService, Id } from '../../api/data.service.ts';
 import { dismissAlert, presentAlert } from '../../core/alerts.ts';
 import type { BrandProfile, EnvSettings } from '../../config/types.ts';
@@ -35,7 +36,7 @@ const STATUS_BY_TEXT: Readonly<Record<string, CalloutStatus>> = {
 };
 
 export interface PanicComponentDeps {
-  dataService: Pick<DataService, 'getCallout' | 'getActiveCallout' | 'getCalloutClassifications' | 'postCalloutLocation' | 'postCalloutDismiss'>;
+  dataService: Pick<DataService, 'getCallout' | 'getActiveCallout' | 'getCalloutClassifications' | 'postCalloutLocation' | 'postCalloutDismiss' | 'cancelCalloutWithPin'>;
   geolocationService: Pick<GeolocationService, 'lastPosition' | 'startBackgroundLocationWatcher'>;
   mapService: Pick<MapService, 'createLatLng' | 'setMyMarker' | 'setRoute' | 'setResponderMarker' | 'resetState'>;
   userService: Pick<UserService, 'get'>;
@@ -140,6 +141,33 @@ export class PanicComponent extends DisposableBase {
     if (!dismissed || this.calloutId !== calloutId) return false;
     this.complete();
     return true;
+  }
+
+  /**
+   * CANCEL of a callout whose record asks for the cancel PIN. The duress PIN is answered exactly as
+   * the cancel PIN, and both end tracking here alike: the backend keeps the callout open and the
+   * background tracker, which it still takes positions from, runs on without a sign on this screen.
+   */
+  async cancelWithPin(pin: string): Promise<PinCancel | undefined> {
+    const calloutId = this.calloutId;
+    if (this.dismissing || calloutId === undefined) return undefined;
+    this.dismissing = true;
+    let outcome: PinCancel | undefined;
+    try {
+      outcome = readPinCancel(await this.deps.dataService.cancelCalloutWithPin(calloutId, pin));
+    } catch (failure) {
+      outcome = readPinCancel(failure);
+      // The failure's body is the backend's refusal: the PIN travels only in the request.
+      if (!outcome) this.deps.console.error(`Unable to cancel callout ${calloutId}`, failure);
+    } finally {
+      this.dismissing = false;
+    }
+    if (!outcome) {
+      await this.showDismissFailure();
+      return undefined;
+    }
+    if (outcome.kind === 'cancelled' && this.calloutId === calloutId) this.complete();
+    return outcome;
   }
 
   /** CLOSE, and the end of a dismissal: nothing goes to the backend and the background tracker runs on. */

@@ -1,4 +1,5 @@
 import { CareNotesForm } from './care-notes.form.ts';
+import { PinsForm } from './pins.form.ts';
 import { additionsOf } from '../../config/additions.ts';
 import type { DataService } from '../../api/data.service.ts';
 import type { ProfilePictureRecord } from '../../api/records.ts';
@@ -48,7 +49,7 @@ export const ProfileTexts = {
 
 export interface SetuserPageDeps {
   userService: Pick<UserService, 'get' | 'update' | 'createUserObjectFromResponse' | 'responseCustomerIsValid' | 'buildFormGroupForUser' | 'isRequired'>;
-  dataService: Pick<DataService, 'getCustomer' | 'getProfilePicture' | 'postProfilePicture' | 'getCareNotes' | 'saveCareNotes'>;
+  dataService: Pick<DataService, 'getCustomer' | 'getProfilePicture' | 'postProfilePicture' | 'getCareNotes' | 'saveCareNotes' | 'getPins' | 'savePins'>;
   storageService: Pick<StorageService, 'get' | 'set'>;
   testCalloutService: Pick<TestCalloutService, 'isTested'>;
   loadingService: Pick<LoadingService, 'hide'>;
@@ -113,6 +114,8 @@ export class SetuserPage extends ScreenController {
   loaded: Promise<void> = Promise.resolve();
   /** The care notes beside the profile, where the edition and the backend offer them. */
   readonly careNotes: CareNotesForm;
+  /** The cancel PIN and the duress PIN, where the edition and the backend offer them. */
+  readonly pins: PinsForm;
 
   private readonly submit: SubmitGuard;
   private readonly photo: SubmitGuard;
@@ -129,6 +132,7 @@ export class SetuserPage extends ScreenController {
     this.submit = new SubmitGuard(() => deps.ui.markDirty());
     this.photo = new SubmitGuard(() => deps.ui.markDirty());
     this.careNotes = this.register(new CareNotesForm({ dataService: deps.dataService, ui: deps.ui, console: deps.console }));
+    this.pins = this.register(new PinsForm({ dataService: deps.dataService, ui: deps.ui, console: deps.console }));
   }
 
   /** The link at the end of the profile; not while the post-login routing waits for the profile to be saved. */
@@ -143,7 +147,9 @@ export class SetuserPage extends ScreenController {
 
   enter(): void {
     // Not while the post-login routing waits for the profile: the notes are saved on their own.
-    if (!this.initialNavigation && additionsOf(this.deps.config.user).careNotes) void this.careNotes.load();
+    const additions = additionsOf(this.deps.config.user);
+    if (!this.initialNavigation && additions.careNotes) void this.careNotes.load();
+    if (!this.initialNavigation && additions.duressPins) void this.pins.load();
     this.loaded = this.setUser();
   }
 

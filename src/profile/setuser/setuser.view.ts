@@ -9,6 +9,7 @@ import { FIELD_LENGTH_LIMITS } from './setuser.page.ts';
 import type { ScrollableContent, SetuserPage } from './setuser.page.ts';
 import { BLOOD_TYPES } from '../../api/care-notes.ts';
 import type { CareNotesForm } from './care-notes.form.ts';
+import type { PinsForm } from './pins.form.ts';
 import { NOTE_MAX_LENGTH } from './care-notes.form.ts';
 import '../profile.css';
 
@@ -154,6 +155,30 @@ function careNotesSection(notes: CareNotesForm): TemplateResult {
     </section>`;
 }
 
+/** The cancel PIN and the duress PIN: typed, sent once, never shown again. */
+function pinsSection(pins: PinsForm): TemplateResult {
+  const pin = (member: 'cancelPin' | 'duressPin' | 'currentPin', label: string) => html`
+    <div class="form-field">
+      <label for=${`pin-${member}`}>${label}</label>
+      <input id=${`pin-${member}`} class="app-field" type="password" inputmode="numeric" autocomplete="off" maxlength="8"
+        .value=${live(pins[member])} @input=${(event: NoteEvent) => pins.input(member, event.target.value)}>
+    </div>`;
+  return html`
+    <section id="pins" aria-labelledby="pins-heading">
+      <h2 class="section-heading" id="pins-heading">${' CANCEL PIN '}</h2>
+      <p class="field-label">With a cancel PIN, cancelling a real callout asks for it. A duress PIN, given instead, looks
+        to anyone watching like a cancel, while help keeps coming and the control room knows you are under threat.</p>
+      <p class="field-label" id="pins-state">${pins.set.cancelPinSet ? `A cancel PIN is set${pins.set.duressPinSet ? ', and a duress PIN' : ''}.` : 'No PIN is set.'}</p>
+      ${pins.set.cancelPinSet ? pin('currentPin', 'Current cancel PIN') : nothing}
+      ${pin('cancelPin', pins.set.cancelPinSet ? 'New cancel PIN (empty: none)' : 'Cancel PIN (4 to 8 digits)')}
+      ${pin('duressPin', 'Duress PIN (optional, differs from the cancel PIN)')}
+      <ion-button id="save-pins" type="button" expand="block" fill="outline" ?disabled=${pins.saving.busy} @click=${() => pins.save()}>
+        ${pins.saving.busy ? 'Saving...' : 'Save PINs'}
+      </ion-button>
+      ${pins.message ? html`<p id="pins-message" class=${pins.saved ? 'field-label' : 'field-error'} role="status">${pins.message}</p>` : nothing}
+    </section>`;
+}
+
 function profileForm(page: SetuserPage, form: UserFormGroup): TemplateResult {
   return html`
     <form class="form-screen" novalidate @submit=${(event: Event) => page.createUser(event)}>
@@ -171,6 +196,7 @@ function profileForm(page: SetuserPage, form: UserFormGroup): TemplateResult {
       ${VEHICLE.map((entry) => field(page, form, entry))}
       <ion-button id="save-profile" type="submit" expand="block" size="large">Save Profile</ion-button>
       ${page.careNotes.offered ? careNotesSection(page.careNotes) : nothing}
+      ${page.pins.offered ? pinsSection(page.pins) : nothing}
       ${page.offersTrustedContacts() ? html`
         <h2 class="section-heading">${' TRUSTED CONTACTS '}</h2>
         <p class="field-label">Up to five people who get a text with a live link when you raise a real alarm.</p>
