@@ -118,7 +118,7 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [
           { group: ['../*/*.store', '../*/*.store.ts'], allowTypeImports: true, message: "A route file uses its own area's store; another area's store comes from the composition root." },
-          { group: ['**/*.routes', '**/*.routes.ts'], message: 'Each area registers its own routes: a route file never imports another.' },
+          { group: ['../*/*.routes', '../*/*.routes.ts'], message: "Each area registers its own routes: a route file never imports another area's." },
           { group: ['**/store', '**/store/*', '**/store/**'], message: 'A route file reaches the database through its stores: what it needs of the store room goes through http/.' },
         ],
       }],

@@ -166,7 +166,7 @@ for (const edition of EDITIONS) {
       await expect(screen.locator('.linked-device')).toHaveCount(1);
       await checkScreen(page, 'the devices screen with a linked device');
       // No camera: the scan fails with an alert that says why (after the link's toast, which the alert would dim).
-      await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 10000 });
+      await expect(page.locator('.plain-toast')).toHaveCount(0, { timeout: 10000 });
       await screen.locator('#scan-button').tap();
       await expect(page.getByRole('alertdialog', { name: /^Scanning failed: / })).toBeVisible();
       await checkScreen(page, 'the scan failure alert');

@@ -208,5 +208,5 @@ async function holdWithoutNetwork(page: Page, context: BrowserContext, apiUrl: s
 
 /** The app loads its dialogs' code a few seconds after start, so that it has them when the network goes. */
 async function dialogsLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => ['ion-alert', 'ion-toast', 'ion-modal'].every((tag) => customElements.get(tag) !== undefined), undefined, { timeout: 10000 });
+  await page.waitForFunction(() => ['ion-alert', 'ion-modal'].every((tag) => customElements.get(tag) !== undefined), undefined, { timeout: 10000 });
 }

@@ -53,14 +53,14 @@ test('a customer scans a device, links it, sees it listed and unlinks it; a seri
   await expect(page.locator('.app-camera-layer')).toHaveCount(0);
 
   await screen.locator('#link-button').tap();
-  await expect(page.locator('ion-toast')).toContainText('Device linked successfully');
+  await expect(page.locator('.plain-toast')).toContainText('Device linked successfully');
   await expect(screen.locator('.linked-device-serial')).toHaveText([SERIAL]);
   await expect(serial).toHaveValue('');
   await expect(screen.locator('#device-alias')).toHaveValue('');
   await expect(screen.locator('#link-button')).toHaveCount(0);
 
   await screen.locator('.linked-device').getByText('Unlink').tap();
-  await expect(page.locator('ion-toast', { hasText: 'Successfully unlinked device' })).toBeVisible();
+  await expect(page.locator('.plain-toast', { hasText: 'Successfully unlinked device' })).toBeVisible();
   await expect(screen.getByText('Linked Devices')).toHaveCount(0);
 
   await linkAsAnotherCustomer(panicApi.url, SERIAL);

@@ -75,7 +75,7 @@ async function expectScreen(page: Page, entry: MenuEntry, before: string): Promi
 async function pressBack(page: Page, entry: MenuEntry): Promise<void> {
   await page.goBack();
   if (entry.back === 'exit hint') {
-    await expect(page.locator('ion-toast')).toContainText('Press back again to exit App');
+    await expect(page.locator('.plain-toast')).toContainText('Press back again to exit App');
     await expect(page).toHaveURL(/\/panic-trigger\/true$/);
   } else if (entry.back === 'login screen') {
     // Signing out is asked first: the customer stays until they confirm.

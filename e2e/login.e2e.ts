@@ -110,7 +110,7 @@ test.describe('login screen', () => {
   test('the browser back action on the login screen shows the exit hint', async ({ page }) => {
     await openApp(page);
     await page.goBack();
-    await expect(page.locator('ion-toast')).toContainText('Press back again to exit App');
+    await expect(page.locator('.plain-toast')).toContainText('Press back again to exit App');
     await expect(page).toHaveURL(/\/login$/);
   });
 

@@ -73,7 +73,7 @@ test.describe('panic screen', () => {
     await page.locator('#cancelButton').tap();
     await question.getByRole('button', { name: 'CANCEL CALLOUT' }).tap();
     expect((await dismissed).status()).toBe(200);
-    await expect(page.locator('ion-toast')).toContainText('Your callout has been cancelled.');
+    await expect(page.locator('.plain-toast')).toContainText('Your callout has been cancelled.');
     await expectReady(page, 'HOLD TO PANIC!');
     expect((await serverCallout(page, panicApi.url, id)).cancelledByCustomer).toBe(true);
   });

@@ -53,9 +53,8 @@ for (const how of ['refused', 'unanswered'] as const) {
   });
 }
 
-test('without the toolkit\'s dialogs, CANCEL still asks first, the back key keeps help coming, and the confirmation shows and goes', async ({ page, panicApi }) => {
+test('without the toolkit\'s alert, CANCEL still asks first, the back key keeps help coming, and the confirmation shows and goes', async ({ page, panicApi }) => {
   await unloadable(page, 'ion-alert');
-  await unloadable(page, 'ion-toast');
   await signIn(page, panicApi.url);
   await raiseCallout(page);
   const question = page.getByRole('alertdialog', { name: 'Cancel your callout?' });
@@ -73,7 +72,6 @@ test('without the toolkit\'s dialogs, CANCEL still asks first, the back key keep
   await question.getByRole('button', { name: 'CANCEL CALLOUT' }).tap();
   const toast = page.getByRole('status').filter({ hasText: 'Your callout has been cancelled.' });
   await expect(toast).toBeVisible();
-  await expect(page.locator('ion-toast')).toHaveCount(0);
   await expect(page.locator('#panicButton')).toHaveText('HOLD TO PANIC!');
   await expect(toast).toHaveCount(0, { timeout: 15000 });
 });

@@ -108,6 +108,8 @@ test('a returning customer opens the app at its start address offline from the w
   await page.goto('/');
   await expect(page.locator('#panicButton')).toBeVisible();
   await expect(page.locator('.connection-notice')).toContainText('No connection.');
+  // The button does not promise help it cannot ask for.
+  await expect(page.locator('#panicButton')).toHaveText('NO CONNECTION: HOLD TO TRY');
   expect(routedFrom.get('/')).toBe('cache');
 });
 

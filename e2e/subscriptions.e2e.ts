@@ -63,7 +63,7 @@ async function rehearse(page: Page, apiUrl: string): Promise<void> {
   const dismissed = page.waitForResponse((response) => response.url().endsWith(`/api/callouts/${rehearsal}/dismiss`));
   await page.locator('#cancelButton:not([disabled])').tap();
   expect((await dismissed).status()).toBe(200);
-  await expect(page.locator('ion-toast')).toContainText('Your callout has been cancelled.');
+  await expect(page.locator('.plain-toast')).toContainText('Your callout has been cancelled.');
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await page.goto('/');
   await expect(page).toHaveURL(/\/subscriptions$/);

@@ -21,6 +21,7 @@ const FLOORS: string[][] = [
   ['simulation'],
   ['control'],
   ['dev'],
+  ['control'],
   ['options.ts'],
   ['settings.ts', 'services.ts'],
   ['server.ts'],

@@ -6,12 +6,20 @@ export interface Limits {
   headersTimeoutMs: number;
   /** Deepest nesting of lists and objects a JSON body may have. */
   jsonNestingLimit: number;
-  /** Sign-ins one client address may start in an hour that did not end signed in. */
+  /**
+   * Sign-ins one client address may start in an hour that did not end signed in, one more for each
+   * that did (a third of them within 2 minutes at most).
+   */
   startsPerAddressPerHour: number;
-  /** Sign-ins all addresses together may start in an hour that did not end signed in. */
-  unfinishedSignInsPerHour: number;
-  /** Texts one number may be sent in an hour (a sign-in beyond them uses the latest code sent). */
+  /** Sign-ins for one number, from phones that have not signed it in before, in an hour that did not end signed in. */
+  unfinishedSignInsPerNumberPerHour: number;
+  /**
+   * Texts one number may be sent in an hour at the request of phones that have not signed it in
+   * before, and as many more at the request of one that has (a sign-in beyond them uses the latest code sent).
+   */
   smsPerNumberPerHour: number;
+  /** Texts to the numbers of one range (all but the last four digits) in an hour whose sign-ins did not end signed in. */
+  unfinishedTextsPerRangePerHour: number;
   /** Wrong codes one sign-in allows; the last one voids the sign-in. */
   wrongCodesPerSignIn: number;
   /** Wrong codes one client address may send in a minute, when sign-ins without the cookie are allowed. */
@@ -39,9 +47,11 @@ export const DEFAULT_LIMITS: Limits = {
   requestTimeoutMs: 30_000,
   headersTimeoutMs: 10_000,
   jsonNestingLimit: 20,
-  startsPerAddressPerHour: 10,
-  unfinishedSignInsPerHour: 1_000,
+  startsPerAddressPerHour: 30,
+  // Three wrong codes each: at most 90 guesses an hour at one number's code.
+  unfinishedSignInsPerNumberPerHour: 30,
   smsPerNumberPerHour: 3,
+  unfinishedTextsPerRangePerHour: 100,
   wrongCodesPerSignIn: 3,
   wrongCodesPerAddressPerMinute: 5,
   wrongCodesWithoutSignInPerMinute: 10,
@@ -62,8 +72,9 @@ export const DEFAULT_LIMITS: Limits = {
  */
 export const DEV_LIMITS: Partial<Limits> = {
   startsPerAddressPerHour: 200,
-  unfinishedSignInsPerHour: 10_000,
+  unfinishedSignInsPerNumberPerHour: 200,
   smsPerNumberPerHour: 30,
+  unfinishedTextsPerRangePerHour: 1_000,
   wrongCodesPerSignIn: 10,
   couponTriesPerAccountPerHour: 200,
   couponTriesPerAddressPerHour: 500,

@@ -26,7 +26,7 @@ describe('the panic API\'s rooms', () => {
     ['a file of the store room that imports fastify', 'panic-api/store/example.ts', importingType('FastifyRequest', 'fastify')],
     ['a file of the store room that imports http/', 'panic-api/store/example.ts', importing('ApiError', '../http/errors.ts')],
     ['a route file that imports another area\'s store', 'panic-api/callouts/example.routes.ts', importing('grantSubscription', '../subscriptions/subscription.store.ts')],
-    ['a route file that imports another route file', 'panic-api/devices/example.routes.ts', importing('calloutRoutes', '../callouts/callout.routes.ts')],
+    ['a route file that imports another area\'s route file', 'panic-api/devices/example.routes.ts', importing('calloutRoutes', '../callouts/callout.routes.ts')],
     ['a route file that imports the store room', 'panic-api/callouts/example.routes.ts', importing('isBusy', '../store/busy.ts')],
   ])('refuses %s', async (_case, filePath, code) => {
     expect(await ruleIdsFor(filePath, code)).toContain(ROOMS);
@@ -38,6 +38,7 @@ describe('the panic API\'s rooms', () => {
     ['a store that builds on another area\'s store', 'panic-api/payment/example.store.ts', importing('grantSubscription', '../subscriptions/subscription.store.ts')],
     ['a route file that imports its own store and http/', 'panic-api/devices/example.routes.ts',
       'import { ApiError } from "../http/errors.ts";\nimport { DeviceStore } from "./device.store.ts";\nexport const y = [ApiError, DeviceStore];\n'],
+    ['an area\'s route file that gathers the area\'s other route files', 'panic-api/control/example.routes.ts', importing('sessionRoutes', './session.routes.ts')],
     ['a route file that names the type of a store handed to it', 'panic-api/callouts/example.routes.ts', importingType('SubscriptionStore', '../subscriptions/subscription.store.ts')],
   ])('allows %s', async (_case, filePath, code) => {
     expect(await ruleIdsFor(filePath, code)).toEqual([]);

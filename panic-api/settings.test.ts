@@ -16,7 +16,7 @@ describe('settings from the environment', () => {
       COUPON_CODES: 'WELCOME:30, SPRING:90,PLAIN', RESPONDER_SIMULATION: 'fast', AUTH_CLIENT_IDS: 'a, b', NODE_ENV: 'production', DIST_DIR: 'build',
       REQUEST_TIMEOUT_MS: '20000', HEADERS_TIMEOUT_MS: '5000', JSON_NESTING_LIMIT: '8', SIGN_IN_STARTS_PER_ADDRESS: '30',
       SMS_PER_NUMBER: '2', WRONG_CODES_PER_SIGN_IN: '4', WRONG_CODES_PER_ADDRESS: '6', WRONG_CODES_WITHOUT_COOKIE: '2',
-      SIGN_INS_UNFINISHED_PER_HOUR: '500', COUPON_TRIES_PER_ACCOUNT: '7', COUPON_TRIES_PER_ADDRESS: '9', DEVICE_LINKS_PER_ACCOUNT: '11',
+      SIGN_INS_UNFINISHED_PER_NUMBER: '50', SMS_UNFINISHED_PER_RANGE: '70', COUPON_TRIES_PER_ACCOUNT: '7', COUPON_TRIES_PER_ADDRESS: '9', DEVICE_LINKS_PER_ACCOUNT: '11',
       SIGN_IN_WITHOUT_COOKIE: 'allow', SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_TOKEN: 't0k', ALLOWED_HOSTS: 'panic.lan',
       AUTH_API_AUDIENCE: 'https://api.example.com/',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1', DATABASE_URL: 'postgres://panic:pw@db.internal:5432/panic',
@@ -26,7 +26,7 @@ describe('settings from the environment', () => {
       limits: {
         requestTimeoutMs: 20_000, headersTimeoutMs: 5_000, jsonNestingLimit: 8, startsPerAddressPerHour: 30,
         smsPerNumberPerHour: 2, wrongCodesPerSignIn: 4, wrongCodesPerAddressPerMinute: 6, wrongCodesWithoutSignInPerMinute: 2,
-        unfinishedSignInsPerHour: 500, couponTriesPerAccountPerHour: 7, couponTriesPerAddressPerHour: 9, deviceLinksPerAccountPerHour: 11,
+        unfinishedSignInsPerNumberPerHour: 50, unfinishedTextsPerRangePerHour: 70, couponTriesPerAccountPerHour: 7, couponTriesPerAddressPerHour: 9, deviceLinksPerAccountPerHour: 11,
       },
       signInWithoutCookie: true, smsGateway: { url: 'https://sms.example.com/send', token: 't0k', timeoutMs: 10_000 }, allowedHosts: ['panic.lan'],
       tokenAudience: 'https://api.example.com/',
@@ -62,6 +62,12 @@ describe('settings from the environment', () => {
     [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '6000' }, /HEADERS_TIMEOUT_MS/],
     [{ DATABASE_URL: 'mysql://panic:secret-pw@db/panic' }, /DATABASE_URL/],
     [{ DATABASE_URL: 'postgres://panic:secret-pw@db.internal' }, /DATABASE_URL/],
+    [{ SIGN_INS_UNFINISHED_PER_HOUR: '1000' }, /SIGN_INS_UNFINISHED_PER_HOUR is no longer read/],
+    [{ SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_TIMEOUT_MS: '99999999999' }, /SMS_GATEWAY_TIMEOUT_MS: .* longer than a timer can wait/],
+    [{ REQUEST_TIMEOUT_MS: '99999999999' }, /REQUEST_TIMEOUT_MS: .* longer than a timer can wait/],
+    [{ TRUST_PROXY: '0.0.0.0/0' }, /TRUST_PROXY: "0.0.0.0\/0" trusts every address/],
+    [{ TRUST_PROXY: '10.0.0.1, ::/0' }, /TRUST_PROXY: "::\/0" trusts every address/],
+    [{ TRUST_PROXY: '::0/0' }, /TRUST_PROXY: "::0\/0" trusts every address/],
   ])('refuses %o', (env, message) => {
     expect(() => optionsFromEnvironment(env)).toThrow(message);
     expect(() => optionsFromEnvironment(env)).not.toThrow(/secret-pw/);

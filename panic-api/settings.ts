@@ -39,8 +39,9 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   headersTimeoutMs: 'HEADERS_TIMEOUT_MS',
   jsonNestingLimit: 'JSON_NESTING_LIMIT',
   startsPerAddressPerHour: 'SIGN_IN_STARTS_PER_ADDRESS',
-  unfinishedSignInsPerHour: 'SIGN_INS_UNFINISHED_PER_HOUR',
+  unfinishedSignInsPerNumberPerHour: 'SIGN_INS_UNFINISHED_PER_NUMBER',
   smsPerNumberPerHour: 'SMS_PER_NUMBER',
+  unfinishedTextsPerRangePerHour: 'SMS_UNFINISHED_PER_RANGE',
   wrongCodesPerSignIn: 'WRONG_CODES_PER_SIGN_IN',
   wrongCodesPerAddressPerMinute: 'WRONG_CODES_PER_ADDRESS',
   wrongCodesWithoutSignInPerMinute: 'WRONG_CODES_WITHOUT_COOKIE',
@@ -53,7 +54,16 @@ const LIMIT_VARIABLES: Record<keyof Limits, string> = {
   positionsKeptPerCallout: 'POSITIONS_KEPT_PER_CALLOUT',
 };
 
+// Node's timers wait at most this long; a longer wait fires at once, failing what it should time.
+const TIMER_LIMIT_MS = 2 ** 31 - 1;
+const tooLongForATimer = (variable: string, setting: string): StartRefused =>
+  new StartRefused(`${variable}: "${setting}" is longer than a timer can wait (${TIMER_LIMIT_MS} ms).`);
+
 function parseLimits(env: Record<string, string | undefined>, devMode: boolean): Limits {
+  // One count for every address together was a switch anyone could turn off for everybody.
+  if (set(env.SIGN_INS_UNFINISHED_PER_HOUR) !== undefined) {
+    throw new StartRefused('SIGN_INS_UNFINISHED_PER_HOUR is no longer read: sign-ins are limited per address, per number (SIGN_INS_UNFINISHED_PER_NUMBER) and texts per number range (SMS_UNFINISHED_PER_RANGE); unset it.');
+  }
   const limits = { ...DEFAULT_LIMITS, ...(devMode ? DEV_LIMITS : {}) };
   for (const [key, variable] of Object.entries(LIMIT_VARIABLES) as [keyof Limits, string][]) {
     const setting = env[variable];
@@ -62,6 +72,7 @@ function parseLimits(env: Record<string, string | undefined>, devMode: boolean):
     if (!/^[0-9]+$/.test(setting.trim()) || !Number.isSafeInteger(value) || value < 1) {
       throw new StartRefused(`${variable}: "${setting}" is not a whole number above 0.`);
     }
+    if (key.endsWith('Ms') && value > TIMER_LIMIT_MS) throw tooLongForATimer(variable, setting);
     limits[key] = value;
   }
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
@@ -81,6 +92,8 @@ function parseProxies(setting: string | undefined): string[] | undefined {
   const proxies = listSetting(setting);
   for (const proxy of proxies ?? []) {
     if (!PROXY.test(proxy)) throw new StartRefused(`TRUST_PROXY: "${proxy}" is not an address or address/prefix.`);
+    // A prefix of 0 trusts everyone to name their own address, and every limit per address with it.
+    if (/\/0+$/.test(proxy)) throw new StartRefused(`TRUST_PROXY: "${proxy}" trusts every address, so any client could name its own; give the proxies' addresses.`);
   }
   return proxies;
 }
@@ -116,6 +129,7 @@ function parseSmsGateway(env: Record<string, string | undefined>): SmsGatewaySet
   if (timeout !== undefined && (!/^[0-9]+$/.test(timeout) || Number(timeout) < 1)) {
     throw new StartRefused(`SMS_GATEWAY_TIMEOUT_MS: "${timeout}" is not a whole number above 0.`);
   }
+  if (timeout !== undefined && Number(timeout) > TIMER_LIMIT_MS) throw tooLongForATimer('SMS_GATEWAY_TIMEOUT_MS', timeout);
   return { url, token: set(env.SMS_GATEWAY_TOKEN), timeoutMs: timeout === undefined ? SMS_GATEWAY_TIMEOUT_MS : Number(timeout) };
 }
 

@@ -3,9 +3,9 @@ import { createApp } from './app.ts';
 import { buildAppConfig } from './config/index.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { afterNextPaint } from './platform/web/after-next-paint.ts';
-import { preloadDialogs } from './platform/web/components.ts';
+import { componentsDrawn, preloadDialogs } from './platform/web/components.ts';
 import { registerServiceWorker } from './platform/web/offline/register.ts';
-import { mountApp } from './platform/web/renderer.ts';
+import { mountApp, OUTLET_ID } from './platform/web/renderer.ts';
 import { shellView } from './shell/app-shell.view.ts';
 import { routeTable } from './shell/routes.ts';
 
@@ -31,10 +31,14 @@ const WORKER_WAITS_FOR_FIRST_SCREEN_MS = 10000;
 /** The longest the dialogs' code waits for the first screen: an alert must be at hand soon after start. */
 const DIALOGS_WAIT_FOR_FIRST_SCREEN_MS = 5000;
 
-// The dialogs' code comes right after the first screen has painted, not beside it: a failure must
-// still be shown when the network the first alert's code would come over has gone.
+// The dialogs' code comes once the first screen can be used (its indicator down, its main control
+// usable, the components it shows drawn, then painted), not beside what that screen still needs; and soon after, since a failure
+// must still be shown when the network the first alert's code would come over has gone.
 void Promise.race([
-  app.appShell.started.then(() => app.loadingService.whenDown()),
+  app.appShell.started
+    .then(() => app.loadingService.whenDown())
+    .then(() => platform.navigation.shownUsable())
+    .then(() => componentsDrawn(document.getElementById(OUTLET_ID) ?? document)),
   new Promise((due) => setTimeout(due, DIALOGS_WAIT_FOR_FIRST_SCREEN_MS)),
 ]).then(() => afterNextPaint(preloadDialogs));
 

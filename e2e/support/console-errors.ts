@@ -12,12 +12,12 @@ function isReadApiAnswer(text: string, resource: string): boolean {
 /**
  * Collects every error the page writes to its console or throws, with the address it happened on, so
  * that a journey through the screens fails on a fault no screen shows (a toolkit component defined
- * before its parent, a template that throws).
+ * before its parent, a template that throws). `isTestsOwn` names lines the test itself brings about.
  */
-export function watchConsoleErrors(page: Page): { expectNone(): void } {
+export function watchConsoleErrors(page: Page, isTestsOwn: (text: string) => boolean = () => false): { expectNone(): void } {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() !== 'error' || isReadApiAnswer(message.text(), message.location().url || page.url())) return;
+    if (message.type() !== 'error' || isReadApiAnswer(message.text(), message.location().url || page.url()) || isTestsOwn(message.text())) return;
     errors.push(`${page.url()}: ${message.text()}`);
   });
   page.on('pageerror', (failure) => errors.push(`${page.url()}: ${failure.name}: ${failure.message}`));

@@ -45,10 +45,15 @@ export async function expectReady(page: Page, text: string, timeout = 15000): Pr
   await expect(button).not.toHaveClass(/disabled/);
 }
 
-/** A finger on the middle of the button for `ms` milliseconds; real touch events with real timing. */
-export async function hold(page: Page, ms: number): Promise<void> {
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The middle of a box: where a finger holds the button unless a test picks another spot. */
+const middle = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+
+/** A finger on the button (its middle, or the point `at` picks in its box) for `ms` milliseconds; real touch events with real timing. */
+export async function hold(page: Page, ms: number, at: (box: Box) => { x: number; y: number } = middle): Promise<void> {
   const box = (await page.locator('#panicButton').boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const point = at(box);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await page.waitForTimeout(ms);

@@ -21,14 +21,66 @@ async function textsInLastHour(server: TestServer, mobile: string, now: number):
 
 const SENT = 'A code has been sent by SMS.';
 
+/** The browser's cookie jar for the sign-in paths after an answer: the start's and, once signed in, the phone's. */
+const jarAfter = (answer: Answer): string => answer.headers.getSetCookie().map((cookie) => cookie.split(';')[0]).filter((pair) => !pair.endsWith('=')).join('; ');
+
+const startWith = (server: TestServer, mobileNumber: string, from: string, cookie: string): Promise<Answer> =>
+  server.request('POST', START, { from, headers: cookie ? { cookie } : {}, body: { clientId: CLIENT_ID, mobileNumber, hasAcceptedTermsAndConditions: true } });
+
+/** The owner signs in as the app does: waits as told (2 minutes at most), then enters the latest code. Answers the time it took. */
+async function ownerSignsIn(server: TestServer, clock: ManualClock, mobile: string, from: string, phone: string): Promise<number> {
+  const began = clock.now();
+  let mine = await startWith(server, mobile, from, phone);
+  if (mine.status === 429) {
+    const wait = Number(mine.headers.get('retry-after'));
+    expect(wait).toBeLessThanOrEqual(120);
+    clock.advance(wait * 1000);
+    mine = await startWith(server, mobile, from, phone);
+  }
+  expect(mine.status).toBe(200);
+  const signedIn = await guess(server, await latestCode(server, mobile), from, [cookieOf(mine), phone].filter(Boolean).join('; '));
+  expect(signedIn.status).toBe(200);
+  return clock.now() - began;
+}
+
 describe('a stranger who knows a number', () => {
-  it('never keeps its owner out for more than 2 minutes, and sends it no more than 3 texts an hour', async () => {
+  it('asking 4 times a second from one network for 5 minutes keeps the owner out not at all, with or without the remembered phone', async () => {
+    const clock = new ManualClock();
+    const server = await startTestServer({ clock });
+    const owner = freshMobile();
+    const first = await start(server, owner, '127.0.0.2');
+    const phone = jarAfter(await guess(server, await latestCode(server, owner), '127.0.0.2', cookieOf(first)));
+    clock.advance(10 * MINUTE);
+    const strangersTexts: number[] = [];
+    const waits: number[] = [];
+    let ownersSignIns = 0;
+    for (let n = 0; n < 1_200; n++) {
+      const theirs = await start(server, owner, '127.0.0.9');
+      if (theirs.status === 200) {
+        if (theirs.body.message === SENT) strangersTexts.push(clock.now());
+        for (let i = 0; i < 3; i++) await guess(server, '000000', '127.0.0.9', cookieOf(theirs));
+      }
+      // Every 50 s the owner signs in: on a new phone from a network of its own, then on the remembered phone.
+      if (n % 200 === 199) {
+        waits.push(await ownerSignsIn(server, clock, owner, loopback(700 + n), ''));
+        ownersSignIns++;
+        waits.push(await ownerSignsIn(server, clock, owner, '127.0.0.2', phone));
+      }
+      clock.advance(250);
+    }
+    expect(waits).toHaveLength(12);
+    expect(Math.max(...waits)).toBeLessThanOrEqual(2 * MINUTE);
+    // The texts the stranger had sent, less those the owner's sign-ins on a new phone used and so gave back.
+    expect(strangersTexts.length - ownersSignIns).toBeLessThanOrEqual(3);
+  }, 60_000);
+
+  it('asking from a new network each time keeps the remembered phone out for 2 minutes at most, and sends the number no more than 3 texts an hour', async () => {
     const clock = new ManualClock();
     const server = await startTestServer({ clock });
     const victim = freshMobile();
+    const first = await start(server, victim, '127.0.0.2');
+    const phone = jarAfter(await guess(server, await latestCode(server, victim), '127.0.0.2', cookieOf(first)));
     const strangersTexts: number[] = [];
-    const ownersSignIns: number[] = [];
-    let mostInAnHour = 0;
     // For two hours the stranger starts a sign-in for the number the moment it is allowed, each time
     // from a new address, and guesses with it until it is void; every 10 minutes the owner signs in.
     for (let minute = 0, n = 0; minute < 120; n++) {
@@ -38,34 +90,19 @@ describe('a stranger who knows a number', () => {
         for (let i = 0; i < 3; i++) await guess(server, '000000', loopback(100 + n), cookieOf(theirs));
       } else {
         expect(theirs.status).toBe(429);
-        expect(Number(theirs.headers.get('retry-after'))).toBeLessThanOrEqual(120);
       }
-      // A text the owner used is the owner's: each sign-in of the owner gives the allowance one back.
-      const inLastHour = (times: number[]) => times.filter((at) => clock.now() - at < 60 * MINUTE).length;
-      mostInAnHour = Math.max(mostInAnHour, inLastHour(strangersTexts) - inLastHour(ownersSignIns));
-      if (n % 5 === 4) {
-        // The owner: told to wait at most 2 minutes, then signed in with the latest text they got.
-        let mine = await start(server, victim, '127.0.0.2');
-        if (mine.status === 429) {
-          const wait = Number(mine.headers.get('retry-after'));
-          expect(wait).toBeLessThanOrEqual(120);
-          clock.advance(wait * 1000);
-          mine = await start(server, victim, '127.0.0.2');
-        }
-        expect(mine.status).toBe(200);
-        expect((await guess(server, await latestCode(server, victim), '127.0.0.2', cookieOf(mine))).status).toBe(200);
-        ownersSignIns.push(clock.now());
-      }
-      const step = Number(theirs.headers.get('retry-after') ?? 0) * 1000 || 30_000;
+      const inLastHour = strangersTexts.filter((at) => clock.now() - at < 60 * MINUTE).length;
+      expect(inLastHour).toBeLessThanOrEqual(3);
+      if (n % 5 === 4) expect(await ownerSignsIn(server, clock, victim, '127.0.0.2', phone)).toBeLessThanOrEqual(2 * MINUTE);
+      const step = Math.min(Number(theirs.headers.get('retry-after') ?? 0) * 1000 || 30_000, 5 * MINUTE);
       clock.advance(step);
       minute += step / MINUTE;
     }
-    expect(mostInAnHour).toBeLessThanOrEqual(3);
     // Without the owner, the number gets no more than that at all.
     const quiet = freshMobile();
     for (let n = 0; n < 60; n++) {
       const theirs = await start(server, quiet, loopback(400 + n));
-      clock.advance(Number(theirs.headers.get('retry-after') ?? 0) * 1000 || 30_000);
+      clock.advance(Math.min(Number(theirs.headers.get('retry-after') ?? 0) * 1000 || 30_000, 5 * MINUTE));
       expect(await textsInLastHour(server, quiet, clock.now())).toBeLessThanOrEqual(3);
     }
   }, 60_000);
@@ -104,12 +141,9 @@ describe('one address shared by many customers', () => {
 });
 
 describe('a flood of sign-ins that never finish', () => {
-  // The browser's cookie jar for the sign-in paths: the start's and, once signed in, the phone's.
-  const jarAfter = (answer: Answer): string => answer.headers.getSetCookie().map((cookie) => cookie.split(';')[0]).filter((pair) => !pair.endsWith('=')).join('; ');
-
   it('holds back strangers, but not a phone that signed the number in before', async () => {
     const clock = new ManualClock();
-    const server = await startTestServer({ clock, limits: { unfinishedSignInsPerHour: 20 } });
+    const server = await startTestServer({ clock, limits: { startsPerAddressPerHour: 20 } });
     const owner = freshMobile();
     const first = await start(server, owner, '127.0.0.2');
     const signedIn = await guess(server, await latestCode(server, owner), '127.0.0.2', cookieOf(first));
@@ -118,19 +152,19 @@ describe('a flood of sign-ins that never finish', () => {
     expect(phone).toMatch(/^panic_device=/);
     clock.advance(10 * MINUTE);
 
-    // Strangers on many addresses use up what all sign-ins together may leave unfinished.
+    // Strangers on the owner's network use up what it may leave unfinished.
     for (let n = 0; n < 20; n++) {
-      expect((await start(server, freshMobile(), loopback(600 + n))).status).toBe(200);
-      clock.advance(1_000);
+      expect((await start(server, freshMobile(), '127.0.0.4')).status).toBe(200);
+      clock.advance(20_000);
     }
-    const newcomer = await start(server, freshMobile(), '127.0.0.3');
+    const newcomer = await start(server, freshMobile(), '127.0.0.4');
     expect(newcomer.status).toBe(429);
 
     const cases: [string, string, string, number][] = [
-      ['the owner\'s phone', owner, phone, 200],
       ['the owner\'s phone for another number', freshMobile(), phone, 429],
       ['a forged remembrance', owner, phone.replace(/.$/, (last) => (last === 'A' ? 'B' : 'A')), 429],
       ['no remembrance', owner, '', 429],
+      ['the owner\'s phone', owner, phone, 200],
     ];
     for (const [, mobile, cookie, status] of cases) {
       clock.advance(1_000);
@@ -148,14 +182,14 @@ describe('a flood of sign-ins that never finish', () => {
 
   it('forgets a phone after a year', async () => {
     const clock = new ManualClock();
-    const server = await startTestServer({ clock, limits: { unfinishedSignInsPerHour: 1 } });
+    const server = await startTestServer({ clock, limits: { startsPerAddressPerHour: 1 } });
     const owner = freshMobile();
     const first = await start(server, owner, '127.0.0.2');
     const phone = jarAfter(await guess(server, await latestCode(server, owner), '127.0.0.2', cookieOf(first)));
     clock.advance(366 * 24 * 60 * MINUTE);
     expect((await start(server, freshMobile(), '127.0.0.5')).status).toBe(200);
     const late = await server.request('POST', START, {
-      from: '127.0.0.4', headers: { cookie: phone },
+      from: '127.0.0.5', headers: { cookie: phone },
       body: { clientId: CLIENT_ID, mobileNumber: owner, hasAcceptedTermsAndConditions: true },
     });
     expect(late.status).toBe(429);

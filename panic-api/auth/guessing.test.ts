@@ -131,23 +131,35 @@ describe('guessing at scale', () => {
     expect((await guess(server, live[7], '127.0.0.2', owner)).status).toBe(200);
   }, 120_000);
 
-  it('holds the sign-ins that never finish to a budget over every address; a finished one gives its share back', async () => {
+  it('holds the sign-ins an address leaves unfinished to its budget, a third at most within 2 minutes; each finished one gives its share back and one more', async () => {
     const clock = new ManualClock();
-    const server = await startTestServer({ clock, limits: { unfinishedSignInsPerHour: 20 } });
-    const started: Answer[] = [];
-    for (let i = 0; i < 20; i++) {
-      started.push(await start(server, freshMobile(), loopback(i)));
-      clock.advance(1);
+    const server = await startTestServer({ clock, limits: { startsPerAddressPerHour: 6 } });
+    const started: [string, Answer][] = [];
+    const statuses: number[] = [];
+    for (let round = 0; round < 4; round++) {
+      for (let i = 0; i < 3; i++) {
+        const mobile = freshMobile();
+        const answer = await start(server, mobile, '127.0.0.2');
+        statuses.push(answer.status);
+        if (answer.status === 200) started.push([mobile, answer]);
+        else {
+          expect(answer.body.error).toMatch(/from this network/);
+          // The hour's allowance is spent in the last round; until then the wait is the short one's.
+          if (round < 2) expect(Number(answer.headers.get('retry-after'))).toBeLessThanOrEqual(120);
+        }
+      }
+      clock.advance(2 * 60_000);
     }
-    expect(started.map((answer) => answer.status)).toEqual(Array(20).fill(200));
-    const over = await start(server, freshMobile(), loopback(30));
-    expect([over.status, over.body.error]).toEqual([429, expect.stringMatching(/under way just now/)]);
-    expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(statuses).toEqual([200, 200, 429, 200, 200, 429, 200, 200, 429, 429, 429, 429]);
+    // Another address is held by none of it.
+    expect((await start(server, freshMobile(), '127.0.0.3')).status).toBe(200);
 
-    const sms = (await server.request('GET', '/dev/sms')).body;
-    expect((await guess(server, sms[0].code, loopback(0), cookieOf(started[0]))).status).toBe(200);
-    expect((await start(server, freshMobile(), loopback(31))).status).toBe(200);
-    expect((await start(server, freshMobile(), loopback(32))).status).toBe(429);
+    // The last sign-in started is still live (a sign-in lasts 5 minutes).
+    const [mobile, last] = started[started.length - 1];
+    expect((await guess(server, await latestCode(server, mobile), '127.0.0.2', cookieOf(last))).status).toBe(200);
+    expect((await start(server, freshMobile(), '127.0.0.2')).status).toBe(200);
+    expect((await start(server, freshMobile(), '127.0.0.2')).status).toBe(200);
+    expect((await start(server, freshMobile(), '127.0.0.2')).status).toBe(429);
   });
 
   it('keeps its counts over a restart', async () => {
@@ -162,7 +174,7 @@ describe('guessing at scale', () => {
 
     const second = await startTestServer(options);
     expect((await start(second, freshMobile(), '127.0.0.2')).status).toBe(429);
-    expect((await start(second, victim, '127.0.0.4')).status).toBe(429);
+    expect((await start(second, victim, '127.0.0.3')).status).toBe(429);
     clock.advance(60 * 60_000);
     expect((await start(second, freshMobile(), '127.0.0.2')).status).toBe(200);
   });

@@ -11,9 +11,8 @@ export interface RedeemedCode {
   customerId: number;
   mobile: string;
   addressKey: string;
-  startedAt: number;
-  /** When the code used was sent. */
-  sentAt: number;
+  /** What the sign-in's start and the code's text reserved against the limits: a finished sign-in gives them back. */
+  reservations: string[];
 }
 
 /** The outcome of a code tried against one sign-in. */
@@ -30,6 +29,7 @@ interface SignInRow {
   wrongCodes: number;
   createdAt: number;
   expiresAt: number;
+  reservation: string | null;
 }
 
 interface CodeRow {
@@ -38,12 +38,13 @@ interface CodeRow {
   clientId: string;
   sentAt: number;
   usableUntil: number;
+  reservation: string | null;
 }
 
 const SELECT_SIGN_IN = `SELECT id_hash AS "idHash", mobile, client_id AS "clientId", address_key AS "addressKey",
-  wrong_codes AS "wrongCodes", created_at AS "createdAt", expires_at AS "expiresAt" FROM sign_ins`;
+  wrong_codes AS "wrongCodes", created_at AS "createdAt", expires_at AS "expiresAt", reservation FROM sign_ins`;
 const SELECT_CODE = `SELECT mobile, code_hash AS "codeHash", client_id AS "clientId", sent_at AS "sentAt",
-  usable_until AS "usableUntil" FROM sign_in_codes`;
+  usable_until AS "usableUntil", reservation FROM sign_in_codes`;
 
 /**
  * Sign-in codes and the sign-ins that may use them. A number has at most one code, the latest sent to
@@ -70,21 +71,30 @@ export class OneTimeCodes {
   /**
    * A fresh code for the number, usable for `usableForMs` (at least the sign-in's lifetime), replacing
    * its previous one. Unique among the live codes, so that a client allowed to name no sign-in can be
-   * matched by the code alone.
+   * matched by the code alone. `reservation` names what its text counted against the limits.
    */
-  async newCode(mobile: string, clientId: string, usableForMs: number, now: number): Promise<string> {
-    // Expired codes are swept apart, so that the transaction touches only this number's rows and does
-    // not clash with the starts of other numbers.
+  async newCode(mobile: string, clientId: string, usableForMs: number, now: number, reservation: string | null = null): Promise<string> {
+    await this.sweep(now);
+    return this.db.withTransaction((tx) => this.newCodeIn(tx, mobile, clientId, usableForMs, now, reservation));
+  }
+
+  /** The same within the caller's transaction, such as the one that reserved the text. */
+  async newCodeIn(tx: Sql, mobile: string, clientId: string, usableForMs: number, now: number, reservation: string | null): Promise<string> {
+    await tx.run('DELETE FROM sign_in_codes WHERE mobile = ?', [mobile]);
+    for (;;) {
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const inserted = await tx.run(`INSERT INTO sign_in_codes (mobile, code_hash, client_id, sent_at, usable_until, reservation)
+        VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`, [mobile, this.hash(code), clientId, now, now + Math.max(usableForMs, CODE_LIFETIME_MS), reservation]);
+      if (inserted === 1) return code;
+    }
+  }
+
+  /**
+   * Drops expired codes, apart from any transaction, so that a new code's transaction touches only its
+   * number's rows and does not clash with the starts of other numbers.
+   */
+  async sweep(now: number): Promise<void> {
     await this.db.run('DELETE FROM sign_in_codes WHERE usable_until <= ?', [now]);
-    return this.db.withTransaction(async (tx) => {
-      await tx.run('DELETE FROM sign_in_codes WHERE mobile = ?', [mobile]);
-      for (;;) {
-        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        const inserted = await tx.run(`INSERT INTO sign_in_codes (mobile, code_hash, client_id, sent_at, usable_until)
-          VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`, [mobile, this.hash(code), clientId, now, now + Math.max(usableForMs, CODE_LIFETIME_MS)]);
-        if (inserted === 1) return code;
-      }
-    });
   }
 
   /** Drops the number's code: it never reached the phone. */
@@ -93,40 +103,44 @@ export class OneTimeCodes {
   }
 
   /** Whether the number has a code that a new sign-in of the client could use. */
-  async hasLiveCode(mobile: string, clientId: string): Promise<boolean> {
-    const row = await this.db.get<CodeRow>(`${SELECT_CODE} WHERE mobile = ?`, [mobile]);
+  async hasLiveCode(mobile: string, clientId: string, sql: Sql = this.db): Promise<boolean> {
+    const row = await sql.get<CodeRow>(`${SELECT_CODE} WHERE mobile = ?`, [mobile]);
     return row !== undefined && row.clientId === clientId && row.usableUntil > this.clock.now();
   }
 
-  /** A new sign-in for the number; its id is what the cookie carries. */
-  async begin(mobile: string, clientId: string, addressKey: string, now: number): Promise<string> {
+  /** A new sign-in for the number; its id is what the cookie carries, `reservation` what its start counted. */
+  async begin(mobile: string, clientId: string, addressKey: string, now: number, reservation: string | null = null): Promise<string> {
     const signInId = randomBytes(16).toString('base64url');
     await this.db.run('DELETE FROM sign_ins WHERE expires_at <= ?', [now]);
-    await this.db.run(`INSERT INTO sign_ins (id_hash, mobile, client_id, address_key, wrong_codes, created_at, expires_at)
-      VALUES (?, ?, ?, ?, 0, ?, ?)`, [OneTimeCodes.idHash(signInId), mobile, clientId, addressKey, now, now + CODE_LIFETIME_MS]);
+    await this.db.run(`INSERT INTO sign_ins (id_hash, mobile, client_id, address_key, wrong_codes, created_at, expires_at, reservation)
+      VALUES (?, ?, ?, ?, 0, ?, ?, ?)`, [OneTimeCodes.idHash(signInId), mobile, clientId, addressKey, now, now + CODE_LIFETIME_MS, reservation]);
     return signInId;
   }
 
   /**
-   * Tries a code against the named sign-in's number only. A wrong code counts against that sign-in,
-   * and the `wrongLimit`-th voids it, so no sign-in can be guessed at more than that many times.
+   * Tries a code against the named sign-in's number only. Each try is first counted against the
+   * sign-in in one statement, so that tries sent together cannot pass the limit: the `wrongLimit`-th
+   * that is wrong voids the sign-in, and no sign-in is ever checked more than that many times.
    */
   async redeemSignIn(signInId: string, code: string, clientId: string, wrongLimit: number): Promise<SignInAttempt> {
     if (!SIGN_IN_ID.test(signInId)) return { wrong: true, voided: false };
+    const idHash = OneTimeCodes.idHash(signInId);
+    const tried = await this.db.get<{ wrongCodes: number }>(`UPDATE sign_ins SET wrong_codes = wrong_codes + 1
+      WHERE id_hash = ? AND expires_at > ? AND wrong_codes < ? RETURNING wrong_codes AS "wrongCodes"`, [idHash, this.clock.now(), wrongLimit]);
+    if (!tried) return { wrong: true, voided: false };
     return this.db.withTransaction(async (tx): Promise<SignInAttempt> => {
       const now = this.clock.now();
-      const signIn = await tx.get<SignInRow>(`${SELECT_SIGN_IN} WHERE id_hash = ?`, [OneTimeCodes.idHash(signInId)]);
+      const signIn = await tx.get<SignInRow>(`${SELECT_SIGN_IN} WHERE id_hash = ?`, [idHash]);
       if (!signIn || signIn.expiresAt <= now) return { wrong: true, voided: false };
       const current = await tx.get<CodeRow>(`${SELECT_CODE} WHERE mobile = ?`, [signIn.mobile]);
       const matches = current !== undefined && current.usableUntil > now && SIX_DIGITS.test(code)
         && current.clientId === clientId && signIn.clientId === clientId
         && timingSafeEqual(Buffer.from(this.hash(code)), Buffer.from(current.codeHash));
-      if (matches) return { redeemed: await this.useUp(tx, current, signIn.createdAt, signIn.addressKey, now) };
-      if (signIn.wrongCodes + 1 >= wrongLimit) {
+      if (matches) return { redeemed: await this.useUp(tx, current, [signIn.reservation], signIn.addressKey, signIn.createdAt, now) };
+      if (Number(tried.wrongCodes) >= wrongLimit) {
         await tx.run('DELETE FROM sign_ins WHERE id_hash = ?', [signIn.idHash]);
         return { wrong: true, voided: true };
       }
-      await tx.run('UPDATE sign_ins SET wrong_codes = wrong_codes + 1 WHERE id_hash = ?', [signIn.idHash]);
       return { wrong: true, voided: false };
     });
   }
@@ -141,16 +155,17 @@ export class OneTimeCodes {
       const now = this.clock.now();
       const row = await tx.get<CodeRow>(`${SELECT_CODE} WHERE code_hash = ?`, [this.hash(code)]);
       if (!row || row.clientId !== clientId || row.usableUntil <= now) return null;
-      return this.useUp(tx, row, row.sentAt, addressKey, now);
+      return this.useUp(tx, row, [], addressKey, row.sentAt, now);
     });
   }
 
   /** The code and every sign-in of its number end with the customer signed in: one transaction holds all. */
-  private async useUp(tx: Sql, code: CodeRow, startedAt: number, addressKey: string, now: number): Promise<RedeemedCode> {
+  private async useUp(tx: Sql, code: CodeRow, signInReservations: (string | null)[], addressKey: string, termsAcceptedAt: number, now: number): Promise<RedeemedCode> {
     const { mobile } = code;
     await tx.run('DELETE FROM sign_in_codes WHERE mobile = ?', [mobile]);
     await tx.run('DELETE FROM sign_ins WHERE mobile = ?', [mobile]);
-    const customer = await findOrCreateCustomer(tx, mobile, startedAt, now);
-    return { customerId: customer.id, mobile, addressKey, startedAt, sentAt: Number(code.sentAt) };
+    const customer = await findOrCreateCustomer(tx, mobile, termsAcceptedAt, now);
+    const reservations = [...signInReservations, code.reservation].filter((each): each is string => each !== null);
+    return { customerId: customer.id, mobile, addressKey, reservations };
   }
 }

@@ -32,26 +32,33 @@ export class RequestBudgets implements RequestBudget {
     const now = this.clock.now();
     const known = Math.max(this.spentUntil.get(customer) ?? 0, this.spentUntil.get(address) ?? 0) - now;
     if (known > 0) throw tooMany(known, SPENT);
-    const wait = Math.max(
-      await this.spent(customer, this.limits.calloutRequestsPerCustomerPerMinute, now),
-      await this.spent(address, this.limits.calloutRequestsPerAddressPerMinute, now),
-    );
-    if (wait > 0) throw tooMany(wait, SPENT);
+    const budgets: [string, number][] = [
+      [customer, this.limits.calloutRequestsPerCustomerPerMinute],
+      [address, this.limits.calloutRequestsPerAddressPerMinute],
+    ];
+    let wait: number;
     try {
-      await this.events.record(customer, address);
+      wait = await this.events.tally([customer, address], async (tally) => {
+        let longest = 0;
+        for (const [bucket, limit] of budgets) {
+          const spent = await tally.waitFor(bucket, limit, MINUTE_MS);
+          if (spent > 0) this.keepSpent(bucket, now + spent);
+          longest = Math.max(longest, spent);
+        }
+        if (longest === 0) await tally.add(customer, address);
+        return longest;
+      });
     } catch (error) {
       // While another process holds the write lock the request goes on uncounted: a read is still answered.
       if (!isBusy(error)) throw error;
+      return;
     }
+    if (wait > 0) throw tooMany(wait, SPENT);
   }
 
-  private async spent(bucket: string, limit: number, now: number): Promise<number> {
-    const wait = await this.events.waitFor(bucket, limit, MINUTE_MS);
+  private keepSpent(bucket: string, until: number): void {
     this.spentUntil.delete(bucket);
-    if (wait > 0) {
-      if (this.spentUntil.size >= SPENT_KEPT) this.spentUntil.delete(this.spentUntil.keys().next().value as string);
-      this.spentUntil.set(bucket, now + wait);
-    }
-    return wait;
+    if (this.spentUntil.size >= SPENT_KEPT) this.spentUntil.delete(this.spentUntil.keys().next().value as string);
+    this.spentUntil.set(bucket, until);
   }
 }

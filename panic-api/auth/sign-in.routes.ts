@@ -3,12 +3,13 @@ import { Type } from 'typebox';
 import { ApiError, tooMany } from '../http/errors.ts';
 import { text, typed } from '../http/schemas.ts';
 import type { Clock } from '../clock.ts';
-import { NUMBER_BACK_OFF_MS, type Limits } from '../limits.ts';
+import type { Limits } from '../limits.ts';
 import type { RequestAddress } from '../http/origin.ts';
 import type { CustomerStore } from '../customers/customer.store.ts';
 import { requireCustomer } from './access.ts';
-import { HOUR_MS, MINUTE_MS, type EventLimits } from './event-limits.store.ts';
+import { MINUTE_MS, type EventLimits, type Tally } from './event-limits.store.ts';
 import { clientKey } from '../http/attempts.ts';
+import { allowStart, lockedBuckets } from './start-allowance.ts';
 import { CODE_LIFETIME_MS, type OneTimeCodes, type RedeemedCode } from './one-time-codes.store.ts';
 import type { TokenService } from './tokens.ts';
 import { clearedSignInCookie, signInCookie, signInIdFrom, type CookieScope } from './sign-in-cookie.ts';
@@ -27,8 +28,6 @@ const WRONG_CODE = 'The code is wrong or has expired. Please check it or ask for
 const VOIDED_CODE = 'This code was entered wrongly too many times. Please ask for a new one.';
 const TOO_MANY_WRONG = 'Too many wrong codes. Please wait {wait} and try again.';
 const UNBOUND = 'This code can only be used in the app that asked for it, with cookies allowed. Please ask for a new code there.';
-// Sign-ins started everywhere that have not (yet) ended signed in.
-const UNFINISHED = 'unfinished-sign-in';
 // Wrong codes of token requests that name no sign-in, counted together over every address.
 const WITHOUT_SIGN_IN = 'wrong-code-without-sign-in';
 
@@ -57,10 +56,9 @@ export interface SignInRouteStores {
 /**
  * The one-time-code sign-in and the customer lookup that follows it. A code is checked only against
  * the sign-in it was sent for, which the cookie names, and a few wrong codes void that sign-in (never
- * the code, so strangers' guesses cannot lock the owner out). Starts are paced per number with a short
- * back-off, texts are limited per number (a start beyond them uses the latest code sent), and sign-ins
- * that never finish are limited per address and overall; a finished sign-in gives its share back, so
- * many customers behind one address can sign in.
+ * the code, so strangers' guesses cannot lock the owner out). Each start is checked and counted in one
+ * step (`allowStart`) before its text goes out, and given back if the text fails; a finished sign-in
+ * gives its share back, so many customers behind one address can sign in.
  */
 export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores): void {
   const app = typed(scope);
@@ -96,43 +94,43 @@ export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores):
     const mobile = normaliseMobileNumber(body.mobileNumber);
     if (!mobile) throw new ApiError(400, 'Please check the mobile number: enter it with its country code, such as +27821234567.');
     const addressKey = clientKey(request.ip);
-    const fromAddress = `start-address:${addressKey}`;
-    const forNumber = `start-number:${mobile}`;
-    const smsToNumber = `sms-number:${mobile}`;
     // A phone that signed this number in before is not held back by what strangers can use up.
-    if (!rememberedDevices.knows(request.headers.cookie, mobile)) {
-      const addressWait = await events.waitFor(fromAddress, limits.startsPerAddressPerHour, HOUR_MS);
-      if (addressWait > 0) throw tooMany(addressWait, 'Too many sign-ins were started from this network. Please wait {wait} and try again.');
-      const everywhereWait = await events.waitFor(UNFINISHED, limits.unfinishedSignInsPerHour, HOUR_MS);
-      if (everywhereWait > 0) throw tooMany(everywhereWait, 'Too many sign-ins are under way just now. Please wait {wait} and try again.');
-    }
-    const numberWait = await events.backOffWait(forNumber, NUMBER_BACK_OFF_MS);
-    if (numberWait > 0) throw tooMany(numberWait, 'A code was sent to this number a moment ago. Please wait {wait} before asking for another.');
-
+    const remembered = rememberedDevices.knows(request.headers.cookie, mobile);
+    const startRequest = { mobile, addressKey, remembered, hasLiveCode: (tally: Tally) => codes.hasLiveCode(mobile, body.clientId, tally.tx) };
+    await codes.sweep(clock.now());
+    // The code is made in the step that reserves its text, so that a start that comes a moment after
+    // and may send no text finds it.
+    const allowed = await events.tally(lockedBuckets(startRequest), async (tally) => {
+      const allowance = await allowStart(tally, startRequest, limits);
+      if ('refused' in allowance || !allowance.text) return { allowance, code: undefined };
+      const code = await codes.newCodeIn(tally.tx, mobile, body.clientId, allowance.text.usableForMs, tally.now, allowance.text.reservation);
+      return { allowance, code };
+    });
+    const { allowance, code } = allowed;
+    if ('refused' in allowance) throw tooMany(allowance.refused.waitMs, allowance.refused.message);
     // The same answers whether or not the number belongs to a customer: the sign-in reveals no accounts.
     const startedAt = clock.now();
-    const smsWait = await events.waitFor(smsToNumber, limits.smsPerNumberPerHour, HOUR_MS);
-    if (smsWait === 0) {
-      // The last text the number may get this hour stays usable until it may get another, so that a
-      // stranger who used up the texts cannot keep the owner from signing in with the latest one.
-      const untilNextText = limits.smsPerNumberPerHour === 1 ? HOUR_MS : await events.waitFor(smsToNumber, limits.smsPerNumberPerHour - 1, HOUR_MS);
-      const code = await codes.newCode(mobile, body.clientId, Math.max(CODE_LIFETIME_MS, untilNextText), startedAt);
-      try {
-        await codeMessages.sendCode(mobile, code, startedAt);
-      } catch (error) {
-        if (!(error instanceof SmsFailed)) throw error;
-        // A code that never reached the phone must not hold the number back from a new start.
-        await codes.dropCode(mobile);
-        throw new ApiError(503, 'The code could not be sent by SMS just now. Please try again in a moment.');
+    const reserved = [allowance.reservation, ...(allowance.text ? [allowance.text.reservation] : [])];
+    let signInId: string;
+    try {
+      if (code !== undefined) {
+        try {
+          await codeMessages.sendCode(mobile, code, startedAt);
+        } catch (error) {
+          // A code that never reached the phone must not hold the number back from a new start.
+          await codes.dropCode(mobile);
+          if (!(error instanceof SmsFailed)) throw error;
+          throw new ApiError(503, 'The code could not be sent by SMS just now. Please try again in a moment.', {}, { 'Retry-After': '5' });
+        }
       }
-      await events.recordAt(startedAt, smsToNumber);
-    } else if (!(await codes.hasLiveCode(mobile, body.clientId))) {
-      throw tooMany(smsWait, 'Too many codes were sent to this number. Please wait {wait} before asking for another.');
+      signInId = await codes.begin(mobile, body.clientId, addressKey, startedAt, allowance.reservation);
+    } catch (error) {
+      // What did not happen does not count against anyone.
+      await events.releaseAll(reserved);
+      throw error;
     }
-    const signInId = await codes.begin(mobile, body.clientId, addressKey, startedAt);
-    await events.recordAt(startedAt, fromAddress, forNumber, UNFINISHED);
     reply.header('Set-Cookie', signInCookie(signInId, cookieScope(request), CODE_LIFETIME_MS / 1000));
-    return { message: smsWait === 0 ? 'A code has been sent by SMS.' : 'A code was sent to this number a short while ago: please enter the latest one.' };
+    return { message: allowance.text ? 'A code has been sent by SMS.' : 'A code was sent to this number a short while ago: please enter the latest one.' };
   });
 
   app.post('/v2/oauth/token', {
@@ -157,13 +155,12 @@ export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores):
       if (!signInWithoutCookie) throw new ApiError(400, UNBOUND);
       redeemed = await redeemUnbound(request.ip, otp, body.clientId);
     }
-    // The owner has shown the code: the number's back-off, the text used, and what the sign-in counted
-    // against its address and against all are forgiven. The text stays counted otherwise, and then a
-    // number whose texts a stranger used up would have no code left to sign in with for the hour.
-    await events.forget(`start-number:${redeemed.mobile}`);
-    await events.forget(`sms-number:${redeemed.mobile}`, redeemed.sentAt);
-    await events.forget(`start-address:${redeemed.addressKey}`, redeemed.startedAt);
-    await events.forget(UNFINISHED, redeemed.startedAt);
+    // The owner has shown the code: what the sign-in's start and the code's text counted is given
+    // back, and the address that sent the sign-in may leave one more unfinished. The text stays
+    // counted otherwise, and then a number whose texts a stranger used up would have no code left to
+    // sign in with for the hour.
+    await events.releaseAll(redeemed.reservations);
+    await events.record(`finished-address:${redeemed.addressKey}`);
     return { accessToken: await tokens.issue(redeemed.customerId), expiresIn: tokens.ttlSeconds };
   });
 
@@ -173,15 +170,16 @@ export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores):
    * a small ceiling of wrong codes, and one address a smaller one.
    */
   async function redeemUnbound(ip: string, otp: string, clientId: string): Promise<RedeemedCode> {
-    const fromAddress = `wrong-code:${clientKey(ip)}`;
-    const addressWait = await events.waitFor(fromAddress, limits.wrongCodesPerAddressPerMinute, MINUTE_MS);
-    if (addressWait > 0) throw tooMany(addressWait, TOO_MANY_WRONG);
-    const overallWait = await events.waitFor(WITHOUT_SIGN_IN, limits.wrongCodesWithoutSignInPerMinute, MINUTE_MS);
-    if (overallWait > 0) throw tooMany(overallWait, TOO_MANY_WRONG);
+    // The try is counted before the code is looked at, and given back when it was right.
+    const tried = await events.reserve([
+      { bucket: `wrong-code:${clientKey(ip)}`, limit: limits.wrongCodesPerAddressPerMinute, windowMs: MINUTE_MS },
+      { bucket: WITHOUT_SIGN_IN, limit: limits.wrongCodesWithoutSignInPerMinute, windowMs: MINUTE_MS },
+    ]);
+    if ('waitMs' in tried) throw tooMany(tried.waitMs, TOO_MANY_WRONG);
     const redeemed = await codes.redeemUnbound(otp, clientId, clientKey(ip));
-    if (redeemed) return redeemed;
-    await events.record(fromAddress, WITHOUT_SIGN_IN);
-    throw new ApiError(400, WRONG_CODE);
+    if (!redeemed) throw new ApiError(400, WRONG_CODE);
+    await events.release(tried.reservation);
+    return redeemed;
   }
 
   app.register(async (signedIn) => {

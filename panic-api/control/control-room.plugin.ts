@@ -35,7 +35,7 @@ export interface ControlRoomStores {
 const HEARTBEAT_MS = 15_000;
 
 /**
- * The control room's API under /control/api: every request that changes something comes from the
+ * The control room's API under /control/api, as the composition root mounts it: every request that changes something comes from the
  * service's own page, and everything but enrolment and sign-in needs an operator's session. Each area
  * is a plugin of its own with only its stores.
  */

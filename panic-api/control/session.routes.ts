@@ -39,15 +39,21 @@ export async function sessionRoutes(scope: FastifyInstance, { operators, session
   const optionsBucket = (request: FastifyRequest) => `control-options:${clientKey(request.ip)}`;
   const failureBucket = (request: FastifyRequest) => `control-failure:${clientKey(request.ip)}`;
 
+  // Each try is counted as a failure before it is looked at, and given back once it has succeeded, so
+  // that tries sent together cannot pass the limit.
+  const pendingFailures = new WeakMap<FastifyRequest, string>();
+  scope.addHook('onResponse', async (request, reply) => {
+    const failure = pendingFailures.get(request);
+    if (failure !== undefined && reply.statusCode < 400) await attempts.release(failure);
+  });
   const budget = async (request: FastifyRequest): Promise<void> => {
-    const failures = await attempts.waitFor(failureBucket(request), failuresPerAddressPerMinute, MINUTE_MS);
-    if (failures > 0) throw tooMany(failures, TOO_MANY);
-    const options = await attempts.waitFor(optionsBucket(request), OPTIONS_PER_ADDRESS_PER_MINUTE, MINUTE_MS);
-    if (options > 0) throw tooMany(options, TOO_MANY);
-    await attempts.record(optionsBucket(request));
+    const options = await attempts.reserve([{ bucket: optionsBucket(request), limit: OPTIONS_PER_ADDRESS_PER_MINUTE, windowMs: MINUTE_MS }]);
+    if ('waitMs' in options) throw tooMany(options.waitMs, TOO_MANY);
+    const failure = await attempts.reserve([{ bucket: failureBucket(request), limit: failuresPerAddressPerMinute, windowMs: MINUTE_MS }]);
+    if ('waitMs' in failure) throw tooMany(failure.waitMs, TOO_MANY);
+    pendingFailures.set(request, failure.reservation);
   };
-  const failed = async (request: FastifyRequest, status: number, message: string): Promise<never> => {
-    await attempts.record(failureBucket(request));
+  const failed = async (_request: FastifyRequest, status: number, message: string): Promise<never> => {
     throw new ApiError(status, message);
   };
 

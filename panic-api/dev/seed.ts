@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { CustomerStore } from '../customers/customer.store.ts';
+import type { OperatorStore } from '../control/operator.store.ts';
 import type { SubscriptionStore } from '../subscriptions/subscription.store.ts';
 
 export const DEMO_MOBILE = '+27820000001';
@@ -25,4 +26,16 @@ export async function seedDemoCustomer({ customers, subscriptions, clock }: {
     });
   }
   if (!(await subscriptions.hasValid(customer.id))) await subscriptions.grant(customer.id, 'demo', 365);
+}
+
+export const DEMO_OPERATOR = 'Demo Operator';
+
+/**
+ * Dev mode's operator: a supervisor account made on the first start, and a fresh enrolment link on
+ * every start (the one before stops working), so that the console can be tried at once. Never in production.
+ */
+export async function demoOperatorLink(operators: OperatorStore): Promise<string> {
+  const existing = (await operators.list()).find((operator) => operator.name === DEMO_OPERATOR && operator.disabledAt === null);
+  if (existing) return (await operators.reEnrol(existing.id)) as string;
+  return (await operators.add(DEMO_OPERATOR, 'supervisor', null)).token;
 }

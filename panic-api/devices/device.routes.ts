@@ -29,13 +29,18 @@ export async function deviceRoutes(scope: FastifyInstance, { devices, attempts, 
     schema: { body: LinkBody, response: { 200: LinkedDeviceAnswer, 409: TakenAnswer } },
   }, async (request, reply) => {
     const { deviceSerial, alias } = request.body;
-    // Links are limited per account, so that no one can claim serials by the thousand before their owners.
-    const byAccount = `device-link:${request.customerId}`;
-    const wait = await attempts.waitFor(byAccount, limits.deviceLinksPerAccountPerHour, HOUR_MS);
-    if (wait > 0) throw tooMany(wait, 'Too many devices were linked from this account. Please wait {wait} and try again.');
-    await attempts.record(byAccount);
-    // Serials are written in capitals; the same device must not pass as two by its letters' case.
-    const result = await devices.link(request.customerId, deviceSerial.toUpperCase(), alias?.trim() ?? '');
+    // Links are limited per account, so that no one can claim serials by the thousand before their
+    // owners; a serial taken by another counts too, as a probe of which serials exist.
+    const reserved = await attempts.reserve([{ bucket: `device-link:${request.customerId}`, limit: limits.deviceLinksPerAccountPerHour, windowMs: HOUR_MS }]);
+    if ('waitMs' in reserved) throw tooMany(reserved.waitMs, 'Too many devices were linked from this account. Please wait {wait} and try again.');
+    let result: Awaited<ReturnType<DeviceStore['link']>>;
+    try {
+      // Serials are written in capitals; the same device must not pass as two by its letters' case.
+      result = await devices.link(request.customerId, deviceSerial.toUpperCase(), alias?.trim() ?? '');
+    } catch (error) {
+      await attempts.release(reserved.reservation);
+      throw error;
+    }
     if ('takenByAnother' in result) {
       return reply.code(409).send({
         error: 'This device has already been linked by another user.',

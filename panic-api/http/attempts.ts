@@ -1,4 +1,4 @@
-export { HOUR_MS, MINUTE_MS, type AttemptCounts } from '../store/attempt-counts.ts';
+export { HOUR_MS, MINUTE_MS, type Allowance, type AttemptCounts, type Reserved } from '../store/attempt-counts.ts';
 
 /**
  * The part of a client address that one client controls: an IPv4 address, or the /64 network of an

@@ -225,6 +225,14 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE TRIGGER audit_log_kept BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION refuse_change();
   CREATE TRIGGER audit_log_kept_truncate BEFORE TRUNCATE ON audit_log FOR EACH STATEMENT EXECUTE FUNCTION refuse_change();
   `,
+  // A limit is reserved before the act it counts and given back when the act fails or the sign-in
+  // ends well: the events of one reservation carry its id, and a sign-in and its code name theirs.
+  `
+  ALTER TABLE limit_events ADD COLUMN reservation TEXT;
+  CREATE INDEX limit_events_reservation ON limit_events(reservation) WHERE reservation IS NOT NULL;
+  ALTER TABLE sign_ins ADD COLUMN reservation TEXT;
+  ALTER TABLE sign_in_codes ADD COLUMN reservation TEXT;
+  `,
   // The additions a customer may use beside the contract: trusted contacts and the live links they
   // are sent, care notes and PINs, the duress mark, and the battery with each position (silent words are
   // callout events).

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { Database, Sql, SqlValue } from './sql.ts';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations.ts';
@@ -16,6 +17,9 @@ const ID_ORDER_LOCK = 7_310_002_102;
 // Clashes of two transactions over the same rows: the loser runs its work again.
 const RETRIED = new Set(['40001', '40P01']);
 const ATTEMPTS = 12;
+// The locks of `withLocks` live in their own space of two-number advisory keys, apart from the migration's.
+const LOCK_SPACE = 7_310;
+const lockId = (key: string): number => createHash('sha256').update(key).digest().readInt32BE(0);
 // A transaction that lost waits a little, longer each time and never in step with its rival, then runs again.
 const backoff = (attempt: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(100, 2 ** attempt)));
@@ -113,6 +117,30 @@ export class PostgresDatabase implements Database {
       const client = await this.pool.connect();
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const result = await work(sqlOver(client));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {});
+        const code = (error as { code?: string }).code;
+        if (attempt >= ATTEMPTS || code === undefined || !RETRIED.has(code)) throw error;
+      } finally {
+        client.release();
+      }
+      await backoff(attempt);
+    }
+  }
+
+  async withLocks<T>(keys: readonly string[], work: (tx: Sql) => Promise<T>): Promise<T> {
+    // Always taken in the same order, so that two holders of overlapping keys never wait on each other.
+    const ids = [...new Set(keys.map(lockId))].sort((a, b) => a - b);
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      try {
+        // Read committed, not serializable: each statement after the locks sees what the holders before
+        // committed, where a serializable snapshot taken before the wait would not.
+        await client.query('BEGIN');
+        for (const id of ids) await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, id]);
         const result = await work(sqlOver(client));
         await client.query('COMMIT');
         return result;

@@ -24,6 +24,12 @@ export interface Database extends Sql {
   readonly engine: Engine;
   withTransaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
   /**
+   * A transaction that first takes the named locks and holds them to its end, so that the requests
+   * that count against one limit take turns: each reads what every earlier holder wrote. For counts
+   * that are checked and reserved in one step; `work` awaits only statements of `tx`.
+   */
+  withLocks<T>(keys: readonly string[], work: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
    * Makes the rows `tx` writes after this call commit in the order of their ids, so that a reader that
    * follows a table by its ids never steps over a row that commits late. Call it last in a transaction.
    */

@@ -91,6 +91,11 @@ export class SqliteDatabase implements Database {
     });
   }
 
+  /** One connection, and a transaction keeps every other call off it: the transaction is the lock. */
+  withLocks<T>(_keys: readonly string[], work: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.withTransaction(work);
+  }
+
   private wakeListeners(): void {
     for (const channel of this.wakes) {
       for (const onWake of this.listeners.get(channel) ?? []) queueMicrotask(onWake);

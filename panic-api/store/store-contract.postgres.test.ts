@@ -131,8 +131,8 @@ describe.each(ENGINES)('the stores on %s', (_engine, open) => {
 
   it('keeps only digests of codes and sign-ins, checks a sign-in against its number\'s code, and voids only the sign-in', async () => {
     const number = mobile();
-    const code = await codes.newCode(number, 'app', 0, clock.now());
-    const owner = await codes.begin(number, 'app', '127.0.0.2', clock.now());
+    const code = await codes.newCode(number, 'app', 0, clock.now(), 'text-reserved');
+    const owner = await codes.begin(number, 'app', '127.0.0.2', clock.now(), 'start-reserved');
     const stranger = await codes.begin(number, 'app', '127.0.0.3', clock.now());
     const stored = [
       ...await db.all<Record<string, unknown>>('SELECT * FROM sign_in_codes WHERE mobile = ?', [number]),
@@ -151,7 +151,7 @@ describe.each(ENGINES)('the stores on %s', (_engine, open) => {
     expect(await codes.redeemSignIn(owner, code, 'another-app', 2)).toEqual({ wrong: true, voided: false });
     const signedIn = await codes.redeemSignIn(owner, code, 'app', 2);
     expect(signedIn).toEqual({ redeemed: {
-      customerId: (await customers.findByMobile(number))!.id, mobile: number, addressKey: '127.0.0.2', startedAt: clock.now(), sentAt: clock.now(),
+      customerId: (await customers.findByMobile(number))!.id, mobile: number, addressKey: '127.0.0.2', reservations: ['start-reserved', 'text-reserved'],
     } });
     expect(await codes.redeemSignIn(owner, code, 'app', 2)).toEqual({ wrong: true, voided: false });
     expect(await codes.hasLiveCode(number, 'app')).toBe(false);
@@ -162,17 +162,22 @@ describe.each(ENGINES)('the stores on %s', (_engine, open) => {
     expect(await codes.redeemUnbound(again, 'app', '127.0.0.4')).toBeNull();
   });
 
-  it('counts limit events over a sliding window', async () => {
+  it('counts limit events over a sliding window, and gives a reservation back', async () => {
     const bucket = `start-address:${mobile()}`;
+    const waitFor = (limit: number) => events.reserve([{ bucket, limit, windowMs: HOUR_MS }]);
     for (let i = 0; i < 3; i++) {
       await events.record(bucket, 'other');
       clock.advance(1_000);
     }
-    expect(await events.waitFor(bucket, 4, HOUR_MS)).toBe(0);
-    expect(await events.waitFor(bucket, 3, HOUR_MS)).toBe(HOUR_MS - 3_000);
-    expect(await events.waitFor(bucket, 2, HOUR_MS)).toBe(HOUR_MS - 2_000);
+    expect(await waitFor(3)).toEqual({ waitMs: HOUR_MS - 3_000 });
+    expect(await waitFor(2)).toEqual({ waitMs: HOUR_MS - 2_000 });
+    const reserved = await waitFor(4);
+    expect(reserved).toEqual({ reservation: expect.any(String) });
+    expect(await waitFor(4)).toEqual({ waitMs: HOUR_MS - 3_000 });
+    await events.release((reserved as { reservation: string }).reservation);
+    expect(await waitFor(4)).toEqual({ reservation: expect.any(String) });
     clock.advance(HOUR_MS);
-    expect(await events.waitFor(bucket, 1, HOUR_MS)).toBe(0);
+    expect(await waitFor(1)).toEqual({ reservation: expect.any(String) });
   });
 
   it('completes a payment reference once, keeping only its digest, and refuses an expired one', async () => {

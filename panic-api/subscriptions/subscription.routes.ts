@@ -29,20 +29,17 @@ export async function subscriptionRoutes(scope: FastifyInstance, stores: Subscri
   api.post('/subscription', {
     schema: { body: Type.Object({ couponCode: text(64) }), response: { 200: SubscriptionAnswer } },
   }, async (request) => {
-    // Codes that grant nothing are counted per account and per address, so that no one can try them all.
-    const byAccount = `coupon-account:${request.customerId}`;
-    const fromAddress = `coupon-address:${clientKey(request.ip)}`;
-    const wait = Math.max(
-      await attempts.waitFor(byAccount, limits.couponTriesPerAccountPerHour, HOUR_MS),
-      await attempts.waitFor(fromAddress, limits.couponTriesPerAddressPerHour, HOUR_MS),
-    );
-    if (wait > 0) throw tooMany(wait, TOO_MANY_TRIES);
+    // Codes that grant nothing are counted per account and per address, so that no one can try them
+    // all: each try is reserved first, and given back when the code turns out to be a real one.
+    const tried = await attempts.reserve([
+      { bucket: `coupon-account:${request.customerId}`, limit: limits.couponTriesPerAccountPerHour, windowMs: HOUR_MS },
+      { bucket: `coupon-address:${clientKey(request.ip)}`, limit: limits.couponTriesPerAddressPerHour, windowMs: HOUR_MS },
+    ]);
+    if ('waitMs' in tried) throw tooMany(tried.waitMs, TOO_MANY_TRIES);
     const code = normaliseCouponCode(request.body.couponCode);
     const days = known.get(code);
-    if (days === undefined) {
-      await attempts.record(byAccount, fromAddress);
-      throw new ApiError(400, 'This coupon code is not valid. Please check it and try again.');
-    }
+    if (days === undefined) throw new ApiError(400, 'This coupon code is not valid. Please check it and try again.');
+    await attempts.release(tried.reservation);
     const granted = await coupons.redeem(request.customerId, code, days);
     if (!granted) throw new ApiError(409, 'You have already redeemed this coupon code.');
     return { subscription: subscriptionEntry(granted) };

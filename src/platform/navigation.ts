@@ -27,6 +27,11 @@ export interface PageController {
   didEnter?(): void;
   willLeave?(): void;
   destroy?(): void;
+  /**
+   * Settles once the screen's main control can first be used (what the screen does first is done);
+   * a screen without it is usable as soon as it is drawn. What can wait (the dialogs' code) waits for it.
+   */
+  usable?(): Promise<void>;
 }
 
 export type RouteParams = Readonly<Record<string, string>>;

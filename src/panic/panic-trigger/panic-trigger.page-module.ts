@@ -56,8 +56,10 @@ export function createPanicComponent(app: PanicServices): PanicComponent {
 export function createPanicTriggerPage(app: PanicServices, tested: string | undefined): PanicTriggerPage {
   const { platform, appConfig: config } = app;
   const panicComponent = createPanicComponent(app);
+  const connectionNotice = connectionNoticeFrom(platform, config.env.emergencyHotlineNumber);
   const triggerComponent = new TriggerComponent({
     geolocationService: app.geolocationService,
+    connection: connectionNotice,
     testCalloutService: app.testCalloutService,
     userService: app.userService,
     storageService: app.storageService,
@@ -89,7 +91,7 @@ export function createPanicTriggerPage(app: PanicServices, tested: string | unde
     brand: config.user,
     panicComponent,
     triggerComponent,
-    connectionNotice: connectionNoticeFrom(platform, config.env.emergencyHotlineNumber),
+    connectionNotice,
     panicSession: app.panicSession,
     tested,
   });

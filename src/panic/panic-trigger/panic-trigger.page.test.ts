@@ -8,7 +8,7 @@ import { watchForLeftovers } from '../../platform/testing/leftovers.ts';
 import { testConfig } from '../../platform/testing/test-config.ts';
 import { CalloutStatus } from '../callout-status.ts';
 import { callableNumber, shortSupplierName, vehicleDescription } from './callout-texts.ts';
-import { MAP_WAITS_FOR_POSITION_MS, PanicState } from './panic-trigger.page.ts';
+import { MAP_WAITS_FOR_POSITION_MS, MODE_SWITCH_TAKEOVER_MS, PanicState } from './panic-trigger.page.ts';
 import { createPanicTriggerPage } from './panic-trigger.page-module.ts';
 import { CancelPinTexts, type CancelPinModal } from './cancel-pin.modal.ts';
 
@@ -182,6 +182,49 @@ describe('PanicTriggerPage active callouts', () => {
     expect([page.getState(), page.panicComponent.calloutId, polls(31)]).toEqual([PanicState.ACTIVE, 31, 1]);
     expect(platform.http.sent('callouts', 'POST').filter((r) => r.url === `${API}callouts`)).toHaveLength(1);
     expect(page.triggerComponent.isBusy).toBe(false);
+  });
+
+  describe('a rehearsal raised on the test-mode screen, which the switch to real mode replaces', () => {
+    async function rehearse(replaced: boolean) {
+      const tracking = await setup();
+      const { open, platform, clock, setActive, app } = tracking;
+      platform.http.on('POST', `${API}callouts`, { status: 200, body: { data: { callout: { id: 41 } } } });
+      const testScreen = open('false');
+      await testScreen.started;
+      await clock.advance(0);
+      const screens = { test: testScreen, real: undefined as ReturnType<typeof open> | undefined };
+      let switched = false;
+      // As the shell does: the real-mode screen replaces the test-mode one, and resumes the callout.
+      if (replaced) {
+        app.testCalloutService.testedObservable.subscribe((tested) => {
+          if (!tested || switched) return;
+          switched = true;
+          void clock.setTimeout(() => {
+            screens.test.destroy();
+            setActive({ id: 41, cancelledByCustomer: false });
+            screens.real = open('true');
+          }, 15);
+        });
+      }
+      testScreen.triggerComponent.handleTouchStart();
+      await clock.advance(1500);
+      testScreen.triggerComponent.handleTouchEnd();
+      await clock.advance(100);
+      return { ...tracking, screens, posts: () => platform.http.sent('callouts/41/location', 'POST').length };
+    }
+
+    it('is tracked by one screen: one position post and one poll, by the screen that replaced it', async () => {
+      const { screens, posts, polls } = await rehearse(true);
+      expect([posts(), polls(41)]).toEqual([1, 1]);
+      expect(screens.real?.panicComponent.calloutId).toBe(41);
+      expect(screens.test.panicComponent.calloutId).toBeUndefined();
+    });
+
+    it('is tracked by the screen that raised it when no screen replaces it', async () => {
+      const { screens, posts, polls, clock } = await rehearse(false);
+      await clock.advance(MODE_SWITCH_TAKEOVER_MS);
+      expect([posts(), polls(41), screens.test.panicComponent.calloutId]).toEqual([1, 1, 41]);
+    });
   });
 
   it('a screen destroyed while it tracks a callout leaves no poller, loop, back block, listener or map behind', async () => {

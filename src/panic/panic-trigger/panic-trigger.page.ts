@@ -42,7 +42,7 @@ export interface PanicTriggerPageDeps {
   mapService: Pick<MapService, 'attach' | 'setMapPosition' | 'setMyMarker' | 'createLatLng' | 'resetState'>;
   positions: PositionSource;
   ui: Pick<UiThread, 'afterNextPaint'>;
-  testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested' | 'isRehearsal'>;
+  testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested' | 'isRehearsal' | 'isTested'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
   navigation: Pick<Navigation, 'navigate'>;
   lifecycle: Pick<Lifecycle, 'ready' | 'onResume'>;
@@ -70,6 +70,11 @@ export const CancelTexts = {
 
 /** How soon a screen that shows a callout it could not find yet asks again after a failed check. */
 export const CHECK_RETRY_MS = 5000;
+/**
+ * How long a test-mode screen leaves a rehearsal it raised to the real-mode screen that the switch of
+ * mode puts in its place, before it tracks the callout itself (should that screen not come).
+ */
+export const MODE_SWITCH_TAKEOVER_MS = 2000;
 /** The longest the map library waits for a first position once the first check has ended. */
 export const MAP_WAITS_FOR_POSITION_MS = 2000;
 
@@ -94,11 +99,13 @@ export class PanicTriggerPage extends ScreenController {
   private mapAttached = false;
   private statusFocusDue = false;
   private askingToCancel = false;
+  private usableOnce: Promise<void> | undefined;
   /** Set while another screen is shown over this one. */
   private left = false;
   /** The stored customer the screen started with; its checks for an active callout are made for it. */
   private customer: User | null = null;
   private readonly checkRetry = this.register(new MutableDisposable());
+  private readonly takeover = this.register(new MutableDisposable());
   private firstCheckEnded!: () => void;
   private readonly firstCheck = new Promise<void>((ended) => { this.firstCheckEnded = ended; });
 
@@ -142,7 +149,20 @@ export class PanicTriggerPage extends ScreenController {
     this.deps.panicSession.state = PanicState.ACTIVE;
     // A screen already replaced leaves the callout to the screen that replaced it, which resumes it.
     if (this.destroyed) return;
+    if (this.beingReplacedForMode()) {
+      // The raise switched the app to real mode, and the shell is putting the real-mode screen in
+      // this one's place: that screen resumes the callout, so this one starts no second tracking
+      // (no second position post and poll) in the moment before it goes.
+      this.takeover.value = this.deps.clock.setTimeout(() => this.panicComponent.panic(calloutId), MODE_SWITCH_TAKEOVER_MS);
+      return;
+    }
+    this.takeover.clear();
     this.panicComponent.panic(calloutId);
+  }
+
+  /** Shown to the customer in the mode the app has just left, which the shell answers with a new screen. */
+  private beingReplacedForMode(): boolean {
+    return !this.left && (this.tested === 'true') !== this.deps.testCalloutService.isTested;
   }
 
   unpanic(): void {
@@ -415,11 +435,17 @@ export class PanicTriggerPage extends ScreenController {
     this.firstCheckEnded();
   }
 
+  /** The hold button can first be used: see `holdUsable`. */
+  usable(): Promise<void> {
+    this.usableOnce ??= this.holdUsable();
+    return this.usableOnce;
+  }
+
   private handOverMap(): void {
     if (!this.mapWanted || this.mapAttached || !this.mapElement || this.destroyed) return;
     this.mapAttached = true;
     // The map goes with the screen; its library waits until the button can be held.
-    this.register(this.deps.mapService.attach(this.mapElement, this.holdUsable()));
+    this.register(this.deps.mapService.attach(this.mapElement, this.usable()));
   }
 
   /**

@@ -116,6 +116,31 @@ describe('PanicComponent tracking', () => {
     ]);
   });
 
+  it('stops the location loop at the first 410, as the background tracker does, and keeps polling until CLOSE', async () => {
+    const { component, moveTo, clock, http, platform } = await setup();
+    http.on('POST', /callouts\/\d+\/location$/, { status: 410, body: '{"error":"The callout is concluded"}' });
+    moveTo(position(-26.2, 28.04, 10));
+    component.panic(3);
+    await clock.advance(0);
+    for (const latitude of [-26.21, -26.22, -26.23]) {
+      moveTo(position(latitude, 28.04, 10));
+      await clock.advance(10000);
+    }
+    expect(http.sent('/location')).toHaveLength(1);
+    expect(component.isLocationLoopScheduled).toBe(false);
+    expect(http.sent('callouts/3?', 'GET').length).toBeGreaterThan(3);
+    expect(platform.console.errors).toEqual([]);
+
+    // A resume of the same callout posts nothing more; another callout is posted again.
+    component.panic(3);
+    await clock.advance(0);
+    expect(http.sent('/location')).toHaveLength(1);
+    http.on('POST', /callouts\/\d+\/location$/, { status: 200, body: {} });
+    component.panic(4);
+    await clock.advance(0);
+    expect(http.sent('callouts/4/location')).toHaveLength(1);
+  });
+
   it('a failed post is not repeated for the same position, and the loop waits for each post to end', async () => {
     const { component, moveTo, clock, http, platform } = await setup();
     const slow = deferred<FakeAnswer>();

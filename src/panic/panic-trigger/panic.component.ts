@@ -5,6 +5,7 @@ import type { BrandProfile, EnvSettings } from '../../config/types.ts';
 import type { UserService } from '../../identity/user.service.ts';
 import type { HardwareBackButton } from '../../platform/back-button.ts';
 import type { Clock } from '../../platform/clock.ts';
+import { isHttpFailure } from '../../platform/http.ts';
 import type { AppConsole } from '../../platform/console.ts';
 import { DisposableBase, DisposableStore, MutableDisposable, toDisposable } from '../../platform/disposable.ts';
 import type { Position } from '../../platform/geolocation.ts';
@@ -23,6 +24,9 @@ import type { MapService } from '../map.service.ts';
 import type { PanicTriggerParent } from './panic-trigger-parent.ts';
 import { routes } from '../../core/routes.ts';
 import { brandFlags } from '../../config/brand-flags.ts';
+
+/** The answer to a position post for a callout that wants no more positions. */
+const GONE = 410;
 
 /** Above the shell's own handler (100), so a press during a callout reaches nothing else. */
 export const BACK_BLOCK_PRIORITY = 101;
@@ -89,6 +93,8 @@ export class PanicComponent extends DisposableBase {
   private feltStatus: CalloutStatus | undefined;
   /** Each start of the loop gets a new number, so a post that ends after a restart cannot fork the loop. */
   private loopRun = 0;
+  /** The callout whose position posts were answered 410: it wants no more, as the background tracker learns too. */
+  private concludedCallout: Id | undefined;
 
   constructor(private readonly deps: PanicComponentDeps) {
     super();
@@ -232,15 +238,24 @@ export class PanicComponent extends DisposableBase {
     if (this.isDismissed) return;
     const position = this.deps.geolocationService.lastPosition;
     const calloutId = this.calloutId;
+    if (calloutId !== undefined && calloutId === this.concludedCallout) return;
     if (!position || calloutId === undefined || (this.lastLocation && samePosition(this.lastLocation, position))) {
       this.scheduleNextPass(run);
       return;
     }
     this.lastLocation = position;
     this.deps.mapService.setMyMarker(this.deps.mapService.createLatLng(position.coords.latitude, position.coords.longitude));
-    this.deps.dataService.postCalloutLocation(calloutId, position).catch((failure: unknown) => {
+    this.deps.dataService.postCalloutLocation(calloutId, position).then(() => this.scheduleNextPass(run), (failure: unknown) => {
+      if (isHttpFailure(failure) && failure.status === GONE) {
+        // The callout is concluded (the responder completed it): the loop ends here, as the
+        // background tracker does, while the poller goes on showing the callout until CLOSE.
+        this.concludedCallout = calloutId;
+        this.deps.console.log(`Callout ${calloutId} concluded, stopping the screen's location posts`);
+        return;
+      }
       this.deps.console.error(`Unable to post the location of callout ${calloutId}`, failure);
-    }).finally(() => this.scheduleNextPass(run));
+      this.scheduleNextPass(run);
+    });
   }
 
   /** hasPanicked without a valid subscription leads to the subscriptions screen, except in TARVO. */

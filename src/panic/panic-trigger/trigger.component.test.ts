@@ -21,7 +21,7 @@ const storedCustomer = {
 const classifications = [{ id: 7, value: 'TEST' }, { id: 3, value: 'REAL' }, { id: 9, value: 'REAL' }];
 const created = (id: Id): FakeAnswer => ({ status: 200, body: { data: { callout: { id, status: 'Waiting' } } } });
 
-async function setup(options: { brand?: string; answer?: FakeAnswer | (() => Promise<FakeAnswer>); classifications?: unknown; smsNumber?: string } = {}) {
+async function setup(options: { brand?: string; answer?: FakeAnswer | (() => Promise<FakeAnswer>); classifications?: unknown; smsNumber?: string; connection?: { offline: boolean } } = {}) {
   const platform = createFakePlatform();
   const config = testConfig({
     ...(options.brand ? { user: { brand: options.brand } } : {}),
@@ -47,7 +47,7 @@ async function setup(options: { brand?: string; answer?: FakeAnswer | (() => Pro
   app.geolocationService.lastPosition = position(-26.2041, 28.0473, 12);
   const panics: Id[] = [];
   const trigger = new TriggerComponent({
-    ...app, navigation: platform.navigation, overlays: platform.overlays, dialler: platform.dialler, messaging: platform.messaging, haptics: platform.haptics,
+    ...app, connection: options.connection, navigation: platform.navigation, overlays: platform.overlays, dialler: platform.dialler, messaging: platform.messaging, haptics: platform.haptics,
     clock: platform.clock, console: platform.console, ui: platform.ui, config,
   });
   trigger.panicTriggerParent = { pageLoaded: true, panic: (id) => { panics.push(id); }, findRaisedCallout: async () => {} };
@@ -316,6 +316,31 @@ describe('TriggerComponent display and touches', () => {
     await platform.clock.advance(3000);
     expect([trigger.pressing, requests()]).toEqual([false, []]);
     expect(platform.overlays.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['refused, real mode', 'refused', true, 'Location is off', 'Location is off for this app'],
+    ['refused, test mode', 'refused', false, 'Location is off', 'Location is off for this app'],
+    ['not to be had, real mode', 'unavailable', true, 'Finding location...', 'Waiting for GPS location...'],
+  ] as const)('with location %s says so on the button and its line', async (_name, trouble, tested, button, line) => {
+    const { trigger, app } = await setup();
+    Object.assign(app.geolocationService, { lastPosition: undefined, locationTrouble: trouble });
+    if (!tested) app.testCalloutService.unsetTested();
+    expect([trigger.getButtonText(), trigger.getCurrentAccuracy(), trigger.canTriggerHelp()]).toEqual([button, line, false]);
+    // Allowed later: the first position turns it into the hold button.
+    app.geolocationService.lastPosition = position(-26.2, 28.05, 12);
+    expect(trigger.getButtonText()).toBe(tested ? 'HOLD TO PANIC!' : 'HOLD TO TEST!');
+  });
+
+  it('without a known connection the button says so and still tries the hold, which offers the hotline', async () => {
+    const connection = { offline: true };
+    const { trigger, hold, requests, alerts } = await setup({ connection, answer: { status: 0 } });
+    expect(trigger.getButtonText()).toBe('No connection: hold to try');
+    await hold();
+    expect(requests()).toHaveLength(1);
+    expect((alerts().at(-1)?.options as { header?: string } | undefined)?.header).toBe('Failed to request help!');
+    connection.offline = false;
+    expect(trigger.getButtonText()).toBe('HOLD TO PANIC!');
   });
 
   it('stays disabled until the panic screen has finished its check for an active callout', async () => {

@@ -39,6 +39,11 @@ export const TriggerTexts = {
   waitingForLocation: 'Waiting for GPS location...',
   /** A position the phone gave without an accuracy; the line must not claim a number. */
   accuracyUnknown: 'Your location accuracy is unknown',
+  /** Location refused: no position will come until the customer allows it, so nothing is being found. */
+  locationOff: 'Location is off',
+  locationOffLine: 'Location is off for this app',
+  /** No connection known: the hold is still tried (the flag may be stale), but it must not promise help. */
+  noConnection: 'No connection: hold to try',
 } as const;
 
 const INDENT = ' '.repeat(28);
@@ -75,6 +80,8 @@ export interface CalloutRequest {
 
 export interface TriggerComponentDeps {
   geolocationService: { readonly lastPosition: Position | undefined; readonly locationTrouble?: LocationTrouble };
+  /** Whether the phone is known to have no connection now (the screen's notice follows it). */
+  connection?: { readonly offline: boolean };
   testCalloutService: Pick<TestCalloutService, 'isTested' | 'setTested' | 'rememberRehearsal'>;
   userService: Pick<UserService, 'get'>;
   storageService: Pick<StorageService, 'get'>;
@@ -122,6 +129,8 @@ export class TriggerComponent extends DisposableBase {
 
   getButtonText(): string {
     if (this.isBusy) return TriggerTexts.requesting;
+    if (this.locationTrouble() === 'refused') return TriggerTexts.locationOff;
+    if (this.deps.connection?.offline && this.canTriggerHelp()) return TriggerTexts.noConnection;
     if (this.deps.testCalloutService.isTested) {
       return this.canTriggerHelp() ? TriggerTexts.holdToPanic : TriggerTexts.findingLocation;
     }
@@ -130,7 +139,7 @@ export class TriggerComponent extends DisposableBase {
 
   getCurrentAccuracy(): string {
     const position = this.deps.geolocationService.lastPosition;
-    if (!position) return TriggerTexts.waitingForLocation;
+    if (!position) return this.locationTrouble() === 'refused' ? TriggerTexts.locationOffLine : TriggerTexts.waitingForLocation;
     const accuracy = position.coords.accuracy;
     if (typeof accuracy !== 'number' || !Number.isFinite(accuracy)) return TriggerTexts.accuracyUnknown;
     // Math.round takes halves upwards: 12.5 m reads as 13.

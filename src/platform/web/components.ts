@@ -34,7 +34,6 @@ const LAZY_COMPONENTS: Record<string, Loader> = {
   'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
   'ion-menu': () => import('@ionic/core/components/ion-menu.js'),
   'ion-split-pane': () => import('@ionic/core/components/ion-split-pane.js'),
-  'ion-toast': () => import('@ionic/core/components/ion-toast.js'),
   'ion-avatar': () => import('@ionic/core/components/ion-avatar.js'),
   'ion-badge': () => import('@ionic/core/components/ion-badge.js'),
   'ion-card': () => import('@ionic/core/components/ion-card.js'),
@@ -181,11 +180,31 @@ export function defineUsedComponents(root: ParentNode, reportFailure: (failure: 
   return Promise.all(pending).then(() => undefined);
 }
 
+/** What a component of the toolkit offers once it is defined: a promise of its first drawing. */
+interface Hydrating { componentOnReady?: () => Promise<unknown> }
+
 /**
- * Loads what an alert, a toast or a dialog needs, in the background: a failure must still be shown
+ * Settles once every toolkit component under `root` whose code is loaded or loading is defined and
+ * drawn, except the closed side menu and what it holds. A component whose code failed to load counts
+ * as settled (its failure has been reported where it was asked for).
+ */
+export async function componentsDrawn(root: ParentNode): Promise<void> {
+  const drawn: Promise<unknown>[] = [];
+  for (const element of root.querySelectorAll('*')) {
+    const tag = element.localName;
+    if (!tag.startsWith('ion-') || element.closest('ion-menu')) continue;
+    const defined = customElements.get(tag) ? Promise.resolve() : loading.get(tag);
+    if (!defined) continue;
+    drawn.push(defined.then(() => (element as Hydrating).componentOnReady?.()).catch(() => undefined));
+  }
+  await Promise.all(drawn);
+}
+
+/**
+ * Loads what an alert or a dialog needs, in the background: a failure must still be shown
  * when the network that the first dialog's code would come over has gone. One that fails is loaded
  * again when it is first used.
  */
 export function preloadDialogs(): void {
-  for (const tag of ['ion-alert', 'ion-toast', 'ion-modal']) void defineComponent(tag).catch(() => undefined);
+  for (const tag of ['ion-alert', 'ion-modal']) void defineComponent(tag).catch(() => undefined);
 }

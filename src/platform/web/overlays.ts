@@ -1,4 +1,4 @@
-import { alertController, modalController, toastController } from '@ionic/core/components';
+import { alertController, modalController } from '@ionic/core/components';
 import { render } from 'lit';
 import type {
   AlertButton, AlertOptions, LoadingOptions, ModalContent, OverlayDismissal, OverlayHandle, Overlays, ToastOptions,
@@ -8,8 +8,13 @@ import { PlainAlert, PlainLoading, PlainToast } from './plain-overlays.ts';
 import { OUTLET_ID } from './renderer.ts';
 import type { WebUiThread } from './ui.ts';
 
-/** The longest an alert or a toast waits for the toolkit's code before it is drawn plainly. */
+/** The longest an alert waits for the toolkit's code before it is drawn plainly. */
 const TOOLKIT_WAIT_MS = 3000;
+
+/** The footer of the page shown now, if it has one: what a toast at the bottom keeps clear of. */
+function shownFooter(): Element | null {
+  return globalThis.document.querySelector(`#${OUTLET_ID} > .app-page:not(.ion-page-hidden) ion-footer`);
+}
 
 /** What the app uses of a toolkit overlay element. */
 interface IonicOverlay {
@@ -53,16 +58,15 @@ export class IonicOverlays implements Overlays {
     return this.handle(alert, 'alert');
   }
 
-  /** A short confirmation is not lost with the toolkit's toast either: it is then shown plainly. */
+  /**
+   * A toast is the page's own element, with no component code to wait for: it can be placed clear of
+   * the shown page's footer and follow it at every repaint, which the toolkit's toast, placed once as
+   * it opens, cannot. A toast over the hold button would take the hold of a customer in danger.
+   */
   async createToast(options: ToastOptions): Promise<OverlayHandle> {
-    if (!await this.defined('ion-toast')) return this.handle(new PlainToast(options), 'toast');
-    const toast = await toastController.create({
-      message: options.message,
-      duration: options.duration,
-      position: options.position ?? 'bottom',
-      cssClass: ['app-toast', ...(options.cssClass ? [options.cssClass] : [])],
-      buttons: options.closeButtonText ? [{ text: options.closeButtonText, role: 'cancel' }] : undefined,
-    });
+    const toast = new PlainToast(options, globalThis.document, shownFooter);
+    const stopFollowing = this.ui.addPainter(() => toast.place());
+    void toast.onDidDismiss().then(stopFollowing);
     return this.handle(toast, 'toast');
   }
 

@@ -175,13 +175,27 @@ class PlainTimedOverlay {
   }
 }
 
+/** The gap between a toast and what it keeps clear of, in CSS pixels. */
+const TOAST_GAP = 8;
+
 /**
- * The toast drawn with the page's own elements, for when the toolkit's toast cannot be loaded: its
- * text, announced politely, gone after its duration, with its close button when it has one.
+ * The app's toast, drawn with the page's own elements: its text, announced politely, gone after its
+ * duration, with its close button when it has one. A toast at the bottom sits above `keepClearOf`
+ * (the shown page's footer, where the hold button is), following it while it changes size, so that
+ * it never lies over a control a customer may need at once; where the room above is too small it
+ * goes to the top of the screen instead.
  */
 export class PlainToast extends PlainTimedOverlay {
-  constructor(options: ToastOptions, doc: Document = globalThis.document) {
+  private readonly bottom: boolean;
+  private watched: Element | null = null;
+  private readonly resizes: ResizeObserver | undefined;
+  private readonly placeNow = () => this.place();
+
+  constructor(options: ToastOptions, doc: Document = globalThis.document, private readonly keepClearOf: () => Element | null = () => null) {
     super(doc.createElement('div'), options.duration);
+    this.bottom = (options.position ?? 'bottom') === 'bottom';
+    const view = doc.defaultView;
+    this.resizes = this.bottom && view && 'ResizeObserver' in view ? new view.ResizeObserver(this.placeNow) : undefined;
     const { element } = this;
     element.className = ['plain-toast', `plain-toast-${options.position ?? 'bottom'}`, ...(options.cssClass ? [options.cssClass] : [])].join(' ');
     element.setAttribute('role', 'status');
@@ -197,6 +211,47 @@ export class PlainToast extends PlainTimedOverlay {
       close.textContent = options.closeButtonText;
       close.addEventListener('click', () => { void this.dismiss(undefined, 'cancel'); });
       element.append(close);
+    }
+  }
+
+  override async present(): Promise<void> {
+    await super.present();
+    if (!this.bottom) return;
+    this.element.ownerDocument.defaultView?.addEventListener('resize', this.placeNow);
+    this.place();
+  }
+
+  override remove(): void {
+    super.remove();
+    this.resizes?.disconnect();
+    this.element.ownerDocument.defaultView?.removeEventListener('resize', this.placeNow);
+  }
+
+  /** Puts a bottom toast above what it keeps clear of, as that stands now; run again whenever the screen may have changed. */
+  place(): void {
+    if (!this.bottom || !this.element.isConnected) return;
+    const view = this.element.ownerDocument.defaultView;
+    const clear = this.keepClearOf();
+    if (clear !== this.watched) {
+      if (this.watched) this.resizes?.unobserve(this.watched);
+      if (clear) this.resizes?.observe(clear);
+      this.watched = clear;
+    }
+    const box = clear?.getBoundingClientRect();
+    const style = this.element.style;
+    if (!view || !box || box.height === 0) {
+      style.bottom = '';
+      style.top = '';
+      return;
+    }
+    const above = view.innerHeight - box.top;
+    const room = box.top - TOAST_GAP * 2;
+    if (room >= this.element.offsetHeight) {
+      style.top = '';
+      style.bottom = `${Math.max(0, above) + TOAST_GAP}px`;
+    } else {
+      style.bottom = 'auto';
+      style.top = `calc(${TOAST_GAP}px + env(safe-area-inset-top, 0px))`;
     }
   }
 }

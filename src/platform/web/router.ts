@@ -87,6 +87,16 @@ export class WebRouter<App = unknown> implements Navigation {
     return this.enqueue('plain', url);
   }
 
+  /** Settles once the screen shown now says it can be used; at once for one that says nothing or for none. */
+  async shownUsable(): Promise<void> {
+    const top = this.top();
+    try {
+      await top?.controller.usable?.();
+    } catch (failure) {
+      this.console.error(`usable of ${top?.url ?? ''} failed`, failure);
+    }
+  }
+
   /** Re-renders the page on top; pages below keep their last view until they are shown again. */
   renderTop(): void {
     const top = this.top();

@@ -1,12 +1,12 @@
 // The control room's accounts, from the command line only: `npm run control -- <command>`.
 // There is no sign-up page and no default account: each operator starts from a link printed here.
 import { parseArgs } from 'node:util';
-import { optionsFromEnvironment } from '../settings.ts';
-import { openStore } from '../store/open.ts';
-import { systemClock } from '../clock.ts';
-import { StartRefused } from '../start-refused.ts';
-import { OperatorStore, type OperatorRole } from './operator.store.ts';
-import { enrolmentLink } from './enrolment-link.ts';
+import { optionsFromEnvironment } from './settings.ts';
+import { openStore } from './store/open.ts';
+import { systemClock } from './clock.ts';
+import { StartRefused } from './start-refused.ts';
+import { OperatorStore, type OperatorRole } from './control/operator.store.ts';
+import { enrolmentLinks } from './control/enrolment-link.ts';
 
 const USAGE = `Usage: npm run control -- <command>
   add-operator "Name" [--role operator|supervisor] [--phone +27821234567]   prints a one-time enrolment link (24 h)
@@ -35,7 +35,7 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   const options = optionsFromEnvironment(process.env);
-  const link = (token: string) => enrolmentLink(options, token);
+  const link = enrolmentLinks(options);
   const db = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath as string, dataDir: options.dataDir });
   try {
     const operators = new OperatorStore(db, systemClock);
@@ -51,7 +51,9 @@ async function main(argv: string[]): Promise<void> {
         return;
       }
       case 'list': {
-        for (const operator of await operators.list()) {
+        const accounts = await operators.list();
+        if (accounts.length === 0) console.log('No accounts yet: add one with add-operator "Name".');
+        for (const operator of accounts) {
           const state = operator.disabledAt !== null ? 'disabled' : operator.passkeys > 0 ? `${operator.passkeys} passkey(s)` : 'not enrolled yet';
           console.log(`${operator.id}\t${operator.role}\t${operator.name}\t${operator.phone ?? '-'}\t${state}`);
         }
