@@ -50,14 +50,14 @@ export async function trustedContactRoutes(scope: FastifyInstance, { contacts, c
     if (!mobile) throw new ApiError(400, 'Please give the mobile number in international form, such as +27 82 123 4567.');
     const customer = await customers.get(request.customerId);
     if (customer?.mobile === mobile) throw new ApiError(400, 'Your own number cannot be one of your trusted contacts.');
-    const bucket = `trusted-contact-welcome:${request.customerId}`;
-    if (await events.waitFor(bucket, WELCOMES_PER_HOUR, HOUR_MS) > 0) {
-      throw new ApiError(429, 'You have added many contacts in the last hour. Please try again later.');
-    }
+    const reserved = await events.reserve([{ bucket: `trusted-contact-welcome:${request.customerId}`, limit: WELCOMES_PER_HOUR, windowMs: HOUR_MS }]);
+    if ('waitMs' in reserved) throw new ApiError(429, 'You have added many contacts in the last hour. Please try again later.');
     const added = await contacts.add(request.customerId, name, mobile);
-    if (added.kind === 'known') throw new ApiError(409, 'This number is already one of your trusted contacts.');
-    if (added.kind === 'full') throw new ApiError(409, `You can name up to ${TRUSTED_CONTACTS_MAX} trusted contacts.`);
-    await events.record(bucket);
+    if (added.kind !== 'added') {
+      // Nobody was texted: the addition refused costs nothing of the allowance.
+      await events.release(reserved.reservation);
+      throw new ApiError(409, added.kind === 'known' ? 'This number is already one of your trusted contacts.' : `You can name up to ${TRUSTED_CONTACTS_MAX} trusted contacts.`);
+    }
     const welcomeSent = await texts.send(mobile, welcomeText(firstName(customer?.name)), clock.now());
     return { contact: contactAnswer(added.contact), welcomeSent };
   });

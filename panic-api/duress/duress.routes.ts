@@ -47,14 +47,13 @@ export function duressRoutes(scope: FastifyInstance, { pins, callouts, events }:
     if (duressPin !== null && duressPin === cancelPin) throw new ApiError(400, 'The duress PIN must differ from the cancel PIN.');
     // Whoever holds the unlocked phone must not be able to take the PINs away without knowing them.
     if ((await pins.which(customerId)).cancelPinSet) {
-      const bucket = `wrong-current-pin:${customerId}`;
-      if (await events.waitFor(bucket, WRONG_CURRENT_PINS_PER_HOUR, HOUR_MS) > 0) {
-        throw new ApiError(429, 'Too many wrong PINs. Please try again later.');
-      }
+      // Each try is counted before it is checked, and given back when it was right.
+      const reserved = await events.reserve([{ bucket: `wrong-current-pin:${customerId}`, limit: WRONG_CURRENT_PINS_PER_HOUR, windowMs: HOUR_MS }]);
+      if ('waitMs' in reserved) throw new ApiError(429, 'Too many wrong PINs. Please try again later.');
       if (currentPin === undefined || (await pins.verdict(customerId, currentPin)) !== 'cancel') {
-        await events.record(bucket);
         throw new ApiError(403, 'Please give your current cancel PIN to change your PINs.');
       }
+      await events.release(reserved.reservation);
     }
     await pins.set(customerId, cancelPin, duressPin);
     return pins.which(customerId);
