@@ -45,6 +45,10 @@ test('a customer with two trusted contacts raises a real callout; a contact foll
   await expect(page.locator('#contactsTold')).toHaveText('Sipho and Lerato were sent your live link.', { timeout: 15000 });
   await expect(page.locator('#positionLine')).toContainText(`${plusCode(PHONE_POSITION.latitude, PHONE_POSITION.longitude)} (-26.20410, 28.04730, within 12 m)`);
 
+  // A word to the control room without speaking.
+  await page.locator('.silent-word[data-word="intruder"]').tap();
+  await expect(page.locator('.silent-word[data-word="intruder"]')).toContainText('Intruder (sent)');
+
   let link = '';
   await expect.poll(async () => {
     link = /(http\S+\/live\/\S+)/.exec((await textsTo(panicApi.url, CONTACTS[0].mobile)).find((text) => text.startsWith('ALARM')) ?? '')?.[1] ?? '';

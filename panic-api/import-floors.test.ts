@@ -17,6 +17,7 @@ const FLOORS: string[][] = [
   ['contacts'],
   ['live'],
   ['duress'],
+  ['words'],
   ['payment'],
   ['simulation'],
   ['control'],

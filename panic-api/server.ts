@@ -48,6 +48,8 @@ import { CareNotesStore } from './customers/care-notes.store.ts';
 import { careNotesRoutes } from './customers/care-notes.routes.ts';
 import { PinStore } from './duress/pin.store.ts';
 import { duressRoutes } from './duress/duress.routes.ts';
+import { wordRoutes } from './words/word.routes.ts';
+import { SILENT_WORD_KEYS } from './words/silent-words.ts';
 import { trustedContactRoutes } from './contacts/trusted-contact.routes.ts';
 import { TextMessages } from './sms/text-messages.ts';
 import { LiveLinkStore } from './live/live-link.store.ts';
@@ -230,7 +232,9 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
           toldFor: (calloutId) => liveLinks.toldFor(calloutId),
         },
         cancelNeedsPin: async (customerId) => (await services.pins.which(customerId)).cancelPinSet,
+        silentWords: SILENT_WORD_KEYS,
       }));
+      await signedIn.register(async (area) => wordRoutes(area, { callouts, budgets: services.budgets }));
       await signedIn.register(async (area) => duressRoutes(area, { pins: services.pins, callouts, events }));
       await signedIn.register(async (area) => deviceRoutes(area, { devices, attempts: services.events, limits }));
       await signedIn.register(async (area) => trustedContactRoutes(area, { contacts: trustedContacts, customers, texts, events, clock }));

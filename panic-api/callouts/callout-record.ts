@@ -53,6 +53,8 @@ export const CalloutAnswer = Type.Object({
   contactsTold: Type.Optional(Type.Array(Type.Object({ name: Type.String(), sent: Type.Boolean() }))),
   /** Beyond the contract: cancelling this callout asks for the customer's cancel PIN (POST callouts/{id}/cancel). */
   cancelPin: Type.Optional(Type.Literal('required')),
+  /** Beyond the contract: the silent words the callout takes (POST callouts/{id}/words). */
+  silentWords: Type.Optional(Type.Array(Type.String())),
 });
 
 /** The answer to GET customers/callouts; without `id` the customer has no active callout. */

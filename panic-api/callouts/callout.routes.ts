@@ -53,6 +53,8 @@ export interface CalloutRouteStores {
   trustedContacts?: CalloutContacts;
   /** Beyond the contract: whether the customer has a cancel PIN, which a real callout is then cancelled with. */
   cancelNeedsPin?: (customerId: number) => Promise<boolean>;
+  /** Beyond the contract: the silent words an open real callout takes (POST callouts/{id}/words). */
+  silentWords?: readonly string[];
 }
 
 /** The trusted contacts' side of a callout, as the callout routes see it. */
@@ -63,7 +65,9 @@ export interface CalloutContacts {
 }
 
 /** Callouts: classification list, raising, following, positions and dismissal; bearer token required. */
-export async function calloutRoutes(scope: FastifyInstance, { callouts, subscriptions, clock, budgets, trustedContacts, cancelNeedsPin }: CalloutRouteStores): Promise<void> {
+export async function calloutRoutes(scope: FastifyInstance, {
+  callouts, subscriptions, clock, budgets, trustedContacts, cancelNeedsPin, silentWords,
+}: CalloutRouteStores): Promise<void> {
   const api = typed(scope);
 
   const owned = async (customerId: number, rawId: string): Promise<CalloutRow> => {
@@ -128,6 +132,7 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
     if (callout.classification === 'REAL' && wantsPositions(callout.status) && callout.duressAt === null && await cancelNeedsPin?.(request.customerId)) {
       record.cancelPin = 'required';
     }
+    if (silentWords && callout.classification === 'REAL' && wantsPositions(callout.status)) record.silentWords = [...silentWords];
     return record;
   });
 

@@ -304,6 +304,11 @@ export class CalloutStore {
     });
   }
 
+  /** A silent word from the customer: an event of its own, which the console shows at once. */
+  async addWord(id: number, word: string, text: string): Promise<void> {
+    await this.db.withTransaction((tx) => appendCalloutEvent(this.db, tx, { calloutId: id, kind: 'word', at: this.clock.now(), data: { word, text } }));
+  }
+
   /** Counts a wrong PIN given to cancel the callout; answers how many it has had. */
   async countWrongPin(id: number): Promise<number> {
     const row = await this.db.get<{ wrongPins: number }>('UPDATE callouts SET wrong_pins = wrong_pins + 1 WHERE id = ? RETURNING wrong_pins AS "wrongPins"', [id]);

@@ -102,6 +102,11 @@ export class DataService {
     return this.http.post(this.url('customers/pins'), { cancelPin, duressPin, ...(currentPin ? { currentPin } : {}) }, this.limit);
   }
 
+  /** One of the silent words the callout's record lists. */
+  postSilentWord(calloutId: Id, word: string): Promise<HttpAnswer> {
+    return this.http.post(this.url(`callouts/${calloutId}/words`), { word }, this.env.locationPostTimeoutMs);
+  }
+
   /** Cancels a callout whose record asks for the cancel PIN. */
   cancelCalloutWithPin(calloutId: Id, pin: string): Promise<HttpAnswer> {
     return this.http.post(this.url(`callouts/${calloutId}/cancel`), { pin }, this.limit);

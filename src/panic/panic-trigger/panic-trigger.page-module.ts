@@ -13,6 +13,7 @@ import type { PanicSession } from '../panic-session.ts';
 import { PanicTriggerPage } from './panic-trigger.page.ts';
 import { panicTriggerView } from './panic-trigger.view.ts';
 import { TriggerComponent } from './trigger.component.ts';
+import { SilentWords } from './silent-words.ts';
 
 /** The shared services a panic screen is built from. */
 export interface PanicServices extends ScreenServices {
@@ -91,6 +92,7 @@ export function createPanicTriggerPage(app: PanicServices, tested: string | unde
     brand: config.user,
     panicComponent,
     triggerComponent,
+    silentWords: new SilentWords({ dataService: app.dataService, ui: platform.ui, console: platform.console }),
     connectionNotice,
     panicSession: app.panicSession,
     tested,

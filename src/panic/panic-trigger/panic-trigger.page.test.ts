@@ -579,3 +579,38 @@ describe('CANCEL of a callout that asks for the cancel PIN', () => {
     expect(s.platform.overlays.of('modal')).toHaveLength(0);
   });
 });
+
+describe('the silent words of the tracking panel', () => {
+  async function tracked(record: Record<string, unknown>, additions?: Record<string, boolean>) {
+    const s = await setup({ active: { id: 12 }, additions });
+    s.http.on('GET', /callouts\/12\?shouldIncludeRoute=true$/, { status: 200, body: { status: 'Pending', classification: 'REAL', ...record } });
+    const page = s.open();
+    await page.started;
+    await s.clock.advance(0);
+    return { ...s, page };
+  }
+  const ALL = ['cant-talk', 'intruder', 'medical', 'safe-now'];
+
+  it.each([
+    ['a real callout whose record lists them', { silentWords: ALL }, undefined, ALL],
+    ['only those the app knows', { silentWords: ['medical', 'sing-a-song'] }, undefined, ['medical']],
+    ['none where the record lists none', {}, undefined, []],
+    ['none for a rehearsal', { silentWords: ALL, classification: 'TEST' }, undefined, []],
+    ['none where the edition switches them off', { silentWords: ALL }, { silentWords: false }, []],
+  ])('offers %s', async (_case, record, additions, keys) => {
+    const { page } = await tracked(record, additions);
+    expect(page.silentWords().map((word) => word.key)).toEqual(keys);
+  });
+
+  it('sends the word tapped, and each button keeps what its tap did', async () => {
+    const { page, http, clock } = await tracked({ silentWords: ALL });
+    const [cantTalk, intruder] = page.silentWords();
+    http.on('POST', `${API}callouts/12/words`, { status: 200, body: { sent: true } });
+    await page.sendWord(cantTalk);
+    expect((http.sent('/words')[0].body as { json: unknown }).json).toEqual({ word: 'cant-talk' });
+    http.on('POST', `${API}callouts/12/words`, { status: 0 });
+    await page.sendWord(intruder);
+    await clock.advance(0);
+    expect([page.wordState(cantTalk), page.wordState(intruder)]).toEqual(['sent', 'failed']);
+  });
+});

@@ -1,4 +1,6 @@
 import { needsCancelPin } from '../../api/pins.ts';
+import { silentWordsOf, type SilentWord } from '../../api/callouts.ts';
+import type { SilentWords } from './silent-words.ts';
 import { CancelPinModal, CancelPinTexts } from './cancel-pin.modal.ts';
 import { cancelPinView } from './cancel-pin.modal.view.ts';
 import { additionsOf } from '../../config/additions.ts';
@@ -53,6 +55,8 @@ export interface PanicTriggerPageDeps {
   brand: Pick<BrandProfile, 'brand' | 'additions'>;
   panicComponent: PanicComponent;
   triggerComponent: TriggerComponent;
+  /** The one-tap words to the control room, where the edition and the callout's record offer them. */
+  silentWords: SilentWords;
   connectionNotice: ConnectionNotice;
   /** One state for every panic screen object: a new screen shows what the previous one left. */
   panicSession: PanicSession;
@@ -371,6 +375,20 @@ export class PanicTriggerPage extends ScreenController {
 
   get callout(): CalloutRecord | undefined {
     return this.panicComponent.callout;
+  }
+
+  /** The silent words the tracked callout takes; none for a rehearsal, an edition without them or a backend that lists none. */
+  silentWords(): SilentWord[] {
+    if (!additionsOf(this.deps.brand).silentWords || this.isTestCallout() || this.trackingButton() === 'CLOSE') return [];
+    return silentWordsOf(this.callout);
+  }
+
+  wordState(word: SilentWord): 'idle' | 'sending' | 'sent' | 'failed' {
+    return this.deps.silentWords.stateOf(this.panicComponent.calloutId, word);
+  }
+
+  sendWord(word: SilentWord): Promise<void> {
+    return this.deps.silentWords.send(this.panicComponent.calloutId, word);
   }
 
   /** The phone's position as a plus code beside its coordinates, for a customer to read out; none without one. */

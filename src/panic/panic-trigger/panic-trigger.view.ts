@@ -112,6 +112,22 @@ function details(callout: CalloutRecord | undefined): TemplateResult {
     </div>`;
 }
 
+const WORD_STATE_TEXT = { idle: '', sending: ' (sending)', sent: ' (sent)', failed: ' (not sent: tap again)' } as const;
+
+/** One tap tells the control room what cannot be said aloud; each button keeps what its tap did. */
+function silentWordButtons(page: PanicTriggerPage): TemplateResult | typeof nothing {
+  const words = page.silentWords();
+  if (words.length === 0) return nothing;
+  return html`
+    <div class="silent-words" id="silentWords" role="group" aria-label="Tell the control room without speaking">
+      ${words.map((word) => {
+        const state = page.wordState(word);
+        return html`<ion-button class="silent-word ${state}" data-word=${word.key} size="small" fill=${state === 'sent' ? 'solid' : 'outline'}
+          ?disabled=${state === 'sending'} @click=${() => page.sendWord(word)}>${word.text}${WORD_STATE_TEXT[state]}</ion-button>`;
+      })}
+    </div>`;
+}
+
 function positionLine(page: PanicTriggerPage): TemplateResult | typeof nothing {
   const line = page.positionLine();
   return line ? html`<p class="position-line" id="positionLine"><span class="visually-hidden">Your position: </span>${line}</p>` : nothing;
@@ -140,6 +156,7 @@ function trackingPanel(page: PanicTriggerPage): TemplateResult {
         ${ref(statusElementRef(page))}>${statusLine(status, page.callout)}</div>
       ${controlRoomLine(page)}
       ${details(page.callout)}
+      ${silentWordButtons(page)}
       ${positionLine(page)}
       ${toldLine(page.callout)}
       ${button}
@@ -168,6 +185,8 @@ const STYLE = html`<style>
   .call-button { display: inline-flex; align-items: center; gap: 6px; min-height: 44px; min-width: 44px; box-sizing: border-box;
     padding: 0 14px; border-radius: 22px; border: 2px solid currentColor; color: var(--app-primary-text, #c62828);
     font-weight: 600; text-decoration: none; }
+  .silent-words { display: flex; flex-wrap: wrap; gap: 4px; margin: 0 0 6px; }
+  .silent-words ion-button { flex: 1 1 40%; min-height: 44px; margin: 0; }
   .position-line { margin: 0 0 6px; font-size: 0.9rem; text-align: left; font-variant-numeric: tabular-nums; }
   .contacts-told { margin: 0 0 8px; font-size: 0.9rem; text-align: left; }
   .test-callout-mark { margin: 0 0 6px; padding: 4px 0; border-radius: 6px; background: #ffe082;
