@@ -45,6 +45,17 @@ test('a customer with two trusted contacts raises a real callout; a contact foll
   await expect(page.locator('#contactsTold')).toHaveText('Sipho and Lerato were sent your live link.', { timeout: 15000 });
   await expect(page.locator('#positionLine')).toContainText(`${plusCode(PHONE_POSITION.latitude, PHONE_POSITION.longitude)} (-26.20410, 28.04730, within 12 m)`);
 
+  // The page hidden and shown again: a browser shared nothing meanwhile, and the panel says so.
+  const posted = page.waitForRequest((request) => request.method() === 'POST' && /\/api\/callouts\/\d+\/location$/.test(request.url()));
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+  await posted;
+  await expect(page.locator('#keepScreenOpen')).toHaveText('Keep this screen open: your position is shared while it is');
+
   // A word to the control room without speaking.
   await page.locator('.silent-word[data-word="intruder"]').tap();
   await expect(page.locator('.silent-word[data-word="intruder"]')).toContainText('Intruder (sent)');

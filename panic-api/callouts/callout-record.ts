@@ -55,6 +55,8 @@ export const CalloutAnswer = Type.Object({
   cancelPin: Type.Optional(Type.Literal('required')),
   /** Beyond the contract: the silent words the callout takes (POST callouts/{id}/words). */
   silentWords: Type.Optional(Type.Array(Type.String())),
+  /** Beyond the contract: positions posted to this callout may carry `battery` and `lastBeforeEmpty`. */
+  takesBattery: Type.Optional(Type.Boolean()),
 });
 
 /** The answer to GET customers/callouts; without `id` the customer has no active callout. */

@@ -35,6 +35,9 @@ const PositionBody = Type.Object({
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   accuracy: Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0 })),
   source: Type.Optional(Type.String({ maxLength: 32 })),
+  /** Beyond the contract, where the record says `takesBattery`: the phone's charge, 0 to 1, and the last position before it is empty. */
+  battery: Type.Optional(Type.Number({ minimum: 0, maximum: 1 })),
+  lastBeforeEmpty: Type.Optional(Type.Boolean()),
 });
 
 const calloutParams = idParams('calloutId');
@@ -133,6 +136,7 @@ export async function calloutRoutes(scope: FastifyInstance, {
       record.cancelPin = 'required';
     }
     if (silentWords && callout.classification === 'REAL' && wantsPositions(callout.status)) record.silentWords = [...silentWords];
+    if (wantsPositions(callout.status)) record.takesBattery = true;
     return record;
   });
 
@@ -150,9 +154,11 @@ export async function calloutRoutes(scope: FastifyInstance, {
     if (!wantsPositions(callout.status)) {
       return reply.code(410).send({ error: 'This callout has ended and takes no more positions.' });
     }
-    const { latitude, longitude, accuracy, source } = request.body;
+    const { latitude, longitude, accuracy, source, battery, lastBeforeEmpty } = request.body;
     // A position too soon after the last one kept is answered as a success too: the phone has nothing to correct.
-    const kept = await whenWritable(() => callouts.addLocation(callout.id, { latitude, longitude, accuracy: accuracy ?? undefined, source: source ?? 'TRACKER' }), WRITE_WAIT_MS);
+    const kept = await whenWritable(() => callouts.addLocation(callout.id, {
+      latitude, longitude, accuracy: accuracy ?? undefined, source: source ?? 'TRACKER', battery, lastBeforeEmpty,
+    }), WRITE_WAIT_MS);
     return { received: true, kept };
   });
 

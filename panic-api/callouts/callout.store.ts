@@ -46,11 +46,19 @@ export interface LocationRow extends Point {
   accuracy: number | null;
   source: string | null;
   receivedAt: number;
+  /** The phone's charge from 0 to 1 with the position, where it told it. */
+  battery?: number | null;
+  /** 1 for the position a phone sent once more as its battery ran low. */
+  lastBeforeEmpty?: number;
 }
 
 export interface NewLocation extends Point {
   accuracy?: number;
   source?: string;
+  /** The phone's charge from 0 to 1, where it tells it. */
+  battery?: number;
+  /** The phone's last position before its battery runs out: kept even right after another. */
+  lastBeforeEmpty?: boolean;
 }
 
 interface RawCallout {
@@ -128,11 +136,13 @@ export function joinsOpenCallout(open: CalloutRow, classification: string): bool
   return open.classification === 'REAL' || classification === 'TEST';
 }
 
-const SELECT_LOCATION = 'SELECT latitude, longitude, accuracy, source, received_at AS "receivedAt" FROM callout_locations';
+const SELECT_LOCATION = `SELECT latitude, longitude, accuracy, source, received_at AS "receivedAt", battery,
+  last_before_empty AS "lastBeforeEmpty" FROM callout_locations`;
 
 async function insertLocation(tx: Sql, calloutId: number, at: NewLocation, now: number): Promise<void> {
-  await tx.run('INSERT INTO callout_locations (callout_id, latitude, longitude, accuracy, source, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-    [calloutId, at.latitude, at.longitude, at.accuracy ?? null, at.source ?? null, now]);
+  await tx.run(`INSERT INTO callout_locations (callout_id, latitude, longitude, accuracy, source, received_at, battery, last_before_empty)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  [calloutId, at.latitude, at.longitude, at.accuracy ?? null, at.source ?? null, now, at.battery ?? null, at.lastBeforeEmpty ? 1 : 0]);
 }
 
 const latestLocation = (sql: Sql, calloutId: number): Promise<LocationRow | undefined> =>
@@ -241,20 +251,21 @@ export class CalloutStore {
   async addLocation(calloutId: number, at: NewLocation): Promise<boolean> {
     // Most posts too soon after the last are turned away by a read, without taking the write lock.
     const latest = await latestLocation(this.db, calloutId);
-    if (latest && this.clock.now() - latest.receivedAt < POSITION_INTERVAL_MS) return false;
+    if (latest && this.clock.now() - latest.receivedAt < POSITION_INTERVAL_MS && !at.lastBeforeEmpty) return false;
     return this.db.withTransaction((tx) => this.keepLocation(tx, calloutId, at));
   }
 
   private async keepLocation(tx: Sql, calloutId: number, at: NewLocation): Promise<boolean> {
     const now = this.clock.now();
     const latest = await latestLocation(tx, calloutId);
-    if (latest && now - latest.receivedAt < POSITION_INTERVAL_MS) return false;
+    if (latest && now - latest.receivedAt < POSITION_INTERVAL_MS && !at.lastBeforeEmpty) return false;
     await insertLocation(tx, calloutId, at, now);
     await tx.run(`DELETE FROM callout_locations WHERE callout_id = ?
       AND id > (SELECT MIN(id) FROM callout_locations WHERE callout_id = ?)
       AND id <= (SELECT id FROM callout_locations WHERE callout_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
     [calloutId, calloutId, calloutId, Math.max(1, this.bounds.positionsKept - 1)]);
-    await appendCalloutEvent(this.db, tx, { calloutId, kind: 'position', at: now, data: { latitude: at.latitude, longitude: at.longitude, accuracy: at.accuracy ?? null } });
+    const extras = { ...(at.battery !== undefined ? { battery: at.battery } : {}), ...(at.lastBeforeEmpty ? { lastBeforeEmpty: true } : {}) };
+    await appendCalloutEvent(this.db, tx, { calloutId, kind: 'position', at: now, data: { latitude: at.latitude, longitude: at.longitude, accuracy: at.accuracy ?? null, ...extras } });
     return true;
   }
 

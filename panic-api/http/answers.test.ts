@@ -31,7 +31,7 @@ describe('answers leave whole', () => {
     const expected: [string, unknown][] = [
       ['/api/customers', await customerRecord(panic, customerId)],
       // The additions' members of an open real callout leave whole too.
-      [`/api/callouts/${id}?shouldIncludeRoute=true`, { ...calloutRecord(callout, locations, true, clock.now()), silentWords: [...SILENT_WORD_KEYS] }],
+      [`/api/callouts/${id}?shouldIncludeRoute=true`, { ...calloutRecord(callout, locations, true, clock.now()), silentWords: [...SILENT_WORD_KEYS], takesBattery: true }],
       ['/api/customers/callouts', activeCalloutRecord(callout, locations)],
     ];
     for (const [path, record] of expected) {

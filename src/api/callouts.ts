@@ -42,6 +42,8 @@ export interface CalloutRecord {
   contactsTold?: { name?: TextValue; sent?: boolean | null }[] | null;
   /** Beyond the contract: the silent words the callout takes; read only through `silentWordsOf`. */
   silentWords?: unknown;
+  /** Beyond the contract: positions posted to the callout may carry the battery (true). */
+  takesBattery?: unknown;
   /**
    * Where the backend has a control room: when an operator acknowledged the callout (ISO time; null
    * while nobody has) and the operator's first name. Read only through `acknowledgementOf`.

@@ -7,6 +7,12 @@ import type { TextValue } from './records.ts';
 import type { User, UserData } from './user.ts';
 import { customerUpdateBody } from './user.ts';
 
+/** Beyond the contract: the phone's charge (0 to 1) and the mark of its last position before it is empty. */
+export interface PositionExtras {
+  battery?: number;
+  lastBeforeEmpty?: true;
+}
+
 /** An identifier as the caller holds it; it goes into the path exactly as given. */
 export type Id = string | number;
 
@@ -55,10 +61,13 @@ export class DataService {
     return this.http.post(this.url('callouts'), calloutRequest, limit);
   }
 
-  /** Only the coordinates go out, whatever else the position carries. */
-  postCalloutLocation(calloutId: Id, position: Position): Promise<HttpAnswer> {
+  /**
+   * Only the coordinates go out, whatever else the position carries; `extras` only to a backend whose
+   * callout record says it takes them.
+   */
+  postCalloutLocation(calloutId: Id, position: Position, extras?: PositionExtras): Promise<HttpAnswer> {
     const { latitude, longitude } = position.coords;
-    return this.http.post(this.url(`callouts/${calloutId}/location`), { latitude, longitude, source: 'PANIC_APP' }, this.env.locationPostTimeoutMs);
+    return this.http.post(this.url(`callouts/${calloutId}/location`), { latitude, longitude, source: 'PANIC_APP', ...extras }, this.env.locationPostTimeoutMs);
   }
 
   postCalloutDismiss(calloutId: Id): Promise<HttpAnswer> {

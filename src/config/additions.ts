@@ -17,6 +17,8 @@ export interface Additions {
   readonly silentWords: boolean;
   /** The battery level with each position, and a last position before the battery is empty. */
   readonly battery: boolean;
+  /** "Keep this screen open: your position is shared while it is" after the page was hidden during a callout. */
+  readonly visibilityNote: boolean;
   /** A raise without sound or vibration, with the screen dimmed, where the customer turns it on. */
   readonly silentRaise: boolean;
 }
@@ -24,7 +26,7 @@ export interface Additions {
 export type AdditionKey = keyof Additions;
 
 export const ADDITION_KEYS: readonly AdditionKey[] = [
-  'trustedContacts', 'careNotes', 'plusCodes', 'duressPins', 'silentWords', 'battery', 'silentRaise',
+  'trustedContacts', 'careNotes', 'plusCodes', 'duressPins', 'silentWords', 'battery', 'visibilityNote', 'silentRaise',
 ];
 
 /** The edition's additions: each on, unless its profile says false. */

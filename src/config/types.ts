@@ -109,7 +109,7 @@ export interface BrandProfile {
   theme?: Record<string, string>;
   content?: BrandContent;
   /** Additions beyond the contract that this edition switches off (`false`); each is on when left out. */
-  additions?: Partial<Record<'trustedContacts' | 'careNotes' | 'plusCodes' | 'duressPins' | 'silentWords' | 'battery' | 'silentRaise', boolean>>;
+  additions?: Partial<Record<'trustedContacts' | 'careNotes' | 'plusCodes' | 'duressPins' | 'silentWords' | 'battery' | 'visibilityNote' | 'silentRaise', boolean>>;
 }
 
 /** The read-only configuration of one build. */

@@ -50,6 +50,8 @@ export function createPanicComponent(app: PanicServices): PanicComponent {
     haptics: platform.haptics,
     brand: config.user,
     env: config.env,
+    battery: platform.battery,
+    sharesOnlyWhileShown: platform.lifecycle.platformName === 'web',
   });
 }
 

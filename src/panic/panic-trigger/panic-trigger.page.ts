@@ -448,7 +448,10 @@ export class PanicTriggerPage extends ScreenController {
       else deps.testCalloutService.unsetTested();
     }
     void this.sendDeviceRegistrationId(customer, 'temp');
-    this.register(deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); }));
+    this.register(deps.lifecycle.onResume(() => {
+      this.panicComponent.resumed();
+      void this.fetchActiveCalloutIfExists(customer);
+    }));
     await this.fetchActiveCalloutIfExists(customer);
     this.firstCheckEnded();
   }

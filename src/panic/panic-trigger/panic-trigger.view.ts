@@ -147,6 +147,7 @@ function trackingPanel(page: PanicTriggerPage): TemplateResult {
   return html`
     <div class="tracking-panel" id="trackingPanel">
       ${page.isTestCallout() ? html`<p class="test-callout-mark" id="testCalloutMark">TEST<span class="visually-hidden"> callout: a rehearsal, no response vehicle is sent</span></p>` : nothing}
+      ${page.panicComponent.asksToKeepScreenOpen() ? html`<p class="keep-open" id="keepScreenOpen" role="status">Keep this screen open: your position is shared while it is</p>` : nothing}
       ${noConnectionView({
         lost: page.panicComponent.connection.lost,
         detail: page.panicComponent.connection.lastUpdate(),
@@ -187,6 +188,7 @@ const STYLE = html`<style>
     font-weight: 600; text-decoration: none; }
   .silent-words { display: flex; flex-wrap: wrap; gap: 4px; margin: 0 0 6px; }
   .silent-words ion-button { flex: 1 1 40%; min-height: 44px; margin: 0; }
+  .keep-open { margin: 0 0 6px; padding: 4px 8px; border-radius: 6px; background: #fff3cd; color: #5c4800; font-weight: 600; }
   .position-line { margin: 0 0 6px; font-size: 0.9rem; text-align: left; font-variant-numeric: tabular-nums; }
   .contacts-told { margin: 0 0 8px; font-size: 0.9rem; text-align: left; }
   .test-callout-mark { margin: 0 0 6px; padding: 4px 0; border-radius: 6px; background: #ffe082;
