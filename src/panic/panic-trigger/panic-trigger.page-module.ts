@@ -51,7 +51,7 @@ export function createPanicComponent(app: PanicServices): PanicComponent {
     brand: config.user,
     env: config.env,
     battery: platform.battery,
-    sharesOnlyWhileShown: platform.lifecycle.platformName === 'web',
+    sharesOnlyWhileShown: !platform.backgroundTracker.tracksWhileHidden,
   });
 }
 

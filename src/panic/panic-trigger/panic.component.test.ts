@@ -427,7 +427,24 @@ describe('PanicComponent battery and return to the page', () => {
     component.resumed();
     await clock.advance(0);
     expect(posts(http).length).toBe(before + 1);
-    // The fakes' platform is no browser: the note is a browser's.
+    // The fakes' tracker goes on while hidden, as a phone's does: the note is for a browser's.
+    expect(component.asksToKeepScreenOpen()).toBe(false);
+  });
+
+  it.each([
+    ['asks to keep the screen open where tracking stops while the page is hidden', undefined, true],
+    ['says nothing where the edition switches the note off', { visibilityNote: false }, false],
+  ])('%s', async (_case, additions, asks) => {
+    const platform = createFakePlatform();
+    platform.backgroundTracker.tracksWhileHidden = false;
+    const config = testConfig({ user: { additions }, env: { panicApiEndpoint: API } });
+    const built = createApp(platform, config);
+    const component = createPanicComponent({ ...built, ...(await built.servicesOnDemand()) });
+    component.panic(7);
+    expect(component.asksToKeepScreenOpen()).toBe(false);
+    component.resumed();
+    expect(component.asksToKeepScreenOpen()).toBe(asks);
+    component.complete();
     expect(component.asksToKeepScreenOpen()).toBe(false);
   });
 });

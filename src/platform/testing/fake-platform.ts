@@ -310,6 +310,7 @@ export function position(latitude: number, longitude: number, accuracy?: number)
 }
 
 export class FakeBackgroundTracker implements BackgroundTracker {
+  tracksWhileHidden = true;
   readonly calls: string[] = [];
   readonly configs: BackgroundTrackerConfig[] = [];
   readonly locations = new Listeners<BackgroundLocation>();
