@@ -614,3 +614,20 @@ describe('the silent words of the tracking panel', () => {
     expect([page.wordState(cantTalk), page.wordState(intruder)]).toEqual(['sent', 'failed']);
   });
 });
+
+describe('a silent raise', () => {
+  it('dims the screen while the callout is followed and feels nothing of it; switched off by the edition, it does neither', async () => {
+    for (const [additions, silent] of [[undefined, true], [{ silentRaise: false }, false]] as const) {
+      const { open, clock, platform, app, http } = await setup({ active: { id: 12 }, additions });
+      await platform.storage.setItem('silentRaise', true);
+      http.on('GET', /callouts\/12\?shouldIncludeRoute=true$/, { status: 200, body: { status: 'Responder Dispatched', classification: 'REAL' } });
+      const page = open();
+      await page.started;
+      await clock.advance(0);
+      expect(app.panicSession.silentRaise).toBe(silent);
+      expect(page.dimmed()).toBe(silent);
+      // A dispatched responder is felt as a vibration, except after a silent raise.
+      expect(platform.haptics.patterns.length > 0).toBe(!silent);
+    }
+  });
+});

@@ -391,6 +391,11 @@ export class PanicTriggerPage extends ScreenController {
     return this.deps.silentWords.send(this.panicComponent.calloutId, word);
   }
 
+  /** Whether the screen is dimmed: a callout followed after a silent raise. */
+  dimmed(): boolean {
+    return this.getState() === PanicState.ACTIVE && this.deps.panicSession.silentRaise && additionsOf(this.deps.brand).silentRaise;
+  }
+
   /** The phone's position as a plus code beside its coordinates, for a customer to read out; none without one. */
   positionLine(): string | undefined {
     return additionsOf(this.deps.brand).plusCodes ? readablePosition(this.deps.positions.lastPosition) : undefined;

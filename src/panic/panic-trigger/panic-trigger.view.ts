@@ -189,6 +189,8 @@ const STYLE = html`<style>
   .silent-words { display: flex; flex-wrap: wrap; gap: 4px; margin: 0 0 6px; }
   .silent-words ion-button { flex: 1 1 40%; min-height: 44px; margin: 0; }
   .keep-open { margin: 0 0 6px; padding: 4px 8px; border-radius: 6px; background: #fff3cd; color: #5c4800; font-weight: 600; }
+  /* A silent raise dims the screen, not the customer's use of it: touches pass through. */
+  .silent-dim { position: fixed; inset: 0; z-index: 1000; background: rgba(0, 0, 0, 0.82); pointer-events: none; }
   .position-line { margin: 0 0 6px; font-size: 0.9rem; text-align: left; font-variant-numeric: tabular-nums; }
   .contacts-told { margin: 0 0 8px; font-size: 0.9rem; text-align: left; }
   .test-callout-mark { margin: 0 0 6px; padding: 4px 0; border-radius: 6px; background: #ffe082;
@@ -210,6 +212,7 @@ export function panicTriggerView(page: PanicTriggerPage): TemplateResult {
     <ion-content class="panic-screen-content" scroll-y="false">
       <div slot="fixed" id="map_canvas" ${ref(mapElementRef(page))}></div>
     </ion-content>
+    ${page.dimmed() ? html`<div class="silent-dim" id="silentDim" aria-hidden="true"></div>` : nothing}
     <ion-footer class="panic-footer">
       ${active ? trackingPanel(page) : html`${connectionNoticeView(page.connection, NO_CONNECTION, { sendSms: smsWithoutData(page) })}${modeSelector(page)}${triggerView(page.triggerComponent)}`}
     </ion-footer>`;

@@ -197,6 +197,13 @@ function profileForm(page: SetuserPage, form: UserFormGroup): TemplateResult {
       <ion-button id="save-profile" type="submit" expand="block" size="large">Save Profile</ion-button>
       ${page.careNotes.offered ? careNotesSection(page.careNotes) : nothing}
       ${page.pins.offered ? pinsSection(page.pins) : nothing}
+      ${page.offersSilentRaise() ? html`
+        <section id="silent-raise" aria-labelledby="silent-raise-heading">
+          <h2 class="section-heading" id="silent-raise-heading">${' SILENT RAISE '}</h2>
+          <label class="care-cannot-speak"><input id="silent-raise-toggle" type="checkbox" .checked=${live(page.silentRaise)}
+            @change=${(event: NoteEvent) => page.setSilentRaise((event.target as HTMLInputElement).checked)}>
+            Raise silently: no vibration, and the screen dimmed while help comes</label>
+        </section>` : nothing}
       ${page.offersTrustedContacts() ? html`
         <h2 class="section-heading">${' TRUSTED CONTACTS '}</h2>
         <p class="field-label">Up to five people who get a text with a live link when you raise a real alarm.</p>
