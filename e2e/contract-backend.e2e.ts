@@ -4,6 +4,7 @@ import { watchConsoleErrors } from './support/console-errors.ts';
 import { startContractServer, type ContractServer } from './support/contract-server.ts';
 import { distDirFor } from './support/editions.ts';
 import { expect, test as base } from './support/fixtures.ts';
+import { fillProfileOnScreen } from './support/new-customer.ts';
 import { expectReady, raiseCallout } from './support/panic-journey.ts';
 import { openMenuEntry, shownPage } from './support/side-menu.ts';
 
@@ -37,11 +38,6 @@ const test = base.extend<{ backend: ContractServer; app: AppApart }>({
 
 const TYPED = '0845550177';
 const MOBILE = '+27845550177';
-const PROFILE: Record<string, string> = {
-  name: 'Tamsin', surname: 'Okoro', email: 'tamsin@example.com', dateOfBirth: '1991-03-04',
-  vehicleMake: 'Mazda', vehicleModel: 'Demio', vehicleColour: 'Blue', vehicleLicensePlate: 'CA123456',
-};
-
 const field = (page: Page, name: string) => shownPage(page).locator(`#profile-${name}`);
 
 async function signUp(page: Page, backend: ContractServer): Promise<void> {
@@ -57,11 +53,7 @@ async function signUp(page: Page, backend: ContractServer): Promise<void> {
 
 async function completeProfile(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/setuser\/true$/);
-  await expect(field(page, 'name')).toBeVisible();
-  for (const [name, value] of Object.entries(PROFILE)) await field(page, name).fill(value);
-  await field(page, 'gender').selectOption('Female');
-  await field(page, 'vehicleLicensePlate').blur();
-  await shownPage(page).locator('#save-profile').tap();
+  await fillProfileOnScreen(page, TYPED);
 }
 
 async function redeemCoupon(page: Page): Promise<void> {

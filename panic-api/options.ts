@@ -4,6 +4,8 @@ import type { SimulationMode, SimulationPace } from './simulation/pace.ts';
 import type { CouponCodes } from './subscriptions/coupon.store.ts';
 import type { SmsGatewaySettings } from './sms/sms-gateway.ts';
 import type { PaymentProvider } from './payment/payment-provider.ts';
+import type { OsrmSettings } from './routing/osrm-router.ts';
+import type { DispatchWebhookSettings } from './dispatch/webhook-sender.ts';
 
 export type { CouponCodes, Limits, SimulationMode };
 export { DEFAULT_LIMITS } from './limits.ts';
@@ -34,6 +36,10 @@ export interface PanicApiOptions {
   appOrigins?: string[];
   /** The gateway sign-in codes are sent through; required in production. */
   smsGateway?: SmsGatewaySettings;
+  /** An OSRM server that draws responders' routes by road; without it, a straight line and an estimate. */
+  routing?: OsrmSettings;
+  /** An outside dispatch system's endpoint that receives every callout event, signed. */
+  dispatchWebhook?: DispatchWebhookSettings;
   /** Takes online payments; without it, in production, online payment is not available. */
   paymentProvider?: PaymentProvider;
   /**

@@ -22,6 +22,7 @@ describe('a production start', () => {
     ['a short JWT_SECRET', { JWT_SECRET: 'Zq8#pL2!vB' }, /^JWT_SECRET is shorter than 32 characters/],
     ['an SMS_GATEWAY_URL with a token in it, not repeating the token', { SMS_GATEWAY_URL: 'https://relay.example.com/send?key=s3cr3t-token' }, /^SMS_GATEWAY_URL: "https:\/\/relay\.example\.com\/send" must be an http or https address without user, query or fragment\.$/],
     ['an SMS_GATEWAY_URL that is no address, with a password in it, not repeating it', { SMS_GATEWAY_URL: 'relay:s3cr3t@example.com' }, /^SMS_GATEWAY_URL: the value set must be/],
+    ['a ROUTING_URL that is not http', { ROUTING_URL: 'ftp://osrm.internal' }, /^ROUTING_URL: "ftp:\/\/osrm\.internal" must be an http or https address/],
     ['the demo responder simulation', { RESPONDER_SIMULATION: 'demo' }, /^RESPONDER_SIMULATION "demo" is a dev tool and is refused in production/],
     ['the fast responder simulation', { RESPONDER_SIMULATION: 'fast' }, /^RESPONDER_SIMULATION "fast" is a dev tool and is refused in production/],
     ['PostgreSQL without a JWT_SECRET', { DATABASE_URL: 'postgres://panic:secret@127.0.0.1:9/panic', JWT_SECRET: undefined }, /^JWT_SECRET must be set in production on PostgreSQL/],

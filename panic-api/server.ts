@@ -56,6 +56,11 @@ import { LiveLinkStore } from './live/live-link.store.ts';
 import { LiveAlarms } from './live/live-alarms.ts';
 import { liveRoutes } from './live/live.routes.ts';
 import type { Services } from './services.ts';
+import { routerFor } from './routing/router-for.ts';
+import { dispatchWebhooks } from './dispatch/dispatch-webhooks.ts';
+import { IntegrationStore } from './integrations/integration.store.ts';
+import { ResponderPositionStore } from './integrations/responder-position.store.ts';
+import { integrationRoutes } from './integrations/integration.routes.ts';
 import { buildControlRoom } from './control/control-room.ts';
 import { controlRoomRoutes } from './control/control-room.plugin.ts';
 
@@ -195,6 +200,9 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
     liveAlarms: new LiveAlarms(liveLinks, trustedContacts, customers, texts, clock, app.log),
     dispatcher: new Dispatcher(callouts, clock, pace, app.log,
       db.engine === 'postgres' ? new LeaseLeadership(db, 'responder-simulation', SIMULATION_LEASE_MS) : soleInstance),
+    router: routerFor(options.routing, clock, app.log),
+    integrations: new IntegrationStore(db, clock),
+    dispatchWebhooks: options.dispatchWebhook && dispatchWebhooks({ db, clock, log: app.log, settings: options.dispatchWebhook, databaseUrl: db.engine === 'postgres' ? options.databaseUrl : undefined }),
     control: buildControlRoom({
       db, clock, testLifetimeMs: limits.testCalloutLifetimeMs, log: app.log,
       texts: options.smsGateway ? new HttpSmsGateway(options.smsGateway) : devMode ? { send: async (to, text) => outbox.sendCode(to, '', text, clock.now()) } : undefined,
@@ -226,7 +234,7 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
       await signedIn.register(async (area) => customerRoutes(area, { customers, subscriptions, callouts }));
       await signedIn.register(async (area) => subscriptionRoutes(area, { subscriptions, coupons, couponCodes, attempts: services.events, limits }));
       await signedIn.register(async (area) => calloutRoutes(area, {
-        callouts, subscriptions, clock, budgets: services.budgets,
+        callouts, subscriptions, clock, budgets: services.budgets, router: services.router,
         trustedContacts: {
           tell: (callout, request) => { void services.liveAlarms.tell(callout, services.publicUrl(request)); },
           toldFor: (calloutId) => liveLinks.toldFor(calloutId),
@@ -248,6 +256,9 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
     escalation: control.escalationStore, feed: control.feed, customers, subscriptions, positions: callouts, attempts: events,
     failuresPerAddressPerMinute: limits.wrongCodesPerAddressPerMinute, clock, publicUrl: services.publicUrl,
   });
+  await app.register(async (area) => integrationRoutes(area, {
+    integrations: services.integrations, callouts: control.callouts, responderPositions: new ResponderPositionStore(db, clock),
+  }), { prefix: '/dispatch/api' });
   await app.register(async (area) => paymentRoutes(area, {
     payments, customers, tokens, publicUrl: services.publicUrl, provider: options.paymentProvider, standIn: devMode,
   }));
@@ -265,7 +276,9 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
 
   dispatcher.start(simulation !== 'off');
   if (options.controlRoomWatch !== false) control.escalation.start();
+  await services.dispatchWebhooks?.start();
   app.addHook('onClose', async () => {
+    await services.dispatchWebhooks?.stop();
     await control.close();
     await dispatcher.stop();
     await db.close();

@@ -15,6 +15,9 @@ import type { CodeMessages } from './sms/code-messages.ts';
 import type { Dispatcher } from './simulation/dispatcher.ts';
 import type { RequestAddress } from './http/origin.ts';
 import type { RequestBudgets } from './auth/request-budgets.ts';
+import type { Router } from './routing/router.ts';
+import type { DispatchWebhooks } from './dispatch/dispatch-webhooks.ts';
+import type { IntegrationStore } from './integrations/integration.store.ts';
 import type { ControlRoom } from './control/control-room.ts';
 import type { TextMessages } from './sms/text-messages.ts';
 import type { TrustedContactStore } from './contacts/trusted-contact.store.ts';
@@ -51,6 +54,12 @@ export interface Services {
   /** The customers' cancel and duress PINs, as slow hashes. */
   pins: PinStore;
   dispatcher: Dispatcher;
+  /** Draws a responder's way to the customer. */
+  router: Router;
+  /** Outside dispatch systems' tokens, for the addresses under /dispatch/api. */
+  integrations: IntegrationStore;
+  /** Sends every callout event to an outside dispatch system, when one is set. */
+  dispatchWebhooks: DispatchWebhooks | undefined;
   /** Operators, their sessions, the callouts as the control room moves them, its events and audit log. */
   control: ControlRoom;
   clientIds: ReadonlySet<string>;

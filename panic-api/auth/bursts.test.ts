@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../limits.ts';
 import {
-  CLIENT_ID, ManualClock, freshMobile, latestCode, signIn, signInCookieOf as cookieOf, startTestServer, type Answer, type TestServer,
+  CLIENT_ID, ManualClock, TEST, calloutRequest, freshMobile, latestCode, signIn, signInCookieOf as cookieOf, startTestServer, type Answer, type TestServer,
 } from '../test/support.ts';
 
 // Each limit under 200 requests sent at once, for real, over HTTP: exactly the limit passes. In the
@@ -114,10 +114,19 @@ describe(`signed-in limits, ${BURST} at once`, () => {
     expect((await server.request('GET', '/api/customers/linkedDevices', { token })).body).toHaveLength(DEFAULT_LIMITS.deviceLinksPerAccountPerHour);
   });
 
-  it('callout requests: the customer\'s budget for the minute', async () => {
+  it('callout requests: the customer\'s budget for the minute, with TEST raises (never refused for the customer\'s other requests under way)', async () => {
     const budget = 150;
     const server = await startTestServer({ clock: new ManualClock(), limits: { calloutRequestsPerCustomerPerMinute: budget } });
     const token = await signIn(server);
-    expect(await burst(() => server.request('GET', '/api/customers/callouts', { token }))).toEqual({ 200: budget, 429: BURST - budget });
+    await server.request('POST', '/api/subscription', { token, body: { couponCode: 'WELCOME' } });
+    expect(await burst(() => server.request('POST', '/api/callouts', { token, body: calloutRequest(TEST) }))).toEqual({ 200: budget, 429: BURST - budget });
+  });
+
+  it('callout requests: the network\'s budget for the minute, 50 customers polling 4 at a time', async () => {
+    const budget = 150;
+    const server = await startTestServer({ clock: new ManualClock(), limits: { calloutRequestsPerAddressPerMinute: budget } });
+    const tokens: string[] = [];
+    for (let n = 0; n < BURST / 4; n++) tokens.push(await signIn(server));
+    expect(await burst((n) => server.request('GET', '/api/customers/callouts', { token: tokens[n % tokens.length] }))).toEqual({ 200: budget, 429: BURST - budget });
   });
 });

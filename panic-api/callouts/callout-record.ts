@@ -1,8 +1,9 @@
 import { Type, type Static } from 'typebox';
-import type { CalloutRow, LocationRow } from './callout.store.ts';
+import type { CalloutRow, LocationRow, Point } from './callout.store.ts';
 import { CalloutStatuses } from './callout-status.ts';
 import { Instant, NullableNumber, NullableText } from '../http/schemas.ts';
-import { distanceText, durationText, encodePath, pathLength, streetRoute } from '../geo/route-geometry.ts';
+import { distanceText, durationText } from '../geo/route-geometry.ts';
+import { straightLine, type Route, type Router } from '../routing/router.ts';
 
 const LocationEntry = Type.Object({
   latitude: Type.Number(),
@@ -83,7 +84,27 @@ function locationEntry(location: LocationRow): Static<typeof LocationEntry> {
   };
 }
 
-export function calloutRecord(callout: CalloutRow, locations: LocationRow[], includeRoute: boolean, now: number): CalloutAnswer {
+/** Where the responder on the way is and where the customer last was; absent unless a responder is driving. */
+function journey(callout: CalloutRow, locations: LocationRow[]): { from: Point; to: Point } | undefined {
+  const customerAt = locations[locations.length - 1];
+  if (!callout.responderPosition || !customerAt || callout.status !== CalloutStatuses.dispatched) return undefined;
+  return { from: callout.responderPosition, to: { latitude: customerAt.latitude, longitude: customerAt.longitude } };
+}
+
+/** The responder's route to the customer by the router, for a callout with a responder on the way. */
+export async function responderRoute(router: Router, callout: CalloutRow, locations: LocationRow[]): Promise<Route | undefined> {
+  const way = journey(callout, locations);
+  return way && router.route(way.from, way.to);
+}
+
+/** An estimate is told as one: the customer reads "ABOUT 4 MINS AWAY". */
+const told = (text: string, approximate: boolean): string => (approximate ? `about ${text}` : text);
+
+/**
+ * The callout as the app reads it. `route` is the responder's route by the router; without it (answers
+ * that must not wait on a routing service) the straight line stands in.
+ */
+export function calloutRecord(callout: CalloutRow, locations: LocationRow[], includeRoute: boolean, now: number, route?: Route): CalloutAnswer {
   const record: CalloutAnswer = {
     id: callout.id,
     status: callout.status,
@@ -109,20 +130,21 @@ export function calloutRecord(callout: CalloutRow, locations: LocationRow[], inc
     record.acknowledgedAt = iso(callout.acknowledgedAt);
     if (callout.acknowledgedBy) record.acknowledgedBy = callout.acknowledgedBy.name.trim().split(/\s+/)[0];
   }
-  const customerAt = locations[locations.length - 1];
   if (!responderPosition && callout.status === CalloutStatuses.dispatched && callout.travelEndsAt !== null) {
     const remainingMs = Math.max(0, callout.travelEndsAt - now);
     record.distance = { duration: { text: durationText(remainingMs), value: Math.round(remainingMs / 1000) } };
   }
-  if (responderPosition && customerAt && callout.status === CalloutStatuses.dispatched) {
-    const path = streetRoute(responderPosition, customerAt);
-    const metres = pathLength(path);
-    const remainingMs = Math.max(0, (callout.travelEndsAt ?? now) - now);
-    if (includeRoute) record.calloutRoutes = [{ route: { overview_polyline: { points: encodePath(path) } } }];
+  const way = journey(callout, locations);
+  if (way) {
+    const { points, distanceMeters, durationSeconds, approximate } = route ?? straightLine(way.from, way.to);
+    // A stated arrival time (set with the dispatch) is the one the customer was given; else the route's.
+    const stated = callout.travelEndsAt !== null;
+    const remainingMs = stated ? Math.max(0, (callout.travelEndsAt as number) - now) : durationSeconds * 1000;
+    if (includeRoute) record.calloutRoutes = [{ route: { overview_polyline: { points } } }];
     record.distance = {
-      text: distanceText(metres),
-      value: Math.round(metres),
-      duration: { text: durationText(remainingMs), value: Math.round(remainingMs / 1000) },
+      text: told(distanceText(distanceMeters), approximate),
+      value: Math.round(distanceMeters),
+      duration: { text: told(durationText(remainingMs), approximate && !stated), value: Math.round(remainingMs / 1000) },
     };
   }
   return record;

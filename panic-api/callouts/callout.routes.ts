@@ -4,10 +4,11 @@ import { ApiError } from '../http/errors.ts';
 import { idParams, typed } from '../http/schemas.ts';
 import type { Clock } from '../clock.ts';
 import type { SubscriptionStore } from '../subscriptions/subscription.store.ts';
-import { ActiveCalloutAnswer, CalloutAnswer, activeCalloutRecord, calloutRecord } from './callout-record.ts';
+import type { Router } from '../routing/router.ts';
+import { ActiveCalloutAnswer, CalloutAnswer, activeCalloutRecord, calloutRecord, responderRoute } from './callout-record.ts';
 import { wantsPositions } from './callout-status.ts';
 import { joinsOpenCallout, type CalloutRow, type CalloutStore } from './callout.store.ts';
-import { whenWritable } from '../http/write-wait.ts';
+import { urgently, whenWritable } from '../http/write-wait.ts';
 import type { RequestBudget } from '../http/request-budget.ts';
 
 const CalloutRequest = Type.Object({
@@ -43,8 +44,9 @@ const PositionBody = Type.Object({
 const calloutParams = idParams('calloutId');
 
 // How long a write waits for another process's write lock before it is answered 503. A person raising
-// a real callout is worth waiting for, well within the app's 15 s; the app posts positions again anyway.
-const REAL_RAISE_WAIT_MS = 8_000;
+// a real callout is worth waiting for, well within the app's 15 s (the last try may wait out a lock
+// timeout of its own, and the answer still comes within 8 s); the app posts positions again anyway.
+const REAL_RAISE_WAIT_MS = 6_000;
 const WRITE_WAIT_MS = 500;
 
 export interface CalloutRouteStores {
@@ -52,6 +54,8 @@ export interface CalloutRouteStores {
   subscriptions: SubscriptionStore;
   clock: Clock;
   budgets: RequestBudget;
+  /** Draws the responder's way to the customer on the followed callout. */
+  router: Router;
   /** Beyond the contract: who is told of a real callout, and whom it told. */
   trustedContacts?: CalloutContacts;
   /** Beyond the contract: whether the customer has a cancel PIN, which a real callout is then cancelled with. */
@@ -69,7 +73,7 @@ export interface CalloutContacts {
 
 /** Callouts: classification list, raising, following, positions and dismissal; bearer token required. */
 export async function calloutRoutes(scope: FastifyInstance, {
-  callouts, subscriptions, clock, budgets, trustedContacts, cancelNeedsPin, silentWords,
+  callouts, subscriptions, clock, budgets, router, trustedContacts, cancelNeedsPin, silentWords,
 }: CalloutRouteStores): Promise<void> {
   const api = typed(scope);
 
@@ -83,7 +87,9 @@ export async function calloutRoutes(scope: FastifyInstance, {
     schema: { response: { 200: Type.Array(Type.Object({ id: Type.Integer(), value: Type.String() })) } },
   }, async () => callouts.classifications());
 
-  api.post('/callouts', { schema: { body: CalloutRequest, response: { 200: CalloutCreated } } }, async (request) => {
+  // A raise is never refused for the customer's other requests under way (`raisesCallout`), nor for a
+  // NUL character in a text of its body (`takesOutNul`): a position is never lost.
+  api.post('/callouts', { config: { raisesCallout: true, takesOutNul: true }, schema: { body: CalloutRequest, response: { 200: CalloutCreated } } }, async (request) => {
     const { body } = request;
     const problems = await contentProblems(body, (id) => callouts.classificationById(id));
     if (problems) return { errors: problems, status: 400 };
@@ -92,6 +98,11 @@ export async function calloutRoutes(scope: FastifyInstance, {
     const classification = body.calloutClassificationId === null || body.calloutClassificationId === undefined
       ? 'REAL'
       : ((await callouts.classificationById(Number(body.calloutClassificationId))) as string);
+    // A real callout goes to the database ahead of every poll waiting for a connection.
+    return classification === 'REAL' ? urgently(() => raise(request, body, classification)) : raise(request, body, classification);
+  });
+
+  async function raise(request: FastifyRequest, body: CalloutRequest, classification: string) {
     // A person raising a real callout is never held back by a budget; every other raise counts, and a
     // flood of tests is refused before anything else is looked up.
     if (classification !== 'REAL') await budgets.charge(request);
@@ -111,7 +122,7 @@ export async function calloutRoutes(scope: FastifyInstance, {
     ), firstRealRaise ? REAL_RAISE_WAIT_MS : WRITE_WAIT_MS);
     if (firstRealRaise) trustedContacts?.tell(callout, request);
     return { data: { callout: calloutRecord(callout, await callouts.locations(callout.id), false, clock.now()) } };
-  });
+  }
 
   api.get('/customers/callouts', { schema: { response: { 200: ActiveCalloutAnswer } } }, async (request) => {
     await budgets.charge(request);
@@ -129,7 +140,8 @@ export async function calloutRoutes(scope: FastifyInstance, {
     await budgets.charge(request);
     const callout = await owned(request.customerId, request.params.calloutId);
     const includeRoute = request.query.shouldIncludeRoute === 'true';
-    const record = calloutRecord(callout, await callouts.locations(callout.id), includeRoute, clock.now());
+    const locations = await callouts.locations(callout.id);
+    const record = calloutRecord(callout, locations, includeRoute, clock.now(), await responderRoute(router, callout, locations));
     const told = trustedContacts && callout.classification === 'REAL' ? await trustedContacts.toldFor(callout.id) : [];
     if (told.length > 0) record.contactsTold = told;
     if (callout.classification === 'REAL' && wantsPositions(callout.status) && callout.duressAt === null && await cancelNeedsPin?.(request.customerId)) {
@@ -141,6 +153,7 @@ export async function calloutRoutes(scope: FastifyInstance, {
   });
 
   api.post('/callouts/:calloutId/location', {
+    config: { takesOutNul: true },
     schema: {
       params: calloutParams,
       body: PositionBody,

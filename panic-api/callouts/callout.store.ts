@@ -1,5 +1,6 @@
 import type { Clock } from '../clock.ts';
 import type { Database, Sql } from '../store/sql.ts';
+import type { Fence } from '../store/leadership.ts';
 import type { Point } from '../geo/route-geometry.ts';
 import { CalloutStatuses, wantsPositions } from './callout-status.ts';
 import { appendCalloutEvent } from './callout-events.store.ts';
@@ -148,6 +149,8 @@ async function insertLocation(tx: Sql, calloutId: number, at: NewLocation, now: 
 const latestLocation = (sql: Sql, calloutId: number): Promise<LocationRow | undefined> =>
   sql.get<LocationRow>(`${SELECT_LOCATION} WHERE callout_id = ? ORDER BY id DESC LIMIT 1`, [calloutId]);
 
+const fenced = (fence: Fence | undefined): string => (fence ? ` AND ${fence.condition}` : '');
+
 export class CalloutStore {
   constructor(
     private readonly db: Database,
@@ -234,9 +237,9 @@ export class CalloutStore {
       .map((raw) => this.read(raw) as CalloutRow);
   }
 
-  /** When the dispatcher looks at the callout again; null for never. */
-  async schedule(id: number, nextStepAt: number | null): Promise<void> {
-    await this.db.run('UPDATE callouts SET next_step_at = ? WHERE id = ?', [nextStepAt, id]);
+  /** When the dispatcher looks at the callout again; null for never. Answers whether it was written (the fence held). */
+  async schedule(id: number, nextStepAt: number | null, fence?: Fence): Promise<boolean> {
+    return await this.db.run(`UPDATE callouts SET next_step_at = ? WHERE id = ?${fenced(fence)}`, [nextStepAt, id, ...(fence?.params ?? [])]) > 0;
   }
 
   async hasAny(customerId: number): Promise<boolean> {
@@ -281,24 +284,30 @@ export class CalloutStore {
     return (await latestLocation(this.db, calloutId)) as LocationRow;
   }
 
-  /** Moves the callout to a status; the time of the change starts the status's clock. */
-  async setStatus(id: number, update: ResponderUpdate): Promise<void> {
+  /**
+   * Moves the callout to a status; the time of the change starts the status's clock. Answers whether
+   * it was written: a fenced write of a writer that no longer leads changes nothing.
+   */
+  async setStatus(id: number, update: ResponderUpdate, fence?: Fence): Promise<boolean> {
     const now = this.clock.now();
     const closes = update.status === CalloutStatuses.closed;
     const nextStepAt = update.nextStepAt === undefined ? (closes ? null : now) : update.nextStepAt;
-    await this.db.withTransaction(async (tx) => {
-      await tx.run(`UPDATE callouts SET status = ?, status_changed_at = ?, responder = ?, responder_latitude = ?,
-          responder_longitude = ?, travel_ends_at = ?, next_step_at = ?, version = version + 1, closed_at = ${closes ? '?' : 'closed_at'} WHERE id = ?`,
+    return this.db.withTransaction(async (tx) => {
+      const changed = await tx.run(`UPDATE callouts SET status = ?, status_changed_at = ?, responder = ?, responder_latitude = ?,
+          responder_longitude = ?, travel_ends_at = ?, next_step_at = ?, version = version + 1, closed_at = ${closes ? '?' : 'closed_at'} WHERE id = ?${fenced(fence)}`,
       [update.status, now, update.responder === null ? null : JSON.stringify(update.responder),
         update.responderPosition?.latitude ?? null, update.responderPosition?.longitude ?? null, update.travelEndsAt, nextStepAt,
-        ...(closes ? [now] : []), id]);
+        ...(closes ? [now] : []), id, ...(fence?.params ?? [])]);
+      if (changed === 0) return false;
       await appendCalloutEvent(this.db, tx, { calloutId: id, kind: closes ? 'closed' : 'status', at: now, data: { status: update.status } });
+      return true;
     });
   }
 
-  async moveResponder(id: number, to: Point, nextStepAt: number): Promise<void> {
-    await this.db.run('UPDATE callouts SET responder_latitude = ?, responder_longitude = ?, next_step_at = ? WHERE id = ?',
-      [to.latitude, to.longitude, nextStepAt, id]);
+  /** Answers whether it was written (the fence held). */
+  async moveResponder(id: number, to: Point, nextStepAt: number, fence?: Fence): Promise<boolean> {
+    return await this.db.run(`UPDATE callouts SET responder_latitude = ?, responder_longitude = ?, next_step_at = ? WHERE id = ?${fenced(fence)}`,
+      [to.latitude, to.longitude, nextStepAt, id, ...(fence?.params ?? [])]) > 0;
   }
 
   /** The customer ends the callout; a closed callout stays as it was. */

@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError } from '../http/errors.ts';
 import { idParams, typed } from '../http/schemas.ts';
-import { CalloutStatuses } from '../callouts/callout-status.ts';
 import type { Actor, AuditStore } from './audit.store.ts';
 import type { CalloutEventStore } from './callout-event.store.ts';
 import { OUTCOMES, type ActionResult, type ControlCalloutStore } from './control-callout.store.ts';
 import { calloutJson, summaryJson } from './callout-summary.ts';
+import { NoteBody, StatusBody, Version } from './action-bodies.ts';
 
 /** The customer as the callout's page shows them; only what the control room needs. */
 export interface CustomerRecords {
@@ -35,13 +35,6 @@ export interface ControlCalloutRouteStores {
 }
 
 const calloutParams = idParams('calloutId');
-const Version = Type.Integer({ minimum: 0 });
-const Field = Type.String({ minLength: 1, maxLength: 80 });
-const Responder = Type.Object({
-  name: Field, vehicle: Field, registration: Field,
-  phone: Type.String({ pattern: '^\\+?[0-9 ()-]{6,24}$' }),
-  callsign: Type.Optional(Type.String({ maxLength: 40 })),
-}, { additionalProperties: false });
 
 const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());
 
@@ -102,12 +95,7 @@ export async function controlCalloutRoutes(scope: FastifyInstance, stores: Contr
   app.post('/callouts/:calloutId/status', {
     schema: {
       params: calloutParams,
-      body: Type.Object({
-        version: Version,
-        status: Type.Union([CalloutStatuses.dispatched, CalloutStatuses.arrived, CalloutStatuses.completed].map((status) => Type.Literal(status))),
-        responder: Type.Optional(Responder),
-        etaMinutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 240 })),
-      }),
+      body: StatusBody,
     },
   }, async (request, reply) => {
     const { version, status, responder, etaMinutes } = request.body;
@@ -115,7 +103,7 @@ export async function controlCalloutRoutes(scope: FastifyInstance, stores: Contr
   });
 
   app.post('/callouts/:calloutId/notes', {
-    schema: { params: calloutParams, body: Type.Object({ text: Type.String({ minLength: 1, maxLength: 2000 }) }) },
+    schema: { params: calloutParams, body: NoteBody },
   }, async (request) => {
     const text = request.body.text.trim();
     if (text === '') throw new ApiError(400, 'text must not be empty.');

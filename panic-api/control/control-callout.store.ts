@@ -169,10 +169,12 @@ export class ControlCalloutStore {
   acknowledge(id: number, version: number, actor: Actor): Promise<ActionResult> {
     return this.act(id, version, actor, (callout, now) => {
       if (callout.acknowledgedBy) return `${callout.acknowledgedBy.name} acknowledged this callout already.`;
+      // An outside dispatch system acknowledges with no operator's name: its own stays in the audit log.
+      if (callout.acknowledgedAt !== null) return 'This callout was acknowledged already.';
       if (callout.status === CalloutStatuses.closed) return 'This callout has been closed.';
       return {
         // From here on the callout is an operator's: the dev simulation never moves it.
-        set: { acknowledged_at: now, acknowledged_by: actor.id, next_step_at: null },
+        set: { acknowledged_at: now, acknowledged_by: actor.kind === 'operator' ? actor.id : null, next_step_at: null },
         action: 'acknowledged',
         event: 'acknowledged',
         before: { acknowledgedAt: null },

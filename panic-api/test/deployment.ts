@@ -90,22 +90,32 @@ function startInstance(name: string, port: number, env: Record<string, string>):
 const lastWords = (output: string[]): string =>
   output.join('').split('\n').filter((line) => line.trim() !== '' && !/^\s+at /.test(line)).slice(-4).join(' | ');
 
-function proxyConfig(port: number, instances: { name: string; url: string }[]): string {
+const BUSY = JSON.stringify({ error: 'The service is busy for a moment. Please try again.' });
+
+/**
+ * The proxy's configuration, as the deployment guide gives it. Its server timeout is below the app's
+ * 15 s, so that an instance that stopped answering (paused, swapping) is given up while the app still
+ * waits, and every answer of its own (no instance up, the queue or the server timed out) carries
+ * `Retry-After`, as the instances' own 503s do, so the app and the monitors read it as a pause.
+ */
+export function proxyConfig(port: number, instances: { name: string; url: string }[]): string {
   return `global
   maxconn 4000
 defaults
   mode http
   timeout connect 1s
   timeout client 60s
-  timeout server 60s
+  timeout server 12s
   timeout http-keep-alive 10s
-  # A request waits for a free instance connection rather than failing after the connect timeout.
-  timeout queue 30s
+  # A request waits a little for a free instance connection rather than failing after the connect timeout.
+  timeout queue 5s
   option http-keep-alive
   option forwardfor
   # A connection that an instance refuses is tried on another: the request never reached the first.
   retries 3
   option redispatch 1
+  http-error status 503 content-type application/json string '${BUSY}' hdr Retry-After 5
+  http-error status 504 content-type application/json string '${BUSY}' hdr Retry-After 5
 frontend panic
   bind 127.0.0.1:${port}
   default_backend instances
@@ -116,6 +126,22 @@ backend instances
   default-server inter 500ms fall 2 rise 2 maxconn 1000
 ${instances.map((instance) => `  server ${instance.name} ${new URL(instance.url).host} check`).join('\n')}
 `;
+}
+
+export interface Proxy {
+  url: string;
+  process: ChildProcess;
+  output: string[];
+}
+
+/** HAProxy in front of the instances, with `proxyConfig`, its files in `folder`. */
+export async function startProxy(folder: string, port: number, instances: { name: string; url: string }[]): Promise<Proxy> {
+  const config = join(folder, 'haproxy.cfg');
+  writeFileSync(config, proxyConfig(port, instances));
+  const child = spawn(findHaproxy(), ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const output: string[] = [];
+  child.stderr!.on('data', (chunk: Buffer) => output.push(String(chunk)));
+  return { url: `http://127.0.0.1:${port}`, process: child, output };
 }
 
 /** Starts the instances (and the proxy), each healthy before this resolves. */
@@ -153,13 +179,9 @@ export async function startDeployment(settings: DeploymentSettings): Promise<Dep
     await Promise.all(instances.map((instance) => waitForHealth(instance.url, () =>
       instance.process.exitCode !== null ? `${instance.name} ended: ${lastWords(instance.output)}` : undefined)));
     if (proxyPort !== undefined && proxyUrl !== undefined) {
-      const config = join(folder, 'haproxy.cfg');
-      writeFileSync(config, proxyConfig(proxyPort, instances));
-      proxy = spawn(findHaproxy(), ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
-      const proxyOutput: string[] = [];
-      proxy.stderr!.on('data', (chunk: Buffer) => proxyOutput.push(String(chunk)));
-      const started = proxy;
-      await waitForHealth(proxyUrl, () => (started.exitCode !== null ? `haproxy ended: ${proxyOutput.join('').trim()}` : undefined));
+      const started = await startProxy(folder, proxyPort, instances);
+      proxy = started.process;
+      await waitForHealth(proxyUrl, () => (started.process.exitCode !== null ? `haproxy ended: ${started.output.join('').trim()}` : undefined));
     }
   } catch (error) {
     await stop();

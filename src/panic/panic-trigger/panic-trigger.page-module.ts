@@ -89,6 +89,7 @@ export function createPanicTriggerPage(app: PanicServices, tested: string | unde
     testCalloutService: app.testCalloutService,
     loadingService: app.loadingService,
     navigation: platform.navigation,
+    backButton: platform.backButton,
     lifecycle: platform.lifecycle,
     menu: platform.menu,
     overlays: platform.overlays,

@@ -151,6 +151,39 @@ describe('PanicTriggerPage start-up', () => {
   });
 });
 
+describe('PanicTriggerPage without menu access', () => {
+  it.each([
+    ['a customer without a subscription, rehearsing from the subscriptions screen', 'COMMON', false, true],
+    ['a subscribed customer, who has the menu', 'COMMON', true, false],
+    ['a TARVO customer, whose menu needs no subscription', 'TARVO', false, false],
+  ])('%s: the header and the back key lead back to the subscriptions screen: %s', async (_case, brand, validSubscription, offered) => {
+    const customer = { ...CUSTOMER, validSubscription };
+    const { open, platform, clock } = await setup({ brand, customer });
+    const page = open('false');
+    await page.started;
+    await clock.advance(0);
+    expect(page.offersBackToSubscriptions()).toBe(offered);
+    platform.navigation.calls.length = 0;
+    platform.backButton.press();
+    await clock.advance(0);
+    expect(platform.navigation.calls.some((call) => call.url === '/subscriptions')).toBe(offered);
+  });
+
+  it('offers nothing before the backend has answered, nor while a callout is followed', async () => {
+    const serverCustomer = deferred<FakeAnswer>();
+    const { open, clock, http, setActive } = await setup({ customer: { ...CUSTOMER, validSubscription: false } });
+    http.on('GET', `${API}customers`, () => serverCustomer.promise);
+    setActive({ id: 5, cancelledByCustomer: false });
+    const page = open('false');
+    await page.started;
+    await clock.advance(0);
+    expect(page.offersBackToSubscriptions()).toBe(false);
+    serverCustomer.resolve({ status: 200, body: { ...CUSTOMER, validSubscription: false } });
+    await clock.advance(0);
+    expect([page.getState(), page.offersBackToSubscriptions()]).toEqual([PanicState.ACTIVE, false]);
+  });
+});
+
 describe('PanicTriggerPage active callouts', () => {
   it('resumes an active callout and moves the pin to where it was raised', async () => {
     const { open, platform, clock, polls } = await setup({ active: { id: 12, cancelledByCustomer: false, calloutlocations: [{ latitude: '-26.3', longitude: 28.1 }] } });
@@ -295,7 +328,8 @@ describe('PanicTriggerPage active callouts', () => {
     await clock.advance(50000);
     expect(polls(12) - afterResumes).toBe(10);
     expect(page.panicComponent.calloutId).toBe(12);
-    expect(platform.backButton.handlerCount).toBe(1);
+    // One back block of the callout, beside the screen's own back handler.
+    expect(platform.backButton.handlerCount).toBe(2);
   });
 
   it.each([
@@ -390,7 +424,8 @@ describe('PanicTriggerPage active callouts', () => {
     expect(realScreen.panicComponent.calloutId).toBe(30);
     // One poller and one location loop.
     expect(clock.pendingCount).toBe(2);
-    expect(platform.backButton.handlerCount).toBe(1);
+    // One back block of the callout, beside the live screen's own back handler.
+    expect(platform.backButton.handlerCount).toBe(2);
     // A late resume reaches only the live screen.
     platform.lifecycle.resume();
     await clock.advance(0);

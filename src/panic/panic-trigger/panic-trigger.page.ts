@@ -13,6 +13,7 @@ import type { ConnectionNotice } from '../../core/connection-notice.ts';
 import type { LoadingService } from '../../core/loading.service.ts';
 import type { TestCalloutService } from '../../core/test-callout.service.ts';
 import type { UserService } from '../../identity/user.service.ts';
+import type { HardwareBackButton } from '../../platform/back-button.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { AppConsole } from '../../platform/console.ts';
 import { DisposableStore, MutableDisposable, toDisposable, type Disposable } from '../../platform/disposable.ts';
@@ -46,7 +47,8 @@ export interface PanicTriggerPageDeps {
   ui: Pick<UiThread, 'afterNextPaint'>;
   testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested' | 'isRehearsal' | 'isTested'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
-  navigation: Pick<Navigation, 'navigate'>;
+  navigation: Pick<Navigation, 'navigate' | 'navigateRoot'>;
+  backButton: HardwareBackButton;
   lifecycle: Pick<Lifecycle, 'ready' | 'onResume'>;
   menu: Pick<SideMenu, 'toggle'>;
   overlays: Pick<Overlays, 'createAlert' | 'createToast' | 'createModal'>;
@@ -79,6 +81,11 @@ export const CHECK_RETRY_MS = 5000;
  * mode puts in its place, before it tracks the callout itself (should that screen not come).
  */
 export const MODE_SWITCH_TAKEOVER_MS = 2000;
+/**
+ * Above the shell's handler (100), below the block of a tracked callout (101): the back key of a
+ * customer without menu access leads to the subscriptions screen rather than to the exit hint.
+ */
+export const BACK_TO_SUBSCRIPTIONS_PRIORITY = 100.5;
 /** The longest the map library waits for a first position once the first check has ended. */
 export const MAP_WAITS_FOR_POSITION_MS = 2000;
 
@@ -90,6 +97,8 @@ export class PanicTriggerPage extends ScreenController {
   title: string;
   panicType: PanicType;
   userHasActiveSubscription = false;
+  /** Set once the backend has said whether the subscription is valid: until then no way out is offered in place of the menu. */
+  subscriptionKnown = false;
   pageLoaded = false;
   readonly panicComponent: PanicComponent;
   readonly triggerComponent: TriggerComponent;
@@ -129,6 +138,10 @@ export class PanicTriggerPage extends ScreenController {
 
   enter(): void {
     this.register(this.connection.follow());
+    this.register(this.deps.backButton.subscribeWithPriority(BACK_TO_SUBSCRIPTIONS_PRIORITY, (processNext) => {
+      if (this.left || !this.offersBackToSubscriptions()) processNext();
+      else void this.backToSubscriptions();
+    }));
     this.started = this.deps.lifecycle.ready().then(
       () => this.start(),
       (failure: unknown) => this.deps.console.error('Platform did not become ready', failure),
@@ -180,6 +193,22 @@ export class PanicTriggerPage extends ScreenController {
 
   menuAccess(): boolean {
     return brandFlags(this.deps.brand).servesWithoutSubscription || this.userHasActiveSubscription;
+  }
+
+  /**
+   * A customer without a valid subscription (who came to rehearse from the subscriptions screen) has
+   * no menu: the header offers the way back there instead, while no callout is followed.
+   */
+  offersBackToSubscriptions(): boolean {
+    return this.subscriptionKnown && !this.menuAccess() && this.getState() !== PanicState.ACTIVE;
+  }
+
+  async backToSubscriptions(): Promise<void> {
+    try {
+      await this.deps.navigation.navigateRoot(routes.subscriptions());
+    } catch (failure) {
+      this.deps.console.error('Unable to open the subscriptions screen', failure);
+    }
   }
 
   onSegmentSelectedPanic(): void {
@@ -424,7 +453,11 @@ export class PanicTriggerPage extends ScreenController {
     await deps.loadingService.show();
     if (this.destroyed) return;
     void deps.userService.fetchFromServer().then(
-      (user) => { if (user) this.userHasActiveSubscription = user.validSubscription === true; },
+      (user) => {
+        if (!user) return;
+        this.userHasActiveSubscription = user.validSubscription === true;
+        this.subscriptionKnown = true;
+      },
       (failure: unknown) => deps.console.error('Unable to fetch the customer', failure),
     );
     let customer: User | null;

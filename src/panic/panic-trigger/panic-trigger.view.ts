@@ -41,7 +41,11 @@ function mapElementRef(page: PanicTriggerPage): (element: Element | undefined) =
 }
 
 function header(page: PanicTriggerPage): TemplateResult {
-  return screenHeader(page.title, () => page.toggleMenu(), { menuButton: page.menuAccess(), titleClass: 'panic-title' });
+  return screenHeader(page.title, () => page.toggleMenu(), {
+    menuButton: page.menuAccess(),
+    titleClass: 'panic-title',
+    ...(page.offersBackToSubscriptions() ? { back: { label: 'Back to subscriptions', onClick: () => void page.backToSubscriptions() } } : {}),
+  });
 }
 
 function modeSelector(page: PanicTriggerPage): TemplateResult | typeof nothing {
@@ -89,6 +93,10 @@ function controlRoomLine(page: PanicTriggerPage): TemplateResult | typeof nothin
   return line ? html`<p class="control-room-line" id="controlRoomLine" role="status">${line}</p>` : nothing;
 }
 
+/**
+ * Who is coming, and the call button to the responder. A rehearsal shows none of it: no vehicle is
+ * sent, and the customer must never be led to phone anyone but the hotline.
+ */
 function details(callout: CalloutRecord | undefined): TemplateResult {
   const supplier = callout?.calloutincidentdetail?.supplier;
   const responder = callout?.calloutincidentdetail?.responder;
@@ -156,7 +164,7 @@ function trackingPanel(page: PanicTriggerPage): TemplateResult {
       <div class="tracking-status" id="calloutStatus" role="status" aria-live="polite" tabindex="-1"
         ${ref(statusElementRef(page))}>${statusLine(status, page.callout)}</div>
       ${controlRoomLine(page)}
-      ${details(page.callout)}
+      ${page.isTestCallout() ? nothing : details(page.callout)}
       ${silentWordButtons(page)}
       ${positionLine(page)}
       ${toldLine(page.callout)}
