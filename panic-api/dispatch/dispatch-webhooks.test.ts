@@ -39,7 +39,7 @@ function groupByCallout<T extends { calloutId: number; eventId: number; kind: st
 async function drain(webhooks: { tick(): Promise<void> }, clock: ManualClock, receiver: WebhookReceiver, until: () => boolean): Promise<void> {
   for (let round = 0; round < 40 && !until(); round++) {
     await webhooks.tick();
-    clock.advance(10 * 60 * 1000);
+    clock.advance(60 * 1000);
   }
   expect(receiver.refused).toEqual([]);
 }
@@ -71,7 +71,7 @@ describe('the dispatch webhook', () => {
     await receiver.restart();
     // The receiver takes the next event and its answer is lost: the sender sends it again.
     receiver.mode = 'drop-answer';
-    clock.advance(10 * 60 * 1000);
+    clock.advance(60 * 1000);
     await webhooks.tick();
     expect(receiver.taken.length).toBeGreaterThan(3);
     receiver.mode = 'take';
