@@ -219,6 +219,7 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
     operators: control.operators, sessions: control.sessions, callouts: control.callouts, events: control.events, audit: control.audit,
     escalation: control.escalationStore, feed: control.feed, customers, subscriptions, positions: callouts, attempts: events,
     failuresPerAddressPerMinute: limits.wrongCodesPerAddressPerMinute, clock, publicUrl: services.publicUrl,
+    heartbeatMs: options.controlRoomHeartbeatMs,
   });
   await app.register(async (area) => integrationRoutes(area, {
     integrations: services.integrations, callouts: control.callouts, responderPositions: new ResponderPositionStore(db, clock),
