@@ -220,5 +220,6 @@ export function optionsFromEnvironment(env: Record<string, string | undefined>):
     limits: parseLimits(env, env.NODE_ENV !== 'production'),
     signInWithoutCookie: parseWithoutCookie(env.SIGN_IN_WITHOUT_COOKIE),
     trustedProxies: parseProxies(env.TRUST_PROXY),
+    controlRoomNumber: set(env.CONTROL_ROOM_NUMBER),
   };
 }
