@@ -16,9 +16,19 @@ const loopback = (n: number): string => `127.0.${Math.floor(n / 250) + 1}.${(n %
 const start = (server: TestServer, mobileNumber: string, from: string): Promise<Answer> =>
   server.request('POST', START, { from, body: { clientId: CLIENT_ID, mobileNumber, hasAcceptedTermsAndConditions: true } });
 
-/** Sends `BURST` requests at once and answers how many got each status. */
+/**
+ * Sends `BURST` requests at once and answers how many got each status. A request answered 503 (the
+ * database's queue was full: a busy machine) is sent again once the burst has been answered, as the
+ * app does, so that every request ends passed or refused by its limit.
+ */
 async function burst(send: (n: number) => Promise<Answer>): Promise<Record<number, number>> {
-  const answers = await Promise.all(Array.from({ length: BURST }, (_, n) => send(n)));
+  const answers: Answer[] = await Promise.all(Array.from({ length: BURST }, (_, n) => send(n)));
+  for (let round = 0; round < 10 && answers.some((answer) => answer.status === 503); round++) {
+    expect(answers.filter((answer) => answer.status === 503).every((answer) => Number(answer.headers.get('retry-after')) > 0)).toBe(true);
+    await Promise.all(answers.map(async (answer, n) => {
+      if (answer.status === 503) answers[n] = await send(n);
+    }));
+  }
   const statuses: Record<number, number> = {};
   for (const { status } of answers) statuses[status] = (statuses[status] ?? 0) + 1;
   return statuses;

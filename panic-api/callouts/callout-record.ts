@@ -50,6 +50,14 @@ export const CalloutAnswer = Type.Object({
   acknowledgedAt: Type.Optional(Instant),
   /** That operator's first name. */
   acknowledgedBy: Type.Optional(Type.String()),
+  /** Beyond the contract: the trusted contacts told of a real callout (names only), for the customer's panel. */
+  contactsTold: Type.Optional(Type.Array(Type.Object({ name: Type.String(), sent: Type.Boolean() }))),
+  /** Beyond the contract: cancelling this callout asks for the customer's cancel PIN (POST callouts/{id}/cancel). */
+  cancelPin: Type.Optional(Type.Literal('required')),
+  /** Beyond the contract: the silent words the callout takes (POST callouts/{id}/words). */
+  silentWords: Type.Optional(Type.Array(Type.String())),
+  /** Beyond the contract: positions posted to this callout may carry `battery` and `lastBeforeEmpty`. */
+  takesBattery: Type.Optional(Type.Boolean()),
 });
 
 /** The answer to GET customers/callouts; without `id` the customer has no active callout. */
@@ -100,7 +108,8 @@ export function calloutRecord(callout: CalloutRow, locations: LocationRow[], inc
   const record: CalloutAnswer = {
     id: callout.id,
     status: callout.status,
-    cancelledByCustomer: callout.cancelledByCustomer,
+    // A duress "cancel" looks to the customer, and to anyone holding the phone, like any other.
+    cancelledByCustomer: callout.cancelledByCustomer || callout.duressAt !== null,
     calloutClassificationId: callout.classificationId,
     classification: callout.classification,
     internalTest: callout.internalTest,
@@ -147,7 +156,8 @@ export function activeCalloutRecord(callout: CalloutRow | undefined, locations: 
   return {
     id: callout.id,
     status: callout.status,
-    cancelledByCustomer: callout.cancelledByCustomer,
+    // A duress "cancel" looks to the customer, and to anyone holding the phone, like any other.
+    cancelledByCustomer: callout.cancelledByCustomer || callout.duressAt !== null,
     calloutClassificationId: callout.classificationId,
     createdAt: iso(callout.createdAt),
     calloutlocations: locations.map(locationEntry),
