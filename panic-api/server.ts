@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { systemClock } from './clock.ts';
 import { StartRefused } from './start-refused.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type PanicApiOptions } from './options.ts';
@@ -11,6 +11,7 @@ import { installErrorHandling } from './http/errors.ts';
 import { installJsonBodies } from './http/json-body.ts';
 import { healthRoutes } from './http/health.routes.ts';
 import { requestSerializer } from './http/log.ts';
+import { installRequestLog } from './http/request-log.ts';
 import { believedHosts, originOf } from './http/origin.ts';
 import { allowAppOrigins } from './http/cross-origin.ts';
 import { loadSigningSecret } from './auth/signing-secret.ts';
@@ -145,6 +146,8 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
       redact: ['req.headers.authorization', 'headers.authorization'],
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // One line a request, and a flood told in summary (`installRequestLog`), instead of two lines each.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     // A body or headers that never finish arriving are dropped with 408, so slow senders cannot
     // hold connections; the check runs often enough for the limits to hold to about a second.
@@ -210,12 +213,14 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
       leadership: db.engine === 'postgres' ? new LeaseLeadership(db, 'control-room-watch', WATCH_LEASE_MS) : soleInstance,
     }),
     clientIds: new Set(options.clientIds ?? DEFAULT_CLIENT_IDS),
-    couponCodes: options.couponCodes ?? DEFAULT_COUPON_CODES,
+    // Dev mode's WELCOME gives every new number free days: production has no codes unless they are set.
+    couponCodes: options.couponCodes ?? (devMode ? DEFAULT_COUPON_CODES : {}),
     devMode,
     publicUrl: (request) => publicUrl ?? (request && believes(request.host) ? originOf(request) : undefined) ?? listeningOrigin(app, host),
   };
 
   installErrorHandling(app);
+  if (options.logger !== false) installRequestLog(app);
   installJsonBodies(app, limits.jsonNestingLimit);
   servingHeaders(app, (request) => services.publicUrl(request).startsWith('https:'));
   allowAppOrigins(app, options.appOrigins ?? []);

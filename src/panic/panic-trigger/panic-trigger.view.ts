@@ -178,10 +178,10 @@ const STYLE = html`<style>
   .panic-footer { background: var(--ion-background-color, #fff); padding: 8px 12px calc(8px + env(safe-area-inset-bottom)); }
   .panic-footer ion-segment { margin-bottom: 8px; }
   /* At 200 % page zoom the two choices must still read in full: they wrap rather than end in "...". */
-  .panic-footer ion-segment-button { min-width: 0; min-height: 48px; }
+  .panic-footer ion-segment-button { min-width: 0; min-height: max(48px, 3rem); font-size: 0.875rem; }
   .panic-footer ion-segment-button ion-label { white-space: normal; overflow: visible; text-overflow: clip; line-height: 1.2; }
   .tracking-panel { text-align: center; }
-  .tracking-status .status-search { font-size: 48px; }
+  .tracking-status .status-search { font-size: 3rem; }
   .tracking-status .status-text { font-weight: 600; margin: 4px 0 8px; }
   .control-room-line { margin: 0 0 8px; font-size: 0.95rem; }
   .arrival-line { text-align: right; margin-bottom: 8px; }
