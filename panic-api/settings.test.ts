@@ -50,6 +50,12 @@ describe('settings from the environment', () => {
     expect(optionsFromEnvironment({ SMS_PER_NUMBER: '5' }).limits?.smsPerNumberPerHour).toBe(5);
   });
 
+  it('has no coupon codes in production unless they are set; dev mode has WELCOME', () => {
+    expect(optionsFromEnvironment({ NODE_ENV: 'production' }).couponCodes).toEqual({});
+    expect(optionsFromEnvironment({ NODE_ENV: 'production', COUPON_CODES: 'SPRING:90' }).couponCodes).toEqual({ SPRING: 90 });
+    expect(optionsFromEnvironment({}).couponCodes).toEqual({ WELCOME: 30 });
+  });
+
   it.each([
     [{ SIGN_IN_WITHOUT_COOKIE: 'yes' }, /SIGN_IN_WITHOUT_COOKIE/],
     [{ SMS_GATEWAY_URL: 'ftp://sms.example.com' }, /SMS_GATEWAY_URL/],

@@ -217,7 +217,8 @@ export function optionsFromEnvironment(env: Record<string, string | undefined>):
     dispatchWebhook: parseDispatchWebhook(env),
     tokenAudience: set(env.AUTH_API_AUDIENCE),
     jwtSecret: set(env.JWT_SECRET),
-    couponCodes: env.COUPON_CODES ? parseCouponCodes(env.COUPON_CODES) : DEFAULT_COUPON_CODES,
+    // Dev mode's WELCOME gives every new number free days: production has no codes unless they are set.
+    couponCodes: env.COUPON_CODES ? parseCouponCodes(env.COUPON_CODES) : env.NODE_ENV === 'production' ? {} : DEFAULT_COUPON_CODES,
     simulation: parseSimulation(env.RESPONDER_SIMULATION, env.NODE_ENV !== 'production'),
     clientIds: listSetting(env.AUTH_CLIENT_IDS) ?? DEFAULT_CLIENT_IDS,
     devMode: env.NODE_ENV !== 'production',
@@ -225,5 +226,6 @@ export function optionsFromEnvironment(env: Record<string, string | undefined>):
     limits: parseLimits(env, env.NODE_ENV !== 'production'),
     signInWithoutCookie: parseWithoutCookie(env.SIGN_IN_WITHOUT_COOKIE),
     trustedProxies: parseProxies(env.TRUST_PROXY),
+    controlRoomNumber: set(env.CONTROL_ROOM_NUMBER),
   };
 }

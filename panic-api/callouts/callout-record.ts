@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import type { CalloutRow, LocationRow, Point } from './callout.store.ts';
-import { CalloutStatuses } from './callout-status.ts';
+import { CalloutStatuses, wantsPositions } from './callout-status.ts';
 import { Instant, NullableNumber, NullableText } from '../http/schemas.ts';
 import { distanceText, durationText } from '../geo/route-geometry.ts';
 import { straightLine, type Route, type Router } from '../routing/router.ts';
@@ -46,10 +46,21 @@ export const CalloutAnswer = Type.Object({
   // Without a known position of the responder (an operator gave only an arrival estimate) the distance
   // itself is not known: the app reads only the duration.
   distance: Type.Optional(Type.Object({ text: Type.Optional(Type.String()), value: Type.Optional(Type.Integer()), duration: Type.Object(TextAndValue) })),
-  /** When an operator at the control room took the callout; absent until then. */
-  acknowledgedAt: Type.Optional(Instant),
+  /**
+   * When an operator at the control room took the callout; null until then, so the app can say
+   * honestly that it waits for the control room (a backend without one sends no member at all).
+   */
+  acknowledgedAt: Type.Union([Instant, Type.Null()]),
   /** That operator's first name. */
   acknowledgedBy: Type.Optional(Type.String()),
+  /** Beyond the contract: the trusted contacts told of a real callout (names only), for the customer's panel. */
+  contactsTold: Type.Optional(Type.Array(Type.Object({ name: Type.String(), sent: Type.Boolean() }))),
+  /** Beyond the contract: cancelling this callout asks for the customer's cancel PIN (POST callouts/{id}/cancel). */
+  cancelPin: Type.Optional(Type.Literal('required')),
+  /** Beyond the contract: the silent words the callout takes (POST callouts/{id}/words). */
+  silentWords: Type.Optional(Type.Array(Type.String())),
+  /** Beyond the contract: positions posted to this callout may carry `battery` and `lastBeforeEmpty`. */
+  takesBattery: Type.Optional(Type.Boolean()),
 });
 
 /** The answer to GET customers/callouts; without `id` the customer has no active callout. */
@@ -60,6 +71,8 @@ export const ActiveCalloutAnswer = Type.Object({
   calloutClassificationId: Type.Optional(Type.Integer()),
   createdAt: Type.Optional(Instant),
   calloutlocations: Type.Array(LocationEntry),
+  /** Beyond the contract: a callout the customer "cancelled" under duress still takes positions, shown nowhere. */
+  followsSilently: Type.Optional(Type.Boolean()),
 });
 
 type CalloutAnswer = Static<typeof CalloutAnswer>;
@@ -100,7 +113,8 @@ export function calloutRecord(callout: CalloutRow, locations: LocationRow[], inc
   const record: CalloutAnswer = {
     id: callout.id,
     status: callout.status,
-    cancelledByCustomer: callout.cancelledByCustomer,
+    // A duress "cancel" looks to the customer, and to anyone holding the phone, like any other.
+    cancelledByCustomer: callout.cancelledByCustomer || callout.duressAt !== null,
     calloutClassificationId: callout.classificationId,
     classification: callout.classification,
     internalTest: callout.internalTest,
@@ -108,6 +122,7 @@ export function calloutRecord(callout: CalloutRow, locations: LocationRow[], inc
     statusChangedAt: iso(callout.statusChangedAt),
     calloutlocations: locations.map(locationEntry),
     calloutRoutes: [],
+    acknowledgedAt: callout.acknowledgedAt === null ? null : iso(callout.acknowledgedAt),
   };
   const { responder, responderPosition } = callout;
   if (responder) {
@@ -117,10 +132,7 @@ export function calloutRecord(callout: CalloutRow, locations: LocationRow[], inc
       supplier: { name: supplierName },
     };
   }
-  if (callout.acknowledgedAt !== null) {
-    record.acknowledgedAt = iso(callout.acknowledgedAt);
-    if (callout.acknowledgedBy) record.acknowledgedBy = callout.acknowledgedBy.name.trim().split(/\s+/)[0];
-  }
+  if (callout.acknowledgedAt !== null && callout.acknowledgedBy) record.acknowledgedBy = callout.acknowledgedBy.name.trim().split(/\s+/)[0];
   if (!responderPosition && callout.status === CalloutStatuses.dispatched && callout.travelEndsAt !== null) {
     const remainingMs = Math.max(0, callout.travelEndsAt - now);
     record.distance = { duration: { text: durationText(remainingMs), value: Math.round(remainingMs / 1000) } };
@@ -147,9 +159,12 @@ export function activeCalloutRecord(callout: CalloutRow | undefined, locations: 
   return {
     id: callout.id,
     status: callout.status,
-    cancelledByCustomer: callout.cancelledByCustomer,
+    // A duress "cancel" looks to the customer, and to anyone holding the phone, like any other.
+    cancelledByCustomer: callout.cancelledByCustomer || callout.duressAt !== null,
     calloutClassificationId: callout.classificationId,
     createdAt: iso(callout.createdAt),
     calloutlocations: locations.map(locationEntry),
+    // The phone went on sharing its position, unseen, after the duress PIN: after a restart it goes on.
+    ...(callout.duressAt !== null && wantsPositions(callout.status) ? { followsSilently: true } : {}),
   };
 }

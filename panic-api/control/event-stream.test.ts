@@ -52,4 +52,14 @@ describe('the control room\'s event stream', () => {
     expect((await operator.request('GET', '/control/api/events')).status).toBe(401);
     stream.drop();
   });
+
+  it('ends its streams when the server stops, so that stopping never waits for a console', async () => {
+    const server = await startTestServer({ controlRoomWatch: false });
+    const operator = await enrolledOperator(server);
+    const response = await fetch(`${server.url}/control/api/events`, { headers: { cookie: operator.cookie } });
+    const reader = response.body!.getReader();
+    await reader.read();
+    await server.close();
+    expect((await reader.read()).done).toBe(true);
+  });
 });

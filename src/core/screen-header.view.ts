@@ -1,10 +1,12 @@
 import { html, nothing } from 'lit';
-import { menuIcon } from '../theme/icons.ts';
+import { backIcon, menuIcon } from '../theme/icons.ts';
 
 export interface ScreenHeaderOptions {
   /** False hides the side-menu button (a customer without menu access). */
   menuButton?: boolean;
   titleClass?: string;
+  /** A way back to another screen, at the start of the header (a screen reached without the menu). */
+  back?: { label: string; onClick: () => void };
 }
 
 /** The header every screen carries: the menu icon image, the title in capitals, the side-menu button. */
@@ -12,8 +14,9 @@ export function screenHeader(title: string, toggleMenu: () => void, options: Scr
   return html`
     <ion-header>
       <ion-toolbar>
-        <ion-buttons slot="start"><img class="header-menu-icon" src="assets/icon/menu.png" alt="" width="40" height="40"></ion-buttons>
-        <ion-title class=${options.titleClass ?? nothing}>${title.toUpperCase()}</ion-title>
+        <ion-buttons slot="start">${options.back ? html`
+          <ion-button id="header-back" aria-label=${options.back.label} @click=${options.back.onClick}>${backIcon()}</ion-button>` : nothing}<img class="header-menu-icon" src="assets/icon/menu.png" alt="" width="40" height="40"></ion-buttons>
+        <h1 class=${`screen-title ${options.titleClass ?? ''}`.trim()} tabindex="-1">${title.toUpperCase()}</h1>
         <ion-buttons slot="end">
           ${options.menuButton === false ? nothing : html`
             <ion-button id="menu-button" color="hamburger-menu-color" aria-label="Menu" @click=${toggleMenu}>
