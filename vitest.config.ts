@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // The store tests that need a PostgreSQL server: their project starts one cluster for the run.
 const postgresTests = ['panic-api/**/*.postgres.test.ts'];
 // The API's tests over HTTP run a second time there, each server on a fresh PostgreSQL database.
-const apiTestsOnPostgres = ['auth', 'callouts', 'contacts', 'control', 'customers', 'devices', 'dev', 'duress', 'http', 'integrations', 'live', 'payment', 'simulation', 'subscriptions', 'words']
+const apiTestsOnPostgres = ['auth', 'callouts', 'contacts', 'control', 'customers', 'devices', 'additions', 'dev', 'duress', 'http', 'integrations', 'live', 'payment', 'simulation', 'subscriptions', 'words']
   .map((folder) => `panic-api/${folder}/*.test.ts`);
 
 export default defineConfig({

@@ -20,6 +20,7 @@ const FLOORS: string[][] = [
   ['live'],
   ['duress'],
   ['words'],
+  ['additions'],
   ['payment'],
   ['simulation'],
   ['control'],

@@ -51,6 +51,7 @@ import { PinStore } from './duress/pin.store.ts';
 import { duressRoutes } from './duress/duress.routes.ts';
 import { wordRoutes } from './words/word.routes.ts';
 import { SILENT_WORD_KEYS } from './words/silent-words.ts';
+import { CalloutAdditionsStore } from './additions/callout-additions.store.ts';
 import { trustedContactRoutes } from './contacts/trusted-contact.routes.ts';
 import { TextMessages } from './sms/text-messages.ts';
 import { LiveLinkStore } from './live/live-link.store.ts';
@@ -259,7 +260,9 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
   await controlRoomRoutes(app, {
     operators: control.operators, sessions: control.sessions, callouts: control.callouts, events: control.events, audit: control.audit,
     escalation: control.escalationStore, feed: control.feed, customers, subscriptions, positions: callouts, attempts: events,
+    additions: new CalloutAdditionsStore(db),
     failuresPerAddressPerMinute: limits.wrongCodesPerAddressPerMinute, clock, publicUrl: services.publicUrl,
+    heartbeatMs: options.controlRoomHeartbeatMs,
   });
   await app.register(async (area) => integrationRoutes(area, {
     integrations: services.integrations, callouts: control.callouts, responderPositions: new ResponderPositionStore(db, clock),

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import type { CalloutRow, LocationRow, Point } from './callout.store.ts';
-import { CalloutStatuses } from './callout-status.ts';
+import { CalloutStatuses, wantsPositions } from './callout-status.ts';
 import { Instant, NullableNumber, NullableText } from '../http/schemas.ts';
 import { distanceText, durationText } from '../geo/route-geometry.ts';
 import { straightLine, type Route, type Router } from '../routing/router.ts';
@@ -71,6 +71,8 @@ export const ActiveCalloutAnswer = Type.Object({
   calloutClassificationId: Type.Optional(Type.Integer()),
   createdAt: Type.Optional(Instant),
   calloutlocations: Type.Array(LocationEntry),
+  /** Beyond the contract: a callout the customer "cancelled" under duress still takes positions, shown nowhere. */
+  followsSilently: Type.Optional(Type.Boolean()),
 });
 
 type CalloutAnswer = Static<typeof CalloutAnswer>;
@@ -162,5 +164,7 @@ export function activeCalloutRecord(callout: CalloutRow | undefined, locations: 
     calloutClassificationId: callout.classificationId,
     createdAt: iso(callout.createdAt),
     calloutlocations: locations.map(locationEntry),
+    // The phone went on sharing its position, unseen, after the duress PIN: after a restart it goes on.
+    ...(callout.duressAt !== null && wantsPositions(callout.status) ? { followsSilently: true } : {}),
   };
 }

@@ -13,7 +13,12 @@ interface EventRow { eventId: number; calloutId: number; kind: string; at: numbe
  * `callout_events`, written with each change to a callout: that table is the outbox.
  */
 export class DeliveryStore {
-  constructor(private readonly db: Database, private readonly clock: Clock) {}
+  /**
+   * `holds`: whether each run must hold its callout in the database. Several instances on one
+   * PostgreSQL database need it; the one process on SQLite keeps its runs apart itself, and skips
+   * the write a hold costs beside every customer's.
+   */
+  constructor(private readonly db: Database, private readonly clock: Clock, readonly holds = db.engine === 'postgres') {}
 
   /** Sets the relay's cursor at the last event written, the first time the webhook is set. */
   async begin(): Promise<void> {
@@ -26,7 +31,12 @@ export class DeliveryStore {
    * moves the cursor past them, all in one transaction; `enqueue` runs in it, so that jobs kept in the
    * same database commit with the cursor. Answers how many events it read and the callouts handed on.
    */
-  handOn(limit: number, enqueue: (tx: Sql, calloutIds: number[]) => Promise<void>): Promise<{ events: number; calloutIds: number[] }> {
+  async handOn(limit: number, enqueue: (tx: Sql, calloutIds: number[]) => Promise<void>): Promise<{ events: number; calloutIds: number[] }> {
+    // Most looks find nothing new: they are answered by a read, without taking the write lock that
+    // customers' writes wait for.
+    const newer = await this.db.get(`SELECT e.id FROM callout_events e, dispatch_webhook_relay r
+      WHERE r.id = 1 AND e.id > r.last_event_id ORDER BY e.id LIMIT 1`);
+    if (!newer) return { events: 0, calloutIds: [] };
     return this.db.withTransaction(async (tx) => {
       // The row lock makes relays on several instances take turns; SQLite has one writer anyway.
       await tx.run('UPDATE dispatch_webhook_relay SET last_event_id = last_event_id WHERE id = 1');
@@ -65,6 +75,9 @@ export class DeliveryStore {
 
   /** Holds the callout for one run (`holder` names the run) until `until`; undefined while another run holds it. */
   async take(calloutId: number, holder: string, until: number): Promise<{ deliveredThrough: number; failures: number } | undefined> {
+    if (!this.holds) {
+      return this.db.get('SELECT delivered_through AS "deliveredThrough", failures FROM dispatch_webhook_callouts WHERE callout_id = ?', [calloutId]);
+    }
     return this.db.get<{ deliveredThrough: number; failures: number }>(`UPDATE dispatch_webhook_callouts SET held_by = ?, held_until = ?
       WHERE callout_id = ? AND (held_until IS NULL OR held_until <= ?)
       RETURNING delivered_through AS "deliveredThrough", failures`, [holder, until, calloutId, this.clock.now()]);
@@ -87,18 +100,15 @@ export class DeliveryStore {
       WHERE callout_id = ? ORDER BY id LIMIT 1`, [calloutId])) ?? null;
   }
 
-  /** The receiver took the event (or it was given up): the next run starts after it, with no failures counted. */
-  async delivered(calloutId: number, holder: string, eventId: number): Promise<void> {
-    await this.db.run(`UPDATE dispatch_webhook_callouts SET delivered_through = ?, failures = 0, retry_at = NULL
-      WHERE callout_id = ? AND held_by = ?`, [eventId, calloutId, holder]);
-  }
-
-  async failed(calloutId: number, holder: string, failures: number, retryAt: number): Promise<void> {
-    await this.db.run('UPDATE dispatch_webhook_callouts SET failures = ?, retry_at = ? WHERE callout_id = ? AND held_by = ?',
-      [failures, retryAt, calloutId, holder]);
-  }
-
-  async release(calloutId: number, holder: string): Promise<void> {
-    await this.db.run('UPDATE dispatch_webhook_callouts SET held_by = NULL, held_until = NULL WHERE callout_id = ? AND held_by = ?', [calloutId, holder]);
+  /**
+   * Ends a run: where the callout's delivery stands (the last event the receiver took or that was
+   * given up, the failures in a row, when to try again) is written, and the callout let go.
+   */
+  async finish(calloutId: number, holder: string, state: { deliveredThrough: number; failures: number; retryAt: number | null }): Promise<void> {
+    const values = [state.deliveredThrough, state.failures, state.retryAt, calloutId];
+    const set = 'UPDATE dispatch_webhook_callouts SET delivered_through = ?, failures = ?, retry_at = ?, held_by = NULL, held_until = NULL';
+    // A run whose hold lapsed and was taken over writes nothing: the run that took it decides.
+    if (this.holds) await this.db.run(`${set} WHERE callout_id = ? AND held_by = ?`, [...values, holder]);
+    else await this.db.run(`${set} WHERE callout_id = ?`, values);
   }
 }

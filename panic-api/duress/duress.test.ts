@@ -77,7 +77,7 @@ describe('the cancel and duress PINs', () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ cancelled: true });
     // What the phone reads says cancelled, so the app shows nothing more and does not resume it.
-    expect((await server.request('GET', '/api/customers/callouts', { token })).body).toMatchObject({ id, cancelledByCustomer: true });
+    expect((await server.request('GET', '/api/customers/callouts', { token })).body).toMatchObject({ id, cancelledByCustomer: true, followsSilently: true });
     const record = (await server.request('GET', `/api/callouts/${id}`, { token })).body;
     expect(record).toMatchObject({ cancelledByCustomer: true });
     expect(record.status).not.toBe('closed');

@@ -78,6 +78,8 @@ export function acknowledgementOf(record: CalloutRecord | undefined): Acknowledg
 export interface ActiveCalloutRecord {
   id?: string | number | null;
   cancelledByCustomer?: boolean | null;
+  /** Beyond the contract: the callout, cancelled on screen, still takes the phone's positions (true). */
+  followsSilently?: unknown;
   /** The first element is where the callout was raised. */
   calloutlocations?: RecordedLocation[] | null;
 }

@@ -666,3 +666,18 @@ describe('a silent raise', () => {
     }
   });
 });
+
+describe('a callout cancelled under duress before the app restarted', () => {
+  it.each([
+    ['takes up its positions again, unseen', { id: 12, cancelledByCustomer: true, followsSilently: true }, 1],
+    ['is left alone when only cancelled', { id: 12, cancelledByCustomer: true }, 0],
+  ])('%s', async (_case, active, starts) => {
+    const { open, clock, platform } = await setup({ active });
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    expect(page.getState()).toBe(PanicState.INACTIVE);
+    expect(page.panicComponent.calloutId).toBeUndefined();
+    expect(platform.backgroundTracker.configs.filter((config) => config.url?.includes('callouts/12/location'))).toHaveLength(starts);
+  });
+});

@@ -237,6 +237,7 @@ export class PanicTriggerPage extends ScreenController {
       if (record) {
         const { id } = record;
         if (record.cancelledByCustomer === true) {
+          if (record.followsSilently === true) this.panicComponent.followSilently(id);
           this.settleWithoutCallout();
           return;
         }

@@ -296,6 +296,15 @@ export class PanicComponent extends DisposableBase {
     });
   }
 
+  /**
+   * A callout "cancelled" with the duress PIN before the app restarted: the background tracker takes
+   * up its positions again, and nothing of it is shown.
+   */
+  followSilently(calloutId: Id): void {
+    if (!additionsOf(this.deps.brand).duressPins) return;
+    void this.deps.geolocationService.startBackgroundLocationWatcher(calloutId);
+  }
+
   /** Whether the panel asks the customer to keep the screen open. */
   asksToKeepScreenOpen(): boolean {
     return this.calloutId !== undefined && this.returnedDuring === this.calloutId && additionsOf(this.deps.brand).visibilityNote;

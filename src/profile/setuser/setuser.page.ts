@@ -1,3 +1,4 @@
+import { readOffers, type CustomerOffer } from '../../api/offers.ts';
 import type { PanicSession } from '../../panic/panic-session.ts';
 import { loadSilentRaise, setSilentRaise } from '../../panic/silent-raise.ts';
 import { CareNotesForm } from './care-notes.form.ts';
@@ -172,9 +173,6 @@ export class SetuserPage extends ScreenController {
 
   enter(): void {
     // Not while the post-login routing waits for the profile: the notes are saved on their own.
-    const additions = additionsOf(this.deps.config.user);
-    if (!this.initialNavigation && additions.careNotes) void this.careNotes.load();
-    if (!this.initialNavigation && additions.duressPins) void this.pins.load();
     if (this.offersSilentRaise()) void loadSilentRaise(this.deps.storageService, this.deps.panicSession!).then(() => this.deps.ui.markDirty());
     this.loaded = this.setUser();
   }
@@ -224,10 +222,19 @@ export class SetuserPage extends ScreenController {
     this.user?.get(field).markAsTouched();
   }
 
+  /** The care notes and the PINs, asked for only where the customer record says the backend offers them. */
+  private loadAdditions(offers: ReadonlySet<CustomerOffer>): void {
+    if (this.initialNavigation) return;
+    const additions = additionsOf(this.deps.config.user);
+    if (additions.careNotes && offers.has('careNotes')) void this.careNotes.load();
+    if (additions.duressPins && offers.has('pins')) void this.pins.load();
+  }
+
   async setUser(): Promise<void> {
     try {
       const answer = await this.deps.dataService.getCustomer();
       if (this.isDisposed) return;
+      this.loadAdditions(readOffers(answer));
       if (this.deps.userService.responseCustomerIsValid(answer)) {
         await this.deps.userService.update(this.deps.userService.createUserObjectFromResponse(answer));
       }

@@ -12,9 +12,10 @@ const API = 'https://panic.example.test/api/';
 const LIST = `${API}customers/trustedContacts`;
 const sipho = { id: 1, name: 'Sipho', mobile: '+27825550101', addedAt: '2027-01-04T10:00:00.000Z' };
 
-function setup(listed: FakeAnswer, user: Partial<BrandProfile> = {}) {
+function setup(listed: FakeAnswer, user: Partial<BrandProfile> = {}, offers: string[] | null = ['trustedContacts']) {
   const platform = createFakePlatform();
   const config = testConfig({ user });
+  platform.http.on('GET', `${API}customers`, { status: 200, body: { name: 'Ada', ...(offers ? { offers } : {}) } });
   platform.http.on('GET', LIST, listed);
   const dataService = new DataService(new AuthHttpClient(platform.http, { getAuthorizationHeaderContent: () => 'Bearer t' }), config.env);
   const page = new TrustedContactsPage({
@@ -25,15 +26,22 @@ function setup(listed: FakeAnswer, user: Partial<BrandProfile> = {}) {
 }
 
 describe('the trusted contacts screen', () => {
+  it('asks a backend whose customer record names no contacts nothing beyond the contract', async () => {
+    const s = setup({ status: 200, body: { contacts: [], limit: 5 } }, {}, null);
+    s.page.enter();
+    await s.settle();
+    expect(s.page.offered).toBe(false);
+    expect(s.platform.http.requests.map((request) => request.url)).toEqual([`${API}customers`]);
+  });
+
   it.each([
     ['answers 404', { status: 404, body: { error: 'Not found' } }],
     ['answers a list of another shape', { status: 200, body: [] }],
-  ])('says the contacts are not offered when the backend %s, and sends nothing more', async (_case, answer) => {
+  ])('says the contacts are not offered when the list %s', async (_case, answer) => {
     const s = setup(answer);
     s.page.enter();
     await s.settle();
     expect(s.page.offered).toBe(false);
-    expect(s.platform.http.requests).toHaveLength(1);
   });
 
   it('asks nothing of the backend when the edition switches the contacts off', async () => {

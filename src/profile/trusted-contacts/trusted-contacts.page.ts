@@ -1,3 +1,4 @@
+import { readOffers } from '../../api/offers.ts';
 import type { DataService } from '../../api/data.service.ts';
 import { failureText } from '../../api/refusals.ts';
 import { isNotOffered, readAddedContact, readTrustedContacts, type TrustedContact } from '../../api/trusted-contacts.ts';
@@ -26,7 +27,7 @@ export const TrustedContactTexts = {
 } as const;
 
 export interface TrustedContactsPageDeps {
-  dataService: Pick<DataService, 'getTrustedContacts' | 'addTrustedContact' | 'removeTrustedContact'>;
+  dataService: Pick<DataService, 'getCustomer' | 'getTrustedContacts' | 'addTrustedContact' | 'removeTrustedContact'>;
   overlays: Overlays;
   menu: Pick<SideMenu, 'toggle'>;
   ui: Pick<UiThread, 'markDirty'>;
@@ -74,6 +75,12 @@ export class TrustedContactsPage extends ScreenController {
     this.loadFailed = false;
     this.deps.ui.markDirty();
     try {
+      // The customer record says whether the backend keeps contacts: a backend of the plain contract
+      // is asked nothing it does not know.
+      if (!readOffers(await this.deps.dataService.getCustomer()).has('trustedContacts')) {
+        if (!this.isDisposed) this.offered = false;
+        return;
+      }
       const list = readTrustedContacts(await this.deps.dataService.getTrustedContacts());
       if (this.isDisposed) return;
       this.offered = list !== undefined;
