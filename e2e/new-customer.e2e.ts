@@ -3,17 +3,13 @@ import { watchConsoleErrors } from './support/console-errors.ts';
 import { EDITIONS } from './support/editions.ts';
 import type { EditionName } from './support/editions.ts';
 import { expect, readSmsCode, test } from './support/fixtures.ts';
+import { afterFirstActivation, fillProfileOnScreen } from './support/new-customer.ts';
 import { expectReady } from './support/panic-journey.ts';
 
 // A brand-new customer of each edition goes from the login screen to a ready panic button through the
 // screens alone: the number, the terms, the code from the SMS, the profile, a subscription, and the
 // edition's onboarding or video. No step is done at the server for them, and no screen on the way may
 // write an error to the console.
-
-const PROFILE: Record<string, string> = {
-  name: 'Tamsin', surname: 'Okoro', email: 'tamsin@example.com', dateOfBirth: '1991-03-04',
-  vehicleMake: 'Mazda', vehicleModel: 'Demio', vehicleColour: 'Blue', vehicleLicensePlate: 'CA123456',
-};
 
 const shown = (page: Page) => page.locator('.app-page:not(.ion-page-hidden)');
 
@@ -28,7 +24,6 @@ async function signUp(page: Page, apiUrl: string): Promise<void> {
   await page.locator('#otp-submit').tap();
 }
 
-/** Fills every field the screen lets the customer change, as a customer completing it would. */
 async function completeProfile(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/setuser\/true$/);
   const field = (name: string) => shown(page).locator(`#profile-${name}`);
@@ -38,14 +33,7 @@ async function completeProfile(page: Page): Promise<void> {
   await page.locator('ion-alert').getByRole('button', { name: 'STAY SIGNED IN' }).tap();
   await expect(page.locator('ion-alert')).toHaveCount(0);
   await expect(page).toHaveURL(/\/setuser\/true$/);
-  for (const [name, value] of Object.entries(PROFILE)) {
-    await expect(field(name), `${name} can be filled in while it is empty`).toBeEditable();
-    await field(name).fill(value);
-  }
-  if (await field('mobile').inputValue() === '') await field('mobile').fill('0845550177');
-  await field('gender').selectOption('Female');
-  await field('vehicleLicensePlate').blur();
-  await shown(page).locator('#save-profile').tap();
+  await fillProfileOnScreen(page, '0845550177');
 }
 
 async function subscribe(page: Page, edition: EditionName): Promise<void> {
@@ -66,21 +54,6 @@ async function subscribe(page: Page, edition: EditionName): Promise<void> {
   await input.fill('WELCOME');
   await input.blur();
   await shown(page).locator('#activate-subscription').tap();
-}
-
-/** The edition's first-activation screen, when it has one, and on to the panic screen. */
-async function afterFirstActivation(page: Page, edition: EditionName): Promise<void> {
-  if (edition === 'halvet') {
-    await expect(page).toHaveURL(/\/how-to-panic$/);
-    const slides = shown(page).locator('.onboarding-slide');
-    await slides.first().locator('.onboarding-dot').last().tap();
-    await expect(slides.last().locator('#onboarding-done')).toBeInViewport();
-    await slides.last().locator('#onboarding-done').tap();
-  } else if (edition === 'wendrix') {
-    await expect(page).toHaveURL(/\/wendrix-video$/);
-    await shown(page).locator('#done-button').tap();
-  }
-  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
 }
 
 for (const edition of EDITIONS) {

@@ -7,12 +7,16 @@ import { systemClock } from './clock.ts';
 import { StartRefused } from './start-refused.ts';
 import { OperatorStore, type OperatorRole } from './control/operator.store.ts';
 import { enrolmentLinks } from './control/enrolment-link.ts';
+import { IntegrationStore } from './integrations/integration.store.ts';
 
 const USAGE = `Usage: npm run control -- <command>
   add-operator "Name" [--role operator|supervisor] [--phone +27821234567]   prints a one-time enrolment link (24 h)
   list                                                                     every account and its state
   disable <id>                                                             ends its sessions at once
-  re-enrol <id>                                                            a new link; earlier unused links stop working`;
+  re-enrol <id>                                                            a new link; earlier unused links stop working
+  add-integration "Name"                                                   prints an outside dispatch system's token, this once
+  integrations                                                             every integration and its state
+  revoke-integration <id>                                                  its token opens nothing from now on`;
 
 class UsageError extends Error {}
 
@@ -70,6 +74,27 @@ async function main(argv: string[]): Promise<void> {
         const token = await operators.reEnrol(id);
         if (!token) throw new UsageError(`There is no enabled account ${id}.`);
         console.log(`New enrolment link for account ${id} (works once, for 24 hours):\n${link(token)}`);
+        return;
+      }
+      case 'add-integration': {
+        const name = argument?.trim();
+        if (!name || !NAME.test(name)) throw new UsageError('Give the integration\'s name, 1 to 80 characters, in quotes.');
+        const { integration, token } = await new IntegrationStore(db, systemClock).add(name);
+        console.log(`Added integration ${integration.id} "${integration.name}". Its token, shown this once (send it as Authorization: Bearer):\n${token}`);
+        return;
+      }
+      case 'integrations': {
+        const integrations = await new IntegrationStore(db, systemClock).list();
+        if (integrations.length === 0) console.log('No integrations yet: add one with add-integration "Name".');
+        for (const integration of integrations) {
+          console.log(`${integration.id}\t${integration.name}\t${integration.revokedAt === null ? 'active' : 'revoked'}`);
+        }
+        return;
+      }
+      case 'revoke-integration': {
+        const id = idArgument(argument);
+        if (!(await new IntegrationStore(db, systemClock).revoke(id))) throw new UsageError(`There is no active integration ${id}.`);
+        console.log(`Integration ${id} is revoked: its token opens nothing from now on.`);
         return;
       }
       default:

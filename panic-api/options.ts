@@ -4,6 +4,8 @@ import type { SimulationMode, SimulationPace } from './simulation/pace.ts';
 import type { CouponCodes } from './subscriptions/coupon.store.ts';
 import type { SmsGatewaySettings } from './sms/sms-gateway.ts';
 import type { PaymentProvider } from './payment/payment-provider.ts';
+import type { OsrmSettings } from './routing/osrm-router.ts';
+import type { DispatchWebhookSettings } from './dispatch/webhook-sender.ts';
 
 export type { CouponCodes, Limits, SimulationMode };
 export { DEFAULT_LIMITS } from './limits.ts';
@@ -34,6 +36,10 @@ export interface PanicApiOptions {
   appOrigins?: string[];
   /** The gateway sign-in codes are sent through; required in production. */
   smsGateway?: SmsGatewaySettings;
+  /** An OSRM server that draws responders' routes by road; without it, a straight line and an estimate. */
+  routing?: OsrmSettings;
+  /** An outside dispatch system's endpoint that receives every callout event, signed. */
+  dispatchWebhook?: DispatchWebhookSettings;
   /** Takes online payments; without it, in production, online payment is not available. */
   paymentProvider?: PaymentProvider;
   /**
@@ -51,10 +57,14 @@ export interface PanicApiOptions {
    * client; without them the limits per client address would count every client of a proxy as one.
    */
   trustedProxies?: string[];
+  /** The control room's telephone number, shown on the trusted contacts' live page; none: no number shown. */
+  controlRoomNumber?: string;
   /** Overrides some of the default limits. */
   limits?: Partial<Limits>;
   /** false leaves the control room's watch (escalation, supervisors' texts) to be ticked by hand (tests). */
   controlRoomWatch?: boolean;
+  /** How often the control room's event streams send a heartbeat and check their session (15 s). */
+  controlRoomHeartbeatMs?: number;
   /** false silences the log (tests). */
   logger?: boolean;
   /** Where the log goes instead of standard output. */

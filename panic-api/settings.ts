@@ -2,6 +2,9 @@ import { join } from 'node:path';
 import { StartRefused } from './start-refused.ts';
 import { DEV_LIMITS } from './limits.ts';
 import type { SmsGatewaySettings } from './sms/sms-gateway.ts';
+import type { OsrmSettings } from './routing/osrm-router.ts';
+import type { DispatchWebhookSettings } from './dispatch/webhook-sender.ts';
+import { weakness } from './auth/signing-secret.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type CouponCodes, type Limits, type PanicApiOptions, type SimulationMode } from './options.ts';
 
 const DEFAULT_COUPON_DAYS = 30;
@@ -122,15 +125,48 @@ function parseAddress(variable: string, setting: string | undefined): string | u
 
 const SMS_GATEWAY_TIMEOUT_MS = 10_000;
 
+/** A time limit in milliseconds, or `fallback` when unset. */
+function timeoutSetting(variable: string, setting: string | undefined, fallback: number): number {
+  const timeout = set(setting);
+  if (timeout === undefined) return fallback;
+  if (!/^[0-9]+$/.test(timeout) || Number(timeout) < 1) throw new StartRefused(`${variable}: "${timeout}" is not a whole number above 0.`);
+  if (Number(timeout) > TIMER_LIMIT_MS) throw tooLongForATimer(variable, timeout);
+  return Number(timeout);
+}
+
 function parseSmsGateway(env: Record<string, string | undefined>): SmsGatewaySettings | undefined {
   const url = parseAddress('SMS_GATEWAY_URL', env.SMS_GATEWAY_URL);
   if (url === undefined) return undefined;
-  const timeout = set(env.SMS_GATEWAY_TIMEOUT_MS);
-  if (timeout !== undefined && (!/^[0-9]+$/.test(timeout) || Number(timeout) < 1)) {
-    throw new StartRefused(`SMS_GATEWAY_TIMEOUT_MS: "${timeout}" is not a whole number above 0.`);
+  return { url, token: set(env.SMS_GATEWAY_TOKEN), timeoutMs: timeoutSetting('SMS_GATEWAY_TIMEOUT_MS', env.SMS_GATEWAY_TIMEOUT_MS, SMS_GATEWAY_TIMEOUT_MS) };
+}
+
+const ROUTING_TIMEOUT_MS = 1_500;
+
+function parseRouting(env: Record<string, string | undefined>): OsrmSettings | undefined {
+  const url = parseAddress('ROUTING_URL', env.ROUTING_URL);
+  if (url === undefined) return undefined;
+  return { url, timeoutMs: timeoutSetting('ROUTING_TIMEOUT_MS', env.ROUTING_TIMEOUT_MS, ROUTING_TIMEOUT_MS) };
+}
+
+const DISPATCH_WEBHOOK_TIMEOUT_MS = 10_000;
+const DISPATCH_WEBHOOK_LONGEST_TIMEOUT_MS = 30_000;
+
+/** The dispatch webhook; the refusal never repeats the secret. */
+function parseDispatchWebhook(env: Record<string, string | undefined>): DispatchWebhookSettings | undefined {
+  const url = parseAddress('DISPATCH_WEBHOOK_URL', env.DISPATCH_WEBHOOK_URL);
+  if (url === undefined) return undefined;
+  const secret = set(env.DISPATCH_WEBHOOK_SECRET);
+  if (secret === undefined) {
+    throw new StartRefused('DISPATCH_WEBHOOK_SECRET must be set with DISPATCH_WEBHOOK_URL: the receiver tells the events from forgeries by it; make one with `openssl rand -base64 32`.');
   }
-  if (timeout !== undefined && Number(timeout) > TIMER_LIMIT_MS) throw tooLongForATimer('SMS_GATEWAY_TIMEOUT_MS', timeout);
-  return { url, token: set(env.SMS_GATEWAY_TOKEN), timeoutMs: timeout === undefined ? SMS_GATEWAY_TIMEOUT_MS : Number(timeout) };
+  const weak = weakness(secret);
+  if (weak) throw new StartRefused(`DISPATCH_WEBHOOK_SECRET ${weak}, so the events' signatures could be forged; make one with \`openssl rand -base64 32\`.`);
+  const timeoutMs = timeoutSetting('DISPATCH_WEBHOOK_TIMEOUT_MS', env.DISPATCH_WEBHOOK_TIMEOUT_MS, DISPATCH_WEBHOOK_TIMEOUT_MS);
+  // A run holds its callout two minutes and starts no send after one: a longer wait could outlast the hold.
+  if (timeoutMs > DISPATCH_WEBHOOK_LONGEST_TIMEOUT_MS) {
+    throw new StartRefused(`DISPATCH_WEBHOOK_TIMEOUT_MS: "${timeoutMs}" is longer than ${DISPATCH_WEBHOOK_LONGEST_TIMEOUT_MS} ms.`);
+  }
+  return { url, secret, timeoutMs };
 }
 
 function parseOrigins(setting: string | undefined): string[] | undefined {
@@ -177,9 +213,12 @@ export function optionsFromEnvironment(env: Record<string, string | undefined>):
     allowedHosts: listSetting(env.ALLOWED_HOSTS),
     appOrigins: parseOrigins(env.APP_ORIGINS),
     smsGateway: parseSmsGateway(env),
+    routing: parseRouting(env),
+    dispatchWebhook: parseDispatchWebhook(env),
     tokenAudience: set(env.AUTH_API_AUDIENCE),
     jwtSecret: set(env.JWT_SECRET),
-    couponCodes: env.COUPON_CODES ? parseCouponCodes(env.COUPON_CODES) : DEFAULT_COUPON_CODES,
+    // Dev mode's WELCOME gives every new number free days: production has no codes unless they are set.
+    couponCodes: env.COUPON_CODES ? parseCouponCodes(env.COUPON_CODES) : env.NODE_ENV === 'production' ? {} : DEFAULT_COUPON_CODES,
     simulation: parseSimulation(env.RESPONDER_SIMULATION, env.NODE_ENV !== 'production'),
     clientIds: listSetting(env.AUTH_CLIENT_IDS) ?? DEFAULT_CLIENT_IDS,
     devMode: env.NODE_ENV !== 'production',
@@ -187,5 +226,6 @@ export function optionsFromEnvironment(env: Record<string, string | undefined>):
     limits: parseLimits(env, env.NODE_ENV !== 'production'),
     signInWithoutCookie: parseWithoutCookie(env.SIGN_IN_WITHOUT_COOKIE),
     trustedProxies: parseProxies(env.TRUST_PROXY),
+    controlRoomNumber: set(env.CONTROL_ROOM_NUMBER),
   };
 }

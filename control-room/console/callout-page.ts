@@ -28,6 +28,8 @@ export class CalloutPage {
   form: Form | undefined;
   busy = false;
   notice: PageNotice | undefined;
+  /** A key pressed while an action was under way: it runs once that action has been answered. */
+  private queued: Action | undefined;
   private reading = false;
   private readAgain = false;
   private ended = false;
@@ -73,7 +75,7 @@ export class CalloutPage {
           this.detail = answer.value;
           this.loadError = undefined;
           // The stream may have missed nothing yet still be behind the page's read: the read is the truth now.
-          this.host.live.take(answer.value.callout);
+          this.host.live.take(answer.value.callout, (answer.value.callout.outcome ?? null) !== null);
         } else if (answer.status === 401) {
           return this.host.signedOut();
         } else {
@@ -88,8 +90,13 @@ export class CalloutPage {
 
   /** An action from its key or its button: those that need more open their form. */
   async act(action: Action): Promise<void> {
+    if (this.busy) {
+      // An operator who types A then D at once means both: D follows A's answer, on the fresh callout.
+      this.queued = action;
+      return;
+    }
     const callout = this.callout;
-    if (!callout || this.busy) return;
+    if (!callout) return;
     if (!allowedActions(callout).has(action)) {
       this.notice = { kind: 'error', text: notNowText(action, callout) };
       this.host.changed();
@@ -121,7 +128,7 @@ export class CalloutPage {
   close(validationLevel: number, outcome: Outcome): Promise<void> {
     const callout = this.callout;
     if (!callout) return Promise.resolve();
-    return this.send(() => this.host.api.close(callout.id, callout.version, validationLevel, outcome));
+    return this.send(() => this.host.api.close(callout.id, callout.version, validationLevel, outcome), true);
   }
 
   /** Closes the open form; false when there was none. */
@@ -132,7 +139,8 @@ export class CalloutPage {
     return true;
   }
 
-  private async send(action: () => Promise<Result<{ callout: CalloutSummary }>>): Promise<void> {
+  /** Sends an action; `closing`: it closes the callout, which then leaves the queue. */
+  private async send(action: () => Promise<Result<{ callout: CalloutSummary }>>, closing = false): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.notice = undefined;
@@ -141,7 +149,7 @@ export class CalloutPage {
       const answer = await action();
       if (this.ended) return;
       if (answer.ok) {
-        this.host.live.take(answer.value.callout);
+        this.host.live.take(answer.value.callout, closing);
         this.form = undefined;
       } else if (answer.status === 401) {
         return this.host.signedOut();
@@ -159,6 +167,9 @@ export class CalloutPage {
       this.busy = false;
       this.host.changed();
     }
+    const next = this.queued;
+    this.queued = undefined;
+    if (next && !this.ended) void this.act(next);
     await this.read();
   }
 
@@ -173,6 +184,9 @@ function conflictText(fresh: CalloutSummary): string {
 }
 
 function notNowText(action: Action, callout: CalloutSummary): string {
+  if (callout.status === STATUS.closed && callout.cancelledByCustomer && callout.classification === 'REAL') {
+    return 'The customer cancelled this callout: call them, and close it (key X) once you know they are safe.';
+  }
   if (callout.status === STATUS.closed) return 'This callout is closed.';
   if (callout.acknowledgedAt === null) return 'Acknowledge the callout first (key A).';
   if (action === 'acknowledge') return `Already acknowledged by ${callout.acknowledgedBy?.name ?? 'an operator'}.`;

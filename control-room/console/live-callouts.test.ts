@@ -23,6 +23,16 @@ describe('the open callouts, from the list and the events', () => {
     expect(live.lastEventId).toBe(14);
   });
 
+  it('keeps a REAL callout the customer cancelled (which ends it for them) until an operator closes it; a cancelled TEST one goes', () => {
+    const live = new LiveCallouts();
+    live.reset({ lastEventId: 0, callouts: [summary({ id: 1 }), summary({ id: 2, classification: 'TEST' })] });
+    live.apply(event(1, 'cancelled', summary({ id: 1, status: 'closed', cancelledByCustomer: true, version: 2 })));
+    live.apply(event(2, 'cancelled', summary({ id: 2, classification: 'TEST', status: 'closed', cancelledByCustomer: true, version: 2 })));
+    expect(live.all().map((callout) => callout.id)).toEqual([1]);
+    live.apply(event(3, 'closed', summary({ id: 1, status: 'closed', cancelledByCustomer: true, version: 3 })));
+    expect(live.all()).toEqual([]);
+  });
+
   it('tells a new TEST callout from a new REAL one', () => {
     const live = new LiveCallouts();
     expect(live.apply(event(1, 'raised', summary({ id: 5, classification: 'TEST' })))?.newReal).toBe(false);

@@ -1,6 +1,10 @@
 import { STATUS } from './statuses.ts';
 import type { CalloutEvent, CalloutSummary } from './records.ts';
 
+/** A REAL callout the customer cancelled: closed for the customer, open for the control room until an operator closes it. */
+export const awaitsCloseAfterCancel = (callout: CalloutSummary): boolean =>
+  callout.cancelledByCustomer && callout.classification === 'REAL';
+
 /** What an event changed, for the console to sound, flash or refresh what it shows. */
 export interface Applied {
   /** A REAL callout that was not in the queue before this event. */
@@ -12,7 +16,7 @@ export interface Applied {
  * The open callouts as the console knows them, made from the list and then from the stream's
  * events. An event the console has already applied (a replay after a reconnection) changes nothing;
  * an event's callout is the callout as it stood when sent, so an older version never replaces a newer
- * one. A closed callout leaves the queue.
+ * one. A callout leaves the queue when it is closed (by an operator, for one the customer cancelled).
  */
 export class LiveCallouts {
   private readonly open = new Map<number, CalloutSummary>();
@@ -35,12 +39,17 @@ export class LiveCallouts {
     return this.take(event.callout, event.kind === 'closed');
   }
 
-  /** Takes a callout an action's answer gave (a 409 included): the freshest word on it. */
+
+  /**
+   * Takes a callout an action's answer gave (a 409 included): the freshest word on it. `closed`: an
+   * operator closed it (a REAL callout the customer cancelled is ended for them, but stays in the
+   * queue until an operator closes it: a person may cancel under duress).
+   */
   take(callout: CalloutSummary, closed = false): Applied {
     const known = this.open.get(callout.id);
     const applied: Applied = { calloutId: callout.id, newReal: false };
     if (known && known.version > callout.version) return applied;
-    if (closed || callout.status === STATUS.closed) {
+    if (closed || (callout.status === STATUS.closed && !awaitsCloseAfterCancel(callout))) {
       this.open.delete(callout.id);
       this.closed.add(callout.id);
       return applied;

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import type { EditionName } from './editions.ts';
 import { expect, readSmsCode } from './fixtures.ts';
 
@@ -34,4 +35,42 @@ export async function customerWithProfile(apiUrl: string, edition: EditionName =
   const token = (await api(apiUrl, 'POST', '/api/v2/oauth/token', undefined, { clientId, otp: code }, cookie)).body.accessToken as string;
   expect((await api(apiUrl, 'POST', '/api/customers', token, { customer: { ...PROFILE, mobile: customer.mobile } })).status).toBe(200);
   return customer;
+}
+
+/** What a new customer types into the profile screen: every field a customer may change. */
+export const PROFILE_TYPED: Record<string, string> = {
+  name: 'Tamsin', surname: 'Okoro', email: 'tamsin@example.com', dateOfBirth: '1991-03-04',
+  vehicleMake: 'Mazda', vehicleModel: 'Demio', vehicleColour: 'Blue', vehicleLicensePlate: 'CA123456',
+};
+
+/**
+ * Fills every field of the shown profile screen a customer may change, as one completing it would,
+ * the number too where it is still empty, and saves it.
+ */
+export async function fillProfileOnScreen(page: Page, typedMobile: string): Promise<void> {
+  const field = (name: string) => page.locator(`.app-page:not(.ion-page-hidden) #profile-${name}`);
+  await expect(field('name')).toBeVisible();
+  for (const [name, value] of Object.entries(PROFILE_TYPED)) {
+    await expect(field(name), `${name} can be filled in while it is empty`).toBeEditable();
+    await field(name).fill(value);
+  }
+  if (await field('mobile').inputValue() === '') await field('mobile').fill(typedMobile);
+  await field('gender').selectOption('Female');
+  await field('vehicleLicensePlate').blur();
+  await page.locator('.app-page:not(.ion-page-hidden) #save-profile').tap();
+}
+
+/** The edition's first-activation screen, when it has one, and on to the panic screen. */
+export async function afterFirstActivation(page: Page, edition: EditionName): Promise<void> {
+  if (edition === 'halvet') {
+    await expect(page).toHaveURL(/\/how-to-panic$/);
+    const slides = page.locator('.app-page:not(.ion-page-hidden)').locator('.onboarding-slide');
+    await slides.first().locator('.onboarding-dot').last().tap();
+    await expect(slides.last().locator('#onboarding-done')).toBeInViewport();
+    await slides.last().locator('#onboarding-done').tap();
+  } else if (edition === 'wendrix') {
+    await expect(page).toHaveURL(/\/wendrix-video$/);
+    await page.locator('.app-page:not(.ion-page-hidden)').locator('#done-button').tap();
+  }
+  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
 }

@@ -124,20 +124,92 @@ describe('a stranger who knows a number', () => {
   });
 });
 
-describe('one address shared by many customers', () => {
-  it('lets 1,000 different customers sign in from it within an hour', async () => {
+/** Numbers of as many ranges as there are numbers, as real customers' are. */
+let spread = 0;
+const spreadMobile = (): string => { spread++; return `+2786${String(spread).padStart(4, '0')}${String((spread * 7919) % 10_000).padStart(4, '0')}`; };
+
+/** A new customer signs in as the app does; answers the token request's status. */
+async function newCustomerSignsIn(server: TestServer, mobile: string, from: string): Promise<number> {
+  const started = await start(server, mobile, from);
+  if (started.status !== 200) return started.status;
+  return (await guess(server, await latestCode(server, mobile), from, cookieOf(started))).status;
+}
+
+describe('one address shared by many customers (a carrier\'s NAT)', () => {
+  it('lets 1,000 different customers sign in from it within an hour while 100 others abandon theirs', async () => {
     const clock = new ManualClock();
     const server = await startTestServer({ clock });
     const statuses = new Map<number, number>();
-    for (let n = 0; n < 1_000; n++) {
-      const mobile = freshMobile();
-      const started = await start(server, mobile, '127.0.0.2');
-      const token = started.status === 200 ? await guess(server, await latestCode(server, mobile), '127.0.0.2', cookieOf(started)) : started;
-      statuses.set(token.status, (statuses.get(token.status) ?? 0) + 1);
+    for (let n = 0; n < 1_100; n++) {
+      const mobile = spreadMobile();
+      if (n % 11 === 5) {
+        expect((await start(server, mobile, '127.0.0.2')).status).toBe(200);
+      } else {
+        const status = await newCustomerSignsIn(server, mobile, '127.0.0.2');
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
       clock.advance(3_000);
     }
     expect(Object.fromEntries(statuses)).toEqual({ 200: 1_000 });
   }, 90_000);
+
+  it('holds the next customer back 2 minutes at most after 10 sign-ins abandoned there, and then lets 200 in', async () => {
+    const clock = new ManualClock();
+    const server = await startTestServer({ clock });
+    for (let n = 0; n < 10; n++) expect((await start(server, spreadMobile(), '127.0.0.2')).status).toBe(200);
+    clock.advance(1_000);
+    const next = spreadMobile();
+    const held = await start(server, next, '127.0.0.2');
+    expect(held.status).toBe(429);
+    expect(Number(held.headers.get('retry-after'))).toBeLessThanOrEqual(120);
+    clock.advance(Number(held.headers.get('retry-after')) * 1000);
+    const statuses: number[] = [await newCustomerSignsIn(server, next, '127.0.0.2')];
+    for (let n = 0; n < 199; n++) {
+      statuses.push(await newCustomerSignsIn(server, spreadMobile(), '127.0.0.2'));
+      clock.advance(5_000);
+    }
+    expect(statuses).toEqual(Array(200).fill(200));
+  }, 30_000);
+});
+
+describe('a burst of sign-ins that never finish', () => {
+  it('from 300 networks, 3,000 at once, every hour: keeps out neither the owner on a new phone nor a new customer', async () => {
+    const clock = new ManualClock();
+    const server = await startTestServer({ clock });
+    const owner = spreadMobile();
+    expect(await newCustomerSignsIn(server, owner, '127.0.0.2')).toBe(200);
+    for (let hour = 0; hour < 2; hour++) {
+      clock.advance(60 * MINUTE);
+      for (let round = 0; round < 10; round++) {
+        const answers = await Promise.all(Array.from({ length: 300 }, (_, n) => start(server, spreadMobile(), loopback(1_000 + n))));
+        expect(answers.filter((answer) => answer.status === 200)).toHaveLength(300);
+        clock.advance(300);
+      }
+      expect(await ownerSignsIn(server, clock, owner, loopback(2_000 + hour), '')).toBeLessThanOrEqual(2 * MINUTE);
+      expect(await newCustomerSignsIn(server, spreadMobile(), loopback(2_100 + hour))).toBe(200);
+      expect(await newCustomerSignsIn(server, spreadMobile(), loopback(1_000))).toBe(429);
+    }
+  }, 60_000);
+
+  it('into one number range: at most 100 texts an hour there, which hold back only its numbers that never signed in', async () => {
+    const clock = new ManualClock();
+    const server = await startTestServer({ clock });
+    const range = (n: number) => `+2787123${String(n).padStart(4, '0')}`;
+    const customer = range(9_999);
+    expect(await newCustomerSignsIn(server, customer, '127.0.0.2')).toBe(200);
+    const answers = await Promise.all(Array.from({ length: 300 }, (_, n) => start(server, range(n), loopback(n))));
+    expect(answers.filter((answer) => answer.status === 200)).toHaveLength(100);
+    const sent = (await server.request('GET', '/dev/sms')).body as { mobileNumber: string }[];
+    expect(sent.filter((sms) => sms.mobileNumber !== customer)).toHaveLength(100);
+    // A new number of the range waits for the hour; its customer, and any other range, do not.
+    const newcomer = await start(server, range(5_000), '127.0.0.3');
+    expect([newcomer.status, newcomer.body.error]).toEqual([429, expect.stringMatching(/Too many codes/)]);
+    clock.advance(60_000);
+    expect(await ownerSignsIn(server, clock, customer, '127.0.0.4', '')).toBe(0);
+    expect(await newCustomerSignsIn(server, spreadMobile(), '127.0.0.3')).toBe(200);
+    clock.advance(60 * MINUTE);
+    expect(await newCustomerSignsIn(server, range(5_000), '127.0.0.3')).toBe(200);
+  });
 });
 
 describe('a flood of sign-ins that never finish', () => {

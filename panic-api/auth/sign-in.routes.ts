@@ -96,7 +96,8 @@ export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores):
     const addressKey = clientKey(request.ip);
     // A phone that signed this number in before is not held back by what strangers can use up.
     const remembered = rememberedDevices.knows(request.headers.cookie, mobile);
-    const startRequest = { mobile, addressKey, remembered, hasLiveCode: (tally: Tally) => codes.hasLiveCode(mobile, body.clientId, tally.tx) };
+    const customer = (await customers.findByMobile(mobile)) !== undefined;
+    const startRequest = { mobile, addressKey, remembered, customer, hasLiveCode: (tally: Tally) => codes.hasLiveCode(mobile, body.clientId, tally.tx) };
     await codes.sweep(clock.now());
     // The code is made in the step that reserves its text, so that a start that comes a moment after
     // and may send no text finds it.

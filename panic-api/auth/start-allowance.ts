@@ -16,6 +16,8 @@ export interface StartRequest {
   addressKey: string;
   /** The phone has shown this number's code before (the remembered phone's cookie). */
   remembered: boolean;
+  /** The number has signed in before, on any phone: no toll fraud sends texts to it. */
+  customer: boolean;
   /** Whether the number has a live code the client could use without a new text, read in the tally's transaction. */
   hasLiveCode(tally: Tally): Promise<boolean>;
 }
@@ -59,7 +61,8 @@ export const lockedBuckets = (request: Pick<StartRequest, 'mobile' | 'addressKey
  * lane of its own, paced per number, that nobody else can spend. Anybody else is held by limits that
  * no one stranger can spend for everybody: per address (a share of which comes back with each sign-in
  * finished there, and a short burst at most), per number and address, per number, and for texts per
- * number and per number range, the last counting only texts whose sign-in never finished. A start
+ * number and per number range, the last counting only texts whose sign-in never finished and holding
+ * back only numbers that never signed in (a range spent by a toll fraud keeps its customers). A start
  * whose text is not allowed uses the latest code the number was sent, when there is one.
  */
 export async function allowStart(tally: Tally, request: StartRequest, limits: StartLimits): Promise<StartAllowance> {
@@ -90,7 +93,7 @@ export async function allowStart(tally: Tally, request: StartRequest, limits: St
   const textWait = Math.max(
     await tally.backOffWait(texts, NUMBER_BACK_OFF_MS),
     await tally.waitFor(texts, limits.smsPerNumberPerHour, HOUR_MS),
-    await tally.waitFor(range, limits.unfinishedTextsPerRangePerHour, HOUR_MS),
+    request.customer ? 0 : await tally.waitFor(range, limits.unfinishedTextsPerRangePerHour, HOUR_MS),
   );
   if (textWait > 0 && !(await request.hasLiveCode(tally))) return refused(textWait, TEXTS);
   const usableForMs = textWait === 0 ? await lastTextLasts(tally, texts, limits.smsPerNumberPerHour) : 0;

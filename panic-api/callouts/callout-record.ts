@@ -1,8 +1,9 @@
 import { Type, type Static } from 'typebox';
-import type { CalloutRow, LocationRow } from './callout.store.ts';
-import { CalloutStatuses } from './callout-status.ts';
+import type { CalloutRow, LocationRow, Point } from './callout.store.ts';
+import { CalloutStatuses, wantsPositions } from './callout-status.ts';
 import { Instant, NullableNumber, NullableText } from '../http/schemas.ts';
-import { distanceText, durationText, encodePath, pathLength, streetRoute } from '../geo/route-geometry.ts';
+import { distanceText, durationText } from '../geo/route-geometry.ts';
+import { straightLine, type Route, type Router } from '../routing/router.ts';
 
 const LocationEntry = Type.Object({
   latitude: Type.Number(),
@@ -45,10 +46,21 @@ export const CalloutAnswer = Type.Object({
   // Without a known position of the responder (an operator gave only an arrival estimate) the distance
   // itself is not known: the app reads only the duration.
   distance: Type.Optional(Type.Object({ text: Type.Optional(Type.String()), value: Type.Optional(Type.Integer()), duration: Type.Object(TextAndValue) })),
-  /** When an operator at the control room took the callout; absent until then. */
-  acknowledgedAt: Type.Optional(Instant),
+  /**
+   * When an operator at the control room took the callout; null until then, so the app can say
+   * honestly that it waits for the control room (a backend without one sends no member at all).
+   */
+  acknowledgedAt: Type.Union([Instant, Type.Null()]),
   /** That operator's first name. */
   acknowledgedBy: Type.Optional(Type.String()),
+  /** Beyond the contract: the trusted contacts told of a real callout (names only), for the customer's panel. */
+  contactsTold: Type.Optional(Type.Array(Type.Object({ name: Type.String(), sent: Type.Boolean() }))),
+  /** Beyond the contract: cancelling this callout asks for the customer's cancel PIN (POST callouts/{id}/cancel). */
+  cancelPin: Type.Optional(Type.Literal('required')),
+  /** Beyond the contract: the silent words the callout takes (POST callouts/{id}/words). */
+  silentWords: Type.Optional(Type.Array(Type.String())),
+  /** Beyond the contract: positions posted to this callout may carry `battery` and `lastBeforeEmpty`. */
+  takesBattery: Type.Optional(Type.Boolean()),
 });
 
 /** The answer to GET customers/callouts; without `id` the customer has no active callout. */
@@ -59,6 +71,8 @@ export const ActiveCalloutAnswer = Type.Object({
   calloutClassificationId: Type.Optional(Type.Integer()),
   createdAt: Type.Optional(Instant),
   calloutlocations: Type.Array(LocationEntry),
+  /** Beyond the contract: a callout the customer "cancelled" under duress still takes positions, shown nowhere. */
+  followsSilently: Type.Optional(Type.Boolean()),
 });
 
 type CalloutAnswer = Static<typeof CalloutAnswer>;
@@ -75,11 +89,32 @@ function locationEntry(location: LocationRow): Static<typeof LocationEntry> {
   };
 }
 
-export function calloutRecord(callout: CalloutRow, locations: LocationRow[], includeRoute: boolean, now: number): CalloutAnswer {
+/** Where the responder on the way is and where the customer last was; absent unless a responder is driving. */
+function journey(callout: CalloutRow, locations: LocationRow[]): { from: Point; to: Point } | undefined {
+  const customerAt = locations[locations.length - 1];
+  if (!callout.responderPosition || !customerAt || callout.status !== CalloutStatuses.dispatched) return undefined;
+  return { from: callout.responderPosition, to: { latitude: customerAt.latitude, longitude: customerAt.longitude } };
+}
+
+/** The responder's route to the customer by the router, for a callout with a responder on the way. */
+export async function responderRoute(router: Router, callout: CalloutRow, locations: LocationRow[]): Promise<Route | undefined> {
+  const way = journey(callout, locations);
+  return way && router.route(way.from, way.to);
+}
+
+/** An estimate is told as one: the customer reads "ABOUT 4 MINS AWAY". */
+const told = (text: string, approximate: boolean): string => (approximate ? `about ${text}` : text);
+
+/**
+ * The callout as the app reads it. `route` is the responder's route by the router; without it (answers
+ * that must not wait on a routing service) the straight line stands in.
+ */
+export function calloutRecord(callout: CalloutRow, locations: LocationRow[], includeRoute: boolean, now: number, route?: Route): CalloutAnswer {
   const record: CalloutAnswer = {
     id: callout.id,
     status: callout.status,
-    cancelledByCustomer: callout.cancelledByCustomer,
+    // A duress "cancel" looks to the customer, and to anyone holding the phone, like any other.
+    cancelledByCustomer: callout.cancelledByCustomer || callout.duressAt !== null,
     calloutClassificationId: callout.classificationId,
     classification: callout.classification,
     internalTest: callout.internalTest,
@@ -87,6 +122,7 @@ export function calloutRecord(callout: CalloutRow, locations: LocationRow[], inc
     statusChangedAt: iso(callout.statusChangedAt),
     calloutlocations: locations.map(locationEntry),
     calloutRoutes: [],
+    acknowledgedAt: callout.acknowledgedAt === null ? null : iso(callout.acknowledgedAt),
   };
   const { responder, responderPosition } = callout;
   if (responder) {
@@ -96,24 +132,22 @@ export function calloutRecord(callout: CalloutRow, locations: LocationRow[], inc
       supplier: { name: supplierName },
     };
   }
-  if (callout.acknowledgedAt !== null) {
-    record.acknowledgedAt = iso(callout.acknowledgedAt);
-    if (callout.acknowledgedBy) record.acknowledgedBy = callout.acknowledgedBy.name.trim().split(/\s+/)[0];
-  }
-  const customerAt = locations[locations.length - 1];
+  if (callout.acknowledgedAt !== null && callout.acknowledgedBy) record.acknowledgedBy = callout.acknowledgedBy.name.trim().split(/\s+/)[0];
   if (!responderPosition && callout.status === CalloutStatuses.dispatched && callout.travelEndsAt !== null) {
     const remainingMs = Math.max(0, callout.travelEndsAt - now);
     record.distance = { duration: { text: durationText(remainingMs), value: Math.round(remainingMs / 1000) } };
   }
-  if (responderPosition && customerAt && callout.status === CalloutStatuses.dispatched) {
-    const path = streetRoute(responderPosition, customerAt);
-    const metres = pathLength(path);
-    const remainingMs = Math.max(0, (callout.travelEndsAt ?? now) - now);
-    if (includeRoute) record.calloutRoutes = [{ route: { overview_polyline: { points: encodePath(path) } } }];
+  const way = journey(callout, locations);
+  if (way) {
+    const { points, distanceMeters, durationSeconds, approximate } = route ?? straightLine(way.from, way.to);
+    // A stated arrival time (set with the dispatch) is the one the customer was given; else the route's.
+    const stated = callout.travelEndsAt !== null;
+    const remainingMs = stated ? Math.max(0, (callout.travelEndsAt as number) - now) : durationSeconds * 1000;
+    if (includeRoute) record.calloutRoutes = [{ route: { overview_polyline: { points } } }];
     record.distance = {
-      text: distanceText(metres),
-      value: Math.round(metres),
-      duration: { text: durationText(remainingMs), value: Math.round(remainingMs / 1000) },
+      text: told(distanceText(distanceMeters), approximate),
+      value: Math.round(distanceMeters),
+      duration: { text: told(durationText(remainingMs), approximate && !stated), value: Math.round(remainingMs / 1000) },
     };
   }
   return record;
@@ -125,9 +159,12 @@ export function activeCalloutRecord(callout: CalloutRow | undefined, locations: 
   return {
     id: callout.id,
     status: callout.status,
-    cancelledByCustomer: callout.cancelledByCustomer,
+    // A duress "cancel" looks to the customer, and to anyone holding the phone, like any other.
+    cancelledByCustomer: callout.cancelledByCustomer || callout.duressAt !== null,
     calloutClassificationId: callout.classificationId,
     createdAt: iso(callout.createdAt),
     calloutlocations: locations.map(locationEntry),
+    // The phone went on sharing its position, unseen, after the duress PIN: after a restart it goes on.
+    ...(callout.duressAt !== null && wantsPositions(callout.status) ? { followsSilently: true } : {}),
   };
 }

@@ -1,13 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { ApiError } from '../http/errors.ts';
 import { idParams, typed } from '../http/schemas.ts';
 import type { Clock } from '../clock.ts';
 import type { SubscriptionStore } from '../subscriptions/subscription.store.ts';
-import { ActiveCalloutAnswer, CalloutAnswer, activeCalloutRecord, calloutRecord } from './callout-record.ts';
+import type { Router } from '../routing/router.ts';
+import { ActiveCalloutAnswer, CalloutAnswer, activeCalloutRecord, calloutRecord, responderRoute } from './callout-record.ts';
 import { wantsPositions } from './callout-status.ts';
 import { joinsOpenCallout, type CalloutRow, type CalloutStore } from './callout.store.ts';
-import { whenWritable } from '../http/write-wait.ts';
+import { urgently, whenWritable } from '../http/write-wait.ts';
 import type { RequestBudget } from '../http/request-budget.ts';
 
 const CalloutRequest = Type.Object({
@@ -35,13 +36,17 @@ const PositionBody = Type.Object({
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   accuracy: Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0 })),
   source: Type.Optional(Type.String({ maxLength: 32 })),
+  /** Beyond the contract, where the record says `takesBattery`: the phone's charge, 0 to 1, and the last position before it is empty. */
+  battery: Type.Optional(Type.Number({ minimum: 0, maximum: 1 })),
+  lastBeforeEmpty: Type.Optional(Type.Boolean()),
 });
 
 const calloutParams = idParams('calloutId');
 
 // How long a write waits for another process's write lock before it is answered 503. A person raising
-// a real callout is worth waiting for, well within the app's 15 s; the app posts positions again anyway.
-const REAL_RAISE_WAIT_MS = 8_000;
+// a real callout is worth waiting for, well within the app's 15 s (the last try may wait out a lock
+// timeout of its own, and the answer still comes within 8 s); the app posts positions again anyway.
+const REAL_RAISE_WAIT_MS = 6_000;
 const WRITE_WAIT_MS = 500;
 
 export interface CalloutRouteStores {
@@ -49,10 +54,27 @@ export interface CalloutRouteStores {
   subscriptions: SubscriptionStore;
   clock: Clock;
   budgets: RequestBudget;
+  /** Draws the responder's way to the customer on the followed callout. */
+  router: Router;
+  /** Beyond the contract: who is told of a real callout, and whom it told. */
+  trustedContacts?: CalloutContacts;
+  /** Beyond the contract: whether the customer has a cancel PIN, which a real callout is then cancelled with. */
+  cancelNeedsPin?: (customerId: number) => Promise<boolean>;
+  /** Beyond the contract: the silent words an open real callout takes (POST callouts/{id}/words). */
+  silentWords?: readonly string[];
+}
+
+/** The trusted contacts' side of a callout, as the callout routes see it. */
+export interface CalloutContacts {
+  /** Tells the contacts of a new real callout; runs after the answer and never rejects. */
+  tell(callout: CalloutRow, request: FastifyRequest): void;
+  toldFor(calloutId: number): Promise<{ name: string; sent: boolean }[]>;
 }
 
 /** Callouts: classification list, raising, following, positions and dismissal; bearer token required. */
-export async function calloutRoutes(scope: FastifyInstance, { callouts, subscriptions, clock, budgets }: CalloutRouteStores): Promise<void> {
+export async function calloutRoutes(scope: FastifyInstance, {
+  callouts, subscriptions, clock, budgets, router, trustedContacts, cancelNeedsPin, silentWords,
+}: CalloutRouteStores): Promise<void> {
   const api = typed(scope);
 
   const owned = async (customerId: number, rawId: string): Promise<CalloutRow> => {
@@ -65,7 +87,9 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
     schema: { response: { 200: Type.Array(Type.Object({ id: Type.Integer(), value: Type.String() })) } },
   }, async () => callouts.classifications());
 
-  api.post('/callouts', { schema: { body: CalloutRequest, response: { 200: CalloutCreated } } }, async (request) => {
+  // A raise is never refused for the customer's other requests under way (`raisesCallout`), nor for a
+  // NUL character in a text of its body (`takesOutNul`): a position is never lost.
+  api.post('/callouts', { config: { raisesCallout: true, takesOutNul: true }, schema: { body: CalloutRequest, response: { 200: CalloutCreated } } }, async (request) => {
     const { body } = request;
     const problems = await contentProblems(body, (id) => callouts.classificationById(id));
     if (problems) return { errors: problems, status: 400 };
@@ -74,6 +98,11 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
     const classification = body.calloutClassificationId === null || body.calloutClassificationId === undefined
       ? 'REAL'
       : ((await callouts.classificationById(Number(body.calloutClassificationId))) as string);
+    // A real callout goes to the database ahead of every poll waiting for a connection.
+    return classification === 'REAL' ? urgently(() => raise(request, body, classification)) : raise(request, body, classification);
+  });
+
+  async function raise(request: FastifyRequest, body: CalloutRequest, classification: string) {
     // A person raising a real callout is never held back by a budget; every other raise counts, and a
     // flood of tests is refused before anything else is looked up.
     if (classification !== 'REAL') await budgets.charge(request);
@@ -91,8 +120,9 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
       body.customer ?? null,
       { latitude, longitude, accuracy: accuracy ?? undefined, source: 'CALLOUT' },
     ), firstRealRaise ? REAL_RAISE_WAIT_MS : WRITE_WAIT_MS);
+    if (firstRealRaise) trustedContacts?.tell(callout, request);
     return { data: { callout: calloutRecord(callout, await callouts.locations(callout.id), false, clock.now()) } };
-  });
+  }
 
   api.get('/customers/callouts', { schema: { response: { 200: ActiveCalloutAnswer } } }, async (request) => {
     await budgets.charge(request);
@@ -110,10 +140,20 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
     await budgets.charge(request);
     const callout = await owned(request.customerId, request.params.calloutId);
     const includeRoute = request.query.shouldIncludeRoute === 'true';
-    return calloutRecord(callout, await callouts.locations(callout.id), includeRoute, clock.now());
+    const locations = await callouts.locations(callout.id);
+    const record = calloutRecord(callout, locations, includeRoute, clock.now(), await responderRoute(router, callout, locations));
+    const told = trustedContacts && callout.classification === 'REAL' ? await trustedContacts.toldFor(callout.id) : [];
+    if (told.length > 0) record.contactsTold = told;
+    if (callout.classification === 'REAL' && wantsPositions(callout.status) && callout.duressAt === null && await cancelNeedsPin?.(request.customerId)) {
+      record.cancelPin = 'required';
+    }
+    if (silentWords && callout.classification === 'REAL' && wantsPositions(callout.status)) record.silentWords = [...silentWords];
+    if (wantsPositions(callout.status)) record.takesBattery = true;
+    return record;
   });
 
   api.post('/callouts/:calloutId/location', {
+    config: { takesOutNul: true },
     schema: {
       params: calloutParams,
       body: PositionBody,
@@ -127,9 +167,11 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
     if (!wantsPositions(callout.status)) {
       return reply.code(410).send({ error: 'This callout has ended and takes no more positions.' });
     }
-    const { latitude, longitude, accuracy, source } = request.body;
+    const { latitude, longitude, accuracy, source, battery, lastBeforeEmpty } = request.body;
     // A position too soon after the last one kept is answered as a success too: the phone has nothing to correct.
-    const kept = await whenWritable(() => callouts.addLocation(callout.id, { latitude, longitude, accuracy: accuracy ?? undefined, source: source ?? 'TRACKER' }), WRITE_WAIT_MS);
+    const kept = await whenWritable(() => callouts.addLocation(callout.id, {
+      latitude, longitude, accuracy: accuracy ?? undefined, source: source ?? 'TRACKER', battery, lastBeforeEmpty,
+    }), WRITE_WAIT_MS);
     return { received: true, kept };
   });
 
@@ -142,6 +184,11 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
   }, async (request) => {
     await budgets.charge(request);
     const callout = await owned(request.customerId, request.params.calloutId);
+    // With a cancel PIN set, a real callout ends only through the PIN: a phone taken from its owner
+    // cannot end the help coming by the plain address.
+    if (callout.classification === 'REAL' && await cancelNeedsPin?.(request.customerId)) {
+      throw new ApiError(403, 'Please give your cancel PIN to cancel this callout.');
+    }
     await whenWritable(() => callouts.dismiss(callout.id), WRITE_WAIT_MS);
     const dismissed = (await callouts.get(callout.id)) as CalloutRow;
     return calloutRecord(dismissed, await callouts.locations(callout.id), false, clock.now());

@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError } from '../http/errors.ts';
 import { idParams, typed } from '../http/schemas.ts';
-import { CalloutStatuses } from '../callouts/callout-status.ts';
 import type { Actor, AuditStore } from './audit.store.ts';
 import type { CalloutEventStore } from './callout-event.store.ts';
 import { OUTCOMES, type ActionResult, type ControlCalloutStore } from './control-callout.store.ts';
 import { calloutJson, summaryJson } from './callout-summary.ts';
+import { NoteBody, StatusBody, Version } from './action-bodies.ts';
 
 /** The customer as the callout's page shows them; only what the control room needs. */
 export interface CustomerRecords {
@@ -21,10 +21,21 @@ export interface SubscriptionRecords {
 }
 
 export interface PositionRecords {
-  locations(calloutId: number): Promise<{ latitude: number; longitude: number; accuracy: number | null; source: string | null; receivedAt: number }[]>;
+  locations(calloutId: number): Promise<{ latitude: number; longitude: number; accuracy: number | null; source: string | null; receivedAt: number;
+    battery?: number | null }[]>;
+}
+
+/** The customer's additions to a callout (duress, care notes, contacts told, silent words, battery), where the server keeps them. */
+export interface CalloutAdditionRecords {
+  of(calloutId: number): Promise<{
+    duress: boolean; duressAt: number | null; careNotes: unknown; contactsTold: { name: string; sent: boolean }[];
+    words: { word: string; text: string; at: number }[]; battery: { level: number; at: number; lastBeforeEmpty: boolean } | null;
+  } | undefined>;
 }
 
 export interface ControlCalloutRouteStores {
+  /** Beyond the customer's contract: what the customer's additions add to the callout's page. */
+  additions?: CalloutAdditionRecords;
   callouts: ControlCalloutStore;
   events: CalloutEventStore;
   audit: AuditStore;
@@ -35,13 +46,6 @@ export interface ControlCalloutRouteStores {
 }
 
 const calloutParams = idParams('calloutId');
-const Version = Type.Integer({ minimum: 0 });
-const Field = Type.String({ minLength: 1, maxLength: 80 });
-const Responder = Type.Object({
-  name: Field, vehicle: Field, registration: Field,
-  phone: Type.String({ pattern: '^\\+?[0-9 ()-]{6,24}$' }),
-  callsign: Type.Optional(Type.String({ maxLength: 40 })),
-}, { additionalProperties: false });
 
 const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());
 
@@ -66,9 +70,9 @@ export async function controlCalloutRoutes(scope: FastifyInstance, stores: Contr
   app.get('/callouts/:calloutId', { schema: { params: calloutParams } }, async (request) => {
     const callout = await callouts.get(Number(request.params.calloutId));
     if (!callout) throw new ApiError(404, 'This callout was not found.');
-    const [customer, avatar, held, trail, notes, entries] = await Promise.all([
+    const [customer, avatar, held, trail, notes, entries, added] = await Promise.all([
       customers.get(callout.customerId), customers.getAvatar(callout.customerId), subscriptions.list(callout.customerId),
-      positions.locations(callout.id), callouts.notes(callout.id), audit.forCallout(callout.id),
+      positions.locations(callout.id), callouts.notes(callout.id), audit.forCallout(callout.id), stores.additions?.of(callout.id),
     ]);
     const now = clock.now();
     const standing = held.filter((row) => row.cancelledAt === null && row.validFrom <= now);
@@ -82,9 +86,21 @@ export async function controlCalloutRoutes(scope: FastifyInstance, stores: Contr
         photoUrl: avatar ? `/control/api/callouts/${callout.id}/photo` : null,
       },
       subscription: { valid: validTo !== null && validTo > now, validTo: iso(validTo) },
-      positions: trail.map((row) => ({ latitude: row.latitude, longitude: row.longitude, accuracy: row.accuracy, source: row.source, at: iso(row.receivedAt) })),
+      positions: trail.map((row) => ({
+        latitude: row.latitude, longitude: row.longitude, accuracy: row.accuracy, source: row.source, at: iso(row.receivedAt),
+        ...(row.battery !== undefined && row.battery !== null ? { battery: row.battery } : {}),
+      })),
       notes: notes.map((note) => ({ at: iso(note.at), by: note.by, text: note.text })),
       audit: entries.map((entry) => ({ ...entry, at: iso(entry.at) })),
+      // DURESS, validation level 4: the customer "cancelled" with the duress PIN, and the callout stays open.
+      ...(added ? {
+        additions: {
+          ...added,
+          duressAt: iso(added.duressAt),
+          words: added.words.map((word) => ({ ...word, at: iso(word.at) })),
+          battery: added.battery && { ...added.battery, at: iso(added.battery.at) },
+        },
+      } : {}),
     };
   });
 
@@ -102,12 +118,7 @@ export async function controlCalloutRoutes(scope: FastifyInstance, stores: Contr
   app.post('/callouts/:calloutId/status', {
     schema: {
       params: calloutParams,
-      body: Type.Object({
-        version: Version,
-        status: Type.Union([CalloutStatuses.dispatched, CalloutStatuses.arrived, CalloutStatuses.completed].map((status) => Type.Literal(status))),
-        responder: Type.Optional(Responder),
-        etaMinutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 240 })),
-      }),
+      body: StatusBody,
     },
   }, async (request, reply) => {
     const { version, status, responder, etaMinutes } = request.body;
@@ -115,7 +126,7 @@ export async function controlCalloutRoutes(scope: FastifyInstance, stores: Contr
   });
 
   app.post('/callouts/:calloutId/notes', {
-    schema: { params: calloutParams, body: Type.Object({ text: Type.String({ minLength: 1, maxLength: 2000 }) }) },
+    schema: { params: calloutParams, body: NoteBody },
   }, async (request) => {
     const text = request.body.text.trim();
     if (text === '') throw new ApiError(400, 'text must not be empty.');

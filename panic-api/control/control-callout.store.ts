@@ -20,6 +20,8 @@ export interface CalloutSummary {
   latestPosition: { latitude: number; longitude: number; accuracy: number | null; at: number } | null;
   cancelledByCustomer: boolean;
   escalatedAt: number | null;
+  /** The customer gave the duress PIN: the callout is open and a confirmed threat to life. */
+  duress: boolean;
 }
 
 /** What the callout's page adds to the summary. */
@@ -38,14 +40,15 @@ interface RawState {
   name: string | null; surname: string | null; mobile: string; latitude: number | null; longitude: number | null;
   accuracy: number | null; positionAt: number | null; cancelledByCustomer: number; escalatedAt: number | null;
   snapshot: string; customerId: number; responder: string | null; travelEndsAt: number | null; validationLevel: number | null;
-  outcome: string | null; closedAt: number | null;
+  outcome: string | null; closedAt: number | null; duressAt: number | null;
 }
 
 const SELECT_STATE = `SELECT c.id, c.version, k.value AS classification, c.status, c.created_at AS "createdAt",
   c.status_changed_at AS "statusChangedAt", c.acknowledged_at AS "acknowledgedAt", c.acknowledged_by AS "acknowledgedById",
   o.name AS "acknowledgedByName", cu.name, cu.surname, cu.mobile, l.latitude, l.longitude, l.accuracy, l.received_at AS "positionAt",
   c.cancelled_by_customer AS "cancelledByCustomer", c.escalated_at AS "escalatedAt", c.customer_id AS "customerId", c.responder, c.customer_snapshot AS snapshot,
-  c.travel_ends_at AS "travelEndsAt", c.validation_level AS "validationLevel", c.outcome, c.closed_at AS "closedAt"
+  c.travel_ends_at AS "travelEndsAt", c.validation_level AS "validationLevel", c.outcome, c.closed_at AS "closedAt",
+  c.duress_at AS "duressAt"
   FROM callouts c
   JOIN callout_classifications k ON k.id = c.classification_id
   JOIN customers cu ON cu.id = c.customer_id
@@ -129,6 +132,7 @@ export class ControlCalloutStore {
         : { latitude: raw.latitude, longitude: raw.longitude, accuracy: raw.accuracy, at: raw.positionAt },
       cancelledByCustomer: raw.cancelledByCustomer === 1,
       escalatedAt: raw.escalatedAt,
+      duress: raw.duressAt !== null && raw.duressAt !== undefined,
       customerId: raw.customerId,
       responder: raw.responder === null ? null : JSON.parse(raw.responder) as Responder,
       arrivalAt: raw.travelEndsAt,
@@ -169,10 +173,12 @@ export class ControlCalloutStore {
   acknowledge(id: number, version: number, actor: Actor): Promise<ActionResult> {
     return this.act(id, version, actor, (callout, now) => {
       if (callout.acknowledgedBy) return `${callout.acknowledgedBy.name} acknowledged this callout already.`;
+      // An outside dispatch system acknowledges with no operator's name: its own stays in the audit log.
+      if (callout.acknowledgedAt !== null) return 'This callout was acknowledged already.';
       if (callout.status === CalloutStatuses.closed) return 'This callout has been closed.';
       return {
         // From here on the callout is an operator's: the dev simulation never moves it.
-        set: { acknowledged_at: now, acknowledged_by: actor.id, next_step_at: null },
+        set: { acknowledged_at: now, acknowledged_by: actor.kind === 'operator' ? actor.id : null, next_step_at: null },
         action: 'acknowledged',
         event: 'acknowledged',
         before: { acknowledgedAt: null },

@@ -10,7 +10,7 @@ import type { OperatorStore } from './operator.store.ts';
 import type { OperatorSessionStore } from './operator-session.store.ts';
 import { requireOperator, requireOwnOrigin, sessionIdFrom } from './operator-access.ts';
 import { sessionRoutes } from './session.routes.ts';
-import { controlCalloutRoutes, type CustomerRecords, type PositionRecords, type SubscriptionRecords } from './control-callout.routes.ts';
+import { controlCalloutRoutes, type CalloutAdditionRecords, type CustomerRecords, type PositionRecords, type SubscriptionRecords } from './control-callout.routes.ts';
 import { eventStreamRoutes } from './event-stream.routes.ts';
 import { figureRoutes } from './figures.routes.ts';
 
@@ -25,6 +25,7 @@ export interface ControlRoomStores {
   customers: CustomerRecords;
   subscriptions: SubscriptionRecords;
   positions: PositionRecords;
+  additions?: CalloutAdditionRecords;
   attempts: AttemptCounts;
   failuresPerAddressPerMinute: number;
   clock: { now(): number };
@@ -47,7 +48,7 @@ export async function controlRoomRoutes(app: FastifyInstance, stores: ControlRoo
     await control.register(async (signedIn) => {
       requireOperator(signedIn, sessions);
       const { callouts, events, audit, customers, subscriptions, positions, clock, escalation, feed } = stores;
-      await signedIn.register((scope) => controlCalloutRoutes(scope, { callouts, events, audit, customers, subscriptions, positions, clock }));
+      await signedIn.register((scope) => controlCalloutRoutes(scope, { callouts, events, audit, customers, subscriptions, positions, clock, additions: stores.additions }));
       await signedIn.register((scope) => figureRoutes(scope, { escalation, audit }));
       await signedIn.register((scope) => eventStreamRoutes(scope, {
         feed,

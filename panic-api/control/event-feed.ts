@@ -44,10 +44,10 @@ export class EventFeed {
     private readonly listen: (onWake: () => void) => Promise<{ close(): Promise<void> }>,
   ) {}
 
-  /** Sends every event after `after` to `deliver`, then each new one, until closed. */
-  async subscribe(after: number, deliver: Deliver): Promise<{ close(): void }> {
+  /** Sends every event after `after` (by default: from now) to `deliver`, then each new one, until closed. */
+  async subscribe(after: number | undefined, deliver: Deliver): Promise<{ close(): void }> {
     await this.start();
-    const subscriber: Subscriber = { cursor: after, deliver, held: [] };
+    const subscriber: Subscriber = { cursor: after ?? await this.events.lastId(), deliver, held: [] };
     // Joined before catching up: whatever the feed reads from now on is held, whatever came before is read below.
     this.subscribers.add(subscriber);
     try {

@@ -18,6 +18,12 @@ const frame = (event: StreamEvent): string => `id: ${event.eventId}\nevent: call
 
 /** GET /events: the callouts' events as Server-Sent Events, from an id on, then live. */
 export async function eventStreamRoutes(scope: FastifyInstance, { feed, stillSignedIn, heartbeatMs }: EventStreamRouteStores): Promise<void> {
+  // A stream never ends by itself: a server that stops ends them, or it would wait for them for ever.
+  const open = new Set<() => void>();
+  scope.addHook('preClose', async () => {
+    for (const end of open) end();
+  });
+
   typed(scope).get('/events', {
     schema: {
       querystring: Type.Object({ after: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })) }),
@@ -25,7 +31,8 @@ export async function eventStreamRoutes(scope: FastifyInstance, { feed, stillSig
     },
   }, async (request, reply) => {
     const resumed = /^[0-9]{1,15}$/.test(request.headers['last-event-id'] ?? '') ? Number(request.headers['last-event-id']) : undefined;
-    const after = resumed ?? Number(request.query.after ?? 0);
+    // Without either the stream starts now: the open callouts come from GET /callouts, not from a replay of every event ever.
+    const after = resumed ?? (request.query.after === undefined ? undefined : Number(request.query.after));
     const raw = reply.raw;
     reply.hijack();
     raw.writeHead(200, {
@@ -42,6 +49,7 @@ export async function eventStreamRoutes(scope: FastifyInstance, { feed, stillSig
     const end = (): void => {
       if (ended) return;
       ended = true;
+      open.delete(end);
       clearInterval(heartbeat);
       subscription?.close();
       raw.end();
@@ -53,6 +61,7 @@ export async function eventStreamRoutes(scope: FastifyInstance, { feed, stillSig
       }, () => {});
     }, heartbeatMs);
     heartbeat.unref();
+    open.add(end);
     raw.on('close', end);
     try {
       subscription = await feed.subscribe(after, (events) => {

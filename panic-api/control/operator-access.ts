@@ -52,13 +52,11 @@ export function requireOperator(scope: FastifyInstance, sessions: OperatorSessio
   scope.decorateRequest('operator', null as unknown as Operator);
   scope.addHook('onRequest', async (request) => {
     const sessionId = sessionIdFrom(request.headers.cookie);
-    const operator = sessionId ? await sessionOperator(sessions, sessionId) : undefined;
+    const operator = sessionId ? await sessions.operatorOf(sessionId) : undefined;
     if (!operator) throw new ApiError(401, NO_SESSION);
     request.operator = operator;
   });
 }
-
-export const sessionOperator = (sessions: OperatorSessionStore, sessionId: string): Promise<Operator | undefined> => sessions.operatorOf(sessionId);
 
 /**
  * A request that changes something must come from a page of the service itself: another site's page

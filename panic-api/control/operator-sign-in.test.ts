@@ -70,6 +70,21 @@ describe('operators\' enrolment and sign-in', () => {
     expect((await server.request('GET', '/api/customers', { headers: { cookie: operator.cookie } })).status).toBe(401);
   });
 
+  it('binds passkeys and actions to PUBLIC_URL, and marks the cookie Secure over https', async () => {
+    const server = await startTestServer({ publicUrl: 'https://panic.example.com' });
+    const { token } = await server.services.control.operators.add('Thandi Nkosi', 'operator', null);
+    const served = { origin: 'https://panic.example.com' };
+    const options = await server.request('POST', '/control/api/enrolment/options', { body: { token }, headers: served });
+    expect(options.body.rp).toEqual({ name: expect.any(String), id: 'panic.example.com' });
+    // Signed at the server's own address instead of the public one: the passkey would be bound to the wrong site.
+    const elsewhere = new SoftAuthenticator(server.url).register(options.body);
+    expect((await server.request('POST', '/control/api/enrolment', { body: { token, response: elsewhere }, headers: served })).status).toBe(400);
+    expect((await server.request('POST', '/control/api/enrolment/options', { body: { token }, headers: { origin: server.url } })).status).toBe(403);
+    const again = await server.request('POST', '/control/api/enrolment/options', { body: { token }, headers: served });
+    const enrolled = await server.request('POST', '/control/api/enrolment', { body: { token, response: new SoftAuthenticator('https://panic.example.com').register(again.body) }, headers: served });
+    expect(enrolled.headers.getSetCookie()[0]).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+  });
+
   it('limits failed sign-ins per address', async () => {
     const server = await startTestServer({ limits: { wrongCodesPerAddressPerMinute: 3 } });
     const headers = { origin: server.url };

@@ -23,6 +23,28 @@ describe('two instances on one PostgreSQL database', () => {
     }
   });
 
+  it('wake again after the listening connection is lost, and say so, since a wake-up may have been missed meanwhile', async () => {
+    const databaseUrl = await freshPostgresDatabase();
+    const [a, b] = [await openStore({ databaseUrl, dbPath: ':memory:' }), await openStore({ databaseUrl, dbPath: ':memory:' })];
+    try {
+      let wakes = 0;
+      let waiting: (() => void) | undefined;
+      const woken = () => new Promise<void>((resolve) => { waiting = resolve; });
+      const listening = await b.listen('callout_events', () => { wakes++; waiting?.(); });
+      const lost = woken();
+      await a.get(`SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
+        WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`);
+      await lost;
+      const again = woken();
+      await a.withTransaction((tx) => a.notify(tx, 'callout_events'));
+      await again;
+      expect(wakes).toBeGreaterThanOrEqual(2);
+      await listening.close();
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+
   it('show a console on instance B the callout a customer raises through instance A, and its acknowledgement back to A', async () => {
     const databaseUrl = await freshPostgresDatabase();
     const shared = { databaseUrl, jwtSecret: 'Vt7rQ2mXw9LbK4sZ8nHc3JpF6dYg1EaU', controlRoomWatch: false };

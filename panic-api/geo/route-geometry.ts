@@ -32,16 +32,6 @@ export function offset(from: Point, metres: number, bearingDegrees: number): Poi
   return { latitude: deg(lat2), longitude: ((deg(lon2) + 540) % 360) - 180 };
 }
 
-/**
- * A street-like way from the responder to the customer: along the responder's latitude, then along
- * the customer's longitude. Moving along it keeps the corner in place, so the drawn route and the
- * responder's pin agree at every step.
- */
-export function streetRoute(from: Point, to: Point): Point[] {
-  const corner = { latitude: from.latitude, longitude: to.longitude };
-  return [from, corner, to];
-}
-
 export function pathLength(path: Point[]): number {
   let total = 0;
   for (let i = 1; i < path.length; i++) total += distanceMetres(path[i - 1], path[i]);

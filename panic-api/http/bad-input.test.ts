@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REAL, calloutRequest, signIn, startTestServer } from '../test/support.ts';
+import { ManualClock, REAL, calloutRequest, here, signIn, startTestServer } from '../test/support.ts';
 import { nestsDeeperThan } from './json-body.ts';
 
 const POSTS = [
@@ -38,6 +38,50 @@ describe('bad input anywhere', () => {
     }
     expect(await server.services.db.get('SELECT (SELECT COUNT(*) FROM callout_locations) + (SELECT COUNT(*) FROM linked_devices) AS n')).toEqual(before);
     expect((await server.request('GET', `/api/callouts/1`, { token })).body.status).toBe('Awaiting Responder');
+  });
+});
+
+const NUL = 'a\u0000b';
+const PROFILE_FIELDS = ['name', 'surname', 'email', 'gender', 'dateOfBirth', 'mobile', 'vehicleMake', 'vehicleModel', 'vehicleColour', 'vehicleLicensePlate'];
+
+describe('a NUL character in a text', () => {
+  // PostgreSQL cannot keep one: refused alike on both engines, before anything is written.
+  it('is refused with 400 naming the field, in every text the API keeps, and changes nothing', async () => {
+    const server = await startTestServer();
+    const token = await signIn(server);
+    const cases: [string, string, unknown][] = [
+      ...PROFILE_FIELDS.map((field): [string, string, unknown] => ['/api/customers', `customer.${field}`, { customer: { [field]: NUL } }]),
+      ...PROFILE_FIELDS.map((field): [string, string, unknown] => ['/api/customers/linkRegistrationID', field, { [field]: NUL }]),
+      ['/api/customers/linkRegistrationID', 'deviceRegistrationId', { deviceRegistrationId: NUL }],
+      ['/api/customers/linkPanicDevice', 'alias', { deviceSerial: 'ABC-123', alias: NUL }],
+      ['/api/customers/linkPanicDevice', 'deviceSerial', { deviceSerial: NUL, alias: 'Keys' }],
+      ['/api/subscription', 'couponCode', { couponCode: NUL }],
+      ['/api/v2/oauth/passwordless/start', 'mobileNumber', { clientId: 'panic-app-common', mobileNumber: `+2782${NUL}`, hasAcceptedTermsAndConditions: true }],
+      ['/api/v2/oauth/token', 'otp', { clientId: 'panic-app-common', otp: NUL }],
+    ];
+    for (const [path, field, body] of cases) {
+      const answer = await server.request('POST', path, { token, body });
+      expect([path, answer.status, answer.body.error]).toEqual([path, 400, `${field} must not hold a NUL character.`]);
+    }
+    const profile = (await server.request('GET', '/api/customers', { token })).body;
+    expect(Object.values(profile).filter((value) => typeof value === 'string' && value.includes('\u0000'))).toEqual([]);
+    expect((await server.request('GET', '/api/customers/linkedDevices', { token })).body).toEqual([]);
+  });
+
+  it('never costs a REAL callout or its positions: it is taken out of their texts', async () => {
+    const clock = new ManualClock();
+    const server = await startTestServer({ clock });
+    const token = await signIn(server);
+    await server.request('POST', '/api/subscription', { token, body: { couponCode: 'WELCOME' } });
+    const request = calloutRequest(REAL);
+    const raised = await server.request('POST', '/api/callouts', { token, body: { ...request, customer: { ...(request.customer as object), name: NUL } } });
+    expect(raised.status).toBe(200);
+    const { id } = raised.body.data.callout;
+    clock.advance(2_000);
+    const posted = await server.request('POST', `/api/callouts/${id}/location`, { token, body: { latitude: -26.3, longitude: 28.1, source: NUL } });
+    expect(posted.status).toBe(200);
+    const followed = (await server.request('GET', '/api/customers/callouts', { token })).body;
+    expect(followed.calloutlocations.map((each: { latitude: number }) => each.latitude)).toEqual([here.latitude, -26.3]);
   });
 });
 

@@ -1,5 +1,7 @@
 import { isBusy } from '../store/busy.ts';
 
+export { urgently } from '../store/urgency.ts';
+
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**

@@ -2,11 +2,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { CalloutRow, CalloutStore, Point } from '../callouts/callout.store.ts';
 import { CalloutStatuses, STATUSES_WITH_RESPONDER } from '../callouts/callout-status.ts';
-import { soleInstance, type Leadership } from '../store/leadership.ts';
+import { LeadLost, soleInstance, type Fence, type Leadership } from '../store/leadership.ts';
 import type { SimulationPace } from './pace.ts';
 import { responderFor } from './responders.ts';
 import { isBusy } from '../store/busy.ts';
-import { offset, pathLength, pointAlong, streetRoute } from '../geo/route-geometry.ts';
+import { offset, pathLength, pointAlong } from '../geo/route-geometry.ts';
 
 // A tick looks at this many due callouts at a time, and gives way to requests between such slices.
 const SLICE = 10;
@@ -52,9 +52,13 @@ export class Dispatcher {
       // A tick still waiting on the database is not overtaken by the next one.
       if (this.ticking) return;
       this.ticking = this.lead()
-        .then((leads) => (leads ? this.tick() : undefined))
+        .then((leads) => (leads ? this.tickAsLeader() : undefined))
         .catch((error: unknown) => {
           if (isBusy(error)) this.log.warn('dispatcher tick put off: another process holds the database write lock');
+          else if (error instanceof LeadLost) {
+            this.leading = false;
+            this.log.info('another instance runs the responder simulation');
+          }
           else this.log.error({ err: error }, 'dispatcher tick failed');
         })
         .finally(() => { this.ticking = undefined; });
@@ -83,6 +87,26 @@ export class Dispatcher {
     }
   }
 
+  /**
+   * The tick of the instance that found it leads: every write holds only while it still does, so one
+   * paused mid-tick and resumed after another took over writes nothing more, and the tick ends.
+   */
+  async tickAsLeader(): Promise<void> {
+    this.fence = this.leadership.fence;
+    try {
+      await this.tick();
+    } finally {
+      this.fence = undefined;
+    }
+  }
+
+  private fence: Fence | undefined;
+
+  /** Throws LeadLost when a fenced write changed nothing. */
+  private held(written: boolean): void {
+    if (!written && this.fence) throw new LeadLost();
+  }
+
   /** One step for up to a slice of due callouts; answers how many it took. */
   private async slice(): Promise<number> {
     const started = performance.now();
@@ -91,11 +115,12 @@ export class Dispatcher {
       try {
         await this.advance(callout, this.clock.now());
       } catch (error) {
-        // Another process holds the write lock: the rest of the slice would wait for it as well.
-        if (isBusy(error)) throw error;
+        // Another process holds the write lock: the rest of the slice would wait for it as well; or
+        // another instance leads now, and the rest is its to do.
+        if (isBusy(error) || error instanceof LeadLost) throw error;
         // One callout that cannot be moved must not hold up the others: it is looked at again later.
         this.log.error({ err: error, calloutId: callout.id }, 'dispatcher could not move a callout');
-        await this.callouts.schedule(callout.id, this.clock.now() + RETRY_AFTER_FAILURE_MS);
+        this.held(await this.callouts.schedule(callout.id, this.clock.now() + RETRY_AFTER_FAILURE_MS, this.fence));
       }
     }
     this.onSlice?.(performance.now() - started);
@@ -105,7 +130,7 @@ export class Dispatcher {
   private async advance(callout: CalloutRow, now: number): Promise<void> {
     const waitUntil = async (after: number, next: string): Promise<void> => {
       if (now >= callout.statusChangedAt + after) await this.setStatus(callout, next);
-      else await this.callouts.schedule(callout.id, this.nextStep(callout, callout.statusChangedAt + after));
+      else this.held(await this.callouts.schedule(callout.id, this.nextStep(callout, callout.statusChangedAt + after), this.fence));
     };
     switch (callout.status) {
       case CalloutStatuses.pending:
@@ -122,7 +147,7 @@ export class Dispatcher {
       default:
         // Cancelled, or a status set by hand that the dispatcher does not know: it stays until changed,
         // but a TEST callout still closes at the end of its lifetime.
-        return this.callouts.schedule(callout.id, this.nextStep(callout, null));
+        return this.held(await this.callouts.schedule(callout.id, this.nextStep(callout, null), this.fence));
     }
   }
 
@@ -138,12 +163,13 @@ export class Dispatcher {
       await this.setStatus(callout, CalloutStatuses.arrived);
       return;
     }
-    const path = streetRoute(callout.responderPosition, await this.customerPosition(callout.id));
+    // The straight line the customer's map draws when no routing service is set.
+    const path = [callout.responderPosition, await this.customerPosition(callout.id)];
     // The responder last moved a tick before this step was due.
     const from = Math.max((callout.nextStepAt ?? now) - this.pace.tickMs, callout.statusChangedAt);
     const share = Math.min(1, Math.max(0, (now - from) / (endsAt - from)));
-    await this.callouts.moveResponder(callout.id, pointAlong(path, pathLength(path) * share),
-      this.nextStep(callout, Math.min(now + this.pace.tickMs, endsAt)) as number);
+    this.held(await this.callouts.moveResponder(callout.id, pointAlong(path, pathLength(path) * share),
+      this.nextStep(callout, Math.min(now + this.pace.tickMs, endsAt)) as number, this.fence));
   }
 
   private async customerPosition(calloutId: number): Promise<Point> {
@@ -174,10 +200,10 @@ export class Dispatcher {
         responderPosition = await this.customerPosition(callout.id);
       }
     }
-    await this.callouts.setStatus(callout.id, {
+    this.held(await this.callouts.setStatus(callout.id, {
       status, responder, responderPosition, travelEndsAt,
       nextStepAt: this.nextStepAfterChange(callout, status),
-    });
+    }, this.fence));
     this.log.info({ calloutId: callout.id, status }, 'callout status changed');
   }
 

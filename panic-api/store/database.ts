@@ -287,6 +287,75 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE sign_ins ADD COLUMN reservation TEXT;
   ALTER TABLE sign_in_codes ADD COLUMN reservation TEXT;
   `,
+  // Dispatch webhooks: how far the relay has read callout_events, and for each callout the last event
+  // handed to the sender, the last the receiver took, its failures in a row, when it is tried again
+  // and which run holds it. The events themselves stay in callout_events, which is the outbox.
+  `
+  CREATE TABLE dispatch_webhook_relay (
+    id INTEGER PRIMARY KEY,
+    last_event_id INTEGER NOT NULL
+  );
+  CREATE TABLE dispatch_webhook_callouts (
+    callout_id INTEGER PRIMARY KEY,
+    queued_through INTEGER NOT NULL,
+    delivered_through INTEGER NOT NULL DEFAULT 0,
+    failures INTEGER NOT NULL DEFAULT 0,
+    retry_at INTEGER,
+    held_by TEXT,
+    held_until INTEGER
+  );
+  CREATE INDEX dispatch_webhook_callouts_due ON dispatch_webhook_callouts(retry_at) WHERE delivered_through < queued_through;
+  `,
+  // Outside dispatch systems that act on callouts: each known by the digest of its token, which is
+  // shown once when it is made; a revoked one opens nothing again.
+  `
+  CREATE TABLE integrations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    token_digest TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  `,
+  // The additions a customer may use beside the contract: trusted contacts and the live links they
+  // are sent, care notes and PINs, the duress mark, and the battery with each position (silent words are
+  // callout events).
+  // Links and PINs are kept as digests and slow hashes only.
+  `
+  CREATE TABLE trusted_contacts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    customer_id INTEGER NOT NULL REFERENCES customers(id),
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (customer_id, mobile)
+  );
+  CREATE TABLE live_links (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    digest TEXT NOT NULL UNIQUE,
+    callout_id INTEGER NOT NULL REFERENCES callouts(id),
+    contact_name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    sent INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX live_links_callout ON live_links(callout_id);
+  CREATE TABLE care_notes (
+    customer_id INTEGER PRIMARY KEY REFERENCES customers(id),
+    notes TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE customer_pins (
+    customer_id INTEGER PRIMARY KEY REFERENCES customers(id),
+    cancel_pin_hash TEXT,
+    duress_pin_hash TEXT,
+    updated_at INTEGER NOT NULL
+  );
+  ALTER TABLE callouts ADD COLUMN care_notes TEXT;
+  ALTER TABLE callouts ADD COLUMN duress_at INTEGER;
+  ALTER TABLE callouts ADD COLUMN wrong_pins INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE callout_locations ADD COLUMN battery REAL;
+  ALTER TABLE callout_locations ADD COLUMN last_before_empty INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

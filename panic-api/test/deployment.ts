@@ -68,6 +68,19 @@ export interface DeploymentSettings {
   proxy: boolean;
   /** More settings of the instances. */
   env?: Record<string, string>;
+  /**
+   * Requests whose path begins with a prefix go to that one instance (its index), the first match
+   * winning; the rest are shared round robin. So a test can put two browsers on different instances
+   * of one service at one address.
+   */
+  pinned?: Pinned[];
+  /** The host name of the proxy's public address (PUBLIC_URL), where a browser needs one (passkeys): localhost. */
+  publicHost?: string;
+}
+
+export interface Pinned {
+  pathPrefix: string;
+  instance: number;
 }
 
 function startInstance(name: string, port: number, env: Record<string, string>): Instance {
@@ -90,39 +103,70 @@ function startInstance(name: string, port: number, env: Record<string, string>):
 const lastWords = (output: string[]): string =>
   output.join('').split('\n').filter((line) => line.trim() !== '' && !/^\s+at /.test(line)).slice(-4).join(' | ');
 
-function proxyConfig(port: number, instances: { name: string; url: string }[]): string {
+const BUSY = JSON.stringify({ error: 'The service is busy for a moment. Please try again.' });
+
+/**
+ * The proxy's configuration, as the deployment guide gives it. Its server timeout is below the app's
+ * 15 s, so that an instance that stopped answering (paused, swapping) is given up while the app still
+ * waits, and every answer of its own (no instance up, the queue or the server timed out) carries
+ * `Retry-After`, as the instances' own 503s do, so the app and the monitors read it as a pause.
+ */
+export function proxyConfig(port: number, instances: { name: string; url: string }[], pinned: Pinned[] = []): string {
+  const pinnedRules = pinned.map((rule, i) => `  acl pinned${i} path_beg ${rule.pathPrefix}\n  use_backend only_${instances[rule.instance].name} if pinned${i}\n`).join('');
+  const pinnedBackends = [...new Set(pinned.map((rule) => rule.instance))].map((index) => {
+    const instance = instances[index];
+    return `backend only_${instance.name}\n  option httpchk GET /health\n  http-check expect status 200\n  server ${instance.name} ${new URL(instance.url).host} check inter 500ms fall 2 rise 2 maxconn 1000\n`;
+  }).join('');
   return `global
   maxconn 4000
 defaults
   mode http
   timeout connect 1s
   timeout client 60s
-  timeout server 60s
+  timeout server 12s
   timeout http-keep-alive 10s
-  # A request waits for a free instance connection rather than failing after the connect timeout.
-  timeout queue 30s
+  # A request waits a little for a free instance connection rather than failing after the connect timeout.
+  timeout queue 5s
   option http-keep-alive
   option forwardfor
   # A connection that an instance refuses is tried on another: the request never reached the first.
   retries 3
   option redispatch 1
+  http-error status 503 content-type application/json string '${BUSY}' hdr Retry-After 5
+  http-error status 504 content-type application/json string '${BUSY}' hdr Retry-After 5
 frontend panic
   bind 127.0.0.1:${port}
-  default_backend instances
+${pinnedRules}  default_backend instances
 backend instances
   balance roundrobin
   option httpchk GET /health
   http-check expect status 200
   default-server inter 500ms fall 2 rise 2 maxconn 1000
 ${instances.map((instance) => `  server ${instance.name} ${new URL(instance.url).host} check`).join('\n')}
-`;
+${pinnedBackends}`;
+}
+
+export interface Proxy {
+  url: string;
+  process: ChildProcess;
+  output: string[];
+}
+
+/** HAProxy in front of the instances, with `proxyConfig`, its files in `folder`. */
+export async function startProxy(folder: string, port: number, instances: { name: string; url: string }[], pinned: Pinned[] = []): Promise<Proxy> {
+  const config = join(folder, 'haproxy.cfg');
+  writeFileSync(config, proxyConfig(port, instances, pinned));
+  const child = spawn(findHaproxy(), ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const output: string[] = [];
+  child.stderr!.on('data', (chunk: Buffer) => output.push(String(chunk)));
+  return { url: `http://127.0.0.1:${port}`, process: child, output };
 }
 
 /** Starts the instances (and the proxy), each healthy before this resolves. */
 export async function startDeployment(settings: DeploymentSettings): Promise<Deployment> {
   const folder = mkdtempSync(join(tmpdir(), 'panic-deployment-'));
   const proxyPort = settings.proxy ? await freePort() : undefined;
-  const proxyUrl = proxyPort === undefined ? undefined : `http://127.0.0.1:${proxyPort}`;
+  const proxyUrl = proxyPort === undefined ? undefined : `http://${settings.publicHost ?? '127.0.0.1'}:${proxyPort}`;
   const shared: Record<string, string> = {
     // Every instance signs and checks tokens and codes with the same key.
     JWT_SECRET: randomBytes(32).toString('base64url'),
@@ -153,13 +197,9 @@ export async function startDeployment(settings: DeploymentSettings): Promise<Dep
     await Promise.all(instances.map((instance) => waitForHealth(instance.url, () =>
       instance.process.exitCode !== null ? `${instance.name} ended: ${lastWords(instance.output)}` : undefined)));
     if (proxyPort !== undefined && proxyUrl !== undefined) {
-      const config = join(folder, 'haproxy.cfg');
-      writeFileSync(config, proxyConfig(proxyPort, instances));
-      proxy = spawn(findHaproxy(), ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
-      const proxyOutput: string[] = [];
-      proxy.stderr!.on('data', (chunk: Buffer) => proxyOutput.push(String(chunk)));
-      const started = proxy;
-      await waitForHealth(proxyUrl, () => (started.exitCode !== null ? `haproxy ended: ${proxyOutput.join('').trim()}` : undefined));
+      const started = await startProxy(folder, proxyPort, instances, settings.pinned);
+      proxy = started.process;
+      await waitForHealth(proxyUrl, () => (started.process.exitCode !== null ? `haproxy ended: ${started.output.join('').trim()}` : undefined));
     }
   } catch (error) {
     await stop();

@@ -1,3 +1,4 @@
+import { termsPageAddress } from '../config/terms-address.ts';
 import { failureText } from '../api/refusals.ts';
 import type { TokenAnswer } from '../api/records.ts';
 import { readSignInCustomer, readTokenAnswer } from '../api/records.ts';
@@ -98,7 +99,7 @@ export class AuthenticationService {
       logo: `${env.staticIconsEndpoint}${user.auth0LogoFilename ?? ''}`,
       primaryColor: user.auth0PrimaryColor,
       title: user.auth0ScreenTitle,
-      signUpTerms: user.signUpTerms ?? env.defaultTermsUrl,
+      signUpTerms: termsPageAddress(user, env),
     };
   }
 

@@ -402,6 +402,17 @@ describe('AppShell side menu', () => {
     expect(shell.appPages).toEqual([{ title: 'PANIC', url: '/panic-trigger/true' }]);
   });
 
+  it.each([
+    ['adds the trusted contacts once the customer record has offered them', undefined, true],
+    ['adds nothing where the edition switches them off', { trustedContacts: false }, false],
+  ])('%s', async (_case, additions, listed) => {
+    const { shell, platform } = await start({ user: { additionalPages: [], additions } });
+    await platform.storage.setItem('customerOffers', ['trustedContacts']);
+    await platform.navigation.navigateRoot('/panic-trigger/true');
+    await flushPromises();
+    expect(shell.appPages.map((page) => page.title)).toEqual(listed ? ['PANIC', 'TRUSTED CONTACTS'] : ['PANIC']);
+  });
+
   it('makes the title and the external address one path segment each and marks the entry active while it is shown', async () => {
     const externalUrl = 'https://help.example.com/a/b?x=1&y=two';
     const { platform, shell } = await start({ user: { additionalPages: [{ title: 'Help / FAQ', url: '/ignored', externalUrl }] } });

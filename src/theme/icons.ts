@@ -12,6 +12,12 @@ export const menuIcon = () => html`
     <path d="M88 152h336M88 256h336M88 360h336" fill="none" stroke="currentColor" stroke-width="48" stroke-linecap="round"/>
   </svg>`;
 
+/** An arrow to the left: back to the screen the customer came from. */
+export const backIcon = () => html`
+  <svg class="app-icon" slot="icon-only" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+    <path d="M244 400L100 256l144-144M120 256h292" fill="none" stroke="currentColor" stroke-width="48" stroke-linecap="round" stroke-linejoin="round"/>
+  </svg>`;
+
 /** A cross: closes the side menu or a dialog. */
 export const closeIcon = () => html`
   <svg class="app-icon" slot="icon-only" viewBox="0 0 512 512" aria-hidden="true" focusable="false">

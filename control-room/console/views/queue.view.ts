@@ -12,7 +12,7 @@ function row(screen: ConsoleScreen, callout: CalloutSummary, go: (path: string) 
   const escalated = isEscalated(callout, now);
   const classes = [
     'callout-row', callout.classification === 'REAL' ? 'real' : 'test',
-    needsAnswer(callout) ? 'unanswered' : '', escalated ? 'escalated' : '',
+    needsAnswer(callout) ? 'unanswered' : '', escalated ? 'escalated' : '', callout.cancelledByCustomer ? 'cancelled-row' : '',
     screen.selectedId === callout.id ? 'selected' : '', screen.page?.id === callout.id ? 'open' : '',
   ].filter(Boolean).join(' ');
   const open = (event: Event) => {
@@ -28,7 +28,8 @@ function row(screen: ConsoleScreen, callout: CalloutSummary, go: (path: string) 
         <span class="status">
           ${callout.cancelledByCustomer ? html`<strong class="cancelled">Cancelled by customer</strong> ` : nothing}
           ${escalated ? html`<strong class="escalation">ESCALATED</strong> ` : nothing}
-          ${callout.acknowledgedAt === null ? 'Not acknowledged' : `${statusLabel(callout.status)} · ${callout.acknowledgedBy?.name ?? ''}`}
+          ${callout.cancelledByCustomer ? (callout.acknowledgedAt === null ? 'never acknowledged: call them, then close' : `acknowledged by ${callout.acknowledgedBy?.name ?? 'an operator'}: close it`)
+            : callout.acknowledgedAt === null ? 'Not acknowledged' : `${statusLabel(callout.status)} · ${callout.acknowledgedBy?.name ?? ''}`}
         </span>
         <span class=${isStale(positionAge) ? 'position stale' : 'position'} title="Age of the latest position">
           ${positionAge === undefined ? 'no position' : `position ${ageText(positionAge)} old`}

@@ -33,7 +33,15 @@ const streams: EventStreams = {
 
 const address: Address = {
   path: () => (location.pathname.startsWith(ROOT) ? location.pathname.slice(ROOT.length).replace(/\/+$/, '') : ''),
-  fragment: () => decodeURIComponent(location.hash.replace(/^#/, '')),
+  fragment: () => {
+    const raw = location.hash.replace(/^#/, '');
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      // A link mangled on its way (a lone "%"): the server refuses the token as it stands.
+      return raw;
+    }
+  },
   go(path, options) {
     const url = `${ROOT}${path}`;
     if (options?.replace) history.replaceState(null, '', url);

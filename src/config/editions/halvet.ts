@@ -1,5 +1,5 @@
 import type { Edition } from '../types.ts';
-import { bothSubscriptionTypes, commonContent, commonEnv, LOCAL_ORIGIN } from './common.ts';
+import { bothSubscriptionTypes, commonContent, commonEnv } from './common.ts';
 
 /** Onboarding after a first activation; the mobile number and birth date are read-only on the profile. */
 export const edition: Edition = {
@@ -11,7 +11,8 @@ export const edition: Edition = {
     auth0ScreenTitle: 'Halvet Safe',
     auth0LogoFilename: 'halvet.png',
     auth0PrimaryColor: '#1b5e20',
-    signUpTerms: `${LOCAL_ORIGIN}/terms?edition=halvet`,
+    // A path: on the origin that serves the app, as the default terms page is.
+    signUpTerms: '/terms?edition=halvet',
     additionalPages: [
       { title: 'PROFILE', url: '/setuser/false' },
       { title: 'DEVICES', url: '/devices' },

@@ -1,3 +1,4 @@
+import { termsPageAddress } from '../../config/terms-address.ts';
 import type { AppConfig } from '../../config/types.ts';
 import { toDisposable } from '../../platform/disposable.ts';
 import type { Disposable } from '../../platform/disposable.ts';
@@ -137,7 +138,7 @@ export class LoginPage extends SignInPage {
     const { user, env } = this.deps.config;
     let browser: InAppBrowserWindow;
     try {
-      browser = this.getInAppBrowser(user.signUpTerms || env.defaultTermsUrl);
+      browser = this.getInAppBrowser(termsPageAddress(user, env));
     } catch (failure) {
       this.deps.console.error('Unable to open the terms and conditions', failure);
       void this.alert('Could not load terms and conditions.');

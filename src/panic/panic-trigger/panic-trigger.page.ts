@@ -1,14 +1,22 @@
+import { needsCancelPin } from '../../api/pins.ts';
+import { silentWordsOf, type SilentWord } from '../../api/callouts.ts';
+import type { SilentWords } from './silent-words.ts';
+import { CancelPinModal, CancelPinTexts } from './cancel-pin.modal.ts';
+import { cancelPinView } from './cancel-pin.modal.view.ts';
+import { additionsOf } from '../../config/additions.ts';
+import { readablePosition } from './emergency-sms.ts';
 import type { DataService, Id } from '../../api/data.service.ts';
 import type { User } from '../../api/user.ts';
 import type { BrandProfile } from '../../config/types.ts';
-import { confirmStep } from '../../core/alerts.ts';
+import { confirmStep, dismissAlert, presentAlert } from '../../core/alerts.ts';
 import type { ConnectionNotice } from '../../core/connection-notice.ts';
 import type { LoadingService } from '../../core/loading.service.ts';
 import type { TestCalloutService } from '../../core/test-callout.service.ts';
 import type { UserService } from '../../identity/user.service.ts';
+import type { HardwareBackButton } from '../../platform/back-button.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { AppConsole } from '../../platform/console.ts';
-import { DisposableStore, MutableDisposable } from '../../platform/disposable.ts';
+import { DisposableStore, MutableDisposable, toDisposable, type Disposable } from '../../platform/disposable.ts';
 import type { Lifecycle } from '../../platform/lifecycle.ts';
 import type { SideMenu } from '../../platform/menu.ts';
 import type { Navigation } from '../../platform/navigation.ts';
@@ -39,15 +47,18 @@ export interface PanicTriggerPageDeps {
   ui: Pick<UiThread, 'afterNextPaint'>;
   testCalloutService: Pick<TestCalloutService, 'setTested' | 'unsetTested' | 'isRehearsal' | 'isTested'>;
   loadingService: Pick<LoadingService, 'show' | 'hide'>;
-  navigation: Pick<Navigation, 'navigate'>;
+  navigation: Pick<Navigation, 'navigate' | 'navigateRoot'>;
+  backButton: HardwareBackButton;
   lifecycle: Pick<Lifecycle, 'ready' | 'onResume'>;
   menu: Pick<SideMenu, 'toggle'>;
-  overlays: Pick<Overlays, 'createAlert' | 'createToast'>;
+  overlays: Pick<Overlays, 'createAlert' | 'createToast' | 'createModal'>;
   clock: Clock;
   console: AppConsole;
-  brand: Pick<BrandProfile, 'brand'>;
+  brand: Pick<BrandProfile, 'brand' | 'additions'>;
   panicComponent: PanicComponent;
   triggerComponent: TriggerComponent;
+  /** The one-tap words to the control room, where the edition and the callout's record offer them. */
+  silentWords: SilentWords;
   connectionNotice: ConnectionNotice;
   /** One state for every panic screen object: a new screen shows what the previous one left. */
   panicSession: PanicSession;
@@ -70,6 +81,11 @@ export const CHECK_RETRY_MS = 5000;
  * mode puts in its place, before it tracks the callout itself (should that screen not come).
  */
 export const MODE_SWITCH_TAKEOVER_MS = 2000;
+/**
+ * Above the shell's handler (100), below the block of a tracked callout (101): the back key of a
+ * customer without menu access leads to the subscriptions screen rather than to the exit hint.
+ */
+export const BACK_TO_SUBSCRIPTIONS_PRIORITY = 100.5;
 /** The longest the map library waits for a first position once the first check has ended. */
 export const MAP_WAITS_FOR_POSITION_MS = 2000;
 
@@ -81,6 +97,8 @@ export class PanicTriggerPage extends ScreenController {
   title: string;
   panicType: PanicType;
   userHasActiveSubscription = false;
+  /** Set once the backend has said whether the subscription is valid: until then no way out is offered in place of the menu. */
+  subscriptionKnown = false;
   pageLoaded = false;
   readonly panicComponent: PanicComponent;
   readonly triggerComponent: TriggerComponent;
@@ -121,6 +139,10 @@ export class PanicTriggerPage extends ScreenController {
 
   enter(): void {
     this.register(this.connection.follow());
+    this.register(this.deps.backButton.subscribeWithPriority(BACK_TO_SUBSCRIPTIONS_PRIORITY, (processNext) => {
+      if (this.left || !this.offersBackToSubscriptions()) processNext();
+      else void this.backToSubscriptions();
+    }));
     this.started = this.deps.lifecycle.ready().then(
       () => this.start(),
       (failure: unknown) => this.deps.console.error('Platform did not become ready', failure),
@@ -176,6 +198,22 @@ export class PanicTriggerPage extends ScreenController {
     return brandFlags(this.deps.brand).servesWithoutSubscription || this.userHasActiveSubscription;
   }
 
+  /**
+   * A customer without a valid subscription (who came to rehearse from the subscriptions screen) has
+   * no menu: the header offers the way back there instead, while no callout is followed.
+   */
+  offersBackToSubscriptions(): boolean {
+    return this.subscriptionKnown && !this.menuAccess() && this.getState() !== PanicState.ACTIVE;
+  }
+
+  async backToSubscriptions(): Promise<void> {
+    try {
+      await this.deps.navigation.navigateRoot(routes.subscriptions());
+    } catch (failure) {
+      this.deps.console.error('Unable to open the subscriptions screen', failure);
+    }
+  }
+
   onSegmentSelectedPanic(): void {
     this.panicType = 'real';
     this.deps.testCalloutService.setTested();
@@ -202,6 +240,7 @@ export class PanicTriggerPage extends ScreenController {
       if (record) {
         const { id } = record;
         if (record.cancelledByCustomer === true) {
+          if (record.followsSilently === true) this.panicComponent.followSilently(id);
           this.settleWithoutCallout();
           return;
         }
@@ -289,6 +328,10 @@ export class PanicTriggerPage extends ScreenController {
   async cancel(): Promise<void> {
     const calloutId = this.panicComponent.calloutId;
     if (!this.canCancel() || this.askingToCancel) return;
+    if (!this.isTestCallout() && needsCancelPin(this.callout) && additionsOf(this.deps.brand).duressPins) {
+      await this.cancelWithPin(calloutId);
+      return;
+    }
     if (!this.isTestCallout()) {
       this.askingToCancel = true;
       const confirmed = await confirmStep(this.deps.overlays, this.deps.console, CancelTexts)
@@ -296,6 +339,53 @@ export class PanicTriggerPage extends ScreenController {
       if (!confirmed || this.destroyed || this.panicComponent.calloutId !== calloutId || !this.canCancel()) return;
     }
     if (await this.panicComponent.dismiss()) await this.sayCancelled();
+  }
+
+  /**
+   * The PIN asked for in place of the question. Whatever PIN ends the callout, the screen says the
+   * same and returns to idle: someone watching cannot tell the duress PIN from the cancel PIN.
+   */
+  private async cancelWithPin(calloutId: Id | undefined): Promise<void> {
+    this.askingToCancel = true;
+    let note = '';
+    try {
+      for (;;) {
+        const pin = await this.askForPin(note);
+        if (pin === undefined || this.destroyed || this.panicComponent.calloutId !== calloutId || !this.canCancel()) return;
+        const outcome = await this.panicComponent.cancelWithPin(pin);
+        if (!outcome || this.destroyed) return;
+        if (outcome.kind === 'cancelled') {
+          await this.sayCancelled();
+          return;
+        }
+        if (outcome.kind === 'locked') {
+          await presentAlert(this.deps.overlays, this.deps.console, dismissAlert('Callout not cancelled', outcome.text));
+          return;
+        }
+        note = outcome.text;
+      }
+    } finally {
+      this.askingToCancel = false;
+    }
+  }
+
+  private async askForPin(note: string): Promise<string | undefined> {
+    let closeWithScreen: Disposable | undefined;
+    try {
+      const modal = await this.deps.overlays.createModal<CancelPinModal, string>({
+        create: (close) => new CancelPinModal(close, note),
+        view: cancelPinView,
+        label: CancelPinTexts.header,
+      });
+      closeWithScreen = this.register(toDisposable(() => { void modal.dismiss(); }));
+      await modal.present();
+      return (await modal.onDidDismiss()).data;
+    } catch (failure) {
+      this.deps.console.error('Unable to ask for the cancel PIN', failure);
+      return undefined;
+    } finally {
+      if (closeWithScreen) this.release(closeWithScreen);
+    }
   }
 
   private async sayCancelled(): Promise<void> {
@@ -327,6 +417,30 @@ export class PanicTriggerPage extends ScreenController {
     return this.panicComponent.callout;
   }
 
+  /** The silent words the tracked callout takes; none for a rehearsal, an edition without them or a backend that lists none. */
+  silentWords(): SilentWord[] {
+    if (!additionsOf(this.deps.brand).silentWords || this.isTestCallout() || this.trackingButton() === 'CLOSE') return [];
+    return silentWordsOf(this.callout);
+  }
+
+  wordState(word: SilentWord): 'idle' | 'sending' | 'sent' | 'failed' {
+    return this.deps.silentWords.stateOf(this.panicComponent.calloutId, word);
+  }
+
+  sendWord(word: SilentWord): Promise<void> {
+    return this.deps.silentWords.send(this.panicComponent.calloutId, word);
+  }
+
+  /** Whether the screen is dimmed: a callout followed after a silent raise. */
+  dimmed(): boolean {
+    return this.getState() === PanicState.ACTIVE && this.deps.panicSession.silentRaise && additionsOf(this.deps.brand).silentRaise;
+  }
+
+  /** The phone's position as a plus code beside its coordinates, for a customer to read out; none without one. */
+  positionLine(): string | undefined {
+    return additionsOf(this.deps.brand).plusCodes ? readablePosition(this.deps.positions.lastPosition) : undefined;
+  }
+
   /**
    * Whether a person at the control room has the callout, when the backend says: "Received by the
    * control room (Thandi) at 10:42:07" in this phone's time, or that it waits for them. A backend
@@ -350,7 +464,11 @@ export class PanicTriggerPage extends ScreenController {
     await deps.loadingService.show();
     if (this.destroyed) return;
     void deps.userService.fetchFromServer().then(
-      (user) => { if (user) this.userHasActiveSubscription = user.validSubscription === true; },
+      (user) => {
+        if (!user) return;
+        this.userHasActiveSubscription = user.validSubscription === true;
+        this.subscriptionKnown = true;
+      },
       (failure: unknown) => deps.console.error('Unable to fetch the customer', failure),
     );
     let customer: User | null;
@@ -379,7 +497,10 @@ export class PanicTriggerPage extends ScreenController {
       else deps.testCalloutService.unsetTested();
     }
     void this.sendDeviceRegistrationId(customer, 'temp');
-    this.register(deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); }));
+    this.register(deps.lifecycle.onResume(() => {
+      this.panicComponent.resumed();
+      void this.fetchActiveCalloutIfExists(customer);
+    }));
     await this.fetchActiveCalloutIfExists(customer);
     this.firstCheckEnded();
   }

@@ -15,6 +15,24 @@ const STYLE = html`<style>
   .subscriptions-content ion-input .native-input { min-height: 44px; }
 </style>`;
 
+/** A subscribed customer first sees what is held already, and until when it runs. */
+function currentSubscriptionCard(page: SubscriptionsPage) {
+  const current = page.currentSubscription;
+  if (!current) return nothing;
+  return html`
+    <ion-card id="current-subscription">
+      <ion-card-header><ion-card-title>Current subscription</ion-card-title></ion-card-header>
+      <ion-card-content>
+        <p id="current-subscription-until">${current.validTo === '' ? 'Your subscription is active.' : `Your subscription runs until ${current.validTo}.`}</p>
+      </ion-card-content>
+    </ion-card>`;
+}
+
+/**
+ * The choices' components load with the screen: on a slow network the choices show before their
+ * radios work. A tap on a choice is kept by its row itself (and by the radio group once it works,
+ * which then shows the choice made), so no tap is lost as the screen appears.
+ */
 export function subscriptionsView(page: SubscriptionsPage) {
   const picked = (event: RadioEvent) => {
     if (event.detail.value === 'couponCode') page.toggleSubscriptionSelected('couponSubscription');
@@ -29,11 +47,12 @@ export function subscriptionsView(page: SubscriptionsPage) {
       ${page.hideTestButton() ? nothing : html`
         <ion-button id="test-panic" class="test-panic" expand="block" shape="round" size="large" color="primary"
           @click=${() => page.testPanicWithouSubscription()}>Test panic</ion-button>`}
+      ${currentSubscriptionCard(page)}
       <p class="prompt">PLEASE SELECT A SUBSCRIPTION TYPE:</p>
       <ion-card>
         <ion-radio-group id="subscription-types" .value=${chosen} @ionChange=${picked}>
           ${page.checkSubscriptionType('couponSubscription') ? html`
-            <ion-item id="coupon-choice" lines="none">
+            <ion-item id="coupon-choice" lines="none" @click=${() => page.toggleSubscriptionSelected('couponSubscription')}>
               <ion-radio slot="start" value="couponCode" justify="start" label-placement="end">COUPON CODE</ion-radio>
             </ion-item>` : nothing}
           ${page.showSubscriptionForm('couponSubscription') ? html`
@@ -43,7 +62,7 @@ export function subscriptionsView(page: SubscriptionsPage) {
                 .value=${page.couponCode ?? ''} @ionInput=${(event: ValueEvent) => { page.couponCode = event.target.value ?? ''; }}></ion-input>
             </ion-item>` : nothing}
           ${page.checkSubscriptionType('webSubscription') ? html`
-            <ion-item id="web-choice" lines="none">
+            <ion-item id="web-choice" lines="none" @click=${() => page.toggleSubscriptionSelected('webSubscription')}>
               <ion-radio slot="start" value="webSignup" justify="start" label-placement="end">ONLINE PAYMENT</ion-radio>
             </ion-item>` : nothing}
         </ion-radio-group>

@@ -1,0 +1,24 @@
+import { Type } from 'typebox';
+import { CalloutStatuses } from '../callouts/callout-status.ts';
+
+// The bodies of the control room's actions, the same wherever they are taken: the console, or an
+// outside dispatch system.
+
+export const Version = Type.Integer({ minimum: 0 });
+
+const Field = Type.String({ minLength: 1, maxLength: 80 });
+
+export const ResponderBody = Type.Object({
+  name: Field, vehicle: Field, registration: Field,
+  phone: Type.String({ pattern: '^\\+?[0-9 ()-]{6,24}$' }),
+  callsign: Type.Optional(Type.String({ maxLength: 40 })),
+}, { additionalProperties: false });
+
+export const StatusBody = Type.Object({
+  version: Version,
+  status: Type.Union([CalloutStatuses.dispatched, CalloutStatuses.arrived, CalloutStatuses.completed].map((status) => Type.Literal(status))),
+  responder: Type.Optional(ResponderBody),
+  etaMinutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 240 })),
+});
+
+export const NoteBody = Type.Object({ text: Type.String({ minLength: 1, maxLength: 2000 }) });
