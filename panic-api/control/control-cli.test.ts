@@ -37,7 +37,22 @@ describe('accounts from the command line', () => {
     expect((await control(dataDir, 're-enrol', '1'))).toMatchObject({ code: 1, stderr: 'There is no enabled account 1.\n' });
   }, 30_000);
 
+  it('adds a crew whose printed link enrols its phone at the crew page, lists its vehicle, and re-enrols it there', async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'panic-control-')), 'data');
+    const added = await control(dataDir, 'add-crew', 'Alpha 7', '--crew', 'Sipho Dlamini, Anna Kruger', '--phone', '+27821112222',
+      '--registration', 'CA 456-789', '--make', 'Toyota', '--model', 'Hilux', '--colour', 'White');
+    expect(added.code).toBe(0);
+    expect(added.stdout).toMatch(/^Added crew 1 "Alpha 7"\./);
+    expect(added.stdout).toMatch(/^http:\/\/localhost:8100\/crew\/enrol#[A-Za-z0-9_-]{43}$/m);
+    expect((await control(dataDir, 'list')).stdout).toBe('1\tcrew\tAlpha 7\t+27821112222\tnot enrolled yet\tWhite Toyota Hilux, CA 456-789\tSipho Dlamini, Anna Kruger\n');
+    expect((await control(dataDir, 're-enrol', '1')).stdout).toMatch(/\/crew\/enrol#/);
+    const again = await control(dataDir, 'add-crew', 'alpha 7', '--crew', 'X', '--phone', '+27821112222', '--registration', 'R', '--make', 'M', '--model', 'M', '--colour', 'C');
+    expect(again).toMatchObject({ code: 1, stderr: 'The call sign "alpha 7" is taken already.\n' });
+  }, 30_000);
+
   it.each([
+    [['add-crew', 'Alpha 7', '--phone', '+27821112222'], /--crew/],
+    [['add-crew', 'Alpha 7', '--crew', 'Sipho'], /--phone/],
     [['add-operator'], /name/],
     [['add-operator', 'X', '--role', 'boss'], /--role/],
     [['add-operator', 'X', '--phone', '0821234567'], /--phone/],
