@@ -60,6 +60,18 @@ describe('a callout\'s page', () => {
     expect([page.form, page.callout?.status]).toEqual([undefined, STATUS.dispatched]);
   });
 
+  it('runs a key pressed while an action is under way once it is answered, on the fresh callout', async () => {
+    const http = new FakeHttp().answer('GET /callouts/1', 200, detailOf(summary()))
+      .answer('POST /callouts/1/acknowledge', 200, { callout: summary(acknowledged()) });
+    const { page } = pageOn(http);
+    await page.read();
+    const acknowledging = page.act('acknowledge');
+    await page.act('dispatch');
+    await acknowledging;
+    expect(page.form).toBe('dispatch');
+    expect(page.notice).toBeUndefined();
+  });
+
   it('refuses an action the callout does not allow yet, without asking the server', async () => {
     const http = new FakeHttp().answer('GET /callouts/1', 200, detailOf(summary()));
     const { page } = pageOn(http);

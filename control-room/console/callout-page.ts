@@ -28,6 +28,8 @@ export class CalloutPage {
   form: Form | undefined;
   busy = false;
   notice: PageNotice | undefined;
+  /** A key pressed while an action was under way: it runs once that action has been answered. */
+  private queued: Action | undefined;
   private reading = false;
   private readAgain = false;
   private ended = false;
@@ -88,8 +90,13 @@ export class CalloutPage {
 
   /** An action from its key or its button: those that need more open their form. */
   async act(action: Action): Promise<void> {
+    if (this.busy) {
+      // An operator who types A then D at once means both: D follows A's answer, on the fresh callout.
+      this.queued = action;
+      return;
+    }
     const callout = this.callout;
-    if (!callout || this.busy) return;
+    if (!callout) return;
     if (!allowedActions(callout).has(action)) {
       this.notice = { kind: 'error', text: notNowText(action, callout) };
       this.host.changed();
@@ -159,6 +166,9 @@ export class CalloutPage {
       this.busy = false;
       this.host.changed();
     }
+    const next = this.queued;
+    this.queued = undefined;
+    if (next && !this.ended) void this.act(next);
     await this.read();
   }
 

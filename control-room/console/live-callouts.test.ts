@@ -23,6 +23,17 @@ describe('the open callouts, from the list and the events', () => {
     expect(live.lastEventId).toBe(14);
   });
 
+  it('keeps a callout the customer cancelled (which ends it) in view until an operator has checked it', () => {
+    const live = new LiveCallouts();
+    live.reset({ lastEventId: 0, callouts: [summary({ id: 1 }), summary({ id: 2 })] });
+    live.apply(event(1, 'cancelled', summary({ id: 1, status: 'closed', cancelledByCustomer: true, version: 2 })));
+    live.apply(event(2, 'closed', summary({ id: 2, status: 'closed', version: 5 })));
+    expect(live.all().map((callout) => callout.id)).toEqual([]);
+    expect(live.cancelled.map((callout) => callout.id)).toEqual([1]);
+    live.checked(1);
+    expect(live.cancelled).toEqual([]);
+  });
+
   it('tells a new TEST callout from a new REAL one', () => {
     const live = new LiveCallouts();
     expect(live.apply(event(1, 'raised', summary({ id: 5, classification: 'TEST' })))?.newReal).toBe(false);

@@ -1,6 +1,8 @@
 import { STATUS } from './statuses.ts';
 import type { CalloutEvent, CalloutSummary } from './records.ts';
 
+const CANCELLED_KEPT = 20;
+
 /** What an event changed, for the console to sound, flash or refresh what it shows. */
 export interface Applied {
   /** A REAL callout that was not in the queue before this event. */
@@ -18,6 +20,11 @@ export class LiveCallouts {
   private readonly open = new Map<number, CalloutSummary>();
   /** Callouts closed while this console watched: a late replay of an older event does not bring them back. */
   private readonly closed = new Set<number>();
+  /**
+   * Callouts the customer cancelled (which ends them) while this console watched, newest first, until
+   * an operator has looked: a person may cancel under duress, so a cancellation never just vanishes.
+   */
+  readonly cancelled: CalloutSummary[] = [];
   lastEventId = 0;
 
   /** Replaces everything with the list answer: what is open now and the last event it includes. */
@@ -32,7 +39,17 @@ export class LiveCallouts {
   apply(event: CalloutEvent): Applied | undefined {
     if (event.eventId <= this.lastEventId) return undefined;
     this.lastEventId = event.eventId;
+    if (event.kind === 'cancelled' && event.callout.status === STATUS.closed && this.open.has(event.callout.id)) {
+      this.cancelled.unshift(event.callout);
+      this.cancelled.splice(CANCELLED_KEPT);
+    }
     return this.take(event.callout, event.kind === 'closed');
+  }
+
+  /** An operator has seen to a cancelled callout. */
+  checked(id: number): void {
+    const at = this.cancelled.findIndex((callout) => callout.id === id);
+    if (at >= 0) this.cancelled.splice(at, 1);
   }
 
   /** Takes a callout an action's answer gave (a 409 included): the freshest word on it. */

@@ -46,8 +46,11 @@ export const CalloutAnswer = Type.Object({
   // Without a known position of the responder (an operator gave only an arrival estimate) the distance
   // itself is not known: the app reads only the duration.
   distance: Type.Optional(Type.Object({ text: Type.Optional(Type.String()), value: Type.Optional(Type.Integer()), duration: Type.Object(TextAndValue) })),
-  /** When an operator at the control room took the callout; absent until then. */
-  acknowledgedAt: Type.Optional(Instant),
+  /**
+   * When an operator at the control room took the callout; null until then, so the app can say
+   * honestly that it waits for the control room (a backend without one sends no member at all).
+   */
+  acknowledgedAt: Type.Union([Instant, Type.Null()]),
   /** That operator's first name. */
   acknowledgedBy: Type.Optional(Type.String()),
 });
@@ -108,6 +111,7 @@ export function calloutRecord(callout: CalloutRow, locations: LocationRow[], inc
     statusChangedAt: iso(callout.statusChangedAt),
     calloutlocations: locations.map(locationEntry),
     calloutRoutes: [],
+    acknowledgedAt: callout.acknowledgedAt === null ? null : iso(callout.acknowledgedAt),
   };
   const { responder, responderPosition } = callout;
   if (responder) {
@@ -117,10 +121,7 @@ export function calloutRecord(callout: CalloutRow, locations: LocationRow[], inc
       supplier: { name: supplierName },
     };
   }
-  if (callout.acknowledgedAt !== null) {
-    record.acknowledgedAt = iso(callout.acknowledgedAt);
-    if (callout.acknowledgedBy) record.acknowledgedBy = callout.acknowledgedBy.name.trim().split(/\s+/)[0];
-  }
+  if (callout.acknowledgedAt !== null && callout.acknowledgedBy) record.acknowledgedBy = callout.acknowledgedBy.name.trim().split(/\s+/)[0];
   if (!responderPosition && callout.status === CalloutStatuses.dispatched && callout.travelEndsAt !== null) {
     const remainingMs = Math.max(0, callout.travelEndsAt - now);
     record.distance = { duration: { text: durationText(remainingMs), value: Math.round(remainingMs / 1000) } };

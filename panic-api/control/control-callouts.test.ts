@@ -25,7 +25,7 @@ describe('the operator\'s actions on a callout', () => {
     const queue = await thandi.request('GET', '/control/api/callouts');
     expect(queue.body.callouts).toEqual([expect.objectContaining({ id, classification: 'REAL', status: 'Awaiting Responder', acknowledgedAt: null, customerName: 'Ada Lovelace' })]);
     const before = await customerView();
-    expect(before).not.toHaveProperty('acknowledgedAt');
+    expect(before.acknowledgedAt).toBeNull();
     expect(before).not.toHaveProperty('acknowledgedBy');
 
     clock.advance(4_000);

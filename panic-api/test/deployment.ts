@@ -68,6 +68,19 @@ export interface DeploymentSettings {
   proxy: boolean;
   /** More settings of the instances. */
   env?: Record<string, string>;
+  /**
+   * Requests whose path begins with a prefix go to that one instance (its index), the first match
+   * winning; the rest are shared round robin. So a test can put two browsers on different instances
+   * of one service at one address.
+   */
+  pinned?: Pinned[];
+  /** The host name of the proxy's public address (PUBLIC_URL), where a browser needs one (passkeys): localhost. */
+  publicHost?: string;
+}
+
+export interface Pinned {
+  pathPrefix: string;
+  instance: number;
 }
 
 function startInstance(name: string, port: number, env: Record<string, string>): Instance {
@@ -98,7 +111,12 @@ const BUSY = JSON.stringify({ error: 'The service is busy for a moment. Please t
  * waits, and every answer of its own (no instance up, the queue or the server timed out) carries
  * `Retry-After`, as the instances' own 503s do, so the app and the monitors read it as a pause.
  */
-export function proxyConfig(port: number, instances: { name: string; url: string }[]): string {
+export function proxyConfig(port: number, instances: { name: string; url: string }[], pinned: Pinned[] = []): string {
+  const pinnedRules = pinned.map((rule, i) => `  acl pinned${i} path_beg ${rule.pathPrefix}\n  use_backend only_${instances[rule.instance].name} if pinned${i}\n`).join('');
+  const pinnedBackends = [...new Set(pinned.map((rule) => rule.instance))].map((index) => {
+    const instance = instances[index];
+    return `backend only_${instance.name}\n  option httpchk GET /health\n  http-check expect status 200\n  server ${instance.name} ${new URL(instance.url).host} check inter 500ms fall 2 rise 2 maxconn 1000\n`;
+  }).join('');
   return `global
   maxconn 4000
 defaults
@@ -118,14 +136,14 @@ defaults
   http-error status 504 content-type application/json string '${BUSY}' hdr Retry-After 5
 frontend panic
   bind 127.0.0.1:${port}
-  default_backend instances
+${pinnedRules}  default_backend instances
 backend instances
   balance roundrobin
   option httpchk GET /health
   http-check expect status 200
   default-server inter 500ms fall 2 rise 2 maxconn 1000
 ${instances.map((instance) => `  server ${instance.name} ${new URL(instance.url).host} check`).join('\n')}
-`;
+${pinnedBackends}`;
 }
 
 export interface Proxy {
@@ -135,9 +153,9 @@ export interface Proxy {
 }
 
 /** HAProxy in front of the instances, with `proxyConfig`, its files in `folder`. */
-export async function startProxy(folder: string, port: number, instances: { name: string; url: string }[]): Promise<Proxy> {
+export async function startProxy(folder: string, port: number, instances: { name: string; url: string }[], pinned: Pinned[] = []): Promise<Proxy> {
   const config = join(folder, 'haproxy.cfg');
-  writeFileSync(config, proxyConfig(port, instances));
+  writeFileSync(config, proxyConfig(port, instances, pinned));
   const child = spawn(findHaproxy(), ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] });
   const output: string[] = [];
   child.stderr!.on('data', (chunk: Buffer) => output.push(String(chunk)));
@@ -148,7 +166,7 @@ export async function startProxy(folder: string, port: number, instances: { name
 export async function startDeployment(settings: DeploymentSettings): Promise<Deployment> {
   const folder = mkdtempSync(join(tmpdir(), 'panic-deployment-'));
   const proxyPort = settings.proxy ? await freePort() : undefined;
-  const proxyUrl = proxyPort === undefined ? undefined : `http://127.0.0.1:${proxyPort}`;
+  const proxyUrl = proxyPort === undefined ? undefined : `http://${settings.publicHost ?? '127.0.0.1'}:${proxyPort}`;
   const shared: Record<string, string> = {
     // Every instance signs and checks tokens and codes with the same key.
     JWT_SECRET: randomBytes(32).toString('base64url'),
@@ -179,7 +197,7 @@ export async function startDeployment(settings: DeploymentSettings): Promise<Dep
     await Promise.all(instances.map((instance) => waitForHealth(instance.url, () =>
       instance.process.exitCode !== null ? `${instance.name} ended: ${lastWords(instance.output)}` : undefined)));
     if (proxyPort !== undefined && proxyUrl !== undefined) {
-      const started = await startProxy(folder, proxyPort, instances);
+      const started = await startProxy(folder, proxyPort, instances, settings.pinned);
       proxy = started.process;
       await waitForHealth(proxyUrl, () => (started.process.exitCode !== null ? `haproxy ended: ${started.output.join('').trim()}` : undefined));
     }

@@ -202,12 +202,12 @@ export function calloutView(page: CalloutPage, now: number, back: () => void): T
           ${detail ? customerView(detail) : html`<p role="status">Reading the customer's record…</p>`}
           ${detail && detail.notes.length > 0 ? html`<section class="notes"><h3>Notes</h3><ul id="notes">${detail.notes.map((note) => html`
             <li><small>${dateTime(note.at)} · ${note.by.name}</small> ${note.text}</li>`)}</ul></section>` : nothing}
-          ${detail ? auditView(detail.audit) : nothing}
         </div>
         <div class="callout-map">
           <div class="map" id="trailMap" ${ref(map.ref)}></div>
           <button type="button" class="follow" @click=${() => map.map?.follow()}>Centre on the latest position</button>
         </div>
       </div>
+      ${detail ? auditView(detail.audit) : nothing}
     </section>`;
 }

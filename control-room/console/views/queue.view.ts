@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { ageOf, ageText, isStale } from '../ages.ts';
+import { ageOf, ageText, clockTime, isStale } from '../ages.ts';
 import type { ConsoleScreen } from '../console-screen.ts';
 import { isEscalated, needsAnswer } from '../queue.ts';
 import type { CalloutSummary } from '../records.ts';
@@ -37,6 +37,21 @@ function row(screen: ConsoleScreen, callout: CalloutSummary, go: (path: string) 
     </li>`;
 }
 
+/** Callouts the customer ended: each stays until an operator has checked on the person. */
+function cancelledView(screen: ConsoleScreen, go: (path: string) => void): TemplateResult | typeof nothing {
+  const cancelled = screen.live.cancelled;
+  if (cancelled.length === 0) return nothing;
+  return html`
+    <h2 class="cancelled-title">Cancelled by the customer <span class="count">${cancelled.length}</span></h2>
+    <ul id="cancelledList" class="cancelled-list">${cancelled.map((callout) => html`
+      <li data-callout=${callout.id} class=${callout.classification === 'REAL' ? 'real' : 'test'}>
+        <a href=${`/control/callouts/${callout.id}`} @click=${(event: Event) => { event.preventDefault(); go(`callouts/${callout.id}`); }}>
+          <span class="classification">${callout.classification}</span> ${callout.customerName}
+          <small>cancelled at ${clockTime(callout.statusChangedAt)}${callout.acknowledgedAt === null ? ', never acknowledged' : ''}: call them</small></a>
+        <button type="button" class="checked" @click=${() => screen.checkedCancelled(callout.id)}>Checked</button>
+      </li>`)}</ul>`;
+}
+
 /** The open callouts in the order they are worked, every age ticking. */
 export function queueView(screen: ConsoleScreen, go: (path: string) => void): TemplateResult {
   const rows = screen.queue();
@@ -48,5 +63,6 @@ export function queueView(screen: ConsoleScreen, go: (path: string) => void): Te
       ${rows.length === 0
         ? html`<p class="empty" id="queueEmpty">No open callouts.</p>`
         : html`<ol id="queue">${rows.map((callout) => row(screen, callout, go))}</ol>`}
+      ${cancelledView(screen, go)}
     </section>`;
 }

@@ -1,0 +1,194 @@
+import { readFile } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { buildPanicApi, listen } from '../panic-api/server.ts';
+import { atLocalhost, enrol, operatorDesk, queueRow, type OperatorDesk } from './support/control-room.ts';
+import { expect, test as base } from './support/fixtures.ts';
+import { expectNoSeriousViolations } from './support/axe.ts';
+import { walkTheRoad } from './support/control-road.ts';
+import { raiseCallout, signIn } from './support/panic-journey.ts';
+
+// The control room and the customer, each in a browser of their own, against one local panic API
+// with no responder simulation: every move of the callout is the operator's.
+
+interface Service {
+  /** Where Node reaches the API (the customer's codes); the browsers use `console` and `app`. */
+  url: string;
+  app: FastifyInstance;
+  /** The console's origin: passkeys need a host name, not an address. */
+  console: string;
+  /** Adds an operator as the command line does; answers the enrolment link at localhost. */
+  addOperator(name: string, role?: 'operator' | 'supervisor'): Promise<string>;
+}
+
+/* eslint-disable no-empty-pattern -- a fixture without dependencies takes an empty pattern */
+const test = base.extend<{ service: Service; desk: OperatorDesk }>({
+  service: async ({}, use) => {
+    const options = { port: 0, dbPath: ':memory:', devMode: true, simulation: 'off', logger: false } as const;
+    const built = await buildPanicApi(options);
+    const server = await listen(built.app, options);
+    try {
+      await use({
+        url: server.url,
+        app: server.app,
+        console: atLocalhost(server.url),
+        addOperator: async (name, role = 'operator') => {
+          const { token } = await built.services.control.operators.add(name, role, null);
+          return `${atLocalhost(server.url)}/control/enrol#${token}`;
+        },
+      });
+    } finally {
+      await server.close();
+    }
+  },
+  baseURL: async ({ service }, use) => use(service.url),
+  desk: async ({ browser }, use) => {
+    const desk = await operatorDesk(browser);
+    try {
+      await use(desk);
+    } finally {
+      await desk.context.close();
+    }
+  },
+});
+/* eslint-enable no-empty-pattern */
+
+test('the whole road: a REAL callout reaches the console and sounds; the operator acknowledges, dispatches, and walks it to closed while the customer\'s panel follows', async ({ page, desk, service }) => {
+  test.setTimeout(90_000);
+  await enrol(desk, await service.addOperator('Thandi Nkosi'), 'Thandi Nkosi');
+  await expect(desk.page.locator('#queueEmpty')).toBeVisible();
+  await signIn(page, service.url);
+  await walkTheRoad(page, desk, { operatorName: 'Thandi Nkosi', firstName: 'Thandi' });
+
+  // Back at the queue: the centre's figures count the callout, and the day's audit log downloads as CSV.
+  await desk.page.keyboard.press('Escape');
+  await expect(desk.page.locator('#figures tbody tr').first().locator('td').first()).toHaveText('1');
+  const download = desk.page.waitForEvent('download');
+  await desk.page.locator('#auditExport').getByRole('button', { name: 'Download CSV' }).click();
+  const csv = await readFile((await (await download).path())!, 'utf8');
+  expect(csv.split('\n')[0]).toMatch(/^at,actor_kind,actor_id,actor_name,action,callout_id,before,after/);
+  expect(csv.split('\n').filter((line) => line.includes('Thandi Nkosi') && /,"(acknowledged|status|closed)",/.test(line))).toHaveLength(5);
+});
+
+test('a console that loses its stream mid-callout comes back with everything it missed, asking from the last event it saw', async ({ page, browser, desk, service }) => {
+  test.setTimeout(90_000);
+  const operator = desk.page;
+  await enrol(desk, await service.addOperator('Thandi Nkosi'), 'Thandi Nkosi');
+  const colleague = await operatorDesk(browser);
+  try {
+    await enrol(colleague, await service.addOperator('Sipho Dube'), 'Sipho Dube');
+    await signIn(page, service.url);
+    const id = await raiseCallout(page);
+    await expect(queueRow(operator, id)).toBeVisible();
+
+    // The network between this console and the server fails: the stream breaks and cannot come back.
+    // The attempts that reach the server (an aborted request never got its Last-Event-ID from the network stack).
+    const resumed: Promise<string>[] = [];
+    operator.on('response', (response) => {
+      const request = response.request();
+      if (!request.url().includes('/control/api/events')) return;
+      resumed.push(request.allHeaders().then((headers) => `${headers['last-event-id'] ?? ''}|${new URL(request.url()).searchParams.get('after')}`));
+    });
+    await operator.route('**/control/api/events**', (route) => route.abort('internetdisconnected'));
+    service.app.server.closeAllConnections();
+    await expect(operator.locator('#connection')).toContainText('reconnecting');
+
+    // Meanwhile a colleague takes the callout and sends help.
+    await queueRow(colleague.page, id).locator('a').click();
+    await colleague.page.keyboard.press('a');
+    await expect(colleague.page.locator('#acknowledged')).toContainText('by Sipho Dube');
+    await colleague.page.keyboard.press('d');
+    const dispatch = colleague.page.locator('#dispatchForm');
+    await dispatch.getByLabel('Name').fill('Sam Mokoena');
+    await dispatch.getByLabel('Vehicle').fill('White Toyota Hilux');
+    await dispatch.getByLabel('Registration').fill('CA 123-456');
+    await dispatch.getByLabel('Phone').fill('+27821234567');
+    await dispatch.getByRole('button', { name: 'Dispatch' }).click();
+    await expect(colleague.page.locator('#calloutPageStatus')).toHaveText('Dispatched');
+    await expect(queueRow(operator, id)).toHaveClass(/unanswered/);
+
+    // The network comes back: the console resumes after the last event it applied and shows both.
+    await operator.unroute('**/control/api/events**');
+    await expect(operator.locator('#connection')).toHaveText('Live', { timeout: 20_000 });
+    await expect(queueRow(operator, id).locator('.status')).toHaveText('Dispatched · Sipho Dube');
+    await expect(queueRow(operator, id)).not.toHaveClass(/unanswered/);
+    // Each attempt named the last event the console had: the browser's Last-Event-ID, or the console's own `after`.
+    const lastSeen = (asked: string) => Math.max(...asked.split('|').map(Number).filter(Number.isFinite));
+    const attempts = await Promise.all(resumed);
+    expect(attempts.length).toBeGreaterThan(0);
+    expect(attempts.every((asked) => lastSeen(asked) > 0), `the attempts to resume (Last-Event-ID|after): ${attempts.join(', ')}`).toBe(true);
+  } finally {
+    await colleague.context.close();
+  }
+});
+
+test('refusals: no console without a session, an enrolment link works once, and signing out ends the session until the passkey is used again', async ({ browser, desk, service }) => {
+  const link = await service.addOperator('Thandi Nkosi');
+  const stranger = await operatorDesk(browser);
+  try {
+    // At an address rather than a host name no passkey works: the console says where to go instead.
+    await stranger.page.goto(`${service.url}/control/`);
+    await expect(stranger.page.locator('#useHostName a')).toHaveAttribute('href', `${service.console}/control/`);
+    await stranger.page.goto(`${service.console}/control/`);
+    await expect(stranger.page.getByRole('button', { name: 'Sign in with a passkey' })).toBeVisible();
+    await expect(stranger.page.locator('#queue, #queueEmpty')).toHaveCount(0);
+    // A passkey this service never enrolled opens nothing: the stranger's authenticator has none.
+    await stranger.page.getByRole('button', { name: 'Sign in with a passkey' }).click();
+    await expect(stranger.page.locator('#accessMessage')).toBeVisible();
+    await expect(stranger.page.locator('#operatorName')).toHaveCount(0);
+
+    await enrol(desk, link, 'Thandi Nkosi');
+    // The same link, opened again anywhere, enrols nobody.
+    await stranger.page.goto(link);
+    await stranger.page.getByRole('button', { name: 'Create my passkey' }).click();
+    await expect(stranger.page.locator('#accessMessage')).toHaveText(/This enrolment link has been used or has expired/);
+    await expect(stranger.page.getByRole('button', { name: 'Create my passkey' })).toHaveCount(0);
+  } finally {
+    await stranger.context.close();
+  }
+
+  await desk.page.locator('#signOut').click();
+  await expect(desk.page.locator('#accessMessage')).toHaveText('Signed out.');
+  await desk.page.reload();
+  await expect(desk.page.getByRole('button', { name: 'Sign in with a passkey' })).toBeVisible();
+  await desk.page.getByRole('button', { name: 'Sign in with a passkey' }).click();
+  await expect(desk.page.locator('#operatorName')).toHaveText('Thandi Nkosi');
+  await expect(desk.page.locator('#connection')).toHaveText('Live');
+});
+
+test('a REAL callout left waiting shows escalated; one the customer cancels says so at once and stays in view until an operator has checked', async ({ page, desk, service }) => {
+  test.setTimeout(90_000);
+  const operator = desk.page;
+  // The console's own clock, moved by the test: ages and escalation without waiting on the wall clock.
+  await operator.clock.install();
+  await enrol(desk, await service.addOperator('Thandi Nkosi'), 'Thandi Nkosi');
+  await signIn(page, service.url);
+  const id = await raiseCallout(page);
+  const row = queueRow(operator, id);
+  await expect(row).toHaveClass(/unanswered/);
+  await expect(row.locator('.escalation')).toHaveCount(0);
+  await operator.clock.fastForward(11_000);
+  await expect(row.locator('.escalation')).toHaveText('ESCALATED');
+  await expect(row.locator('.age')).toHaveText(/^1\d s$/);
+  await expectNoSeriousViolations(operator, 'the queue', { soft: true });
+
+  await row.locator('a').click();
+  await expect(operator.locator('#acknowledged')).toContainText('ESCALATED');
+  await expectNoSeriousViolations(operator, 'a callout\'s page', { soft: true });
+  await operator.keyboard.press('n');
+  await operator.locator('#noteForm').getByLabel('Text').fill('Called twice, no answer; the line rings.');
+  await operator.keyboard.press('Control+Enter');
+  await expect(operator.locator('#notes')).toContainText('Thandi Nkosi Called twice, no answer; the line rings.');
+  await expect(operator.locator('#noteForm')).toHaveCount(0);
+  await page.locator('#cancelButton:not([disabled])').tap();
+  await page.locator('ion-alert').getByRole('button', { name: 'CANCEL CALLOUT' }).tap();
+  await expect(operator.locator('#cancelledBanner')).toContainText('Cancelled by the customer');
+  // Cancelling ends the callout: it leaves the queue for the list of those to call back, until checked.
+  await expect(row).toHaveCount(0);
+  const cancelled = operator.locator(`#cancelledList li[data-callout="${id}"]`);
+  await expect(cancelled).toContainText('never acknowledged: call them');
+  await expect(operator.locator('#calloutPageStatus')).toHaveText('Closed');
+  await expect(operator.locator('#action-acknowledge')).toBeDisabled();
+  await cancelled.getByRole('button', { name: 'Checked' }).click();
+  await expect(cancelled).toHaveCount(0);
+  await expect(operator.locator('#queueEmpty')).toBeVisible();
+});
