@@ -1,7 +1,7 @@
 import type { Answer, ConsoleHttp } from './platform.ts';
 import {
-  errorText, hasCallout, isCalloutDetail, isCalloutList, isFigures, isOperator, parseJson,
-  type CalloutDetail, type CalloutSummary, type Figures, type Operator, type Responder,
+  errorText, hasCallout, isCalloutDetail, isCalloutList, isCrewList, isFigures, isOperator, parseJson,
+  type CalloutDetail, type CalloutSummary, type CrewChoice, type Figures, type Operator, type Responder,
 } from './records.ts';
 import type { MovingStatus, Outcome } from './statuses.ts';
 
@@ -79,6 +79,15 @@ export class ConsoleApi {
 
   status(id: number, version: number, status: MovingStatus, dispatch?: { responder: Responder; etaMinutes?: number }): Promise<Result<{ callout: CalloutSummary }>> {
     return this.ask('POST', `/callouts/${id}/status`, hasCallout, { version, status, ...dispatch });
+  }
+
+  /** The crews the operator may send to the callout, nearest its customer first. */
+  crews(id: number): Promise<Result<{ crews: CrewChoice[] }>> {
+    return this.ask('GET', `/callouts/${id}/crews`, isCrewList);
+  }
+
+  dispatchCrew(id: number, version: number, crewId: number): Promise<Result<{ callout: CalloutSummary }>> {
+    return this.ask('POST', `/callouts/${id}/dispatch`, hasCallout, { version, crewId });
   }
 
   note(id: number, text: string): Promise<Result<{ callout: CalloutSummary }>> {
