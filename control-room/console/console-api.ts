@@ -29,10 +29,12 @@ const operatorOf = (value: unknown): value is { operator: Operator } =>
 
 /** The control room's API, as the console asks it. */
 export class ConsoleApi {
-  constructor(private readonly http: ConsoleHttp) {}
+  /** `base`: the crew page asks the same enrolment and sign-in of its own door, /crew/api. */
+  constructor(private readonly http: ConsoleHttp, private readonly base = BASE) {}
 
-  private async ask<T>(method: 'GET' | 'POST', path: string, guard: (value: unknown) => value is T, body?: unknown): Promise<Result<T>> {
-    return read(await this.http.request(method, `${BASE}${path}`, body), guard);
+  /** A request of the API at this door, its answer checked by `guard`. */
+  async ask<T>(method: 'GET' | 'POST', path: string, guard: (value: unknown) => value is T, body?: unknown): Promise<Result<T>> {
+    return read(await this.http.request(method, `${this.base}${path}`, body), guard);
   }
 
   me(): Promise<Result<Operator>> {

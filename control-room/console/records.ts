@@ -6,7 +6,7 @@ export type Classification = 'REAL' | 'TEST';
 export interface Operator {
   id: number;
   name: string;
-  role: 'operator' | 'supervisor';
+  role: 'operator' | 'supervisor' | 'crew';
 }
 
 export interface Position {
@@ -146,7 +146,7 @@ const recordOf = (members: Record<string, Check>): Check => (value) =>
   isObject(value) && Object.entries(members).every(([name, check]) => check(value[name]));
 
 const position = recordOf({ latitude: count, longitude: count, accuracy: optional(count), at: text });
-const operatorRecord = recordOf({ id: count, name: text, role: (value) => value === 'operator' || value === 'supervisor' });
+const operatorRecord = recordOf({ id: count, name: text, role: (value) => value === 'operator' || value === 'supervisor' || value === 'crew' });
 const summaryMembers = {
   id: count, version: count, classification: (value: unknown) => value === 'REAL' || value === 'TEST', status: text, createdAt: text,
   acknowledgedAt: optional(text), acknowledgedBy: optional(recordOf({ name: text })), customerName: text,
