@@ -18,6 +18,7 @@ function mapOf(screen: CrewScreen) {
         made.map?.dispose();
         made.element = element;
         made.map = element ? new CrewMap(element as HTMLElement) : undefined;
+        made.map?.show(screen.assignment?.position ?? null, screen.here ?? null);
       },
     };
     entry = made;
