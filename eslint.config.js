@@ -147,4 +147,11 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**', '../src/*'], message: 'The panic API imports nothing from the app.' }] }],
     },
   },
+  {
+    // Code both sides run stands on its own: it imports neither side, so neither drags the other in.
+    files: ['shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../*', '**/src/**', '**/panic-api/**'], message: 'shared/ imports nothing of the app or the panic API.' }] }],
+    },
+  },
 );

@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // The store tests that need a PostgreSQL server: their project starts one cluster for the run.
 const postgresTests = ['panic-api/**/*.postgres.test.ts'];
 // The API's tests over HTTP run a second time there, each server on a fresh PostgreSQL database.
-const apiTestsOnPostgres = ['auth', 'callouts', 'control', 'customers', 'devices', 'dev', 'http', 'payment', 'simulation', 'subscriptions', 'integrations']
+const apiTestsOnPostgres = ['auth', 'callouts', 'contacts', 'control', 'customers', 'devices', 'additions', 'dev', 'duress', 'http', 'integrations', 'live', 'payment', 'simulation', 'subscriptions', 'words']
   .map((folder) => `panic-api/${folder}/*.test.ts`);
 
 export default defineConfig({
@@ -20,7 +20,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'control-room/**/*.test.ts', 'panic-api/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'shared/**/*.test.ts', 'control-room/**/*.test.ts', 'panic-api/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/node_modules/**', ...postgresTests],
         },
       },

@@ -5,101 +5,16 @@
 //   node --import tsx bench/abuse.bench.ts [seconds per row, default 60]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest, Agent } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { dispatcherBench } from './dispatcher.bench.ts';
 import { median, percentile } from './stats.ts';
+import { postgresRows } from './abuse-postgres.ts';
+import { ABUSER_ADDRESS, REAL, TEST, abuserAgent, calloutRequest, here, send, signIn, startServer, victimAgent, type Answer } from './abuse-client.ts';
 
 const ROW_MS = Number(process.argv[2] ?? 60) * 1000;
-const TARGETS = { raiseMs: 500, pollP99Ms: 250, ratio: 3 };
-const REAL = 1;
-const TEST = 2;
-// The customer in danger and the abusers reach the server from different loopback addresses, as
-// different phones do; the abusers share one.
-const VICTIM_ADDRESS = '127.0.0.2';
-const ABUSER_ADDRESS = '127.0.0.1';
-const here = { latitude: -26.2041, longitude: 28.0473, accuracy: 12 };
-
-interface Answer { status: number; body: any; ms: number; setCookie?: string[] } // eslint-disable-line @typescript-eslint/no-explicit-any
-
-const victimAgent = new Agent({ keepAlive: true, localAddress: VICTIM_ADDRESS });
-const abuserAgent = new Agent({ keepAlive: true, localAddress: ABUSER_ADDRESS });
-
-function send(origin: string, method: string, path: string, options: { token?: string; body?: unknown; agent?: Agent; cookie?: string } = {}): Promise<Answer> {
-  const started = performance.now();
-  const headers: Record<string, string> = {};
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (options.cookie) headers.cookie = options.cookie;
-  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(`${origin}${path}`, { method, headers, agent: options.agent ?? abuserAgent, timeout: 30_000 }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () => {
-        const text = Buffer.concat(chunks).toString();
-        let parsed: unknown = text;
-        try { parsed = JSON.parse(text); } catch { /* stays text */ }
-        resolve({ status: incoming.statusCode ?? 0, body: parsed, ms: performance.now() - started, setCookie: incoming.headers['set-cookie'] ?? [] });
-      });
-    });
-    request.on('timeout', () => request.destroy(new Error(`${method} ${path} timed out`)));
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-
-async function startServer(dataDir: string): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'panic-api/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      RESPONDER_SIMULATION: 'demo',
-      DIST_DIR: join(dataDir, 'no-app'),
-      // The benchmark signs in many customers from one address.
-      SIGN_IN_STARTS_PER_ADDRESS: '100000',
-      SIGN_IN_STARTS_PER_NUMBER: '100000',
-      NODE_ENV: 'development',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString();
-      const found = /API (http:\/\/[0-9.]+:\d+)\/api\//.exec(seen);
-      if (found) resolve(found[1]);
-      // The rest of the log is read and dropped, so that the server never waits on a full pipe.
-      if (seen.length > 100_000) seen = seen.slice(-1_000);
-    };
-    child.stdout!.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`the server stopped with ${code}`)));
-  });
-  return { origin, child };
-}
-
-let nextNumber = 0;
-async function signIn(origin: string, agent: Agent): Promise<string> {
-  const mobile = `+2784${String(nextNumber++).padStart(7, '0')}`;
-  const started = await send(origin, 'POST', '/api/v2/oauth/passwordless/start', {
-    agent, body: { clientId: 'panic-app-common', mobileNumber: mobile, hasAcceptedTermsAndConditions: true },
-  });
-  if (started.status !== 200) throw new Error(`sign-in start answered ${started.status}`);
-  const sms = (await send(origin, 'GET', '/dev/sms', { agent })).body as { mobileNumber: string; code: string }[];
-  const code = sms.filter((each) => each.mobileNumber === mobile).at(-1)!.code;
-  // The sign-in cookie goes back with the code, as a browser sends it.
-  const cookie = started.setCookie?.[0]?.split(';')[0];
-  const token = await send(origin, 'POST', '/api/v2/oauth/token', { agent, cookie, body: { clientId: 'panic-app-common', otp: code } });
-  return token.body.accessToken as string;
-}
-
-const calloutRequest = (classification: number) => ({
-  testWithoutActiveSubscription: false, calloutClassificationId: classification, internalTest: false,
-  customer: { name: 'Ada', surname: 'Lovelace' }, calloutLocation: here,
-});
+const TARGETS = { raiseMs: 500, pollP99Ms: 250, ratio: 3, logMb: 5 };
 
 // Each abuser is a thread that sends its requests back to back until its time is up.
 const ABUSER = `
@@ -206,7 +121,8 @@ interface Row { name: string; abuse: (origin: string, abuser: string, until: num
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'panic-abuse-'));
-  const { origin, child } = await startServer(dataDir);
+  const server = await startServer(dataDir);
+  const { origin, child } = server;
   try {
     const rows: Row[] = [
       { name: 'quiet', abuse: async () => '' },
@@ -240,7 +156,7 @@ async function main(): Promise<void> {
     ];
 
     console.log(`Abuse benchmark: ${ROW_MS / 1000} s per row, server at ${origin}, load average ${loadavg().map((n) => n.toFixed(1)).join(' ')} on this machine`);
-    const results: { row: Row; figures: Figures; note: string }[] = [];
+    const results: { row: Row; figures: Figures; note: string; logMb: number }[] = [];
     // A first customer's callout, untimed, so that the quiet run is not the server's warm-up.
     const warm = await signIn(origin, victimAgent);
     await send(origin, 'POST', '/api/subscription', { token: warm, agent: victimAgent, body: { couponCode: 'WELCOME' } });
@@ -251,15 +167,17 @@ async function main(): Promise<void> {
       await send(origin, 'POST', '/api/subscription', { token, agent: victimAgent, body: { couponCode: 'WELCOME' } });
       const abuser = await signIn(origin, abuserAgent);
       const until = Date.now() + ROW_MS;
+      const loggedBefore = server.logBytes();
       const abuse = row.abuse(origin, abuser, until);
       // The abuse is under way before the customer raises.
       await new Promise((resolve) => setTimeout(resolve, Math.min(2_000, ROW_MS / 10)));
       const [figures, note] = await Promise.all([customerInDanger(origin, token, until), abuse]);
-      results.push({ row, figures, note });
+      results.push({ row, figures, note, logMb: (server.logBytes() - loggedBefore) / 1e6 });
       console.log(`  ${row.name}: done${note ? ` (${note})` : ''}`);
     }
     const served = report(results);
-    process.exitCode = (await dispatcherBench()) && served ? 0 : 1;
+    const onPostgres = await postgresRows(ROW_MS);
+    process.exitCode = (await dispatcherBench()) && served && onPostgres ? 0 : 1;
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -274,27 +192,27 @@ function tally(counts: Record<string, number>): string {
   return `${total} requests: ${Object.entries(counts).map(([status, n]) => `${n} × ${status}`).join(', ')}`;
 }
 
-function report(results: { row: Row; figures: Figures }[]): boolean {
+function report(results: { row: Row; figures: Figures; logMb: number }[]): boolean {
   const quiet = results[0].figures;
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const ratio = (value: number, base: number) => (value / Math.max(base, 1)).toFixed(2);
   let missed = 0;
   console.log('');
-  console.log('| Row | REAL raise | ratio | poll p50 | ratio | poll p99 | ratio | customer answers |');
-  console.log('|---|---|---|---|---|---|---|---|');
-  for (const { row, figures } of results) {
+  console.log('| Row | REAL raise | ratio | poll p50 | ratio | poll p99 | ratio | customer answers | log |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  for (const { row, figures, logMb } of results) {
     const p50 = median(figures.polls);
     const p99 = percentile(figures.polls, 0.99);
     const ratios = [figures.raiseMs / Math.max(quiet.raiseMs, 1), p50 / Math.max(median(quiet.polls), 1), p99 / Math.max(percentile(quiet.polls, 0.99), 1)];
     const met = figures.raiseStatus === 200 && figures.raiseMs <= TARGETS.raiseMs && p99 <= TARGETS.pollP99Ms
-      && figures.pollFailures === 0 && ratios.every((each) => each <= TARGETS.ratio);
+      && figures.pollFailures === 0 && ratios.every((each) => each <= TARGETS.ratio) && logMb <= TARGETS.logMb;
     if (!met) missed++;
     const statuses = Object.entries(figures.statuses).map(([status, n]) => `${n} × ${status}`).join(', ');
-    console.log(`| ${row.name} | ${ms(figures.raiseMs)} (${figures.raiseStatus}) | ${ratio(figures.raiseMs, quiet.raiseMs)} | ${ms(p50)} | ${ratio(p50, median(quiet.polls))} | ${ms(p99)} | ${ratio(p99, percentile(quiet.polls, 0.99))} | ${statuses}${met ? '' : ' — target missed'} |`);
+    console.log(`| ${row.name} | ${ms(figures.raiseMs)} (${figures.raiseStatus}) | ${ratio(figures.raiseMs, quiet.raiseMs)} | ${ms(p50)} | ${ratio(p50, median(quiet.polls))} | ${ms(p99)} | ${ratio(p99, percentile(quiet.polls, 0.99))} | ${statuses}${met ? '' : ' — target missed'} | ${logMb.toFixed(2)} MB |`);
   }
   // Ratios are taken against at least 1 ms, so that a quiet run's sub-millisecond answers do not turn noise into ratios.
   console.log('');
-  console.log(`Targets: REAL raise ≤ ${TARGETS.raiseMs} ms, poll p99 ≤ ${TARGETS.pollP99Ms} ms, every ratio to the quiet run ≤ ${TARGETS.ratio}, every poll answered 200.`);
+  console.log(`Targets: REAL raise ≤ ${TARGETS.raiseMs} ms, poll p99 ≤ ${TARGETS.pollP99Ms} ms, every ratio to the quiet run ≤ ${TARGETS.ratio}, every poll answered 200, the row's log ≤ ${TARGETS.logMb} MB.`);
   console.log(missed === 0 ? 'Every row met its targets.' : `${missed} row(s) missed a target.`);
   return missed === 0;
 }

@@ -110,6 +110,9 @@ interface Console {
   /** Milliseconds from each raise's stored time to its arrival here, by callout id. */
   raised: Map<number, number>;
   events: number;
+  /** Ids of the events received, to tell a lost or repeated one. */
+  ids: Set<number>;
+  repeated: number;
   close(): void;
 }
 
@@ -117,7 +120,7 @@ async function openConsole(url: string, cookie: string, after: number): Promise<
   const abort = new AbortController();
   const response = await fetch(`${url}/control/api/events?after=${after}`, { headers: { cookie }, signal: abort.signal });
   if (response.status !== 200) throw new Error(`the stream answered ${response.status}`);
-  const seen: Console = { raised: new Map(), events: 0, close: () => abort.abort() };
+  const seen: Console = { raised: new Map(), events: 0, ids: new Set(), repeated: 0, close: () => abort.abort() };
   void (async () => {
     const decoder = new TextDecoder();
     let buffer = '';
@@ -131,7 +134,9 @@ async function openConsole(url: string, cookie: string, after: number): Promise<
           buffer = buffer.slice(end + 2);
           if (!data) continue;
           seen.events++;
-          const event = JSON.parse(data) as { kind: string; calloutId: number; at: string };
+          const event = JSON.parse(data) as { eventId: number; kind: string; calloutId: number; at: string };
+          if (seen.ids.has(event.eventId)) seen.repeated++;
+          seen.ids.add(event.eventId);
           if (event.kind === 'raised') seen.raised.set(event.calloutId, arrived - Date.parse(event.at));
         }
       }
@@ -140,6 +145,21 @@ async function openConsole(url: string, cookie: string, after: number): Promise<
     }
   })();
   return seen;
+}
+
+/**
+ * Events written after `after`: counted in the database on PostgreSQL (whose ids may skip a number a
+ * rolled-back transaction took); on SQLite, whose ids never skip here, the span the consoles saw.
+ */
+async function eventsWritten(databaseUrl: string | undefined, consoles: Console[], after: number): Promise<number> {
+  if (!databaseUrl) return Math.max(...consoles.flatMap((each) => [...each.ids])) - after;
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    return Number((await client.query('SELECT COUNT(*) AS n FROM callout_events WHERE id > $1', [after])).rows[0].n);
+  } finally {
+    await client.end();
+  }
 }
 
 /** Resident memory (MB) and CPU seconds used so far of a process, from /proc. */
@@ -180,6 +200,9 @@ async function run(scenario: string, deployment: Deployment, databaseUrl: string
   samples.push({ at: (Date.now() - holdStarted) / 1000, ...usage(consoleAt.process.pid!) });
   stop = true;
   await raisedAll;
+  // Every event written after the consoles connected must have reached each of them, once.
+  await sleep(3_000);
+  const written = await eventsWritten(databaseUrl, consoles, lastEventId);
   for (const each of consoles) each.close();
 
   const every = consoles.flatMap((each) => ids.map((id) => each.raised.get(id)).filter((ms): ms is number => ms !== undefined));
@@ -192,6 +215,9 @@ async function run(scenario: string, deployment: Deployment, databaseUrl: string
     p50: percentile(every, 0.5), p99: percentile(every, 0.99),
     slowestP50: percentile(slowest, 0.5), slowestP99: percentile(slowest, 0.99),
     events: consoles.reduce((sum, each) => sum + each.events, 0),
+    written,
+    fewest: Math.min(...consoles.map((each) => each.ids.size)),
+    repeated: consoles.reduce((sum, each) => sum + each.repeated, 0),
     rss: samples.map((sample) => sample.rssMb),
     cpuPercent: ((last.cpuSeconds - first.cpuSeconds) / Math.max(1e-9, last.at - first.at)) * 100,
     samples,
@@ -229,7 +255,7 @@ console.log(`\n${cpus().length} CPUs, load ${loadavg()[0].toFixed(1)}; raise sto
 for (const result of results) {
   console.log(`${result.scenario}: ${result.raises} raises × ${CONSOLES} consoles, ${result.missing} never shown; `
     + `each console p50 ${ms(result.p50)} p99 ${ms(result.p99)}; every console (slowest of each raise) p50 ${ms(result.slowestP50)} p99 ${ms(result.slowestP99)}; `
-    + `${result.events} events delivered`);
+    + `${result.written} events written, the fewest a console received ${result.fewest}, ${result.repeated} received twice`);
   console.log(`  console-side instance over ${HOLD_SECONDS} s with ${CONSOLES} consoles and ${result.raises} open callouts: `
     + `RSS ${result.rss.map((mb) => mb.toFixed(0)).join(' → ')} MB, CPU ${result.cpuPercent.toFixed(1)} % of a core`);
 }

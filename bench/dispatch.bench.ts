@@ -202,8 +202,8 @@ async function main(): Promise<void> {
     const written = db.prepare(`SELECT id, callout_id AS calloutId FROM callout_events WHERE kind IN (${SENT_KINDS.map(() => '?').join(', ')}) ORDER BY id`)
       .all(...SENT_KINDS) as { id: number; calloutId: number }[];
     db.close();
-    // Longest wait of the back-off, and a margin: every event should be in by then.
-    const deadline = Date.now() + 11 * 60 * 1000;
+    // The back-off's longest wait is a minute: every event should be in well before this.
+    const deadline = Date.now() + 5 * 60 * 1000;
     while (receiver.state.taken < written.length && Date.now() < deadline) await sleep(250);
     const drainedMs = Date.now() - recoveredAt;
 

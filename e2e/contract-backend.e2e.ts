@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 import { serveAppApart, type AppApart } from './support/app-apart.ts';
 import { watchConsoleErrors } from './support/console-errors.ts';
 import { startContractServer, type ContractServer } from './support/contract-server.ts';
-import { distDirFor } from './support/editions.ts';
+import { distDirFor, EDITIONS, type EditionName } from './support/editions.ts';
 import { expect, test as base } from './support/fixtures.ts';
-import { fillProfileOnScreen } from './support/new-customer.ts';
+import { afterFirstActivation, fillProfileOnScreen } from './support/new-customer.ts';
 import { expectReady, raiseCallout } from './support/panic-journey.ts';
 import { openMenuEntry, shownPage } from './support/side-menu.ts';
 
@@ -56,65 +56,72 @@ async function completeProfile(page: Page): Promise<void> {
   await fillProfileOnScreen(page, TYPED);
 }
 
-async function redeemCoupon(page: Page): Promise<void> {
+async function redeemCoupon(page: Page, edition: EditionName): Promise<void> {
   await expect(page).toHaveURL(/\/subscriptions$/);
   await shownPage(page).locator('#coupon-choice ion-radio').tap();
   const input = shownPage(page).locator('#coupon-code input');
   await input.fill('WELCOME');
   await input.blur();
   await shownPage(page).locator('#activate-subscription').tap();
-  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+  await afterFirstActivation(page, edition);
 }
 
-test('a new customer signs in, raises and follows a callout, and edits the profile against a backend of the contract alone', async ({ page, backend, app }) => {
-  test.setTimeout(90_000);
-  const beforeOutage = watchConsoleErrors(page);
-  await page.clock.install();
-  await signUp(page, backend);
-  await completeProfile(page);
-  await redeemCoupon(page);
-  await expectReady(page, 'HOLD TO PANIC!');
-  expect(backend.customerOf(MOBILE)?.profile).toMatchObject({ name: 'Tamsin', gender: 'Female', vehicleMake: 'Mazda' });
+// Every edition whose customer can take a coupon: WENDRIX pays online only, on pages outside the contract.
+for (const edition of EDITIONS.filter((name) => name !== 'wendrix')) {
+  test.describe(`a new customer of the ${edition} edition`, () => {
+    test.use({ edition });
 
-  const id = await raiseCallout(page);
-  const status = page.locator('#calloutStatus');
-  await expect(status).toContainText('REQUESTING CLOSEST RESPONSE VEHICLE...');
-  // Requests that get no answer: the app asks whether the network reaches anything at its own
-  // origin, never at the backend with a request its contract does not have.
-  beforeOutage.expectNone();
-  backend.setUnreachable(true);
-  await expect(page.locator('#trackingPanel')).toContainText('No connection, still trying', { timeout: 15000 });
-  await page.clock.runFor(5000);
-  await expect.poll(() => app.seen.filter((line) => line === 'HEAD /').length, { timeout: 15000 }).toBeGreaterThan(0);
-  backend.setUnreachable(false);
+    test('signs in, raises and follows a callout, and edits the profile against a backend of the contract alone', async ({ page, backend, app }) => {
+      test.setTimeout(90_000);
+      const beforeOutage = watchConsoleErrors(page);
+      await page.clock.install();
+      await signUp(page, backend);
+      await completeProfile(page);
+      await redeemCoupon(page, edition);
+      await expectReady(page, 'HOLD TO PANIC!');
+      expect(backend.customerOf(MOBILE)?.profile).toMatchObject({ name: 'Tamsin', gender: 'Female', vehicleMake: 'Mazda' });
 
-  backend.setStatus(id, 'Responder Dispatched');
-  await page.clock.runFor(5000);
-  await expect(status).toContainText("A RESPONSE VEHICLE IS ON IT'S WAY!", { timeout: 15000 });
-  await expect(page.locator('#trackingPanel')).not.toContainText('No connection', { timeout: 15000 });
-  // The failed polls were logged; from here on the console stays clean.
-  const afterOutage = watchConsoleErrors(page);
-  await expect(page.locator('#arrivalTime')).toHaveText('4 MINS AWAY');
-  backend.setStatus(id, 'Responder Arrived');
-  await page.clock.runFor(5000);
-  await expect(status).toContainText('RESPONDER IS ARRIVING NOW', { timeout: 15000 });
-  await page.locator('#closeButton').tap();
-  await expectReady(page, 'HOLD TO PANIC!');
-  expect(backend.calloutOf(MOBILE)?.positions.length).toBeGreaterThan(0);
+      const id = await raiseCallout(page);
+      const status = page.locator('#calloutStatus');
+      await expect(status).toContainText('REQUESTING CLOSEST RESPONSE VEHICLE...');
+      // Requests that get no answer: the app asks whether the network reaches anything at its own
+      // origin, never at the backend with a request its contract does not have.
+      beforeOutage.expectNone();
+      backend.setUnreachable(true);
+      await expect(page.locator('#trackingPanel')).toContainText('No connection, still trying', { timeout: 15000 });
+      await page.clock.runFor(5000);
+      await expect.poll(() => app.seen.filter((line) => line === 'HEAD /').length, { timeout: 15000 }).toBeGreaterThan(0);
+      backend.setUnreachable(false);
 
-  await openMenuEntry(page, 'PROFILE');
-  await expect(page).toHaveURL(/\/setuser\/false$/);
-  await expect(field(page, 'surname')).toHaveValue('Okoro');
-  await field(page, 'surname').fill('Okoro-Smith');
-  await field(page, 'surname').blur();
-  await shownPage(page).locator('#save-profile').tap();
-  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
-  await expect.poll(() => backend.customerOf(MOBILE)?.profile.surname).toBe('Okoro-Smith');
+      backend.setStatus(id, 'Responder Dispatched');
+      await page.clock.runFor(5000);
+      await expect(status).toContainText("A RESPONSE VEHICLE IS ON IT'S WAY!", { timeout: 15000 });
+      await expect(page.locator('#trackingPanel')).not.toContainText('No connection', { timeout: 15000 });
+      // The failed polls were logged; from here on the console stays clean.
+      const afterOutage = watchConsoleErrors(page);
+      await expect(page.locator('#arrivalTime')).toHaveText('4 MINS AWAY');
+      backend.setStatus(id, 'Responder Arrived');
+      await page.clock.runFor(5000);
+      await expect(status).toContainText('RESPONDER IS ARRIVING NOW', { timeout: 15000 });
+      await page.locator('#closeButton').tap();
+      await expectReady(page, 'HOLD TO PANIC!');
+      expect(backend.calloutOf(MOBILE)?.positions.length).toBeGreaterThan(0);
 
-  expect(backend.outsideContract, 'requests outside the contract').toEqual([]);
-  expect(backend.seen).toEqual(expect.arrayContaining([
-    'POST /api/v2/oauth/passwordless/start', 'POST /api/v2/oauth/token', `GET /api/v2/customers/${backend.customerOf(MOBILE)!.id}`,
-    'POST /api/customers', 'POST /api/subscription', 'POST /api/callouts', `POST /api/callouts/${id}/location`,
-  ]));
-  afterOutage.expectNone();
-});
+      await openMenuEntry(page, 'PROFILE');
+      await expect(page).toHaveURL(/\/setuser\/false$/);
+      await expect(field(page, 'surname')).toHaveValue('Okoro');
+      await field(page, 'surname').fill('Okoro-Smith');
+      await field(page, 'surname').blur();
+      await shownPage(page).locator('#save-profile').tap();
+      await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+      await expect.poll(() => backend.customerOf(MOBILE)?.profile.surname).toBe('Okoro-Smith');
+
+      expect(backend.outsideContract, 'requests outside the contract').toEqual([]);
+      expect(backend.seen).toEqual(expect.arrayContaining([
+        'POST /api/v2/oauth/passwordless/start', 'POST /api/v2/oauth/token', `GET /api/v2/customers/${backend.customerOf(MOBILE)!.id}`,
+        'POST /api/customers', 'POST /api/subscription', 'POST /api/callouts', `POST /api/callouts/${id}/location`,
+      ]));
+      afterOutage.expectNone();
+    });
+  });
+}

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildPanicApi, listen } from '../panic-api/server.ts';
 import { atLocalhost, enrol, operatorDesk, queueRow, type OperatorDesk } from './support/control-room.ts';
@@ -69,6 +70,13 @@ test('the whole road: a REAL callout reaches the console and sounds; the operato
   expect(csv.split('\n').filter((line) => line.includes('Thandi Nkosi') && /,"(acknowledged|status|closed)",/.test(line))).toHaveLength(5);
 });
 
+/** The network between a console and the server fails: its stream breaks and cannot come back until unrouted. */
+async function loseStream(operator: Page, service: Service): Promise<void> {
+  await operator.route('**/control/api/events**', (route) => route.abort('internetdisconnected'));
+  service.app.server.closeAllConnections();
+  await expect(operator.locator('#connection')).toContainText('reconnecting');
+}
+
 test('a console that loses its stream mid-callout comes back with everything it missed, asking from the last event it saw', async ({ page, browser, desk, service }) => {
   test.setTimeout(90_000);
   const operator = desk.page;
@@ -88,9 +96,7 @@ test('a console that loses its stream mid-callout comes back with everything it 
       if (!request.url().includes('/control/api/events')) return;
       resumed.push(request.allHeaders().then((headers) => `${headers['last-event-id'] ?? ''}|${new URL(request.url()).searchParams.get('after')}`));
     });
-    await operator.route('**/control/api/events**', (route) => route.abort('internetdisconnected'));
-    service.app.server.closeAllConnections();
-    await expect(operator.locator('#connection')).toContainText('reconnecting');
+    await loseStream(operator, service);
 
     // Meanwhile a colleague takes the callout and sends help.
     await queueRow(colleague.page, id).locator('a').click();
@@ -155,7 +161,7 @@ test('refusals: no console without a session, an enrolment link works once, and 
   await expect(desk.page.locator('#connection')).toHaveText('Live');
 });
 
-test('a REAL callout left waiting shows escalated; one the customer cancels says so at once and stays in view until an operator has checked', async ({ page, desk, service }) => {
+test('a REAL callout left waiting shows escalated, an old position flagged; one the customer cancels says so at once and stays in view until an operator has checked', async ({ page, desk, service }) => {
   test.setTimeout(90_000);
   const operator = desk.page;
   // The console's own clock, moved by the test: ages and escalation without waiting on the wall clock.
@@ -173,6 +179,11 @@ test('a REAL callout left waiting shows escalated; one the customer cancels says
 
   await row.locator('a').click();
   await expect(operator.locator('#acknowledged')).toContainText('ESCALATED');
+  // A phone heard from more than 30 s ago is flagged: it may be locked or out of coverage.
+  await expect(operator.locator('#positionAge')).not.toHaveClass(/stale/);
+  await operator.clock.fastForward(31_000);
+  await expect(operator.locator('#positionAge')).toContainText('the phone may be locked or out of coverage');
+  await expect(row.locator('.position')).toHaveClass(/stale/);
   await expectNoSeriousViolations(operator, 'a callout\'s page', { soft: true });
   await operator.keyboard.press('n');
   await operator.locator('#noteForm').getByLabel('Text').fill('Called twice, no answer; the line rings.');
@@ -191,4 +202,36 @@ test('a REAL callout left waiting shows escalated; one the customer cancels says
   await cancelled.getByRole('button', { name: 'Checked' }).click();
   await expect(cancelled).toHaveCount(0);
   await expect(operator.locator('#queueEmpty')).toBeVisible();
+});
+
+test('two operators acknowledge one callout at once: the second is told who did, and nothing is applied twice', async ({ page, browser, desk, service }) => {
+  test.setTimeout(90_000);
+  const operator = desk.page;
+  await enrol(desk, await service.addOperator('Thandi Nkosi'), 'Thandi Nkosi');
+  const colleague = await operatorDesk(browser);
+  try {
+    await enrol(colleague, await service.addOperator('Sipho Dube'), 'Sipho Dube');
+    await signIn(page, service.url);
+    const id = await raiseCallout(page);
+    // Keys alone: the queue's first callout is chosen, Enter opens it.
+    await expect(queueRow(operator, id)).toHaveClass(/selected/);
+    await operator.keyboard.press('j');
+    await operator.keyboard.press('Enter');
+    await expect(operator).toHaveURL(new RegExp(`/control/callouts/${id}$`));
+    await expect(operator.locator('#action-acknowledge')).toBeEnabled();
+    // Thandi's console has not yet heard that Sipho took it when she acts.
+    await loseStream(operator, service);
+    await queueRow(colleague.page, id).locator('a').click();
+    await colleague.page.keyboard.press('a');
+    await expect(colleague.page.locator('#acknowledged')).toContainText('by Sipho Dube');
+
+    await operator.keyboard.press('a');
+    await expect(operator.locator('#pageNotice')).toContainText('Someone else acted on this callout first: nothing of yours was applied');
+    await expect(operator.locator('#pageNotice')).toContainText('Sipho Dube');
+    await expect(operator.locator('#acknowledged')).toContainText('by Sipho Dube');
+    await expect(operator.locator('#auditLog tbody tr', { hasText: 'acknowledged' })).toHaveCount(1);
+    await operator.unroute('**/control/api/events**');
+  } finally {
+    await colleague.context.close();
+  }
 });

@@ -154,16 +154,21 @@ test.describe('code verification', () => {
     await expect(page).toHaveURL(/\/login-verification$/);
     await expect(page.locator('#otp')).toBeVisible();
     await expect(page.locator('.plain-loading')).toHaveCount(0);
+    // The way back and the wait for a new code are still in view, whether or not the field has the focus.
+    await page.locator('#otp').focus();
+    await expect(page.getByText('Did not get the code ?')).toBeInViewport();
+    await expect(page.locator('#new-code-wait')).toBeInViewport();
   });
 
-  test('the code field takes six characters at most; Submit waits for one and hides with the keyboard', async ({ page }) => {
+  test('the code field takes six characters at most; Submit waits for one and hides with the keyboard, the way back and the wait stay', async ({ page }) => {
     await openApp(page);
     await requestCode(page, '0861234567');
     await expect(page.locator('#otp-submit')).toHaveAttribute('aria-disabled', 'true');
     await page.locator('#otp').pressSequentially('1234567');
     await expect(page.locator('#otp')).toHaveValue('123456');
     await expect(page.locator('#otp-submit')).toHaveCount(0);
-    await expect(page.getByText('Did not get the code ?')).toHaveCount(0);
+    await expect(page.getByText('Did not get the code ?')).toBeInViewport();
+    await expect(page.locator('#new-code-wait')).toBeInViewport();
     await page.locator('#otp').blur();
     await expect(page.getByText('Did not get the code ?')).toBeVisible();
     await expect(page.locator('#otp-submit')).toBeVisible();

@@ -3,7 +3,7 @@ import { watchConsoleErrors } from './support/console-errors.ts';
 import { EDITIONS } from './support/editions.ts';
 import type { EditionName } from './support/editions.ts';
 import { expect, readSmsCode, test } from './support/fixtures.ts';
-import { fillProfileOnScreen } from './support/new-customer.ts';
+import { afterFirstActivation, fillProfileOnScreen } from './support/new-customer.ts';
 import { expectReady } from './support/panic-journey.ts';
 
 // A brand-new customer of each edition goes from the login screen to a ready panic button through the
@@ -54,21 +54,6 @@ async function subscribe(page: Page, edition: EditionName): Promise<void> {
   await input.fill('WELCOME');
   await input.blur();
   await shown(page).locator('#activate-subscription').tap();
-}
-
-/** The edition's first-activation screen, when it has one, and on to the panic screen. */
-async function afterFirstActivation(page: Page, edition: EditionName): Promise<void> {
-  if (edition === 'halvet') {
-    await expect(page).toHaveURL(/\/how-to-panic$/);
-    const slides = shown(page).locator('.onboarding-slide');
-    await slides.first().locator('.onboarding-dot').last().tap();
-    await expect(slides.last().locator('#onboarding-done')).toBeInViewport();
-    await slides.last().locator('#onboarding-done').tap();
-  } else if (edition === 'wendrix') {
-    await expect(page).toHaveURL(/\/wendrix-video$/);
-    await shown(page).locator('#done-button').tap();
-  }
-  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
 }
 
 for (const edition of EDITIONS) {

@@ -20,6 +20,10 @@ const field = (page: Page, name: string) => page.locator(`#profile-${name}`);
 
 test('a new customer completes the profile with a photo and is led on to the subscriptions; reopened, the screen shows the saved photo', async ({ page, panicApi }) => {
   await watchCameraStreams(page);
+  // A customer without a photo yet is no fault: nothing on the way is answered as one.
+  const failedAnswers: string[] = [];
+  page.on('response', (response) => { if (response.status() >= 400) failedAnswers.push(`${response.status()} ${new URL(response.url()).pathname}`); });
+  page.on('console', (message) => { if (message.type() === 'error') failedAnswers.push(message.text()); });
   await signInAs(page, panicApi.url, NEW_LOCAL, NEW_MOBILE);
   await expect(page).toHaveURL(/\/setuser\/true$/);
   const screen = page.locator('.app-page:not(.ion-page-hidden)');
@@ -44,6 +48,11 @@ test('a new customer completes the profile with a photo and is led on to the sub
   await expect(page.getByText('Please select a gender')).toBeVisible();
   await expect(page.getByText('Enter your date of birth e.g. 1990-01-31')).toBeVisible();
   await expect(field(page, 'dateOfBirth')).toHaveAccessibleDescription('Enter your date of birth e.g. 1990-01-31');
+  // The error reads under its empty field, not inside it like a placeholder.
+  const surname = (await field(page, 'surname').boundingBox())!;
+  const surnameError = (await page.getByText('Enter a valid surname e.g. Dunstrom').boundingBox())!;
+  expect(surnameError.y).toBeGreaterThanOrEqual(surname.y + surname.height);
+  expect(failedAnswers).toEqual([]);
   await expect(page).toHaveURL(/\/setuser\/true$/);
   await expect.poll(async () => (await backendCustomer(page, panicApi.url)).body.name).toBe('Pelko');
 

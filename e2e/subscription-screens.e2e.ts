@@ -2,7 +2,7 @@ import { watchConsoleErrors } from './support/console-errors.ts';
 import { expect, test } from './support/fixtures.ts';
 import { fillProfileOnScreen } from './support/new-customer.ts';
 import { signInAs } from './support/panic-journey.ts';
-import { shownPage } from './support/side-menu.ts';
+import { openMenuEntry, shownPage, signInDemoCustomer } from './support/side-menu.ts';
 
 // The subscriptions screen as a new customer meets it: on a slow network its choices show before
 // their components have loaded.
@@ -30,3 +30,32 @@ test('on a slow network a tap on COUPON CODE as the screen appears is kept', asy
   expect(radioDefined, 'the tap came before the radio worked').toBe(false);
   consoleErrors.expectNone();
 });
+
+// A subscribed customer sees what is held, and until when: on the subscriptions screen where the
+// edition's menu has it, on the account screen where it has that.
+const SUBSCRIBED_SCREENS = [
+  ['common', 'SUBSCRIPTIONS'], ['zelta', 'SUBSCRIPTIONS'], ['tarvo', 'SUBSCRIPTIONS'],
+  ['halvet', 'ACCOUNT'], ['wendrix', 'ACCOUNT'], ['corvane', 'ACCOUNT'],
+] as const;
+const A_DAY = /\d{1,2} (January|February|March|April|May|June|July|August|September|October|November|December) \d{4}/;
+
+for (const [edition, entry] of SUBSCRIBED_SCREENS) {
+  test.describe(`a subscribed customer of the ${edition} edition`, () => {
+    test.use({ edition });
+
+    test(`opens ${entry} and sees until when the subscription runs`, async ({ page, panicApi }) => {
+      const consoleErrors = watchConsoleErrors(page);
+      await signInDemoCustomer(page, panicApi.url);
+      await openMenuEntry(page, entry);
+      if (entry === 'SUBSCRIPTIONS') {
+        await expect(page).toHaveURL(/\/subscriptions$/);
+        await expect(shownPage(page).locator('#current-subscription')).toContainText('Current subscription');
+        await expect(shownPage(page).locator('#current-subscription-until')).toHaveText(new RegExp(`^Your subscription runs until ${A_DAY.source}\\.$`));
+      } else {
+        await expect(page).toHaveURL(/\/account-management$/);
+        await expect(shownPage(page).locator('#subscription-valid-to')).toHaveText(new RegExp(`^Valid Until: ${A_DAY.source}\\.$`));
+      }
+      consoleErrors.expectNone();
+    });
+  });
+}

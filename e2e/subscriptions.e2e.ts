@@ -80,7 +80,7 @@ test.describe('subscriptions', () => {
     await signInAs(page, panicApi.url, '0845550101', '+27845550101');
     await completeProfileOnScreen(page);
     await expect(page).toHaveURL(/\/subscriptions$/);
-    await expect(page.locator('ion-title', { hasText: 'SUBSCRIPTION' })).toBeVisible();
+    await expect(page.locator('.screen-title', { hasText: 'SUBSCRIPTION' })).toBeVisible();
 
     await rehearse(page, panicApi.url);
     await expect(page.locator('#test-panic')).toHaveCount(0);
@@ -132,7 +132,7 @@ test.describe('the wendrix edition', () => {
 
     await openMenuEntry(page, 'ACCOUNT');
     await expect(page).toHaveURL(/\/account-management$/);
-    await expect(page.locator('ion-title', { hasText: 'ACCOUNT' })).toBeVisible();
+    await expect(page.locator('.screen-title', { hasText: 'ACCOUNT' })).toBeVisible();
     await expect(page.locator('#subscription-status')).toHaveText('Status: Active');
     const deactivate = page.getByRole('button', { name: 'Deactivate Subscription' });
     await expect(deactivate).toBeDisabled();

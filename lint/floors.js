@@ -32,6 +32,9 @@ export const srcFloors = [
   { name: 'main', holds: ['src/main.ts', 'src/early-start.ts'], may: [...base, 'api', 'core', ...features, 'shell', 'app', 'platform/web'] },
 ];
 
+/** Code both sides run: pure functions that import nothing of the app or the panic API. */
+export const SHARED = 'shared/';
+
 const toPosix = (path) => path.split(sep).join('/');
 
 /** The floor of a path relative to the project (posix separators), or undefined. */
@@ -84,8 +87,10 @@ const allowedImports = {
       }
       if (!address.startsWith('.') && !address.startsWith('/')) return; // a package
       const target = toPosix(relative(cwd, address.startsWith('/') ? resolve(cwd, `.${address}`) : resolve(dirname(context.filename), address)));
+      // shared/ holds plain code the app and the panic API both run, importing nothing of either.
+      if (target.startsWith(SHARED)) return;
       if (!target.startsWith(root)) {
-        context.report({ node, message: `${root} imports only from ${root} and packages, not ${target}.` });
+        context.report({ node, message: `${root} imports only from ${root}, ${SHARED} and packages, not ${target}.` });
         return;
       }
       const theirs = floorOf(floors, target);

@@ -57,6 +57,8 @@ export interface PanicApiOptions {
    * client; without them the limits per client address would count every client of a proxy as one.
    */
   trustedProxies?: string[];
+  /** The control room's telephone number, shown on the trusted contacts' live page; none: no number shown. */
+  controlRoomNumber?: string;
   /** Overrides some of the default limits. */
   limits?: Partial<Limits>;
   /** false leaves the control room's watch (escalation, supervisors' texts) to be ticked by hand (tests). */

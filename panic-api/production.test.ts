@@ -1,9 +1,10 @@
-import { mkdtempSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { SignJWT, decodeJwt } from 'jose';
 import { describe, expect, it } from 'vitest';
+import { loadSigningSecret } from './auth/signing-secret.ts';
 import { CLIENT_ID, PRODUCTION, freshMobile, runMain, startSmsGateway, startTestServer } from './test/support.ts';
 
 const START = '/api/v2/oauth/passwordless/start';
@@ -26,6 +27,9 @@ describe('a production start', () => {
     ['the demo responder simulation', { RESPONDER_SIMULATION: 'demo' }, /^RESPONDER_SIMULATION "demo" is a dev tool and is refused in production/],
     ['the fast responder simulation', { RESPONDER_SIMULATION: 'fast' }, /^RESPONDER_SIMULATION "fast" is a dev tool and is refused in production/],
     ['PostgreSQL without a JWT_SECRET', { DATABASE_URL: 'postgres://panic:secret@127.0.0.1:9/panic', JWT_SECRET: undefined }, /^JWT_SECRET must be set in production on PostgreSQL/],
+    ['an SMS_GATEWAY_TIMEOUT_MS past what a timer can wait', { SMS_GATEWAY_TIMEOUT_MS: '99999999999' }, /^SMS_GATEWAY_TIMEOUT_MS: "99999999999" is longer than a timer can wait/],
+    ['a TRUST_PROXY of every IPv4 address', { TRUST_PROXY: '0.0.0.0/0' }, /^TRUST_PROXY: "0.0.0.0\/0" trusts every address/],
+    ['a TRUST_PROXY of every IPv6 address', { TRUST_PROXY: '::/0' }, /^TRUST_PROXY: "::\/0" trusts every address/],
   ])('refuses %s, in one line naming the setting', async (_case, env, reason) => {
     const dataDir = join(mkdtempSync(join(tmpdir(), 'panic-prod-')), 'data');
     const { code, stderr } = await runMain({ DATA_DIR: dataDir, ...env });
@@ -34,6 +38,34 @@ describe('a production start', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0].replace('The panic API cannot start: ', '')).toMatch(reason);
   }, 30_000);
+});
+
+describe('the signing key file of a production start', () => {
+  const linkedKey = (mode: number): { dataDir: string; target: string } => {
+    const folder = mkdtempSync(join(tmpdir(), 'panic-prod-key-'));
+    const dataDir = join(folder, 'data');
+    mkdirSync(dataDir, { mode: 0o700 });
+    const target = join(folder, 'key');
+    writeFileSync(target, 'Vt7rQ2mXw9LbK4sZ8nHc3JpF6dYg1EaU\n');
+    chmodSync(target, mode);
+    symlinkSync(target, join(dataDir, 'jwt-secret'));
+    return { dataDir, target };
+  };
+
+  it('refuses a link to a key file others can read, in one line, and leaves that file as it is', async () => {
+    const { dataDir, target } = linkedKey(0o644);
+    const { code, stderr } = await runMain({ DATA_DIR: dataDir });
+    expect(code).not.toBe(0);
+    const lines = stderr.split('\n').filter((line) => line.trim() !== '');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^The panic API cannot start: The signing key .*jwt-secret is a link to a file others can read \(0644\); make that file readable by its owner only \(chmod 600\)\.$/);
+    expect(statSync(target).mode & 0o777).toBe(0o644);
+  }, 30_000);
+
+  it('reads the key through a link to a file only its owner reads', () => {
+    const { dataDir } = linkedKey(0o600);
+    expect(new TextDecoder().decode(loadSigningSecret(undefined, dataDir))).toBe('Vt7rQ2mXw9LbK4sZ8nHc3JpF6dYg1EaU');
+  });
 });
 
 describe('sign-in codes in production', () => {

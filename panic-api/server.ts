@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import { systemClock } from './clock.ts';
 import { StartRefused } from './start-refused.ts';
 import { DEFAULT_CLIENT_IDS, DEFAULT_COUPON_CODES, DEFAULT_LIMITS, type PanicApiOptions } from './options.ts';
@@ -11,6 +11,7 @@ import { installErrorHandling } from './http/errors.ts';
 import { installJsonBodies } from './http/json-body.ts';
 import { healthRoutes } from './http/health.routes.ts';
 import { requestSerializer } from './http/log.ts';
+import { installRequestLog } from './http/request-log.ts';
 import { believedHosts, originOf } from './http/origin.ts';
 import { allowAppOrigins } from './http/cross-origin.ts';
 import { loadSigningSecret } from './auth/signing-secret.ts';
@@ -43,6 +44,19 @@ import { termsRoutes } from './web/terms.routes.ts';
 import { appRoutes } from './web/app-static.ts';
 import { consoleRoutes } from './web/console-static.ts';
 import { servingHeaders } from './web/headers.ts';
+import { TrustedContactStore } from './contacts/trusted-contact.store.ts';
+import { CareNotesStore } from './customers/care-notes.store.ts';
+import { careNotesRoutes } from './customers/care-notes.routes.ts';
+import { PinStore } from './duress/pin.store.ts';
+import { duressRoutes } from './duress/duress.routes.ts';
+import { wordRoutes } from './words/word.routes.ts';
+import { SILENT_WORD_KEYS } from './words/silent-words.ts';
+import { CalloutAdditionsStore } from './additions/callout-additions.store.ts';
+import { trustedContactRoutes } from './contacts/trusted-contact.routes.ts';
+import { TextMessages } from './sms/text-messages.ts';
+import { LiveLinkStore } from './live/live-link.store.ts';
+import { LiveAlarms } from './live/live-alarms.ts';
+import { liveRoutes } from './live/live.routes.ts';
 import type { Services } from './services.ts';
 import { routerFor } from './routing/router-for.ts';
 import { dispatchWebhooks } from './dispatch/dispatch-webhooks.ts';
@@ -55,6 +69,8 @@ import { controlRoomRoutes } from './control/control-room.plugin.ts';
 export type { PanicApiOptions } from './options.ts';
 
 const JSON_BODY_LIMIT = 64 * 1024;
+// +99 is an unassigned country code: in dev mode the live page shows a number no real line answers.
+const DEV_CONTROL_ROOM_NUMBER = '+99 010 000 0000';
 // An instance that dies leaves the responder simulation to another within this time and a tick.
 const SIMULATION_LEASE_MS = 5_000;
 // An instance that dies leaves the control room's watch (escalation, supervisors' texts) to another this soon.
@@ -130,6 +146,8 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
       redact: ['req.headers.authorization', 'headers.authorization'],
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // One line a request, and a flood told in summary (`installRequestLog`), instead of two lines each.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     // A body or headers that never finish arriving are dropped with 408, so slow senders cannot
     // hold connections; the check runs often enough for the limits to hold to about a second.
@@ -154,6 +172,10 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
   const customers = new CustomerStore(db, clock);
   const callouts = new CalloutStore(db, clock, { testLifetimeMs: limits.testCalloutLifetimeMs, positionsKept: limits.positionsKeptPerCallout });
   const events = new EventLimits(db, clock);
+  const smsGateway = options.smsGateway && new HttpSmsGateway(options.smsGateway);
+  const texts = new TextMessages(smsGateway, devMode ? outbox : undefined, app.log);
+  const trustedContacts = new TrustedContactStore(db, clock);
+  const liveLinks = new LiveLinkStore(db, clock);
   const pace = { ...(simulation === 'fast' ? PACES.fast : PACES.demo), ...options.simulationPace };
   const services: Services = {
     db,
@@ -173,7 +195,13 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
     budgets: new RequestBudgets(events, limits, clock),
     limits,
     outbox,
-    codeMessages: new CodeMessages(options.smsGateway && new HttpSmsGateway(options.smsGateway), devMode ? outbox : undefined, app.log),
+    codeMessages: new CodeMessages(smsGateway, devMode ? outbox : undefined, app.log),
+    texts,
+    trustedContacts,
+    liveLinks,
+    careNotes: new CareNotesStore(db, clock),
+    pins: new PinStore(db, clock),
+    liveAlarms: new LiveAlarms(liveLinks, trustedContacts, customers, texts, clock, app.log),
     dispatcher: new Dispatcher(callouts, clock, pace, app.log,
       db.engine === 'postgres' ? new LeaseLeadership(db, 'responder-simulation', SIMULATION_LEASE_MS) : soleInstance),
     router: routerFor(options.routing, clock, app.log),
@@ -185,12 +213,14 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
       leadership: db.engine === 'postgres' ? new LeaseLeadership(db, 'control-room-watch', WATCH_LEASE_MS) : soleInstance,
     }),
     clientIds: new Set(options.clientIds ?? DEFAULT_CLIENT_IDS),
-    couponCodes: options.couponCodes ?? DEFAULT_COUPON_CODES,
+    // Dev mode's WELCOME gives every new number free days: production has no codes unless they are set.
+    couponCodes: options.couponCodes ?? (devMode ? DEFAULT_COUPON_CODES : {}),
     devMode,
     publicUrl: (request) => publicUrl ?? (request && believes(request.host) ? originOf(request) : undefined) ?? listeningOrigin(app, host),
   };
 
   installErrorHandling(app);
+  if (options.logger !== false) installRequestLog(app);
   installJsonBodies(app, limits.jsonNestingLimit);
   servingHeaders(app, (request) => services.publicUrl(request).startsWith('https:'));
   allowAppOrigins(app, options.appOrigins ?? []);
@@ -209,8 +239,20 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
       requireCustomer(signedIn, tokens, customers);
       await signedIn.register(async (area) => customerRoutes(area, { customers, subscriptions, callouts }));
       await signedIn.register(async (area) => subscriptionRoutes(area, { subscriptions, coupons, couponCodes, attempts: services.events, limits }));
-      await signedIn.register(async (area) => calloutRoutes(area, { callouts, subscriptions, clock, budgets: services.budgets, router: services.router }));
+      await signedIn.register(async (area) => calloutRoutes(area, {
+        callouts, subscriptions, clock, budgets: services.budgets, router: services.router,
+        trustedContacts: {
+          tell: (callout, request) => { void services.liveAlarms.tell(callout, services.publicUrl(request)); },
+          toldFor: (calloutId) => liveLinks.toldFor(calloutId),
+        },
+        cancelNeedsPin: async (customerId) => (await services.pins.which(customerId)).cancelPinSet,
+        silentWords: SILENT_WORD_KEYS,
+      }));
+      await signedIn.register(async (area) => wordRoutes(area, { callouts, budgets: services.budgets }));
+      await signedIn.register(async (area) => duressRoutes(area, { pins: services.pins, callouts, events }));
       await signedIn.register(async (area) => deviceRoutes(area, { devices, attempts: services.events, limits }));
+      await signedIn.register(async (area) => trustedContactRoutes(area, { contacts: trustedContacts, customers, texts, events, clock }));
+      await signedIn.register(async (area) => careNotesRoutes(area, { careNotes: services.careNotes }));
     });
   }, { prefix: '/api' });
 
@@ -218,6 +260,7 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
   await controlRoomRoutes(app, {
     operators: control.operators, sessions: control.sessions, crews: control.crews, callouts: control.callouts, events: control.events, audit: control.audit,
     escalation: control.escalationStore, feed: control.feed, customers, subscriptions, positions: callouts, attempts: events,
+    additions: new CalloutAdditionsStore(db),
     failuresPerAddressPerMinute: limits.wrongCodesPerAddressPerMinute, clock, publicUrl: services.publicUrl,
   });
   await app.register(async (area) => integrationRoutes(area, {
@@ -227,6 +270,9 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
     payments, customers, tokens, publicUrl: services.publicUrl, provider: options.paymentProvider, standIn: devMode,
   }));
   await app.register(async (area) => termsRoutes(area));
+  await app.register(async (area) => liveRoutes(area, {
+    links: liveLinks, callouts, customers, clock, controlRoomNumber: options.controlRoomNumber ?? (devMode ? DEV_CONTROL_ROOM_NUMBER : undefined),
+  }));
   await app.register(async (area) => healthRoutes(area, db));
   if (devMode) {
     await app.register(async (area) => devRoutes(area, { outbox, callouts, dispatcher, clock }));

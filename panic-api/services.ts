@@ -19,6 +19,12 @@ import type { Router } from './routing/router.ts';
 import type { DispatchWebhooks } from './dispatch/dispatch-webhooks.ts';
 import type { IntegrationStore } from './integrations/integration.store.ts';
 import type { ControlRoom } from './control/control-room.ts';
+import type { TextMessages } from './sms/text-messages.ts';
+import type { TrustedContactStore } from './contacts/trusted-contact.store.ts';
+import type { LiveLinkStore } from './live/live-link.store.ts';
+import type { LiveAlarms } from './live/live-alarms.ts';
+import type { CareNotesStore } from './customers/care-notes.store.ts';
+import type { PinStore } from './duress/pin.store.ts';
 
 /** Everything the server is built from, once per server; each route plugin takes only its own part. */
 export interface Services {
@@ -39,6 +45,14 @@ export interface Services {
   /** Dev mode's list of the messages sent (GET /dev/sms). */
   outbox: SmsOutbox;
   codeMessages: CodeMessages;
+  /** Texts that are not sign-in codes: to trusted contacts. */
+  texts: TextMessages;
+  trustedContacts: TrustedContactStore;
+  liveLinks: LiveLinkStore;
+  liveAlarms: LiveAlarms;
+  careNotes: CareNotesStore;
+  /** The customers' cancel and duress PINs, as slow hashes. */
+  pins: PinStore;
   dispatcher: Dispatcher;
   /** Draws a responder's way to the customer. */
   router: Router;

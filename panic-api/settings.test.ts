@@ -50,6 +50,12 @@ describe('settings from the environment', () => {
     expect(optionsFromEnvironment({ SMS_PER_NUMBER: '5' }).limits?.smsPerNumberPerHour).toBe(5);
   });
 
+  it('has no coupon codes in production unless they are set; dev mode has WELCOME', () => {
+    expect(optionsFromEnvironment({ NODE_ENV: 'production' }).couponCodes).toEqual({});
+    expect(optionsFromEnvironment({ NODE_ENV: 'production', COUPON_CODES: 'SPRING:90' }).couponCodes).toEqual({ SPRING: 90 });
+    expect(optionsFromEnvironment({}).couponCodes).toEqual({ WELCOME: 30 });
+  });
+
   it.each([
     [{ SIGN_IN_WITHOUT_COOKIE: 'yes' }, /SIGN_IN_WITHOUT_COOKIE/],
     [{ SMS_GATEWAY_URL: 'ftp://sms.example.com' }, /SMS_GATEWAY_URL/],
@@ -65,6 +71,7 @@ describe('settings from the environment', () => {
     [{ DATABASE_URL: 'mysql://panic:secret-pw@db/panic' }, /DATABASE_URL/],
     [{ ROUTING_URL: 'osrm.internal:5000' }, /ROUTING_URL/],
     [{ DISPATCH_WEBHOOK_URL: 'https://dispatch.example.com/events' }, /^DISPATCH_WEBHOOK_SECRET must be set/],
+    [{ DISPATCH_WEBHOOK_URL: 'https://dispatch.example.com/events', DISPATCH_WEBHOOK_SECRET: 'q3Vt9LmZ2xR7bK4wN8sH1cJ6pF0dY5gE', DISPATCH_WEBHOOK_TIMEOUT_MS: '60000' }, /^DISPATCH_WEBHOOK_TIMEOUT_MS: "60000" is longer than 30000 ms/],
     [{ DISPATCH_WEBHOOK_URL: 'https://dispatch.example.com/events', DISPATCH_WEBHOOK_SECRET: 'secret-pw' }, /^DISPATCH_WEBHOOK_SECRET is shorter than 32/],
     [{ DISPATCH_WEBHOOK_URL: 'https://dispatch.example.com/events', DISPATCH_WEBHOOK_SECRET: 'secret-pw'.repeat(4) }, /^DISPATCH_WEBHOOK_SECRET holds fewer than 10 different characters/],
     [{ DISPATCH_WEBHOOK_URL: 'https://hooks:secret-pw@dispatch.example.com/events', DISPATCH_WEBHOOK_SECRET: 'q3Vt9LmZ2xR7bK4wN8sH1cJ6pF0dY5gE' }, /DISPATCH_WEBHOOK_URL/],

@@ -149,6 +149,7 @@ function parseRouting(env: Record<string, string | undefined>): OsrmSettings | u
 }
 
 const DISPATCH_WEBHOOK_TIMEOUT_MS = 10_000;
+const DISPATCH_WEBHOOK_LONGEST_TIMEOUT_MS = 30_000;
 
 /** The dispatch webhook; the refusal never repeats the secret. */
 function parseDispatchWebhook(env: Record<string, string | undefined>): DispatchWebhookSettings | undefined {
@@ -160,7 +161,12 @@ function parseDispatchWebhook(env: Record<string, string | undefined>): Dispatch
   }
   const weak = weakness(secret);
   if (weak) throw new StartRefused(`DISPATCH_WEBHOOK_SECRET ${weak}, so the events' signatures could be forged; make one with \`openssl rand -base64 32\`.`);
-  return { url, secret, timeoutMs: timeoutSetting('DISPATCH_WEBHOOK_TIMEOUT_MS', env.DISPATCH_WEBHOOK_TIMEOUT_MS, DISPATCH_WEBHOOK_TIMEOUT_MS) };
+  const timeoutMs = timeoutSetting('DISPATCH_WEBHOOK_TIMEOUT_MS', env.DISPATCH_WEBHOOK_TIMEOUT_MS, DISPATCH_WEBHOOK_TIMEOUT_MS);
+  // A run holds its callout two minutes and starts no send after one: a longer wait could outlast the hold.
+  if (timeoutMs > DISPATCH_WEBHOOK_LONGEST_TIMEOUT_MS) {
+    throw new StartRefused(`DISPATCH_WEBHOOK_TIMEOUT_MS: "${timeoutMs}" is longer than ${DISPATCH_WEBHOOK_LONGEST_TIMEOUT_MS} ms.`);
+  }
+  return { url, secret, timeoutMs };
 }
 
 function parseOrigins(setting: string | undefined): string[] | undefined {
@@ -211,7 +217,8 @@ export function optionsFromEnvironment(env: Record<string, string | undefined>):
     dispatchWebhook: parseDispatchWebhook(env),
     tokenAudience: set(env.AUTH_API_AUDIENCE),
     jwtSecret: set(env.JWT_SECRET),
-    couponCodes: env.COUPON_CODES ? parseCouponCodes(env.COUPON_CODES) : DEFAULT_COUPON_CODES,
+    // Dev mode's WELCOME gives every new number free days: production has no codes unless they are set.
+    couponCodes: env.COUPON_CODES ? parseCouponCodes(env.COUPON_CODES) : env.NODE_ENV === 'production' ? {} : DEFAULT_COUPON_CODES,
     simulation: parseSimulation(env.RESPONDER_SIMULATION, env.NODE_ENV !== 'production'),
     clientIds: listSetting(env.AUTH_CLIENT_IDS) ?? DEFAULT_CLIENT_IDS,
     devMode: env.NODE_ENV !== 'production',
@@ -219,5 +226,6 @@ export function optionsFromEnvironment(env: Record<string, string | undefined>):
     limits: parseLimits(env, env.NODE_ENV !== 'production'),
     signInWithoutCookie: parseWithoutCookie(env.SIGN_IN_WITHOUT_COOKIE),
     trustedProxies: parseProxies(env.TRUST_PROXY),
+    controlRoomNumber: set(env.CONTROL_ROOM_NUMBER),
   };
 }

@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures.ts';
 
 /**
- * The browser's own line for an API answer with an error status: the app reads those answers (no
- * avatar yet is a 404) and says what the customer must know, so they are not faults of a screen.
+ * The browser's own line for an API answer with an error status: the app reads those answers (a
+ * refused code, a callout that wants no more positions) and says what the customer must know, so
+ * they are not faults of a screen.
  */
 function isReadApiAnswer(text: string, resource: string): boolean {
   return text.startsWith('Failed to load resource: the server responded with a status of 4') && new URL(resource).pathname.startsWith('/api/');

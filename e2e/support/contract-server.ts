@@ -36,6 +36,43 @@ interface Customer {
   avatar?: string;
 }
 
+const USER_MEMBERS = [
+  'name', 'surname', 'email', 'gender', 'dateOfBirth', 'mobile', 'vehicleMake', 'vehicleModel', 'vehicleColour',
+  'vehicleLicensePlate', 'validSubscription', 'subscriptions', 'hasPanicked',
+];
+const REGISTRATION_MEMBERS = [
+  'name', 'surname', 'mobile', 'gender', 'dateOfBirth', 'email', 'deviceRegistrationId',
+  'vehicleMake', 'vehicleModel', 'vehicleColour', 'vehicleLicensePlate',
+];
+
+/** The members each request body of the contract may carry, by "METHOD path pattern"; a body member beyond them is outside the contract. */
+const BODY_MEMBERS: [string, RegExp, readonly string[], Record<string, readonly string[]>?][] = [
+  ['POST', /^v2\/oauth\/passwordless\/start$/, ['clientId', 'mobileNumber', 'hasAcceptedTermsAndConditions']],
+  ['POST', /^v2\/oauth\/token$/, ['clientId', 'otp']],
+  ['POST', /^customers$/, ['customer'], { customer: USER_MEMBERS }],
+  ['POST', /^customers\/linkRegistrationID$/, REGISTRATION_MEMBERS],
+  ['POST', /^customers\/linkPanicDevice$/, ['deviceSerial', 'alias']],
+  ['POST', /^subscription$/, ['couponCode']],
+  ['POST', /^callouts$/, ['testWithoutActiveSubscription', 'calloutClassificationId', 'internalTest', 'customer', 'calloutLocation'],
+    { customer: USER_MEMBERS, calloutLocation: ['latitude', 'longitude', 'accuracy'] }],
+  // The screen's posts carry the source, the background tracker's the accuracy.
+  ['POST', /^callouts\/\d+\/location$/, ['latitude', 'longitude', 'source', 'accuracy']],
+  ['POST', /^callouts\/\d+\/dismiss$/, []],
+];
+
+/** The members of a body beyond those its request of the contract has. */
+function membersBeyond(method: string, path: string, body: Record<string, unknown>): string[] {
+  const known = BODY_MEMBERS.find(([m, pattern]) => m === method && pattern.test(path));
+  if (!known) return [];
+  const [, , members, nested = {}] = known;
+  const beyond = Object.keys(body).filter((member) => !members.includes(member));
+  for (const [member, inner] of Object.entries(nested)) {
+    const value = body[member];
+    if (value && typeof value === 'object') beyond.push(...Object.keys(value).filter((key) => !inner.includes(key)).map((key) => `${member}.${key}`));
+  }
+  return beyond;
+}
+
 const PROFILE_MEMBERS = ['name', 'surname', 'email', 'gender', 'dateOfBirth', 'vehicleMake', 'vehicleModel', 'vehicleColour', 'vehicleLicensePlate'] as const;
 const CLASSIFICATIONS = [{ id: 7, value: 'REAL' }, { id: 8, value: 'TEST' }];
 const RESPONDER = {
@@ -68,7 +105,7 @@ export interface ContractServer {
   /** The origin, and the `panicApiEndpoint` the app is given. */
   url: string;
   api: string;
-  /** Requests outside the contract ("METHOD path"), and requests that carried a cookie. */
+  /** Requests outside the contract ("METHOD path"), and requests that carried a cookie, a header of their own or a body member beyond the contract. */
   outsideContract: string[];
   /** Every request of the contract, "METHOD path" without the query. */
   seen: string[];
@@ -244,6 +281,10 @@ export async function startContractServer(): Promise<ContractServer> {
           return;
         }
       }
+      const beyond = membersBeyond(method, path!, body);
+      if (beyond.length > 0) outsideContract.push(`${line} carries ${beyond.join(', ')}`);
+      const ownHeaders = Object.keys(request.headers).filter((header) => header.startsWith('x-'));
+      if (ownHeaders.length > 0) outsideContract.push(`${line} carries the headers ${ownHeaders.join(', ')}`);
       const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
       const [status, result] = route[2](path!.match(route[1])!, body, bearer ? tokens.get(bearer) : undefined, raw, url.searchParams);
       answer(response, status, result);

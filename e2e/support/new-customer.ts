@@ -59,3 +59,18 @@ export async function fillProfileOnScreen(page: Page, typedMobile: string): Prom
   await field('vehicleLicensePlate').blur();
   await page.locator('.app-page:not(.ion-page-hidden) #save-profile').tap();
 }
+
+/** The edition's first-activation screen, when it has one, and on to the panic screen. */
+export async function afterFirstActivation(page: Page, edition: EditionName): Promise<void> {
+  if (edition === 'halvet') {
+    await expect(page).toHaveURL(/\/how-to-panic$/);
+    const slides = page.locator('.app-page:not(.ion-page-hidden)').locator('.onboarding-slide');
+    await slides.first().locator('.onboarding-dot').last().tap();
+    await expect(slides.last().locator('#onboarding-done')).toBeInViewport();
+    await slides.last().locator('#onboarding-done').tap();
+  } else if (edition === 'wendrix') {
+    await expect(page).toHaveURL(/\/wendrix-video$/);
+    await page.locator('.app-page:not(.ion-page-hidden)').locator('#done-button').tap();
+  }
+  await expect(page).toHaveURL(/\/panic-trigger\/true$/);
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../limits.ts';
 import {
-  CLIENT_ID, ManualClock, TEST, calloutRequest, freshMobile, latestCode, signIn, signInCookieOf as cookieOf, startTestServer, type Answer, type TestServer,
+  CLIENT_ID, ManualClock, TEST, calloutRequest, freshMobile, startSmsGateway, latestCode, signIn, signInCookieOf as cookieOf, startTestServer, type Answer, type TestServer,
 } from '../test/support.ts';
 
 // Each limit under 200 requests sent at once, for real, over HTTP: exactly the limit passes. In the
@@ -16,9 +16,19 @@ const loopback = (n: number): string => `127.0.${Math.floor(n / 250) + 1}.${(n %
 const start = (server: TestServer, mobileNumber: string, from: string): Promise<Answer> =>
   server.request('POST', START, { from, body: { clientId: CLIENT_ID, mobileNumber, hasAcceptedTermsAndConditions: true } });
 
-/** Sends `BURST` requests at once and answers how many got each status. */
+/**
+ * Sends `BURST` requests at once and answers how many got each status. A request answered 503 (the
+ * database's queue was full: a busy machine) is sent again once the burst has been answered, as the
+ * app does, so that every request ends passed or refused by its limit.
+ */
 async function burst(send: (n: number) => Promise<Answer>): Promise<Record<number, number>> {
-  const answers = await Promise.all(Array.from({ length: BURST }, (_, n) => send(n)));
+  const answers: Answer[] = await Promise.all(Array.from({ length: BURST }, (_, n) => send(n)));
+  for (let round = 0; round < 10 && answers.some((answer) => answer.status === 503); round++) {
+    expect(answers.filter((answer) => answer.status === 503).every((answer) => Number(answer.headers.get('retry-after')) > 0)).toBe(true);
+    await Promise.all(answers.map(async (answer, n) => {
+      if (answer.status === 503) answers[n] = await send(n);
+    }));
+  }
   const statuses: Record<number, number> = {};
   for (const { status } of answers) statuses[status] = (statuses[status] ?? 0) + 1;
   return statuses;
@@ -30,29 +40,39 @@ async function textsTo(server: TestServer, mobile: string): Promise<number> {
 
 const addressBurst = Math.ceil(DEFAULT_LIMITS.startsPerAddressPerHour / 3);
 
+/**
+ * A server whose texts go through an SMS gateway over HTTP as in production (dev mode's outbox lists
+ * them too): the time a text takes is when requests in flight together would all pass a limit
+ * checked before it and counted after.
+ */
+async function startWithGateway(clock = new ManualClock()): Promise<TestServer> {
+  const gateway = await startSmsGateway();
+  return startTestServer({ clock, smsGateway: { url: gateway.url, timeoutMs: 10_000 } });
+}
+
 describe(`sign-in starts, ${BURST} at once`, () => {
   it('for one number from one network: one sign-in and one text', async () => {
-    const server = await startTestServer({ clock: new ManualClock() });
+    const server = await startWithGateway();
     const mobile = freshMobile();
     expect(await burst(() => start(server, mobile, '127.0.0.2'))).toEqual({ 200: 1, 429: BURST - 1 });
     expect(await textsTo(server, mobile)).toBe(1);
   });
 
   it(`for one number from ${BURST} networks: the number's ${DEFAULT_LIMITS.unfinishedSignInsPerNumberPerHour} sign-ins and one text`, async () => {
-    const server = await startTestServer({ clock: new ManualClock() });
+    const server = await startWithGateway();
     const mobile = freshMobile();
     expect(await burst((n) => start(server, mobile, loopback(n)))).toEqual({ 200: DEFAULT_LIMITS.unfinishedSignInsPerNumberPerHour, 429: BURST - DEFAULT_LIMITS.unfinishedSignInsPerNumberPerHour });
     expect(await textsTo(server, mobile)).toBe(1);
   });
 
   it(`for ${BURST} numbers from one network: the network's ${addressBurst} within 2 minutes`, async () => {
-    const server = await startTestServer({ clock: new ManualClock() });
+    const server = await startWithGateway();
     expect(await burst(() => start(server, freshMobile(), '127.0.0.2'))).toEqual({ 200: addressBurst, 429: BURST - addressBurst });
   });
 
   it('for a number whose texts are used up: one more sign-in from a network, and no text', async () => {
     const clock = new ManualClock();
-    const server = await startTestServer({ clock });
+    const server = await startWithGateway(clock);
     const mobile = freshMobile();
     for (let n = 0; n < DEFAULT_LIMITS.smsPerNumberPerHour; n++) {
       expect((await start(server, mobile, loopback(n))).body.message).toBe('A code has been sent by SMS.');

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { lstatSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { StartRefused } from '../start-refused.ts';
 import { keepPrivate } from '../store/data-folder.ts';
@@ -26,6 +26,30 @@ export function weakness(key: string): string | undefined {
 const MAKE_ONE = 'make one with `openssl rand -base64 32`';
 
 /**
+ * A key file that is a link is read where it points, and that file is not this server's to narrow: one
+ * others can read, or that does not exist, stops the start.
+ */
+function refuseOpenLink(file: string): void {
+  let link;
+  try {
+    link = lstatSync(file);
+  } catch {
+    return;
+  }
+  if (!link.isSymbolicLink()) return;
+  let target;
+  try {
+    target = statSync(file);
+  } catch {
+    throw new StartRefused(`The signing key ${file} is a link to nothing; remove it to have a key made, or link it to the key.`);
+  }
+  if ((target.mode & 0o077) !== 0) {
+    const mode = (target.mode & 0o777).toString(8).padStart(4, '0');
+    throw new StartRefused(`The signing key ${file} is a link to a file others can read (${mode}); make that file readable by its owner only (chmod 600).`);
+  }
+}
+
+/**
  * The key that signs access tokens: the configured one, else the one kept in the data folder, else a
  * new one written there (readable by the owner only) so that tokens outlive a restart. Without a data
  * folder the key lives as long as the process.
@@ -38,6 +62,7 @@ export function loadSigningSecret(configured: string | undefined, dataDir: strin
   }
   if (dataDir === undefined) return randomBytes(32);
   const file = join(dataDir, SECRET_FILE);
+  refuseOpenLink(file);
   let kept: string | undefined;
   try {
     kept = readFileSync(file, 'utf8').trim();
@@ -53,8 +78,9 @@ export function loadSigningSecret(configured: string | undefined, dataDir: strin
     }
     const weak = weakness(kept);
     if (weak) throw new StartRefused(`The signing key in ${file} ${weak}; remove the file to have a new one made.`);
-    // A key file left readable by others (copied in, or made by hand) is narrowed like the database.
-    keepPrivate(file, 0o600);
+    // A key file left readable by others (copied in, or made by hand) is narrowed like the database;
+    // a link's target is its owner's to narrow, and one others can read was refused above.
+    if (!lstatSync(file).isSymbolicLink()) keepPrivate(file, 0o600);
     return new TextEncoder().encode(kept);
   }
   const secret = randomBytes(32).toString('base64url');

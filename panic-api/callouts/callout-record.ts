@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import type { CalloutRow, LocationRow, Point } from './callout.store.ts';
-import { CalloutStatuses } from './callout-status.ts';
+import { CalloutStatuses, wantsPositions } from './callout-status.ts';
 import { Instant, NullableNumber, NullableText } from '../http/schemas.ts';
 import { distanceText, durationText } from '../geo/route-geometry.ts';
 import { straightLine, type Route, type Router } from '../routing/router.ts';
@@ -53,6 +53,14 @@ export const CalloutAnswer = Type.Object({
   acknowledgedAt: Type.Union([Instant, Type.Null()]),
   /** That operator's first name. */
   acknowledgedBy: Type.Optional(Type.String()),
+  /** Beyond the contract: the trusted contacts told of a real callout (names only), for the customer's panel. */
+  contactsTold: Type.Optional(Type.Array(Type.Object({ name: Type.String(), sent: Type.Boolean() }))),
+  /** Beyond the contract: cancelling this callout asks for the customer's cancel PIN (POST callouts/{id}/cancel). */
+  cancelPin: Type.Optional(Type.Literal('required')),
+  /** Beyond the contract: the silent words the callout takes (POST callouts/{id}/words). */
+  silentWords: Type.Optional(Type.Array(Type.String())),
+  /** Beyond the contract: positions posted to this callout may carry `battery` and `lastBeforeEmpty`. */
+  takesBattery: Type.Optional(Type.Boolean()),
 });
 
 /** The answer to GET customers/callouts; without `id` the customer has no active callout. */
@@ -63,6 +71,8 @@ export const ActiveCalloutAnswer = Type.Object({
   calloutClassificationId: Type.Optional(Type.Integer()),
   createdAt: Type.Optional(Instant),
   calloutlocations: Type.Array(LocationEntry),
+  /** Beyond the contract: a callout the customer "cancelled" under duress still takes positions, shown nowhere. */
+  followsSilently: Type.Optional(Type.Boolean()),
 });
 
 type CalloutAnswer = Static<typeof CalloutAnswer>;
@@ -103,7 +113,8 @@ export function calloutRecord(callout: CalloutRow, locations: LocationRow[], inc
   const record: CalloutAnswer = {
     id: callout.id,
     status: callout.status,
-    cancelledByCustomer: callout.cancelledByCustomer,
+    // A duress "cancel" looks to the customer, and to anyone holding the phone, like any other.
+    cancelledByCustomer: callout.cancelledByCustomer || callout.duressAt !== null,
     calloutClassificationId: callout.classificationId,
     classification: callout.classification,
     internalTest: callout.internalTest,
@@ -148,9 +159,12 @@ export function activeCalloutRecord(callout: CalloutRow | undefined, locations: 
   return {
     id: callout.id,
     status: callout.status,
-    cancelledByCustomer: callout.cancelledByCustomer,
+    // A duress "cancel" looks to the customer, and to anyone holding the phone, like any other.
+    cancelledByCustomer: callout.cancelledByCustomer || callout.duressAt !== null,
     calloutClassificationId: callout.classificationId,
     createdAt: iso(callout.createdAt),
     calloutlocations: locations.map(locationEntry),
+    // The phone went on sharing its position, unseen, after the duress PIN: after a restart it goes on.
+    ...(callout.duressAt !== null && wantsPositions(callout.status) ? { followsSilently: true } : {}),
   };
 }

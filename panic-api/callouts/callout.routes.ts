@@ -36,6 +36,9 @@ const PositionBody = Type.Object({
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   accuracy: Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0 })),
   source: Type.Optional(Type.String({ maxLength: 32 })),
+  /** Beyond the contract, where the record says `takesBattery`: the phone's charge, 0 to 1, and the last position before it is empty. */
+  battery: Type.Optional(Type.Number({ minimum: 0, maximum: 1 })),
+  lastBeforeEmpty: Type.Optional(Type.Boolean()),
 });
 
 const calloutParams = idParams('calloutId');
@@ -53,10 +56,25 @@ export interface CalloutRouteStores {
   budgets: RequestBudget;
   /** Draws the responder's way to the customer on the followed callout. */
   router: Router;
+  /** Beyond the contract: who is told of a real callout, and whom it told. */
+  trustedContacts?: CalloutContacts;
+  /** Beyond the contract: whether the customer has a cancel PIN, which a real callout is then cancelled with. */
+  cancelNeedsPin?: (customerId: number) => Promise<boolean>;
+  /** Beyond the contract: the silent words an open real callout takes (POST callouts/{id}/words). */
+  silentWords?: readonly string[];
+}
+
+/** The trusted contacts' side of a callout, as the callout routes see it. */
+export interface CalloutContacts {
+  /** Tells the contacts of a new real callout; runs after the answer and never rejects. */
+  tell(callout: CalloutRow, request: FastifyRequest): void;
+  toldFor(calloutId: number): Promise<{ name: string; sent: boolean }[]>;
 }
 
 /** Callouts: classification list, raising, following, positions and dismissal; bearer token required. */
-export async function calloutRoutes(scope: FastifyInstance, { callouts, subscriptions, clock, budgets, router }: CalloutRouteStores): Promise<void> {
+export async function calloutRoutes(scope: FastifyInstance, {
+  callouts, subscriptions, clock, budgets, router, trustedContacts, cancelNeedsPin, silentWords,
+}: CalloutRouteStores): Promise<void> {
   const api = typed(scope);
 
   const owned = async (customerId: number, rawId: string): Promise<CalloutRow> => {
@@ -102,6 +120,7 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
       body.customer ?? null,
       { latitude, longitude, accuracy: accuracy ?? undefined, source: 'CALLOUT' },
     ), firstRealRaise ? REAL_RAISE_WAIT_MS : WRITE_WAIT_MS);
+    if (firstRealRaise) trustedContacts?.tell(callout, request);
     return { data: { callout: calloutRecord(callout, await callouts.locations(callout.id), false, clock.now()) } };
   }
 
@@ -122,7 +141,15 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
     const callout = await owned(request.customerId, request.params.calloutId);
     const includeRoute = request.query.shouldIncludeRoute === 'true';
     const locations = await callouts.locations(callout.id);
-    return calloutRecord(callout, locations, includeRoute, clock.now(), await responderRoute(router, callout, locations));
+    const record = calloutRecord(callout, locations, includeRoute, clock.now(), await responderRoute(router, callout, locations));
+    const told = trustedContacts && callout.classification === 'REAL' ? await trustedContacts.toldFor(callout.id) : [];
+    if (told.length > 0) record.contactsTold = told;
+    if (callout.classification === 'REAL' && wantsPositions(callout.status) && callout.duressAt === null && await cancelNeedsPin?.(request.customerId)) {
+      record.cancelPin = 'required';
+    }
+    if (silentWords && callout.classification === 'REAL' && wantsPositions(callout.status)) record.silentWords = [...silentWords];
+    if (wantsPositions(callout.status)) record.takesBattery = true;
+    return record;
   });
 
   api.post('/callouts/:calloutId/location', {
@@ -140,9 +167,11 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
     if (!wantsPositions(callout.status)) {
       return reply.code(410).send({ error: 'This callout has ended and takes no more positions.' });
     }
-    const { latitude, longitude, accuracy, source } = request.body;
+    const { latitude, longitude, accuracy, source, battery, lastBeforeEmpty } = request.body;
     // A position too soon after the last one kept is answered as a success too: the phone has nothing to correct.
-    const kept = await whenWritable(() => callouts.addLocation(callout.id, { latitude, longitude, accuracy: accuracy ?? undefined, source: source ?? 'TRACKER' }), WRITE_WAIT_MS);
+    const kept = await whenWritable(() => callouts.addLocation(callout.id, {
+      latitude, longitude, accuracy: accuracy ?? undefined, source: source ?? 'TRACKER', battery, lastBeforeEmpty,
+    }), WRITE_WAIT_MS);
     return { received: true, kept };
   });
 
@@ -155,6 +184,11 @@ export async function calloutRoutes(scope: FastifyInstance, { callouts, subscrip
   }, async (request) => {
     await budgets.charge(request);
     const callout = await owned(request.customerId, request.params.calloutId);
+    // With a cancel PIN set, a real callout ends only through the PIN: a phone taken from its owner
+    // cannot end the help coming by the plain address.
+    if (callout.classification === 'REAL' && await cancelNeedsPin?.(request.customerId)) {
+      throw new ApiError(403, 'Please give your cancel PIN to cancel this callout.');
+    }
     await whenWritable(() => callouts.dismiss(callout.id), WRITE_WAIT_MS);
     const dismissed = (await callouts.get(callout.id)) as CalloutRow;
     return calloutRecord(dismissed, await callouts.locations(callout.id), false, clock.now());

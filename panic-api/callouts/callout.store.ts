@@ -39,17 +39,27 @@ export interface CalloutRow {
   acknowledgedAt: number | null;
   /** The operator who acknowledged it, by the name they go by. */
   acknowledgedBy: { id: number; name: string } | null;
+  /** When the customer "cancelled" it with the duress PIN: it stays open, and the customer is shown it cancelled. */
+  duressAt: number | null;
 }
 
 export interface LocationRow extends Point {
   accuracy: number | null;
   source: string | null;
   receivedAt: number;
+  /** The phone's charge from 0 to 1 with the position, where it told it. */
+  battery?: number | null;
+  /** 1 for the position a phone sent once more as its battery ran low. */
+  lastBeforeEmpty?: number;
 }
 
 export interface NewLocation extends Point {
   accuracy?: number;
   source?: string;
+  /** The phone's charge from 0 to 1, where it tells it. */
+  battery?: number;
+  /** The phone's last position before its battery runs out: kept even right after another. */
+  lastBeforeEmpty?: boolean;
 }
 
 interface RawCallout {
@@ -58,6 +68,7 @@ interface RawCallout {
   responder: string | null; responderLatitude: number | null; responderLongitude: number | null; travelEndsAt: number | null;
   nextStepAt: number | null;
   version: number; acknowledgedAt: number | null; acknowledgedById: number | null; acknowledgedByName: string | null;
+  duressAt: number | null;
 }
 
 const SELECT_CALLOUT = `SELECT c.id, c.customer_id AS "customerId", c.classification_id AS "classificationId",
@@ -65,7 +76,7 @@ const SELECT_CALLOUT = `SELECT c.id, c.customer_id AS "customerId", c.classifica
   c.cancelled_by_customer AS "cancelledByCustomer", c.created_at AS "createdAt", c.responder,
   c.responder_latitude AS "responderLatitude", c.responder_longitude AS "responderLongitude",
   c.travel_ends_at AS "travelEndsAt", c.next_step_at AS "nextStepAt", c.version, c.acknowledged_at AS "acknowledgedAt",
-  c.acknowledged_by AS "acknowledgedById", o.name AS "acknowledgedByName"
+  c.acknowledged_by AS "acknowledgedById", o.name AS "acknowledgedByName", c.duress_at AS "duressAt"
   FROM callouts c JOIN callout_classifications k ON k.id = c.classification_id LEFT JOIN operators o ON o.id = c.acknowledged_by`;
 
 function toRow(raw: RawCallout | undefined): CalloutRow | undefined {
@@ -90,6 +101,7 @@ function toRow(raw: RawCallout | undefined): CalloutRow | undefined {
     version: raw.version,
     acknowledgedAt: raw.acknowledgedAt,
     acknowledgedBy: raw.acknowledgedById === null ? null : { id: raw.acknowledgedById, name: raw.acknowledgedByName ?? '' },
+    duressAt: raw.duressAt === null ? null : Number(raw.duressAt),
   };
 }
 
@@ -125,11 +137,13 @@ export function joinsOpenCallout(open: CalloutRow, classification: string): bool
   return open.classification === 'REAL' || classification === 'TEST';
 }
 
-const SELECT_LOCATION = 'SELECT latitude, longitude, accuracy, source, received_at AS "receivedAt" FROM callout_locations';
+const SELECT_LOCATION = `SELECT latitude, longitude, accuracy, source, received_at AS "receivedAt", battery,
+  last_before_empty AS "lastBeforeEmpty" FROM callout_locations`;
 
 async function insertLocation(tx: Sql, calloutId: number, at: NewLocation, now: number): Promise<void> {
-  await tx.run('INSERT INTO callout_locations (callout_id, latitude, longitude, accuracy, source, received_at) VALUES (?, ?, ?, ?, ?, ?)',
-    [calloutId, at.latitude, at.longitude, at.accuracy ?? null, at.source ?? null, now]);
+  await tx.run(`INSERT INTO callout_locations (callout_id, latitude, longitude, accuracy, source, received_at, battery, last_before_empty)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  [calloutId, at.latitude, at.longitude, at.accuracy ?? null, at.source ?? null, now, at.battery ?? null, at.lastBeforeEmpty ? 1 : 0]);
 }
 
 const latestLocation = (sql: Sql, calloutId: number): Promise<LocationRow | undefined> =>
@@ -183,10 +197,13 @@ export class CalloutStore {
           version = version + 1 WHERE id = ?`, [CalloutStatuses.closed, now, now, open.id]);
         await appendCalloutEvent(this.db, tx, { calloutId: open.id, kind: 'closed', at: now, data: { status: CalloutStatuses.closed, reason: 'raised again' } });
       }
+      // The customer's care notes go with the callout as they stand at the raise, for the control room.
       const { id } = (await tx.get<{ id: number }>(`INSERT INTO callouts (customer_id, classification_id, internal_test, customer_snapshot, status,
-          status_changed_at, created_at, next_step_at)
-          VALUES (?, (SELECT id FROM callout_classifications WHERE value = ?), ?, ?, ?, ?, ?, ?) RETURNING id`,
-      [customerId, classification, internalTest ? 1 : 0, JSON.stringify(customerSnapshot ?? null), CalloutStatuses.pending, now, now, now])) as { id: number };
+          status_changed_at, created_at, next_step_at, care_notes)
+          VALUES (?, (SELECT id FROM callout_classifications WHERE value = ?), ?, ?, ?, ?, ?, ?,
+            (SELECT notes FROM care_notes WHERE customer_id = ?)) RETURNING id`,
+      [customerId, classification, internalTest ? 1 : 0, JSON.stringify(customerSnapshot ?? null), CalloutStatuses.pending, now, now, now,
+        customerId])) as { id: number };
       await insertLocation(tx, id, at, now);
       await appendCalloutEvent(this.db, tx, { calloutId: id, kind: 'raised', at: now, data: { classification } });
       return { callout: toRow(await tx.get<RawCallout>(`${SELECT_CALLOUT} WHERE c.id = ?`, [id])) as CalloutRow, joined: false };
@@ -237,20 +254,21 @@ export class CalloutStore {
   async addLocation(calloutId: number, at: NewLocation): Promise<boolean> {
     // Most posts too soon after the last are turned away by a read, without taking the write lock.
     const latest = await latestLocation(this.db, calloutId);
-    if (latest && this.clock.now() - latest.receivedAt < POSITION_INTERVAL_MS) return false;
+    if (latest && this.clock.now() - latest.receivedAt < POSITION_INTERVAL_MS && !at.lastBeforeEmpty) return false;
     return this.db.withTransaction((tx) => this.keepLocation(tx, calloutId, at));
   }
 
   private async keepLocation(tx: Sql, calloutId: number, at: NewLocation): Promise<boolean> {
     const now = this.clock.now();
     const latest = await latestLocation(tx, calloutId);
-    if (latest && now - latest.receivedAt < POSITION_INTERVAL_MS) return false;
+    if (latest && now - latest.receivedAt < POSITION_INTERVAL_MS && !at.lastBeforeEmpty) return false;
     await insertLocation(tx, calloutId, at, now);
     await tx.run(`DELETE FROM callout_locations WHERE callout_id = ?
       AND id > (SELECT MIN(id) FROM callout_locations WHERE callout_id = ?)
       AND id <= (SELECT id FROM callout_locations WHERE callout_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
     [calloutId, calloutId, calloutId, Math.max(1, this.bounds.positionsKept - 1)]);
-    await appendCalloutEvent(this.db, tx, { calloutId, kind: 'position', at: now, data: { latitude: at.latitude, longitude: at.longitude, accuracy: at.accuracy ?? null } });
+    const extras = { ...(at.battery !== undefined ? { battery: at.battery } : {}), ...(at.lastBeforeEmpty ? { lastBeforeEmpty: true } : {}) };
+    await appendCalloutEvent(this.db, tx, { calloutId, kind: 'position', at: now, data: { latitude: at.latitude, longitude: at.longitude, accuracy: at.accuracy ?? null, ...extras } });
     return true;
   }
 
@@ -293,6 +311,34 @@ export class CalloutStore {
   }
 
   /** The customer ends the callout; a closed callout stays as it was. */
+  /**
+   * The duress PIN: the callout stays open and keeps wanting positions, marked as a confirmed threat to
+   * life (validation level 4) for the control room; the customer's answers show it cancelled.
+   */
+  async markDuress(id: number): Promise<void> {
+    const now = this.clock.now();
+    await this.db.withTransaction(async (tx) => {
+      const changed = await tx.run(`UPDATE callouts SET duress_at = COALESCE(duress_at, ?), validation_level = 4, version = version + 1
+          WHERE id = ? AND status <> ?`, [now, id, CalloutStatuses.closed]);
+      if (changed > 0) await appendCalloutEvent(this.db, tx, { calloutId: id, kind: 'duress', at: now, data: { validationLevel: 4 } });
+    });
+  }
+
+  /** A silent word from the customer: an event of its own, which the console shows at once. */
+  async addWord(id: number, word: string, text: string): Promise<void> {
+    await this.db.withTransaction((tx) => appendCalloutEvent(this.db, tx, { calloutId: id, kind: 'word', at: this.clock.now(), data: { word, text } }));
+  }
+
+  /** Counts a wrong PIN given to cancel the callout; answers how many it has had. */
+  async countWrongPin(id: number): Promise<number> {
+    const row = await this.db.get<{ wrongPins: number }>('UPDATE callouts SET wrong_pins = wrong_pins + 1 WHERE id = ? RETURNING wrong_pins AS "wrongPins"', [id]);
+    return Number(row?.wrongPins ?? 0);
+  }
+
+  async wrongPins(id: number): Promise<number> {
+    return Number((await this.db.get<{ wrongPins: number }>('SELECT wrong_pins AS "wrongPins" FROM callouts WHERE id = ?', [id]))?.wrongPins ?? 0);
+  }
+
   async dismiss(id: number): Promise<void> {
     const now = this.clock.now();
     await this.db.withTransaction(async (tx) => {

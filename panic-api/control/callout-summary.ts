@@ -20,6 +20,7 @@ export function summaryJson(callout: CalloutState): Record<string, unknown> {
     cancelledByCustomer: callout.cancelledByCustomer,
     escalatedAt: iso(callout.escalatedAt),
     crewId: callout.crewId,
+    duress: callout.duress,
   };
 }
 

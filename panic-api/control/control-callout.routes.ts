@@ -23,10 +23,21 @@ export interface SubscriptionRecords {
 }
 
 export interface PositionRecords {
-  locations(calloutId: number): Promise<{ latitude: number; longitude: number; accuracy: number | null; source: string | null; receivedAt: number }[]>;
+  locations(calloutId: number): Promise<{ latitude: number; longitude: number; accuracy: number | null; source: string | null; receivedAt: number;
+    battery?: number | null }[]>;
+}
+
+/** The customer's additions to a callout (duress, care notes, contacts told, silent words, battery), where the server keeps them. */
+export interface CalloutAdditionRecords {
+  of(calloutId: number): Promise<{
+    duress: boolean; duressAt: number | null; careNotes: unknown; contactsTold: { name: string; sent: boolean }[];
+    words: { word: string; text: string; at: number }[]; battery: { level: number; at: number; lastBeforeEmpty: boolean } | null;
+  } | undefined>;
 }
 
 export interface ControlCalloutRouteStores {
+  /** Beyond the customer's contract: what the customer's additions add to the callout's page. */
+  additions?: CalloutAdditionRecords;
   callouts: ControlCalloutStore;
   crews: CrewStore;
   events: CalloutEventStore;
@@ -62,9 +73,9 @@ export async function controlCalloutRoutes(scope: FastifyInstance, stores: Contr
   app.get('/callouts/:calloutId', { schema: { params: calloutParams } }, async (request) => {
     const callout = await callouts.get(Number(request.params.calloutId));
     if (!callout) throw new ApiError(404, 'This callout was not found.');
-    const [customer, avatar, held, trail, notes, entries] = await Promise.all([
+    const [customer, avatar, held, trail, notes, entries, added] = await Promise.all([
       customers.get(callout.customerId), customers.getAvatar(callout.customerId), subscriptions.list(callout.customerId),
-      positions.locations(callout.id), callouts.notes(callout.id), audit.forCallout(callout.id),
+      positions.locations(callout.id), callouts.notes(callout.id), audit.forCallout(callout.id), stores.additions?.of(callout.id),
     ]);
     const now = clock.now();
     const standing = held.filter((row) => row.cancelledAt === null && row.validFrom <= now);
@@ -78,9 +89,21 @@ export async function controlCalloutRoutes(scope: FastifyInstance, stores: Contr
         photoUrl: avatar ? `/control/api/callouts/${callout.id}/photo` : null,
       },
       subscription: { valid: validTo !== null && validTo > now, validTo: iso(validTo) },
-      positions: trail.map((row) => ({ latitude: row.latitude, longitude: row.longitude, accuracy: row.accuracy, source: row.source, at: iso(row.receivedAt) })),
+      positions: trail.map((row) => ({
+        latitude: row.latitude, longitude: row.longitude, accuracy: row.accuracy, source: row.source, at: iso(row.receivedAt),
+        ...(row.battery !== undefined && row.battery !== null ? { battery: row.battery } : {}),
+      })),
       notes: notes.map((note) => ({ at: iso(note.at), by: note.by, text: note.text })),
       audit: entries.map((entry) => ({ ...entry, at: iso(entry.at) })),
+      // DURESS, validation level 4: the customer "cancelled" with the duress PIN, and the callout stays open.
+      ...(added ? {
+        additions: {
+          ...added,
+          duressAt: iso(added.duressAt),
+          words: added.words.map((word) => ({ ...word, at: iso(word.at) })),
+          battery: added.battery && { ...added.battery, at: iso(added.battery.at) },
+        },
+      } : {}),
     };
   });
 

@@ -23,6 +23,8 @@ export interface CalloutSummary {
   escalatedAt: number | null;
   /** The crew (its account id) the callout is assigned to, if an operator sent one. */
   crewId: number | null;
+  /** The customer gave the duress PIN: the callout is open and a confirmed threat to life. */
+  duress: boolean;
 }
 
 /** What the callout's page adds to the summary. */
@@ -41,14 +43,15 @@ interface RawState {
   name: string | null; surname: string | null; mobile: string; latitude: number | null; longitude: number | null;
   accuracy: number | null; positionAt: number | null; cancelledByCustomer: number; escalatedAt: number | null;
   snapshot: string; customerId: number; responder: string | null; crewId: number | null; travelEndsAt: number | null; validationLevel: number | null;
-  outcome: string | null; closedAt: number | null;
+  outcome: string | null; closedAt: number | null; duressAt: number | null;
 }
 
 const SELECT_STATE = `SELECT c.id, c.version, k.value AS classification, c.status, c.created_at AS "createdAt",
   c.status_changed_at AS "statusChangedAt", c.acknowledged_at AS "acknowledgedAt", c.acknowledged_by AS "acknowledgedById",
   o.name AS "acknowledgedByName", cu.name, cu.surname, cu.mobile, l.latitude, l.longitude, l.accuracy, l.received_at AS "positionAt",
   c.cancelled_by_customer AS "cancelledByCustomer", c.escalated_at AS "escalatedAt", c.customer_id AS "customerId", c.responder, c.crew_id AS "crewId", c.customer_snapshot AS snapshot,
-  c.travel_ends_at AS "travelEndsAt", c.validation_level AS "validationLevel", c.outcome, c.closed_at AS "closedAt"
+  c.travel_ends_at AS "travelEndsAt", c.validation_level AS "validationLevel", c.outcome, c.closed_at AS "closedAt",
+  c.duress_at AS "duressAt"
   FROM callouts c
   JOIN callout_classifications k ON k.id = c.classification_id
   JOIN customers cu ON cu.id = c.customer_id
@@ -141,6 +144,7 @@ export class ControlCalloutStore {
       cancelledByCustomer: raw.cancelledByCustomer === 1,
       escalatedAt: raw.escalatedAt,
       crewId: raw.crewId,
+      duress: raw.duressAt !== null && raw.duressAt !== undefined,
       customerId: raw.customerId,
       responder: raw.responder === null ? null : JSON.parse(raw.responder) as Responder,
       arrivalAt: raw.travelEndsAt,

@@ -12,7 +12,7 @@ import { CONSOLE_DOOR, CREW_DOOR, requireOperator, requireOwnOrigin, sessionAcco
 import type { CrewStore } from './crew.store.ts';
 import { crewEvents, crewRoutes } from './crew.routes.ts';
 import { sessionRoutes } from './session.routes.ts';
-import { controlCalloutRoutes, type CustomerRecords, type PositionRecords, type SubscriptionRecords } from './control-callout.routes.ts';
+import { controlCalloutRoutes, type CalloutAdditionRecords, type CustomerRecords, type PositionRecords, type SubscriptionRecords } from './control-callout.routes.ts';
 import { eventStreamRoutes } from './event-stream.routes.ts';
 import { figureRoutes } from './figures.routes.ts';
 
@@ -28,6 +28,7 @@ export interface ControlRoomStores {
   customers: CustomerRecords;
   subscriptions: SubscriptionRecords;
   positions: PositionRecords;
+  additions?: CalloutAdditionRecords;
   attempts: AttemptCounts;
   failuresPerAddressPerMinute: number;
   clock: { now(): number };
@@ -50,7 +51,7 @@ export async function controlRoomRoutes(app: FastifyInstance, stores: ControlRoo
     await control.register(async (signedIn) => {
       requireOperator(signedIn, sessions);
       const { callouts, crews, events, audit, customers, subscriptions, positions, clock, escalation, feed } = stores;
-      await signedIn.register((scope) => controlCalloutRoutes(scope, { callouts, crews, events, audit, customers, subscriptions, positions, clock }));
+      await signedIn.register((scope) => controlCalloutRoutes(scope, { callouts, crews, events, audit, customers, subscriptions, positions, clock, additions: stores.additions }));
       await signedIn.register((scope) => figureRoutes(scope, { escalation, audit }));
       await signedIn.register((scope) => eventStreamRoutes(scope, {
         feed,

@@ -30,7 +30,15 @@ export const CustomerAnswer = Type.Object({
   validSubscription: Type.Boolean(),
   subscriptions: Type.Array(SubscriptionEntry),
   hasPanicked: Type.Boolean(),
+  /**
+   * Beyond the contract: the customer's additions this server offers, so that the app asks for them
+   * only here, and sends a backend of the plain contract nothing it does not know.
+   */
+  offers: Type.Optional(Type.Array(Type.String())),
 });
+
+/** The additions of the customer's own record that this server offers. */
+export const CUSTOMER_OFFERS = ['trustedContacts', 'careNotes', 'pins'];
 
 /** The answer to GET v2/customers/{customerId}: the profile, with the mobile as `mobileNumber`. */
 export const SignInCustomerAnswer = Type.Object({
@@ -80,5 +88,6 @@ export async function customerRecord(stores: CustomerRecordStores, customerId: n
     validSubscription,
     subscriptions: subscriptions.map(subscriptionEntry),
     hasPanicked,
+    offers: [...CUSTOMER_OFFERS],
   };
 }

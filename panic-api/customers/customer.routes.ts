@@ -66,7 +66,9 @@ export async function customerRoutes(scope: FastifyInstance, stores: CustomerRec
     },
   }, async (request) => {
     const avatar = await customers.getAvatar(request.customerId);
-    if (!avatar) throw new ApiError(404, 'No profile picture has been uploaded yet.');
+    // A customer without a photo is the usual case, not a fault: the record says "none" (an empty
+    // picture), which every reader of the answer takes as no picture, and no browser logs it as an error.
+    if (!avatar) return { avatar: '', contentType: '' };
     return { avatar: avatar.data.toString('base64'), contentType: avatar.contentType };
   });
 

@@ -102,12 +102,11 @@ describe('the profile picture', () => {
     expect((await upload(server.url, token, 'filename', jpegOfSize(4096, 4096), 'image/jpeg')).status).toBe(200);
   });
 
-  it('is 404 until uploaded, then comes back in Base64', async () => {
+  it('is an empty picture until uploaded, then comes back in Base64', async () => {
     const server = await startTestServer();
     const token = await signIn(server);
     const none = await server.request('GET', '/api/customer/avatar?responseType=base64', { token });
-    expect(none.status).toBe(404);
-    expect(none.body.error).toBeTruthy();
+    expect([none.status, none.body]).toEqual([200, { avatar: '', contentType: '' }]);
 
     const uploaded = await upload(server.url, token, 'filename', PNG);
     expect(uploaded.status).toBe(200);

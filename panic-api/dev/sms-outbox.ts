@@ -26,6 +26,11 @@ export class SmsOutbox {
     if (this.sent.length > KEPT_MESSAGES) this.sent.shift();
   }
 
+  /** A message that carries no code: a trusted contact's welcome or alarm. */
+  sendText(mobileNumber: string, text: string, at: number): void {
+    this.sendCode(mobileNumber, '', text, at);
+  }
+
   /** Oldest first, newest last. */
   list(): SentSms[] {
     return [...this.sent];

@@ -46,6 +46,7 @@ export class CalloutDelivery {
     // finds the callout free once that run ends, or once its hold lapses if its instance died.
     if (!taken) return { done: false, retryAt: started + BUSY_RETRY_MS };
     let { deliveredThrough, failures } = taken;
+    let retryAt: number | null = null;
     let sent = 0;
     try {
       while (sent < EVENTS_PER_RUN) {
@@ -60,14 +61,12 @@ export class CalloutDelivery {
             const now = this.clock.now();
             if (now - event.at < GIVE_UP_AFTER_MS) {
               failures += 1;
-              const retryAt = now + retryDelayMs(failures);
-              await this.store.failed(calloutId, holder, failures, retryAt);
+              retryAt = now + retryDelayMs(failures);
               this.reports.failed(event, error.message, retryAt);
               return { done: false, retryAt };
             }
             this.reports.givenUp(event, error.message);
           }
-          await this.store.delivered(calloutId, holder, event.eventId);
           deliveredThrough = event.eventId;
           failures = 0;
           sent += 1;
@@ -75,7 +74,9 @@ export class CalloutDelivery {
       }
       return { done: false, retryAt: this.clock.now() };
     } finally {
-      await this.store.release(calloutId, holder);
+      // What the run got through is written once, as it lets the callout go: a run that dies before
+      // has its events sent again, which at least once allows, and costs the database no write per event.
+      await this.store.finish(calloutId, holder, { deliveredThrough, failures, retryAt });
     }
   }
 }

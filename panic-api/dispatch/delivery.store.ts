@@ -26,7 +26,12 @@ export class DeliveryStore {
    * moves the cursor past them, all in one transaction; `enqueue` runs in it, so that jobs kept in the
    * same database commit with the cursor. Answers how many events it read and the callouts handed on.
    */
-  handOn(limit: number, enqueue: (tx: Sql, calloutIds: number[]) => Promise<void>): Promise<{ events: number; calloutIds: number[] }> {
+  async handOn(limit: number, enqueue: (tx: Sql, calloutIds: number[]) => Promise<void>): Promise<{ events: number; calloutIds: number[] }> {
+    // Most looks find nothing new: they are answered by a read, without taking the write lock that
+    // customers' writes wait for.
+    const newer = await this.db.get(`SELECT e.id FROM callout_events e, dispatch_webhook_relay r
+      WHERE r.id = 1 AND e.id > r.last_event_id ORDER BY e.id LIMIT 1`);
+    if (!newer) return { events: 0, calloutIds: [] };
     return this.db.withTransaction(async (tx) => {
       // The row lock makes relays on several instances take turns; SQLite has one writer anyway.
       await tx.run('UPDATE dispatch_webhook_relay SET last_event_id = last_event_id WHERE id = 1');
@@ -87,18 +92,12 @@ export class DeliveryStore {
       WHERE callout_id = ? ORDER BY id LIMIT 1`, [calloutId])) ?? null;
   }
 
-  /** The receiver took the event (or it was given up): the next run starts after it, with no failures counted. */
-  async delivered(calloutId: number, holder: string, eventId: number): Promise<void> {
-    await this.db.run(`UPDATE dispatch_webhook_callouts SET delivered_through = ?, failures = 0, retry_at = NULL
-      WHERE callout_id = ? AND held_by = ?`, [eventId, calloutId, holder]);
-  }
-
-  async failed(calloutId: number, holder: string, failures: number, retryAt: number): Promise<void> {
-    await this.db.run('UPDATE dispatch_webhook_callouts SET failures = ?, retry_at = ? WHERE callout_id = ? AND held_by = ?',
-      [failures, retryAt, calloutId, holder]);
-  }
-
-  async release(calloutId: number, holder: string): Promise<void> {
-    await this.db.run('UPDATE dispatch_webhook_callouts SET held_by = NULL, held_until = NULL WHERE callout_id = ? AND held_by = ?', [calloutId, holder]);
+  /**
+   * Ends a run: where the callout's delivery stands (the last event the receiver took or that was
+   * given up, the failures in a row, when to try again) is written, and the callout let go.
+   */
+  async finish(calloutId: number, holder: string, state: { deliveredThrough: number; failures: number; retryAt: number | null }): Promise<void> {
+    await this.db.run(`UPDATE dispatch_webhook_callouts SET delivered_through = ?, failures = ?, retry_at = ?, held_by = NULL, held_until = NULL
+      WHERE callout_id = ? AND held_by = ?`, [state.deliveredThrough, state.failures, state.retryAt, calloutId, holder]);
   }
 }

@@ -4,6 +4,7 @@ import { startWebhookReceiver, type WebhookReceiver } from '../test/webhook-rece
 import { offset } from '../geo/route-geometry.ts';
 import { CalloutStatuses } from '../callouts/callout-status.ts';
 import { SENT_KINDS } from './delivery.store.ts';
+import { LEASE_MS } from './callout-delivery.ts';
 
 const SECRET = 'q3Vt9LmZ2xR7bK4wN8sH1cJ6pF0dY5gE';
 
@@ -39,7 +40,7 @@ function groupByCallout<T extends { calloutId: number; eventId: number; kind: st
 async function drain(webhooks: { tick(): Promise<void> }, clock: ManualClock, receiver: WebhookReceiver, until: () => boolean): Promise<void> {
   for (let round = 0; round < 40 && !until(); round++) {
     await webhooks.tick();
-    clock.advance(10 * 60 * 1000);
+    clock.advance(60 * 1000);
   }
   expect(receiver.refused).toEqual([]);
 }
@@ -71,7 +72,7 @@ describe('the dispatch webhook', () => {
     await receiver.restart();
     // The receiver takes the next event and its answer is lost: the sender sends it again.
     receiver.mode = 'drop-answer';
-    clock.advance(10 * 60 * 1000);
+    clock.advance(60 * 1000);
     await webhooks.tick();
     expect(receiver.taken.length).toBeGreaterThan(3);
     receiver.mode = 'take';
@@ -108,6 +109,22 @@ describe('the dispatch webhook', () => {
     await server.request('POST', `/api/callouts/${id}/location`, { token, body: { ...offset(here, 30, 0), accuracy: 5 } });
     await drain(webhooks, clock, receiver, () => receiver.taken.length > 0);
     expect(receiver.taken.map((event) => event.kind)).toEqual(['position']);
+  });
+
+  it('takes up a callout held by a run that died once its hold lapses', async () => {
+    const { clock, receiver, server, webhooks } = await withReceiver();
+    await receiver.kill();
+    const { id } = await raise(server);
+    await webhooks.tick();
+    // A run of an instance that died while it sent: its hold stays until it lapses.
+    await server.services.db.run('UPDATE dispatch_webhook_callouts SET held_by = ?, held_until = ? WHERE callout_id = ?', ['gone:1', clock.now() + LEASE_MS, id]);
+    await receiver.restart();
+    clock.advance(60_000);
+    await webhooks.tick();
+    expect(receiver.taken).toEqual([]);
+    clock.advance(LEASE_MS);
+    await webhooks.tick();
+    expect(receiver.taken.map((event) => event.kind)).toEqual(['raised']);
   });
 
   it("answers a customer's raise and polls while the receiver hangs on the raise's event", async () => {

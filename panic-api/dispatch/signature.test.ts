@@ -37,8 +37,8 @@ describe('the signature a receiver checks', () => {
 });
 
 describe('the back-off', () => {
-  it('doubles from about a second to at most ten minutes, each wait between half and all of its step', () => {
-    expect([1, 2, 3, 10, 11, 50].map((failures) => retryDelayMs(failures, () => 1))).toEqual([1_000, 2_000, 4_000, 512_000, 600_000, 600_000]);
+  it('doubles from about a second to at most a minute, each wait between half and all of its step', () => {
+    expect([1, 2, 3, 6, 7, 50].map((failures) => retryDelayMs(failures, () => 1))).toEqual([1_000, 2_000, 4_000, 32_000, 60_000, 60_000]);
     expect(retryDelayMs(3, () => 0)).toBe(2_000);
   });
 });

@@ -1,3 +1,4 @@
+import { SILENT_WORD_KEYS } from '../words/silent-words.ts';
 import { describe, expect, it } from 'vitest';
 import { activeCalloutRecord, calloutRecord } from '../callouts/callout-record.ts';
 import { customerRecord } from '../customers/customer-record.ts';
@@ -29,7 +30,8 @@ describe('answers leave whole', () => {
     const locations = await panic.callouts.locations(id);
     const expected: [string, unknown][] = [
       ['/api/customers', await customerRecord(panic, customerId)],
-      [`/api/callouts/${id}?shouldIncludeRoute=true`, calloutRecord(callout, locations, true, clock.now())],
+      // The additions' members of an open real callout leave whole too.
+      [`/api/callouts/${id}?shouldIncludeRoute=true`, { ...calloutRecord(callout, locations, true, clock.now()), silentWords: [...SILENT_WORD_KEYS], takesBattery: true }],
       ['/api/customers/callouts', activeCalloutRecord(callout, locations)],
     ];
     for (const [path, record] of expected) {

@@ -120,6 +120,6 @@ describe('malformed uploads', () => {
     const answer = await server.request('POST', '/api/customer/avatar', { token, rawBody, headers: { 'content-type': contentType } });
     expect(answer.status).toBe(400);
     expect(answer.body.error).toMatch(/^[A-Z].*\.$/);
-    expect((await server.request('GET', '/api/customer/avatar?responseType=base64', { token })).status).toBe(404);
+    expect((await server.request('GET', '/api/customer/avatar?responseType=base64', { token })).body).toEqual({ avatar: '', contentType: '' });
   });
 });

@@ -48,7 +48,8 @@ export function paymentRoutes(scope: FastifyInstance, stores: PaymentRouteStores
   else if (standIn) standInRoutes(scope, stores);
   else {
     const app = typed(scope);
-    app.get('/pay', async (_request, reply) => problemPage(reply, 503, 'Online payment is not available',
+    // Not a pause but how this service is set up: no page to pay at, which monitors do not count as an outage.
+    app.get('/pay', async (_request, reply) => problemPage(reply, 404, 'Online payment is not available',
       'Online payment is not available here. Please use a coupon code, or contact support.'));
     // Named, so that the app's pages, which answer every other address, do not answer these either.
     const absent = async (_request: FastifyRequest, reply: FastifyReply) => problemPage(reply, 404, 'Not found', 'There is no such page.');

@@ -151,7 +151,7 @@ describe('online payment in production', () => {
     const token = await signInWithoutOutbox(server);
     const query = `plan=annual${appQuery({ url: PRODUCTION.publicUrl } as TestServer, token)}`;
     const pageAnswer = await server.request('GET', `/pay?${query}`);
-    expect(pageAnswer.status).toBe(503);
+    expect([pageAnswer.status, pageAnswer.headers.get('retry-after')]).toEqual([404, null]);
     expect(pageAnswer.text).toContain('Online payment is not available');
     expect(pageAnswer.text).not.toContain('<form');
     expect((await server.request('POST', '/pay', form(Object.fromEntries(new URLSearchParams(query))))).status).toBe(404);

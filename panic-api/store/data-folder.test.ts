@@ -112,9 +112,14 @@ describe('identifiers', () => {
     older.close();
 
     const upgraded = openDatabase(path);
-    // Later versions add columns to callouts (a closed callout has no next step); every stored value stays.
-    const [customers, callouts, ...others] = before;
-    expect(rows(upgraded)).toEqual([customers, callouts.map((row) => expect.objectContaining({ ...(row as object), next_step_at: null })), ...others]);
+    // Later versions add columns to callouts and positions (a closed callout has no next step); every stored value stays.
+    const [customers, callouts, locations, ...others] = before;
+    expect(rows(upgraded)).toEqual([
+      customers,
+      callouts.map((row) => expect.objectContaining({ ...(row as object), next_step_at: null })),
+      locations.map((row) => expect.objectContaining(row as object)),
+      ...others,
+    ]);
     expect(upgraded.pragma('foreign_key_check')).toEqual([]);
     expect(upgraded.prepare("SELECT name FROM sqlite_master WHERE sql LIKE '%AUTOINCREMENT%' ORDER BY name").all())
       .toEqual(expect.arrayContaining([{ name: 'callouts' }, { name: 'customers' }, { name: 'linked_devices' }]));

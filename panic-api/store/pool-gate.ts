@@ -49,11 +49,6 @@ export class PoolGate {
     });
   }
 
-  /** Work waiting now, for the figures. */
-  get queued(): number {
-    return this.urgent.length + this.waiting.length;
-  }
-
   private take(): () => void {
     this.held++;
     let given = false;

@@ -263,6 +263,45 @@ export const POSTGRES_MIGRATIONS: string[] = [
     revoked_at BIGINT
   );
   `,
+  // The additions a customer may use beside the contract: trusted contacts and the live links they
+  // are sent, care notes and PINs, the duress mark, and the battery with each position (silent words are
+  // callout events).
+  // Links and PINs are kept as digests and slow hashes only.
+  `
+  CREATE TABLE trusted_contacts (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    customer_id BIGINT NOT NULL REFERENCES customers(id),
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    UNIQUE (customer_id, mobile)
+  );
+  CREATE TABLE live_links (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    digest TEXT NOT NULL UNIQUE,
+    callout_id BIGINT NOT NULL REFERENCES callouts(id),
+    contact_name TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    sent INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX live_links_callout ON live_links(callout_id);
+  CREATE TABLE care_notes (
+    customer_id BIGINT PRIMARY KEY REFERENCES customers(id),
+    notes TEXT NOT NULL,
+    updated_at BIGINT NOT NULL
+  );
+  CREATE TABLE customer_pins (
+    customer_id BIGINT PRIMARY KEY REFERENCES customers(id),
+    cancel_pin_hash TEXT,
+    duress_pin_hash TEXT,
+    updated_at BIGINT NOT NULL
+  );
+  ALTER TABLE callouts ADD COLUMN care_notes TEXT;
+  ALTER TABLE callouts ADD COLUMN duress_at BIGINT;
+  ALTER TABLE callouts ADD COLUMN wrong_pins INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE callout_locations ADD COLUMN battery DOUBLE PRECISION;
+  ALTER TABLE callout_locations ADD COLUMN last_before_empty INTEGER NOT NULL DEFAULT 0;
+  `,
   // Crews: a response vehicle and its crew, signed in with a passkey like an operator (their account
   // is a row of operators with the role crew, so enrolment, passkeys and sessions are one machinery);
   // where the vehicle last was, and the crew a callout is assigned to.

@@ -197,10 +197,16 @@ describe('headers of the served pages', () => {
     expect(csp.get('worker-src')).toEqual(["'self'"]);
   });
 
-  it('frames no loopback page outside dev mode, and drops any source of the build that could end a directive', async () => {
-    const server = await startTestServer({ ...PRODUCTION, distDir: builtApp({ 'img-src': ['https://ok.example.com', "https://x.example.com; script-src 'unsafe-inline'", '*'], 'default-src': ['*'] }) });
+  it('frames no loopback page outside dev mode, names no loopback origin of the build\'s defaults, and drops any source of the build that could end a directive', async () => {
+    const server = await startTestServer({ ...PRODUCTION, distDir: builtApp({
+      'img-src': ['https://ok.example.com', "https://x.example.com; script-src 'unsafe-inline'", '*', 'http://127.0.0.1:8100'],
+      'connect-src': ['http://127.0.0.1:8100', 'http://localhost:8100'],
+      'frame-src': ['http://127.0.0.1:8100', 'http://[::1]:8100'],
+      'default-src': ['*'],
+    }) });
     const csp = policy((await server.request('GET', '/')).headers.get('content-security-policy'));
     expect(csp.get('frame-src')).toEqual(["'self'", 'https:']);
+    expect(csp.get('connect-src')).toEqual(["'self'", PRODUCTION.publicUrl]);
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', PRODUCTION.publicUrl, 'https://ok.example.com']);
     expect(csp.get('default-src')).toEqual(["'self'"]);
     expect(csp.get('script-src')).not.toContain("'unsafe-inline'");

@@ -39,6 +39,8 @@ export interface AppPolicyInputs {
   loopbackFrames: boolean;
 }
 
+const LOOPBACK = /^https?:\/\/(?:127(?:\.\d{1,3}){3}|localhost|\[::1\])(?::\d+)?$/i;
+
 const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
 
 /**
@@ -63,7 +65,12 @@ export function appContentPolicy({ built, publicOrigin, inlineScripts, loopbackF
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   };
-  for (const [directive, list] of Object.entries(built)) directives[directive] = [...directives[directive], ...list];
+  for (const [directive, list] of Object.entries(built)) {
+    // The build's own defaults name this machine (http://127.0.0.1:8100); the server's settings
+    // replace them at serve time, so outside dev mode the policy names only the configured origins.
+    const kept = loopbackFrames ? list : list.filter((source) => !LOOPBACK.test(source) || source === publicOrigin);
+    directives[directive] = [...directives[directive], ...kept];
+  }
   return Object.entries(directives).map(([directive, list]) => [directive, ...new Set(list)].join(' ')).join('; ');
 }
 

@@ -38,6 +38,12 @@ export interface CalloutRecord {
   distance?: { duration?: { text?: TextValue } | null } | null;
   /** "REAL" or "TEST" where the backend names it. */
   classification?: TextValue;
+  /** Beyond the contract: the trusted contacts told of the callout, where the backend tells them. */
+  contactsTold?: { name?: TextValue; sent?: boolean | null }[] | null;
+  /** Beyond the contract: the silent words the callout takes; read only through `silentWordsOf`. */
+  silentWords?: unknown;
+  /** Beyond the contract: positions posted to the callout may carry the battery (true). */
+  takesBattery?: unknown;
   /**
    * Where the backend has a control room: when an operator acknowledged the callout (ISO time; null
    * while nobody has) and the operator's first name. Read only through `acknowledgementOf`.
@@ -72,6 +78,8 @@ export function acknowledgementOf(record: CalloutRecord | undefined): Acknowledg
 export interface ActiveCalloutRecord {
   id?: string | number | null;
   cancelledByCustomer?: boolean | null;
+  /** Beyond the contract: the callout, cancelled on screen, still takes the phone's positions (true). */
+  followsSilently?: unknown;
   /** The first element is where the callout was raised. */
   calloutlocations?: RecordedLocation[] | null;
 }
@@ -100,6 +108,7 @@ const calloutRecord = recordOf({
   })))),
   distance: optional(recordOf({ duration: optional(recordOf({ text: optional(text) })) })),
   classification: optional(text),
+  contactsTold: optional(listOf(recordOf({ name: optional(text), sent: optional((value) => typeof value === 'boolean') }))),
 });
 const activeCalloutRecord = recordOf({
   id: optional(coordinateValue),
@@ -166,4 +175,21 @@ export function calloutClassificationId(stored: unknown, wanted: 'REAL' | 'TEST'
   if (!Array.isArray(list)) return null;
   const entry = (list as unknown[]).find((e): e is CalloutClassification => isJsonObject(e) && e.value === wanted);
   return entry ? entry.id ?? null : null;
+}
+
+/** The one-tap words to the control room the app knows, in the order it shows them, with its own texts. */
+export const SILENT_WORDS = [
+  { key: 'cant-talk', text: "I can't talk" },
+  { key: 'intruder', text: 'Intruder' },
+  { key: 'medical', text: 'Medical' },
+  { key: 'safe-now', text: "I'm safe now" },
+] as const;
+
+export type SilentWord = (typeof SILENT_WORDS)[number];
+
+/** The words the record says the callout takes, of those the app knows; none for a backend that lists none. */
+export function silentWordsOf(record: CalloutRecord | undefined): SilentWord[] {
+  const listed = record?.silentWords;
+  if (!Array.isArray(listed)) return [];
+  return SILENT_WORDS.filter((word) => listed.includes(word.key));
 }

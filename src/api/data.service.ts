@@ -2,9 +2,16 @@ import type { EnvSettings } from '../config/types.ts';
 import type { Position } from '../platform/geolocation.ts';
 import type { HttpAnswer } from '../platform/http.ts';
 import type { AuthHttpClient } from './auth-http-client.ts';
+import type { CareNotes } from './care-notes.ts';
 import type { TextValue } from './records.ts';
 import type { User, UserData } from './user.ts';
 import { customerUpdateBody } from './user.ts';
+
+/** Beyond the contract: the phone's charge (0 to 1) and the mark of its last position before it is empty. */
+export interface PositionExtras {
+  battery?: number;
+  lastBeforeEmpty?: true;
+}
 
 /** An identifier as the caller holds it; it goes into the path exactly as given. */
 export type Id = string | number;
@@ -54,10 +61,13 @@ export class DataService {
     return this.http.post(this.url('callouts'), calloutRequest, limit);
   }
 
-  /** Only the coordinates go out, whatever else the position carries. */
-  postCalloutLocation(calloutId: Id, position: Position): Promise<HttpAnswer> {
+  /**
+   * Only the coordinates go out, whatever else the position carries; `extras` only to a backend whose
+   * callout record says it takes them.
+   */
+  postCalloutLocation(calloutId: Id, position: Position, extras?: PositionExtras): Promise<HttpAnswer> {
     const { latitude, longitude } = position.coords;
-    return this.http.post(this.url(`callouts/${calloutId}/location`), { latitude, longitude, source: 'PANIC_APP' }, this.env.locationPostTimeoutMs);
+    return this.http.post(this.url(`callouts/${calloutId}/location`), { latitude, longitude, source: 'PANIC_APP', ...extras }, this.env.locationPostTimeoutMs);
   }
 
   postCalloutDismiss(calloutId: Id): Promise<HttpAnswer> {
@@ -66,6 +76,49 @@ export class DataService {
 
   getCalloutClassifications(): Promise<HttpAnswer> {
     return this.http.get(this.url('callout-classifications'), this.limit);
+  }
+
+  /** Beyond the contract: answers only where the backend offers trusted contacts. */
+  getTrustedContacts(): Promise<HttpAnswer> {
+    return this.http.get(this.url('customers/trustedContacts'), this.limit);
+  }
+
+  addTrustedContact(name: string, mobile: string): Promise<HttpAnswer> {
+    return this.http.post(this.url('customers/trustedContacts'), { name, mobile }, this.limit);
+  }
+
+  removeTrustedContact(contactId: Id): Promise<HttpAnswer> {
+    return this.http.delete(this.url(`customers/trustedContacts/${contactId}`), this.limit);
+  }
+
+  /** Beyond the contract: answers only where the backend keeps care notes. */
+  getCareNotes(): Promise<HttpAnswer> {
+    return this.http.get(this.url('customers/careNotes'), this.limit);
+  }
+
+  /** The whole set of notes: a member left out has no value. */
+  saveCareNotes(notes: CareNotes): Promise<HttpAnswer> {
+    return this.http.post(this.url('customers/careNotes'), notes, this.limit);
+  }
+
+  /** Beyond the contract: answers only where the backend offers a cancel PIN and a duress PIN. */
+  getPins(): Promise<HttpAnswer> {
+    return this.http.get(this.url('customers/pins'), this.limit);
+  }
+
+  /** Sets both PINs (null: none); `currentPin` is the cancel PIN set now, when one is. */
+  savePins(cancelPin: string | null, duressPin: string | null, currentPin?: string): Promise<HttpAnswer> {
+    return this.http.post(this.url('customers/pins'), { cancelPin, duressPin, ...(currentPin ? { currentPin } : {}) }, this.limit);
+  }
+
+  /** One of the silent words the callout's record lists. */
+  postSilentWord(calloutId: Id, word: string): Promise<HttpAnswer> {
+    return this.http.post(this.url(`callouts/${calloutId}/words`), { word }, this.env.locationPostTimeoutMs);
+  }
+
+  /** Cancels a callout whose record asks for the cancel PIN. */
+  cancelCalloutWithPin(calloutId: Id, pin: string): Promise<HttpAnswer> {
+    return this.http.post(this.url(`callouts/${calloutId}/cancel`), { pin }, this.limit);
   }
 
   getLinkedDevices(): Promise<HttpAnswer> {

@@ -108,6 +108,8 @@ export interface BrandProfile {
   /** Ionic theme colours of the edition (CSS values by variable name, e.g. "--ion-color-primary"). */
   theme?: Record<string, string>;
   content?: BrandContent;
+  /** Additions beyond the contract that this edition switches off (`false`); each is on when left out. */
+  additions?: Partial<Record<'trustedContacts' | 'careNotes' | 'plusCodes' | 'duressPins' | 'silentWords' | 'battery' | 'visibilityNote' | 'silentRaise', boolean>>;
 }
 
 /** The read-only configuration of one build. */

@@ -10,6 +10,7 @@ export const routes = {
   /** `initialNavigation`: opened by the post-login routing (no menu button) rather than from the menu. */
   setuser: (initialNavigation: boolean) => `/setuser/${String(initialNavigation)}`,
   devices: () => '/devices',
+  trustedContacts: () => '/trusted-contacts',
   subscriptions: () => '/subscriptions',
   accountManagement: () => '/account-management',
   /** The title and the whole external address each travel as one path segment, a "/" in them too. */

@@ -16,7 +16,7 @@ export function screenHeader(title: string, toggleMenu: () => void, options: Scr
       <ion-toolbar>
         <ion-buttons slot="start">${options.back ? html`
           <ion-button id="header-back" aria-label=${options.back.label} @click=${options.back.onClick}>${backIcon()}</ion-button>` : nothing}<img class="header-menu-icon" src="assets/icon/menu.png" alt="" width="40" height="40"></ion-buttons>
-        <ion-title class=${options.titleClass ?? nothing}>${title.toUpperCase()}</ion-title>
+        <h1 class=${`screen-title ${options.titleClass ?? ''}`.trim()} tabindex="-1">${title.toUpperCase()}</h1>
         <ion-buttons slot="end">
           ${options.menuButton === false ? nothing : html`
             <ion-button id="menu-button" color="hamburger-menu-color" aria-label="Menu" @click=${toggleMenu}>

@@ -10,4 +10,6 @@ export enum PanicState {
  */
 export class PanicSession {
   state: PanicState = PanicState.INACTIVE;
+  /** The customer's choice of a silent raise: no vibration, and the screen dimmed while a callout is followed. */
+  silentRaise = false;
 }

@@ -29,6 +29,8 @@ export interface BackgroundLocation {
 
 /** Posts positions to a URL by itself, also while the app is in the background. */
 export interface BackgroundTracker {
+  /** False where tracking stops while the app is not shown (a browser page): the customer must keep it open. */
+  readonly tracksWhileHidden: boolean;
   configure(config: BackgroundTrackerConfig): Promise<void>;
   start(): void;
   stop(): void;

@@ -1,5 +1,6 @@
 import type { HardwareBackButton } from './back-button.ts';
 import type { BackgroundTracker } from './background-tracker.ts';
+import type { Battery } from './battery.ts';
 import type { Camera, LocalFiles } from './camera.ts';
 import type { Clock } from './clock.ts';
 import type { Connectivity } from './connectivity.ts';
@@ -25,6 +26,7 @@ import type { WebFrames } from './web-frame.ts';
 
 export type * from './back-button.ts';
 export type * from './background-tracker.ts';
+export type * from './battery.ts';
 export type * from './camera.ts';
 export type * from './clock.ts';
 export type * from './connectivity.ts';
@@ -80,4 +82,5 @@ export interface Platform {
   qrScanner: QrScanner;
   wakeLock: ScreenWakeLock;
   haptics: Haptics;
+  battery: Battery;
 }

@@ -388,17 +388,18 @@ describe('AppShell hardware back button', () => {
 });
 
 describe('AppShell side menu', () => {
-  it('lists PANIC first, then the brand pages in order', async () => {
+  it('lists PANIC first, then the brand pages in order, then the trusted contacts', async () => {
     const { shell } = await start({ user: { additionalPages: [{ title: 'PROFILE', url: '/setuser/false' }, { title: 'DEVICES', url: '/devices' }] } });
     expect(shell.appPages).toEqual([
       { title: 'PANIC', url: '/panic-trigger/true' },
       { title: 'PROFILE', url: '/setuser/false' },
       { title: 'DEVICES', url: '/devices' },
+      { title: 'TRUSTED CONTACTS', url: '/trusted-contacts' },
     ]);
   });
 
-  it('lists only PANIC for a brand without extra pages', async () => {
-    const { shell } = await start({ user: { additionalPages: [] } });
+  it('lists only PANIC for a brand without extra pages that switches the trusted contacts off', async () => {
+    const { shell } = await start({ user: { additionalPages: [], additions: { trustedContacts: false } } });
     expect(shell.appPages).toEqual([{ title: 'PANIC', url: '/panic-trigger/true' }]);
   });
 

@@ -1,3 +1,4 @@
+import { additionsOf } from '../config/additions.ts';
 import type { DataService } from '../api/data.service.ts';
 import { confirmStep, dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { AppConfig, PageEntry } from '../config/types.ts';
@@ -98,6 +99,7 @@ export class AppShell extends DisposableBase {
     this.appPages = [
       { title: 'PANIC', url: routes.panic(true) },
       ...deps.config.user.additionalPages.map((page) => ({ title: page.title, url: menuAddress(page) })),
+      ...(additionsOf(deps.config.user).trustedContacts ? [{ title: 'TRUSTED CONTACTS', url: routes.trustedContacts() }] : []),
     ];
   }
 

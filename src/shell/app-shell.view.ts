@@ -34,7 +34,7 @@ function menuView(shell: AppShell) {
             ${closeIcon()}
           </ion-button>
         </ion-buttons>
-        <ion-title>MENU</ion-title>
+        <h2 class="screen-title">MENU</h2>
       </ion-toolbar>
     </ion-header>
     <ion-content>

@@ -9,11 +9,12 @@ import type { SubscriptionsScreenServices } from '../subscriptions/subscriptions
 import type { RouteEntry } from '../platform/navigation.ts';
 import type { DevicesScreenServices } from '../profile/devices/devices.page-module.ts';
 import type { SetuserScreenServices } from '../profile/setuser/setuser.page-module.ts';
+import type { TrustedContactsScreenServices } from '../profile/trusted-contacts/trusted-contacts.page-module.ts';
 
 /** What the screens of the table take from the app, together. */
 export type RoutedServices = LoginScreenServices & LoginVerificationScreenServices & PanicScreenServices
   & SetuserScreenServices & DevicesScreenServices & SubscriptionsScreenServices & AccountManagementScreenServices
-  & CustomWebviewScreenServices & HowToPanicScreenServices & DoneScreenServices;
+  & CustomWebviewScreenServices & HowToPanicScreenServices & DoneScreenServices & TrustedContactsScreenServices;
 
 /**
  * Every in-app address with a screen. The login screen, the first screen of every new install, comes
@@ -30,6 +31,7 @@ export const routeTable: RouteEntry<RoutedServices>[] = [
   },
   { path: 'setuser/:initialNavigation', load: async () => (await import('../profile/setuser/setuser.page-module.ts')).SetuserPageModule },
   { path: 'devices', load: async () => (await import('../profile/devices/devices.page-module.ts')).DevicesPageModule },
+  { path: 'trusted-contacts', load: async () => (await import('../profile/trusted-contacts/trusted-contacts.page-module.ts')).TrustedContactsPageModule },
   { path: 'subscriptions', load: async () => (await import('../subscriptions/subscriptions/subscriptions.page-module.ts')).SubscriptionsPageModule },
   { path: 'account-management', load: async () => (await import('../subscriptions/account-management/account-management.page-module.ts')).AccountManagementPageModule },
   { path: 'customWebview/:pageTitle/:externalUrl', load: async () => (await import('../info/custom-webview/custom-webview.page-module.ts')).CustomWebviewPageModule },

@@ -32,7 +32,15 @@ const streamsAt = (root: string): EventStreams => ({
 
 const addressAt = (root: string): Address => ({
   path: () => (location.pathname.startsWith(root) ? location.pathname.slice(root.length).replace(/\/+$/, '') : ''),
-  fragment: () => decodeURIComponent(location.hash.replace(/^#/, '')),
+  fragment: () => {
+    const raw = location.hash.replace(/^#/, '');
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      // A link mangled on its way (a lone "%"): the server refuses the token as it stands.
+      return raw;
+    }
+  },
   go(path, options) {
     const url = `${root}${path}`;
     if (options?.replace) history.replaceState(null, '', url);

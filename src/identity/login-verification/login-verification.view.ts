@@ -19,10 +19,11 @@ export function loginVerificationView(page: LoginVerificationPage) {
             placeholder="enter otp" .value=${page.oneTimePin}
             @input=${(event: FieldEvent) => { page.oneTimePin = event.target.value; }}
             @keydown=${(event: KeyboardEvent) => { if (event.key === 'Enter') page.submitOnEnter(); }}>
-          ${page.keyBoardIsOpen ? nothing : html`
-            <p class="resend-link ion-text-center"><button type="button" id="no-code-link" class="text-link"
-              @click=${() => page.returnBackToLoginPage()}>Did not get the code ? </button></p>
-            <p class="new-code-wait ion-text-center" id="new-code-wait">${page.newCodeText()}</p>`}
+          <!-- Shown with the keyboard open too: a customer typing the code is the one who needs to know
+            when a new one may be asked for, and focus comes back to the field after a wrong code. -->
+          <p class="resend-link ion-text-center"><button type="button" id="no-code-link" class="text-link"
+            @click=${() => page.returnBackToLoginPage()}>Did not get the code ? </button></p>
+          <p class="new-code-wait ion-text-center" id="new-code-wait">${page.newCodeText()}</p>
         </div>
       </section>
       ${hotlineCallView(page.connection)}

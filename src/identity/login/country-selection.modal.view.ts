@@ -6,7 +6,7 @@ export function countrySelectionView(modal: CountrySelectionModal) {
   return html`
     <ion-header>
       <ion-toolbar>
-        <ion-title>Select Country</ion-title>
+        <h2 class="screen-title">Select Country</h2>
         <ion-buttons slot="end">
           <ion-button id="country-picker-close" aria-label="Close" @click=${() => modal.closeModal()}>
             ${closeIcon()}

@@ -1,4 +1,4 @@
-import type { CalloutResponder } from '../callout-records.ts';
+import type { CalloutRecord, CalloutResponder } from '../callout-records.ts';
 
 /** Longer supplier names are cut so the row stays on one line of a phone screen. */
 export const SUPPLIER_NAME_LIMIT = 22;
@@ -21,4 +21,14 @@ export function vehicleDescription(responder: CalloutResponder): string {
 
 export function responderName(responder: CalloutResponder): string {
   return [responder.name, responder.surname].filter((part) => typeof part === 'string' && part !== '').join(' ');
+}
+
+/** "Sipho and Lerato were sent your live link.": who was told, from the record's optional list; undefined for nobody. */
+export function contactsToldLine(record: CalloutRecord | undefined): string | undefined {
+  const names = (record?.contactsTold ?? [])
+    .filter((contact) => contact.sent === true && typeof contact.name === 'string' && contact.name.trim() !== '')
+    .map((contact) => (contact.name as string).trim());
+  if (names.length === 0) return undefined;
+  const listed = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+  return `${listed} ${names.length === 1 ? 'was' : 'were'} sent your live link.`;
 }

@@ -13,6 +13,9 @@ import type { PanicSession } from '../panic-session.ts';
 import { PanicTriggerPage } from './panic-trigger.page.ts';
 import { panicTriggerView } from './panic-trigger.view.ts';
 import { TriggerComponent } from './trigger.component.ts';
+import { SilentWords } from './silent-words.ts';
+import { additionsOf } from '../../config/additions.ts';
+import { loadSilentRaise, quietHaptics } from '../silent-raise.ts';
 
 /** The shared services a panic screen is built from. */
 export interface PanicServices extends ScreenServices {
@@ -46,15 +49,18 @@ export function createPanicComponent(app: PanicServices): PanicComponent {
     console: platform.console,
     ui: platform.ui,
     wakeLock: platform.wakeLock,
-    haptics: platform.haptics,
+    haptics: additionsOf(config.user).silentRaise ? quietHaptics(platform.haptics, app.panicSession) : platform.haptics,
     brand: config.user,
     env: config.env,
+    battery: platform.battery,
+    sharesOnlyWhileShown: !platform.backgroundTracker.tracksWhileHidden,
   });
 }
 
 /** Builds a panic screen from the app's shared services, with its own trigger and tracking logic. */
 export function createPanicTriggerPage(app: PanicServices, tested: string | undefined): PanicTriggerPage {
   const { platform, appConfig: config } = app;
+  if (additionsOf(config.user).silentRaise) void loadSilentRaise(app.storageService, app.panicSession);
   const panicComponent = createPanicComponent(app);
   const connectionNotice = connectionNoticeFrom(platform, config.env.emergencyHotlineNumber);
   const triggerComponent = new TriggerComponent({
@@ -68,7 +74,7 @@ export function createPanicTriggerPage(app: PanicServices, tested: string | unde
     overlays: platform.overlays,
     dialler: platform.dialler,
     messaging: platform.messaging,
-    haptics: platform.haptics,
+    haptics: additionsOf(config.user).silentRaise ? quietHaptics(platform.haptics, app.panicSession) : platform.haptics,
     clock: platform.clock,
     console: platform.console,
     ui: platform.ui,
@@ -92,6 +98,7 @@ export function createPanicTriggerPage(app: PanicServices, tested: string | unde
     brand: config.user,
     panicComponent,
     triggerComponent,
+    silentWords: new SilentWords({ dataService: app.dataService, ui: platform.ui, console: platform.console }),
     connectionNotice,
     panicSession: app.panicSession,
     tested,

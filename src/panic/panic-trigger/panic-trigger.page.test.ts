@@ -10,16 +10,17 @@ import { CalloutStatus } from '../callout-status.ts';
 import { callableNumber, shortSupplierName, vehicleDescription } from './callout-texts.ts';
 import { MAP_WAITS_FOR_POSITION_MS, MODE_SWITCH_TAKEOVER_MS, PanicState } from './panic-trigger.page.ts';
 import { createPanicTriggerPage } from './panic-trigger.page-module.ts';
+import { CancelPinTexts, type CancelPinModal } from './cancel-pin.modal.ts';
 
 const API = 'https://panic.example.test/api/';
 const CUSTOMER = { name: 'Ada', surname: 'Lovelace', email: 'ada@example.com', mobile: '27820000001', gender: 'F', vehicleMake: '', validSubscription: true };
 
 
-async function setup(options: { brand?: string; customer?: Record<string, unknown> | null; active?: unknown; serverCustomer?: FakeAnswer; positioned?: boolean } = {}) {
+async function setup(options: { brand?: string; customer?: Record<string, unknown> | null; active?: unknown; serverCustomer?: FakeAnswer; positioned?: boolean; additions?: Record<string, boolean> } = {}) {
   const platform = createFakePlatform();
   const config = testConfig({
     env: { panicApiEndpoint: API, locationUpdatesInMilliseconds: 10000 },
-    user: { brand: options.brand ?? 'HALVET', userFieldsRequired: ['name', 'surname', 'email', 'mobile'] },
+    user: { brand: options.brand ?? 'HALVET', userFieldsRequired: ['name', 'surname', 'email', 'mobile'], additions: options.additions },
   });
   const built = createApp(platform, config);
   const app = { ...built, ...(await built.servicesOnDemand()) };
@@ -535,5 +536,148 @@ describe('PanicTriggerPage and the control room', () => {
     http.on('GET', /callouts\/12\?shouldIncludeRoute=true$/, { status: 200, body: { status: 'Awaiting Responder', acknowledgedAt, acknowledgedBy: 'Thandi' } });
     await clock.advance(5000);
     expect(page.controlRoomLine()).toBe('Received by the control room (Thandi) at 10:42:07');
+  });
+});
+
+describe('the readable position of the tracking panel', () => {
+  it.each([
+    ['shows the plus code beside the coordinates and accuracy', undefined, '5G5CR22R+22 (-26.20000, 28.04000, within 10 m)'],
+    ['shows nothing where the edition switches plus codes off', { plusCodes: false }, undefined],
+  ])('%s', async (_case, additions, line) => {
+    const { open } = await setup({ additions });
+    expect(open().positionLine()).toBe(line);
+  });
+});
+
+describe('CANCEL of a callout that asks for the cancel PIN', () => {
+  async function pinCallout(additions?: Record<string, boolean>) {
+    const s = await setup({ active: { id: 12 }, additions });
+    s.http.on('GET', /callouts\/12\?shouldIncludeRoute=true$/, { status: 200, body: { status: 'Pending', classification: 'REAL', cancelPin: 'required' } });
+    const page = s.open();
+    await page.started;
+    await s.clock.advance(0);
+    const modal = () => s.platform.overlays.of('modal').filter((m) => m.presented && !m.dismissed).at(-1)!;
+    const pinModal = () => modal().controller as CancelPinModal;
+    const toasts = () => s.platform.overlays.of('toast').map((toast) => (toast.options as { message: string }).message);
+    return { ...s, page, pinModal, toasts };
+  }
+
+  it('sends the PIN given; the callout ends on screen exactly as any cancel, whichever PIN the backend took it for', async () => {
+    const s = await pinCallout();
+    s.http.on('POST', `${API}callouts/12/cancel`, { status: 200, body: { cancelled: true } });
+    void s.page.cancel();
+    await s.clock.advance(0);
+    s.pinModal().onPinInput('12');
+    s.pinModal().submit();
+    expect(s.pinModal().error).toBe(CancelPinTexts.malformed);
+    s.pinModal().onPinInput('13a57');
+    expect(s.pinModal().pin).toBe('1357');
+    s.pinModal().submit();
+    await s.clock.advance(0);
+    expect((s.http.sent('/cancel')[0].body as { json: unknown }).json).toEqual({ pin: '1357' });
+    expect(s.http.sent('/dismiss')).toHaveLength(0);
+    expect(s.page.getState()).toBe(PanicState.INACTIVE);
+    expect(s.toasts()).toContain('Your callout has been cancelled.');
+    expect(JSON.stringify(s.platform.console)).not.toContain('1357');
+  });
+
+  it('asks again after a wrong PIN, keeps help coming when the customer keeps it, and says so when no tries are left', async () => {
+    const s = await pinCallout();
+    s.http.on('POST', `${API}callouts/12/cancel`, { status: 403, body: { error: 'That PIN is not right.', attemptsLeft: 4 } });
+    void s.page.cancel();
+    await s.clock.advance(0);
+    s.pinModal().onPinInput('0000');
+    s.pinModal().submit();
+    await s.clock.advance(0);
+    expect(s.pinModal().note).toBe('That PIN is not right.');
+    s.pinModal().keep();
+    await s.clock.advance(0);
+    expect(s.page.getState()).toBe(PanicState.ACTIVE);
+    expect(s.page.panicComponent.calloutId).toBe(12);
+
+    s.http.on('POST', `${API}callouts/12/cancel`, { status: 429, body: { error: 'Too many wrong PINs. Your callout stays open, and the control room will contact you.' } });
+    void s.page.cancel();
+    await s.clock.advance(0);
+    s.pinModal().onPinInput('0001');
+    s.pinModal().submit();
+    await s.clock.advance(0);
+    expect(s.platform.overlays.openAlerts.at(-1)!.alert).toMatchObject({ header: 'Callout not cancelled', subHeader: expect.stringMatching(/stays open/) });
+    expect(s.page.getState()).toBe(PanicState.ACTIVE);
+    expect(s.toasts()).not.toContain('Your callout has been cancelled.');
+  });
+
+  it('asks the plain question where the edition switches the PINs off', async () => {
+    const s = await pinCallout({ duressPins: false });
+    void s.page.cancel();
+    await s.clock.advance(0);
+    expect(s.platform.overlays.openAlerts.at(-1)!.alert.header).toBe('Cancel your callout?');
+    expect(s.platform.overlays.of('modal')).toHaveLength(0);
+  });
+});
+
+describe('the silent words of the tracking panel', () => {
+  async function tracked(record: Record<string, unknown>, additions?: Record<string, boolean>) {
+    const s = await setup({ active: { id: 12 }, additions });
+    s.http.on('GET', /callouts\/12\?shouldIncludeRoute=true$/, { status: 200, body: { status: 'Pending', classification: 'REAL', ...record } });
+    const page = s.open();
+    await page.started;
+    await s.clock.advance(0);
+    return { ...s, page };
+  }
+  const ALL = ['cant-talk', 'intruder', 'medical', 'safe-now'];
+
+  it.each([
+    ['a real callout whose record lists them', { silentWords: ALL }, undefined, ALL],
+    ['only those the app knows', { silentWords: ['medical', 'sing-a-song'] }, undefined, ['medical']],
+    ['none where the record lists none', {}, undefined, []],
+    ['none for a rehearsal', { silentWords: ALL, classification: 'TEST' }, undefined, []],
+    ['none where the edition switches them off', { silentWords: ALL }, { silentWords: false }, []],
+  ])('offers %s', async (_case, record, additions, keys) => {
+    const { page } = await tracked(record, additions);
+    expect(page.silentWords().map((word) => word.key)).toEqual(keys);
+  });
+
+  it('sends the word tapped, and each button keeps what its tap did', async () => {
+    const { page, http, clock } = await tracked({ silentWords: ALL });
+    const [cantTalk, intruder] = page.silentWords();
+    http.on('POST', `${API}callouts/12/words`, { status: 200, body: { sent: true } });
+    await page.sendWord(cantTalk);
+    expect((http.sent('/words')[0].body as { json: unknown }).json).toEqual({ word: 'cant-talk' });
+    http.on('POST', `${API}callouts/12/words`, { status: 0 });
+    await page.sendWord(intruder);
+    await clock.advance(0);
+    expect([page.wordState(cantTalk), page.wordState(intruder)]).toEqual(['sent', 'failed']);
+  });
+});
+
+describe('a silent raise', () => {
+  it('dims the screen while the callout is followed and feels nothing of it; switched off by the edition, it does neither', async () => {
+    for (const [additions, silent] of [[undefined, true], [{ silentRaise: false }, false]] as const) {
+      const { open, clock, platform, app, http } = await setup({ active: { id: 12 }, additions });
+      await platform.storage.setItem('silentRaise', true);
+      http.on('GET', /callouts\/12\?shouldIncludeRoute=true$/, { status: 200, body: { status: 'Responder Dispatched', classification: 'REAL' } });
+      const page = open();
+      await page.started;
+      await clock.advance(0);
+      expect(app.panicSession.silentRaise).toBe(silent);
+      expect(page.dimmed()).toBe(silent);
+      // A dispatched responder is felt as a vibration, except after a silent raise.
+      expect(platform.haptics.patterns.length > 0).toBe(!silent);
+    }
+  });
+});
+
+describe('a callout cancelled under duress before the app restarted', () => {
+  it.each([
+    ['takes up its positions again, unseen', { id: 12, cancelledByCustomer: true, followsSilently: true }, 1],
+    ['is left alone when only cancelled', { id: 12, cancelledByCustomer: true }, 0],
+  ])('%s', async (_case, active, starts) => {
+    const { open, clock, platform } = await setup({ active });
+    const page = open();
+    await page.started;
+    await clock.advance(0);
+    expect(page.getState()).toBe(PanicState.INACTIVE);
+    expect(page.panicComponent.calloutId).toBeUndefined();
+    expect(platform.backgroundTracker.configs.filter((config) => config.url?.includes('callouts/12/location'))).toHaveLength(starts);
   });
 });

@@ -1,7 +1,14 @@
+import { needsCancelPin } from '../../api/pins.ts';
+import { silentWordsOf, type SilentWord } from '../../api/callouts.ts';
+import type { SilentWords } from './silent-words.ts';
+import { CancelPinModal, CancelPinTexts } from './cancel-pin.modal.ts';
+import { cancelPinView } from './cancel-pin.modal.view.ts';
+import { additionsOf } from '../../config/additions.ts';
+import { readablePosition } from './emergency-sms.ts';
 import type { DataService, Id } from '../../api/data.service.ts';
 import type { User } from '../../api/user.ts';
 import type { BrandProfile } from '../../config/types.ts';
-import { confirmStep } from '../../core/alerts.ts';
+import { confirmStep, dismissAlert, presentAlert } from '../../core/alerts.ts';
 import type { ConnectionNotice } from '../../core/connection-notice.ts';
 import type { LoadingService } from '../../core/loading.service.ts';
 import type { TestCalloutService } from '../../core/test-callout.service.ts';
@@ -9,7 +16,7 @@ import type { UserService } from '../../identity/user.service.ts';
 import type { HardwareBackButton } from '../../platform/back-button.ts';
 import type { Clock } from '../../platform/clock.ts';
 import type { AppConsole } from '../../platform/console.ts';
-import { DisposableStore, MutableDisposable } from '../../platform/disposable.ts';
+import { DisposableStore, MutableDisposable, toDisposable, type Disposable } from '../../platform/disposable.ts';
 import type { Lifecycle } from '../../platform/lifecycle.ts';
 import type { SideMenu } from '../../platform/menu.ts';
 import type { Navigation } from '../../platform/navigation.ts';
@@ -44,12 +51,14 @@ export interface PanicTriggerPageDeps {
   backButton: HardwareBackButton;
   lifecycle: Pick<Lifecycle, 'ready' | 'onResume'>;
   menu: Pick<SideMenu, 'toggle'>;
-  overlays: Pick<Overlays, 'createAlert' | 'createToast'>;
+  overlays: Pick<Overlays, 'createAlert' | 'createToast' | 'createModal'>;
   clock: Clock;
   console: AppConsole;
-  brand: Pick<BrandProfile, 'brand'>;
+  brand: Pick<BrandProfile, 'brand' | 'additions'>;
   panicComponent: PanicComponent;
   triggerComponent: TriggerComponent;
+  /** The one-tap words to the control room, where the edition and the callout's record offer them. */
+  silentWords: SilentWords;
   connectionNotice: ConnectionNotice;
   /** One state for every panic screen object: a new screen shows what the previous one left. */
   panicSession: PanicSession;
@@ -228,6 +237,7 @@ export class PanicTriggerPage extends ScreenController {
       if (record) {
         const { id } = record;
         if (record.cancelledByCustomer === true) {
+          if (record.followsSilently === true) this.panicComponent.followSilently(id);
           this.settleWithoutCallout();
           return;
         }
@@ -308,6 +318,10 @@ export class PanicTriggerPage extends ScreenController {
   async cancel(): Promise<void> {
     const calloutId = this.panicComponent.calloutId;
     if (!this.canCancel() || this.askingToCancel) return;
+    if (!this.isTestCallout() && needsCancelPin(this.callout) && additionsOf(this.deps.brand).duressPins) {
+      await this.cancelWithPin(calloutId);
+      return;
+    }
     if (!this.isTestCallout()) {
       this.askingToCancel = true;
       const confirmed = await confirmStep(this.deps.overlays, this.deps.console, CancelTexts)
@@ -315,6 +329,53 @@ export class PanicTriggerPage extends ScreenController {
       if (!confirmed || this.destroyed || this.panicComponent.calloutId !== calloutId || !this.canCancel()) return;
     }
     if (await this.panicComponent.dismiss()) await this.sayCancelled();
+  }
+
+  /**
+   * The PIN asked for in place of the question. Whatever PIN ends the callout, the screen says the
+   * same and returns to idle: someone watching cannot tell the duress PIN from the cancel PIN.
+   */
+  private async cancelWithPin(calloutId: Id | undefined): Promise<void> {
+    this.askingToCancel = true;
+    let note = '';
+    try {
+      for (;;) {
+        const pin = await this.askForPin(note);
+        if (pin === undefined || this.destroyed || this.panicComponent.calloutId !== calloutId || !this.canCancel()) return;
+        const outcome = await this.panicComponent.cancelWithPin(pin);
+        if (!outcome || this.destroyed) return;
+        if (outcome.kind === 'cancelled') {
+          await this.sayCancelled();
+          return;
+        }
+        if (outcome.kind === 'locked') {
+          await presentAlert(this.deps.overlays, this.deps.console, dismissAlert('Callout not cancelled', outcome.text));
+          return;
+        }
+        note = outcome.text;
+      }
+    } finally {
+      this.askingToCancel = false;
+    }
+  }
+
+  private async askForPin(note: string): Promise<string | undefined> {
+    let closeWithScreen: Disposable | undefined;
+    try {
+      const modal = await this.deps.overlays.createModal<CancelPinModal, string>({
+        create: (close) => new CancelPinModal(close, note),
+        view: cancelPinView,
+        label: CancelPinTexts.header,
+      });
+      closeWithScreen = this.register(toDisposable(() => { void modal.dismiss(); }));
+      await modal.present();
+      return (await modal.onDidDismiss()).data;
+    } catch (failure) {
+      this.deps.console.error('Unable to ask for the cancel PIN', failure);
+      return undefined;
+    } finally {
+      if (closeWithScreen) this.release(closeWithScreen);
+    }
   }
 
   private async sayCancelled(): Promise<void> {
@@ -344,6 +405,30 @@ export class PanicTriggerPage extends ScreenController {
 
   get callout(): CalloutRecord | undefined {
     return this.panicComponent.callout;
+  }
+
+  /** The silent words the tracked callout takes; none for a rehearsal, an edition without them or a backend that lists none. */
+  silentWords(): SilentWord[] {
+    if (!additionsOf(this.deps.brand).silentWords || this.isTestCallout() || this.trackingButton() === 'CLOSE') return [];
+    return silentWordsOf(this.callout);
+  }
+
+  wordState(word: SilentWord): 'idle' | 'sending' | 'sent' | 'failed' {
+    return this.deps.silentWords.stateOf(this.panicComponent.calloutId, word);
+  }
+
+  sendWord(word: SilentWord): Promise<void> {
+    return this.deps.silentWords.send(this.panicComponent.calloutId, word);
+  }
+
+  /** Whether the screen is dimmed: a callout followed after a silent raise. */
+  dimmed(): boolean {
+    return this.getState() === PanicState.ACTIVE && this.deps.panicSession.silentRaise && additionsOf(this.deps.brand).silentRaise;
+  }
+
+  /** The phone's position as a plus code beside its coordinates, for a customer to read out; none without one. */
+  positionLine(): string | undefined {
+    return additionsOf(this.deps.brand).plusCodes ? readablePosition(this.deps.positions.lastPosition) : undefined;
   }
 
   /**
@@ -402,7 +487,10 @@ export class PanicTriggerPage extends ScreenController {
       else deps.testCalloutService.unsetTested();
     }
     void this.sendDeviceRegistrationId(customer, 'temp');
-    this.register(deps.lifecycle.onResume(() => { void this.fetchActiveCalloutIfExists(customer); }));
+    this.register(deps.lifecycle.onResume(() => {
+      this.panicComponent.resumed();
+      void this.fetchActiveCalloutIfExists(customer);
+    }));
     await this.fetchActiveCalloutIfExists(customer);
     this.firstCheckEnded();
   }

@@ -6,7 +6,7 @@ import { noConnectionView } from '../../core/no-connection.view.ts';
 import { screenHeader } from '../../core/screen-header.view.ts';
 import type { CalloutRecord } from '../callout-records.ts';
 import { CalloutStatus } from '../callout-status.ts';
-import { callableNumber, responderName, shortSupplierName, vehicleDescription } from './callout-texts.ts';
+import { callableNumber, contactsToldLine, responderName, shortSupplierName, vehicleDescription } from './callout-texts.ts';
 import { PanicState } from './panic-trigger.page.ts';
 import type { PanicTriggerPage } from './panic-trigger.page.ts';
 import { triggerView } from './trigger.view.ts';
@@ -120,6 +120,32 @@ function details(callout: CalloutRecord | undefined): TemplateResult {
     </div>`;
 }
 
+const WORD_STATE_TEXT = { idle: '', sending: ' (sending)', sent: ' (sent)', failed: ' (not sent: tap again)' } as const;
+
+/** One tap tells the control room what cannot be said aloud; each button keeps what its tap did. */
+function silentWordButtons(page: PanicTriggerPage): TemplateResult | typeof nothing {
+  const words = page.silentWords();
+  if (words.length === 0) return nothing;
+  return html`
+    <div class="silent-words" id="silentWords" role="group" aria-label="Tell the control room without speaking">
+      ${words.map((word) => {
+        const state = page.wordState(word);
+        return html`<ion-button class="silent-word ${state}" data-word=${word.key} size="small" fill=${state === 'sent' ? 'solid' : 'outline'}
+          ?disabled=${state === 'sending'} @click=${() => page.sendWord(word)}>${word.text}${WORD_STATE_TEXT[state]}</ion-button>`;
+      })}
+    </div>`;
+}
+
+function positionLine(page: PanicTriggerPage): TemplateResult | typeof nothing {
+  const line = page.positionLine();
+  return line ? html`<p class="position-line" id="positionLine"><span class="visually-hidden">Your position: </span>${line}</p>` : nothing;
+}
+
+function toldLine(callout: CalloutRecord | undefined): TemplateResult | typeof nothing {
+  const line = contactsToldLine(callout);
+  return line ? html`<p class="contacts-told" id="contactsTold">${line}</p>` : nothing;
+}
+
 function trackingPanel(page: PanicTriggerPage): TemplateResult {
   const status = page.panicComponent.getCalloutStatus();
   const button = page.trackingButton() === 'CLOSE'
@@ -129,6 +155,7 @@ function trackingPanel(page: PanicTriggerPage): TemplateResult {
   return html`
     <div class="tracking-panel" id="trackingPanel">
       ${page.isTestCallout() ? html`<p class="test-callout-mark" id="testCalloutMark">TEST<span class="visually-hidden"> callout: a rehearsal, no response vehicle is sent</span></p>` : nothing}
+      ${page.panicComponent.asksToKeepScreenOpen() ? html`<p class="keep-open" id="keepScreenOpen" role="status">Keep this screen open: your position is shared while it is</p>` : nothing}
       ${noConnectionView({
         lost: page.panicComponent.connection.lost,
         detail: page.panicComponent.connection.lastUpdate(),
@@ -138,6 +165,9 @@ function trackingPanel(page: PanicTriggerPage): TemplateResult {
         ${ref(statusElementRef(page))}>${statusLine(status, page.callout)}</div>
       ${controlRoomLine(page)}
       ${page.isTestCallout() ? nothing : details(page.callout)}
+      ${silentWordButtons(page)}
+      ${positionLine(page)}
+      ${toldLine(page.callout)}
       ${button}
     </div>`;
 }
@@ -148,10 +178,10 @@ const STYLE = html`<style>
   .panic-footer { background: var(--ion-background-color, #fff); padding: 8px 12px calc(8px + env(safe-area-inset-bottom)); }
   .panic-footer ion-segment { margin-bottom: 8px; }
   /* At 200 % page zoom the two choices must still read in full: they wrap rather than end in "...". */
-  .panic-footer ion-segment-button { min-width: 0; min-height: 48px; }
+  .panic-footer ion-segment-button { min-width: 0; min-height: max(48px, 3rem); font-size: 0.875rem; }
   .panic-footer ion-segment-button ion-label { white-space: normal; overflow: visible; text-overflow: clip; line-height: 1.2; }
   .tracking-panel { text-align: center; }
-  .tracking-status .status-search { font-size: 48px; }
+  .tracking-status .status-search { font-size: 3rem; }
   .tracking-status .status-text { font-weight: 600; margin: 4px 0 8px; }
   .control-room-line { margin: 0 0 8px; font-size: 0.95rem; }
   .arrival-line { text-align: right; margin-bottom: 8px; }
@@ -164,6 +194,13 @@ const STYLE = html`<style>
   .call-button { display: inline-flex; align-items: center; gap: 6px; min-height: 44px; min-width: 44px; box-sizing: border-box;
     padding: 0 14px; border-radius: 22px; border: 2px solid currentColor; color: var(--app-primary-text, #c62828);
     font-weight: 600; text-decoration: none; }
+  .silent-words { display: flex; flex-wrap: wrap; gap: 4px; margin: 0 0 6px; }
+  .silent-words ion-button { flex: 1 1 40%; min-height: 44px; margin: 0; }
+  .keep-open { margin: 0 0 6px; padding: 4px 8px; border-radius: 6px; background: #fff3cd; color: #5c4800; font-weight: 600; }
+  /* A silent raise dims the screen, not the customer's use of it: touches pass through. */
+  .silent-dim { position: fixed; inset: 0; z-index: 1000; background: rgba(0, 0, 0, 0.82); pointer-events: none; }
+  .position-line { margin: 0 0 6px; font-size: 0.9rem; text-align: left; font-variant-numeric: tabular-nums; }
+  .contacts-told { margin: 0 0 8px; font-size: 0.9rem; text-align: left; }
   .test-callout-mark { margin: 0 0 6px; padding: 4px 0; border-radius: 6px; background: #ffe082;
     color: #3e2a00; font-weight: 800; letter-spacing: 0.3em; font-size: 1.1rem; }
 </style>`;
@@ -183,6 +220,7 @@ export function panicTriggerView(page: PanicTriggerPage): TemplateResult {
     <ion-content class="panic-screen-content" scroll-y="false">
       <div slot="fixed" id="map_canvas" ${ref(mapElementRef(page))}></div>
     </ion-content>
+    ${page.dimmed() ? html`<div class="silent-dim" id="silentDim" aria-hidden="true"></div>` : nothing}
     <ion-footer class="panic-footer">
       ${active ? trackingPanel(page) : html`${connectionNoticeView(page.connection, NO_CONNECTION, { sendSms: smsWithoutData(page) })}${modeSelector(page)}${triggerView(page.triggerComponent)}`}
     </ion-footer>`;

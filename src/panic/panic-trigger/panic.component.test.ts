@@ -382,3 +382,69 @@ describe('PanicComponent for a customer in danger', () => {
     component.complete();
   });
 });
+
+describe('PanicComponent battery and return to the page', () => {
+  const posts = (http: ReturnType<typeof createFakePlatform>['http']) =>
+    http.sent('/location').map((request) => (request.body as { json: Record<string, unknown> }).json);
+
+  it('adds the battery to its posts only where the record says the callout takes it', async () => {
+    const { component, moveTo, answerWith, clock, http, platform } = await setup();
+    platform.battery.current = 0.8;
+    moveTo(position(-26.2, 28.04, 10));
+    component.panic(7);
+    await clock.advance(0);
+    expect(posts(http)[0]).toEqual({ latitude: -26.2, longitude: 28.04, source: 'PANIC_APP' });
+
+    answerWith({ status: 'Pending', takesBattery: true });
+    await clock.advance(5000);
+    moveTo(position(-26.21, 28.04, 10));
+    await clock.advance(5000);
+    expect(posts(http).at(-1)).toEqual({ latitude: -26.21, longitude: 28.04, source: 'PANIC_APP', battery: 0.8 });
+  });
+
+  it('sends the position once more, marked, when the battery drops to 5 %, and only once a callout', async () => {
+    const { component, moveTo, answerWith, clock, http, platform } = await setup();
+    answerWith({ status: 'Pending', takesBattery: true });
+    moveTo(position(-26.2, 28.04, 10));
+    component.panic(7);
+    await clock.advance(0);
+    const before = posts(http).length;
+    platform.battery.drop(0.06);
+    platform.battery.drop(0.05);
+    platform.battery.drop(0.04);
+    await clock.advance(0);
+    expect(posts(http).slice(before)).toEqual([{ latitude: -26.2, longitude: 28.04, source: 'PANIC_APP', battery: 0.05, lastBeforeEmpty: true }]);
+    component.complete();
+    expect(platform.battery.changes.count).toBe(0);
+  });
+
+  it('posts at once on a return to the page, moved or not, and in a browser asks to keep the screen open', async () => {
+    const { component, moveTo, clock, http } = await setup();
+    moveTo(position(-26.2, 28.04, 10));
+    component.panic(7);
+    await clock.advance(0);
+    const before = posts(http).length;
+    component.resumed();
+    await clock.advance(0);
+    expect(posts(http).length).toBe(before + 1);
+    // The fakes' tracker goes on while hidden, as a phone's does: the note is for a browser's.
+    expect(component.asksToKeepScreenOpen()).toBe(false);
+  });
+
+  it.each([
+    ['asks to keep the screen open where tracking stops while the page is hidden', undefined, true],
+    ['says nothing where the edition switches the note off', { visibilityNote: false }, false],
+  ])('%s', async (_case, additions, asks) => {
+    const platform = createFakePlatform();
+    platform.backgroundTracker.tracksWhileHidden = false;
+    const config = testConfig({ user: { additions }, env: { panicApiEndpoint: API } });
+    const built = createApp(platform, config);
+    const component = createPanicComponent({ ...built, ...(await built.servicesOnDemand()) });
+    component.panic(7);
+    expect(component.asksToKeepScreenOpen()).toBe(false);
+    component.resumed();
+    expect(component.asksToKeepScreenOpen()).toBe(asks);
+    component.complete();
+    expect(component.asksToKeepScreenOpen()).toBe(false);
+  });
+});

@@ -1,3 +1,7 @@
+import { additionsOf } from '../../config/additions.ts';
+import type { Battery } from '../../platform/battery.ts';
+import type { PositionExtras } from '../../api/data.service.ts';
+import { readPinCancel, type PinCancel } from '../../api/pins.ts';
 import type { DataService, Id } from '../../api/data.service.ts';
 import { dismissAlert, presentAlert } from '../../core/alerts.ts';
 import type { BrandProfile, EnvSettings } from '../../config/types.ts';
@@ -39,7 +43,7 @@ const STATUS_BY_TEXT: Readonly<Record<string, CalloutStatus>> = {
 };
 
 export interface PanicComponentDeps {
-  dataService: Pick<DataService, 'getCallout' | 'getActiveCallout' | 'getCalloutClassifications' | 'postCalloutLocation' | 'postCalloutDismiss'>;
+  dataService: Pick<DataService, 'getCallout' | 'getActiveCallout' | 'getCalloutClassifications' | 'postCalloutLocation' | 'postCalloutDismiss' | 'cancelCalloutWithPin'>;
   geolocationService: Pick<GeolocationService, 'lastPosition' | 'startBackgroundLocationWatcher'>;
   mapService: Pick<MapService, 'createLatLng' | 'setMyMarker' | 'setRoute' | 'setResponderMarker' | 'resetState'>;
   userService: Pick<UserService, 'get'>;
@@ -51,9 +55,15 @@ export interface PanicComponentDeps {
   ui: Pick<UiThread, 'markDirty'>;
   wakeLock: ScreenWakeLock;
   haptics: Haptics;
-  brand: Pick<BrandProfile, 'brand'>;
+  brand: Pick<BrandProfile, 'brand' | 'additions'>;
   env: Pick<EnvSettings, 'locationUpdatesInMilliseconds'>;
+  battery: Battery;
+  /** A browser shares the position only while the page is shown: the panel says so after a return. */
+  sharesOnlyWhileShown: boolean;
 }
+
+/** At or below this charge the phone sends its position once more, marked as the last before it is empty. */
+export const LOW_BATTERY_LEVEL = 0.05;
 
 /** Felt without looking at the screen: a responder is on the way, and a longer one when it is there. */
 export const VIBRATION_BY_STATUS: Partial<Record<CalloutStatus, number[]>> = {
@@ -92,6 +102,13 @@ export class PanicComponent extends DisposableBase {
   private feltStatus: CalloutStatus | undefined;
   /** Each start of the loop gets a new number, so a post that ends after a restart cannot fork the loop. */
   private loopRun = 0;
+  /** The phone's charge as the platform last told it, for the positions of a backend that takes it. */
+  private batteryLevel: number | undefined;
+  private readonly batteryWatch = this.register(new MutableDisposable());
+  /** The callout whose last position before an empty battery has been sent. */
+  private lastBeforeEmptySentFor: Id | undefined;
+  /** The page came back during this callout: the panel asks to keep the screen open. */
+  returnedDuring: Id | undefined;
   /** The callout whose position posts were answered 410: it wants no more, as the background tracker learns too. */
   private concludedCallout: Id | undefined;
 
@@ -111,6 +128,7 @@ export class PanicComponent extends DisposableBase {
     }
     this.calloutId = calloutId;
     this.isDismissed = false;
+    this.watchBattery();
     this.restartLocationLoop();
     // One poller per callout, even when a caller forgets to stop the previous one.
     this.stopWatchingCurrentPanic();
@@ -146,6 +164,33 @@ export class PanicComponent extends DisposableBase {
     if (!dismissed || this.calloutId !== calloutId) return false;
     this.complete();
     return true;
+  }
+
+  /**
+   * CANCEL of a callout whose record asks for the cancel PIN. The duress PIN is answered exactly as
+   * the cancel PIN, and both end tracking here alike: the backend keeps the callout open and the
+   * background tracker, which it still takes positions from, runs on without a sign on this screen.
+   */
+  async cancelWithPin(pin: string): Promise<PinCancel | undefined> {
+    const calloutId = this.calloutId;
+    if (this.dismissing || calloutId === undefined) return undefined;
+    this.dismissing = true;
+    let outcome: PinCancel | undefined;
+    try {
+      outcome = readPinCancel(await this.deps.dataService.cancelCalloutWithPin(calloutId, pin));
+    } catch (failure) {
+      outcome = readPinCancel(failure);
+      // The failure's body is the backend's refusal: the PIN travels only in the request.
+      if (!outcome) this.deps.console.error(`Unable to cancel callout ${calloutId}`, failure);
+    } finally {
+      this.dismissing = false;
+    }
+    if (!outcome) {
+      await this.showDismissFailure();
+      return undefined;
+    }
+    if (outcome.kind === 'cancelled' && this.calloutId === calloutId) this.complete();
+    return outcome;
   }
 
   /** CLOSE, and the end of a dismissal: nothing goes to the backend and the background tracker runs on. */
@@ -201,6 +246,68 @@ export class PanicComponent extends DisposableBase {
   private endCalloutFeedback(): void {
     this.screenOn.clear();
     this.connection.reset();
+    this.batteryWatch.clear();
+  }
+
+  /** Whether the tracked callout's record says its positions may carry the battery, and the edition keeps it. */
+  private takesBattery(): boolean {
+    return this.callout?.takesBattery === true && additionsOf(this.deps.brand).battery;
+  }
+
+  private extras(): PositionExtras | undefined {
+    return this.takesBattery() && this.batteryLevel !== undefined ? { battery: this.batteryLevel } : undefined;
+  }
+
+  private watchBattery(): void {
+    if (this.batteryWatch.value || !additionsOf(this.deps.brand).battery) return;
+    const watch = new DisposableStore();
+    watch.add(this.deps.battery.onLevelChange((level) => this.onBatteryLevel(level)));
+    this.batteryWatch.value = watch;
+    this.deps.battery.level().then((level) => { if (level !== undefined && this.batteryWatch.value === watch) this.onBatteryLevel(level); },
+      (failure: unknown) => this.deps.console.log('The battery level could not be read', failure));
+  }
+
+  /** A phone about to die sends where it is once more, marked, whatever the loop last posted. */
+  private onBatteryLevel(level: number): void {
+    this.batteryLevel = level;
+    const calloutId = this.calloutId;
+    const position = this.deps.geolocationService.lastPosition;
+    if (level > LOW_BATTERY_LEVEL || this.isDismissed || calloutId === undefined || !position || !this.takesBattery()) return;
+    if (this.lastBeforeEmptySentFor === calloutId) return;
+    this.lastBeforeEmptySentFor = calloutId;
+    this.deps.dataService.postCalloutLocation(calloutId, position, { battery: level, lastBeforeEmpty: true }).catch((failure: unknown) => {
+      this.deps.console.error(`Unable to post the last position of callout ${calloutId} before the battery runs out`, failure);
+    });
+  }
+
+  /**
+   * The page is shown again during a callout: a browser shared nothing while it was hidden, so the
+   * position goes out at once, moved or not, and the panel asks to keep the screen open.
+   */
+  resumed(): void {
+    const calloutId = this.calloutId;
+    const position = this.deps.geolocationService.lastPosition;
+    if (this.isDismissed || calloutId === undefined) return;
+    if (this.deps.sharesOnlyWhileShown) this.returnedDuring = calloutId;
+    if (!position) return;
+    this.lastLocation = position;
+    this.deps.dataService.postCalloutLocation(calloutId, position, this.extras()).catch((failure: unknown) => {
+      this.deps.console.error(`Unable to post the location of callout ${calloutId}`, failure);
+    });
+  }
+
+  /**
+   * A callout "cancelled" with the duress PIN before the app restarted: the background tracker takes
+   * up its positions again, and nothing of it is shown.
+   */
+  followSilently(calloutId: Id): void {
+    if (!additionsOf(this.deps.brand).duressPins) return;
+    void this.deps.geolocationService.startBackgroundLocationWatcher(calloutId);
+  }
+
+  /** Whether the panel asks the customer to keep the screen open. */
+  asksToKeepScreenOpen(): boolean {
+    return this.calloutId !== undefined && this.returnedDuring === this.calloutId && additionsOf(this.deps.brand).visibilityNote;
   }
 
   /** One pass of the location loop: posts the last position only when it changed since the last post. */
@@ -217,7 +324,7 @@ export class PanicComponent extends DisposableBase {
     }
     this.lastLocation = position;
     this.deps.mapService.setMyMarker(this.deps.mapService.createLatLng(position.coords.latitude, position.coords.longitude));
-    this.deps.dataService.postCalloutLocation(calloutId, position).then(() => this.scheduleNextPass(run), (failure: unknown) => {
+    this.deps.dataService.postCalloutLocation(calloutId, position, this.extras()).then(() => this.scheduleNextPass(run), (failure: unknown) => {
       if (isHttpFailure(failure) && failure.status === GONE) {
         // The callout is concluded (the responder completed it): the loop ends here, as the
         // background tracker does, while the poller goes on showing the callout until CLOSE.

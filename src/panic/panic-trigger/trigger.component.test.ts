@@ -214,7 +214,7 @@ describe('TriggerComponent failures', () => {
     expect(platform.messaging.messages).toEqual([{
       number: '+99 010 000 0009',
       text: 'EMERGENCY: please send help. Pelko Dunstrom, 0712345678. The app could not raise a callout. '
-        + 'Last position -26.204100, 28.047300 (within 12 m): https://www.openstreetmap.org/?mlat=-26.204100&mlon=28.047300#map=17/-26.204100/28.047300',
+        + 'Last position 5G5CQ2WW+9W -26.204100, 28.047300 (within 12 m): https://www.openstreetmap.org/?mlat=-26.204100&mlon=28.047300#map=17/-26.204100/28.047300',
     }]);
   });
 

@@ -1,3 +1,4 @@
+import { additionsOf } from '../../config/additions.ts';
 import { calloutClassificationId, readRaisedCallout } from '../../api/callouts.ts';
 import type { DataService } from '../../api/data.service.ts';
 import { presentAlert } from '../../core/alerts.ts';
@@ -327,7 +328,7 @@ export class TriggerComponent extends DisposableBase {
   /** Opens the messaging app with the text for the control room filled in; the customer sends it. */
   async sendEmergencySms(): Promise<void> {
     try {
-      const text = emergencySmsText(await this.customer(), this.deps.geolocationService.lastPosition);
+      const text = emergencySmsText(await this.customer(), this.deps.geolocationService.lastPosition, additionsOf(this.deps.config.user).plusCodes);
       await this.deps.messaging.composeSms(this.deps.config.env.controlRoomSmsNumber, text);
       this.deps.console.log('Launched messaging!');
     } catch (failure) {

@@ -2,6 +2,7 @@ import { decode } from '@googlemaps/polyline-codec';
 import type { Platform } from '../index.ts';
 import type { HardwareBackButton } from '../back-button.ts';
 import type { BackgroundLocation, BackgroundTracker, BackgroundTrackerConfig } from '../background-tracker.ts';
+import type { Battery } from '../battery.ts';
 import type { Camera, LocalFiles, Picture, PictureOptions, PictureRequest } from '../camera.ts';
 import type { Connectivity } from '../connectivity.ts';
 import type { AppConsole } from '../console.ts';
@@ -309,6 +310,7 @@ export function position(latitude: number, longitude: number, accuracy?: number)
 }
 
 export class FakeBackgroundTracker implements BackgroundTracker {
+  tracksWhileHidden = true;
   readonly calls: string[] = [];
   readonly configs: BackgroundTrackerConfig[] = [];
   readonly locations = new Listeners<BackgroundLocation>();
@@ -584,6 +586,21 @@ export class FakeHaptics implements Haptics {
   vibrate(pattern: number | number[]): void { this.patterns.push(pattern); }
 }
 
+/** A battery whose level a test sets; undefined: the platform tells none. */
+export class FakeBattery implements Battery {
+  readonly changes = new Listeners<number>();
+  current: number | undefined;
+
+  async level(): Promise<number | undefined> { return this.current; }
+  onLevelChange(listener: (level: number) => void): Disposable { return this.changes.add(listener); }
+
+  /** The phone's charge moves to `level`. */
+  drop(level: number): void {
+    this.current = level;
+    this.changes.fire(level);
+  }
+}
+
 export class FakeMenu implements SideMenu {
   open = false;
   enabled = false;
@@ -630,6 +647,7 @@ export function createFakePlatform() {
     qrScanner: new FakeQrScanner(),
     wakeLock: new FakeWakeLock(),
     haptics: new FakeHaptics(),
+    battery: new FakeBattery(),
   } satisfies Platform & { mapSdk: FakeMapSdk };
   return platform;
 }

@@ -55,6 +55,8 @@ function fixOf(coords: Coordinates, time: number): Fix | null {
  * once the page is closed; the native tracker can.
  */
 export class WebBackgroundTracker implements BackgroundTracker {
+  // A page's timers and position watch stop while it is hidden: the stand-in posts only while it is shown.
+  readonly tracksWhileHidden = false;
   private config: BackgroundTrackerConfig = {};
   private started = false;
   private watch: Disposable | null = null;

@@ -5,7 +5,6 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { DEFINED_BEFORE } from './component-order.ts';
 
@@ -14,7 +13,7 @@ import { DEFINED_BEFORE } from './component-order.ts';
  * script. Dialogs come with the first one shown, or in the background shortly after start.
  */
 const START_COMPONENTS = [
-  defineApp, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineContent, defineFooter,
+  defineApp, defineHeader, defineToolbar, defineButtons, defineButton, defineContent, defineFooter,
 ];
 
 /**

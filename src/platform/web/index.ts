@@ -3,6 +3,7 @@ import { IonicSideMenu } from './menu.ts';
 import { BackClosers } from './back-closers.ts';
 import { WebBackButton } from './back-button.ts';
 import { WebBackgroundTracker } from './background-tracker.ts';
+import { WebBattery } from './battery.ts';
 import { BrowserHistory } from './browser-history.ts';
 import { WebCamera } from './camera.ts';
 import { WebClock } from './clock.ts';
@@ -85,6 +86,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     qrScanner: new WebQrScanner(ui, cameraViews),
     wakeLock: new WebScreenWakeLock(undefined, undefined, (failure) => console.log('The screen could not be kept on', failure)),
     haptics: new WebHaptics(),
+    battery: new WebBattery(undefined, (work) => ui.run(work)),
   } satisfies Platform;
   return platform;
 }

@@ -1,3 +1,4 @@
+import type { PanicSession } from '../../panic/panic-session.ts';
 import type { DataService } from '../../api/data.service.ts';
 import type { LoadingService } from '../../core/loading.service.ts';
 import type { ScreenServices, ServicesOnDemand } from '../../core/screen-services.ts';
@@ -13,6 +14,7 @@ export interface SetuserScreenServices extends ScreenServices, ServicesOnDemand<
   storageService: StorageService;
   testCalloutService: TestCalloutService;
   loadingService: LoadingService;
+  panicSession: PanicSession;
 }
 
 /** The profile screen; "true" as `initialNavigation` means the post-login routing sent the customer. */
@@ -23,6 +25,7 @@ export const SetuserPageModule: PageModule<SetuserScreenServices, SetuserPage> =
     storageService: app.storageService,
     testCalloutService: app.testCalloutService,
     loadingService: app.loadingService,
+    panicSession: app.panicSession,
     navigation: app.platform.navigation,
     camera: app.platform.camera,
     files: app.platform.files,

@@ -288,3 +288,20 @@ describe('the profile photo', () => {
     expect([s.page.status, s.page.image]).toEqual(['click to add photo', 'assets/imgs/avatar.png']);
   });
 });
+
+describe('the profile\'s additions', () => {
+  it.each([
+    ['asks for the care notes and the PINs where the customer record offers them', ['careNotes', 'pins'], undefined, ['customers/careNotes', 'customers/pins']],
+    ['asks a backend of the plain contract nothing beyond it', undefined, undefined, []],
+    ['asks nothing the edition switches off', ['careNotes', 'pins'], { careNotes: false, duressPins: false }, []],
+  ])('%s', async (_case, offers, additions, asked) => {
+    const s = setup({ backend: { ...COMPLETE, ...(offers ? { offers } : {}) }, route: 'false', brand: { additions } });
+    s.platform.http.on('GET', `${API}customers/careNotes`, { status: 200, body: { bloodType: null, conditions: null, allergies: null, medication: null, cannotSpeak: false } });
+    s.platform.http.on('GET', `${API}customers/pins`, { status: 200, body: { cancelPinSet: false, duressPinSet: false } });
+    await s.open();
+    await s.settle();
+    const beyond = s.platform.http.requests.map((request) => request.url.replace(API, '')).filter((url) => url !== 'customers' && !url.startsWith('customer/avatar'));
+    expect(beyond).toEqual(asked);
+    expect([s.page.careNotes.offered === true, s.page.pins.offered === true]).toEqual([asked.length > 0, asked.length > 0]);
+  });
+});

@@ -1,3 +1,9 @@
+import { readOffers, type CustomerOffer } from '../../api/offers.ts';
+import type { PanicSession } from '../../panic/panic-session.ts';
+import { loadSilentRaise, setSilentRaise } from '../../panic/silent-raise.ts';
+import { CareNotesForm } from './care-notes.form.ts';
+import { PinsForm } from './pins.form.ts';
+import { additionsOf } from '../../config/additions.ts';
 import type { DataService } from '../../api/data.service.ts';
 import type { ProfilePictureRecord } from '../../api/records.ts';
 import { readProfilePicture } from '../../api/records.ts';
@@ -46,8 +52,10 @@ export const ProfileTexts = {
 
 export interface SetuserPageDeps {
   userService: Pick<UserService, 'get' | 'update' | 'createUserObjectFromResponse' | 'responseCustomerIsValid' | 'buildFormGroupForUser' | 'isRequired'>;
-  dataService: Pick<DataService, 'getCustomer' | 'getProfilePicture' | 'postProfilePicture'>;
+  dataService: Pick<DataService, 'getCustomer' | 'getProfilePicture' | 'postProfilePicture' | 'getCareNotes' | 'saveCareNotes' | 'getPins' | 'savePins'>;
   storageService: Pick<StorageService, 'get' | 'set'>;
+  /** Holds the silent raise chosen here for the panic screens. */
+  panicSession?: PanicSession;
   testCalloutService: Pick<TestCalloutService, 'isTested'>;
   loadingService: Pick<LoadingService, 'hide'>;
   navigation: Pick<Navigation, 'navigateForward' | 'navigateRoot'>;
@@ -109,6 +117,10 @@ export class SetuserPage extends ScreenController {
   imgFile: Blob | null = null;
   /** Settles once the form has been built; never rejects. */
   loaded: Promise<void> = Promise.resolve();
+  /** The care notes beside the profile, where the edition and the backend offer them. */
+  readonly careNotes: CareNotesForm;
+  /** The cancel PIN and the duress PIN, where the edition and the backend offer them. */
+  readonly pins: PinsForm;
 
   private readonly submit: SubmitGuard;
   private readonly photo: SubmitGuard;
@@ -124,9 +136,44 @@ export class SetuserPage extends ScreenController {
     this.image = deps.config.env.defaultAvatarUrl;
     this.submit = new SubmitGuard(() => deps.ui.markDirty());
     this.photo = new SubmitGuard(() => deps.ui.markDirty());
+    this.careNotes = this.register(new CareNotesForm({ dataService: deps.dataService, ui: deps.ui, console: deps.console }));
+    this.pins = this.register(new PinsForm({ dataService: deps.dataService, ui: deps.ui, console: deps.console }));
+  }
+
+  /** Whether the profile offers the silent raise: a phone's own setting, where the edition keeps it. */
+  offersSilentRaise(): boolean {
+    return !this.initialNavigation && this.deps.panicSession !== undefined && additionsOf(this.deps.config.user).silentRaise;
+  }
+
+  get silentRaise(): boolean {
+    return this.deps.panicSession?.silentRaise === true;
+  }
+
+  async setSilentRaise(on: boolean): Promise<void> {
+    const session = this.deps.panicSession;
+    if (!session) return;
+    try {
+      await setSilentRaise(this.deps.storageService, session, on);
+    } catch (failure) {
+      this.deps.console.error('Unable to keep the silent raise setting', failure);
+    } finally {
+      this.deps.ui.markDirty();
+    }
+  }
+
+  /** The link at the end of the profile; not while the post-login routing waits for the profile to be saved. */
+  offersTrustedContacts(): boolean {
+    return !this.initialNavigation && additionsOf(this.deps.config.user).trustedContacts;
+  }
+
+  openTrustedContacts(): void {
+    this.deps.navigation.navigateForward(routes.trustedContacts())
+      .catch((failure: unknown) => this.deps.console.error('Unable to open the trusted contacts', failure));
   }
 
   enter(): void {
+    // Not while the post-login routing waits for the profile: the notes are saved on their own.
+    if (this.offersSilentRaise()) void loadSilentRaise(this.deps.storageService, this.deps.panicSession!).then(() => this.deps.ui.markDirty());
     this.loaded = this.setUser();
   }
 
@@ -175,10 +222,19 @@ export class SetuserPage extends ScreenController {
     this.user?.get(field).markAsTouched();
   }
 
+  /** The care notes and the PINs, asked for only where the customer record says the backend offers them. */
+  private loadAdditions(offers: ReadonlySet<CustomerOffer>): void {
+    if (this.initialNavigation) return;
+    const additions = additionsOf(this.deps.config.user);
+    if (additions.careNotes && offers.has('careNotes')) void this.careNotes.load();
+    if (additions.duressPins && offers.has('pins')) void this.pins.load();
+  }
+
   async setUser(): Promise<void> {
     try {
       const answer = await this.deps.dataService.getCustomer();
       if (this.isDisposed) return;
+      this.loadAdditions(readOffers(answer));
       if (this.deps.userService.responseCustomerIsValid(answer)) {
         await this.deps.userService.update(this.deps.userService.createUserObjectFromResponse(answer));
       }

@@ -7,6 +7,10 @@ import { screenHeader } from '../../core/screen-header.view.ts';
 import type { UserFormGroup } from '../../identity/user-form.ts';
 import { FIELD_LENGTH_LIMITS } from './setuser.page.ts';
 import type { ScrollableContent, SetuserPage } from './setuser.page.ts';
+import { BLOOD_TYPES } from '../../api/care-notes.ts';
+import type { CareNotesForm } from './care-notes.form.ts';
+import type { PinsForm } from './pins.form.ts';
+import { NOTE_MAX_LENGTH } from './care-notes.form.ts';
 import '../profile.css';
 
 type FieldEvent = Event & { target: HTMLInputElement | HTMLSelectElement };
@@ -118,6 +122,63 @@ function field(page: SetuserPage, form: UserFormGroup, entry: ProfileField): Tem
     </div>`;
 }
 
+type NoteEvent = Event & { target: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement };
+
+/** The care notes: what the control room and the crew see with a callout, and nobody else. */
+function careNotesSection(notes: CareNotesForm): TemplateResult {
+  const note = (member: 'conditions' | 'allergies' | 'medication', label: string) => html`
+    <div class="form-field">
+      <label for=${`care-${member}`}>${label}</label>
+      <textarea id=${`care-${member}`} class="app-field" rows="2" maxlength=${NOTE_MAX_LENGTH}
+        .value=${live(notes.notes[member] ?? '')} @input=${(event: NoteEvent) => notes.edit(member, event.target.value)}></textarea>
+    </div>`;
+  return html`
+    <section id="care-notes" aria-labelledby="care-notes-heading">
+      <h2 class="section-heading" id="care-notes-heading">${' MEDICAL NOTES '}</h2>
+      <p class="field-label">Optional. Shown to the control room and the crew with your callout, to nobody else.</p>
+      <div class="form-field">
+        <label for="care-bloodType">Blood type</label>
+        <select id="care-bloodType" class="app-field" @change=${(event: NoteEvent) => notes.edit('bloodType', event.target.value)}>
+          <option value="" ?selected=${notes.notes.bloodType === null}>Not given</option>
+          ${BLOOD_TYPES.map((type) => html`<option value=${type} ?selected=${notes.notes.bloodType === type}>${type}</option>`)}
+        </select>
+      </div>
+      ${note('conditions', 'Conditions')}
+      ${note('allergies', 'Allergies')}
+      ${note('medication', 'Medication')}
+      <label class="care-cannot-speak"><input id="care-cannotSpeak" type="checkbox" .checked=${live(notes.notes.cannotSpeak)}
+        @change=${(event: NoteEvent) => notes.setCannotSpeak((event.target as HTMLInputElement).checked)}> I cannot speak on the phone</label>
+      <ion-button id="save-care-notes" type="button" expand="block" fill="outline" ?disabled=${notes.saving.busy} @click=${() => notes.save()}>
+        ${notes.saving.busy ? 'Saving...' : 'Save notes'}
+      </ion-button>
+      ${notes.message ? html`<p id="care-notes-message" class=${notes.saved ? 'field-label' : 'field-error'} role="status">${notes.message}</p>` : nothing}
+    </section>`;
+}
+
+/** The cancel PIN and the duress PIN: typed, sent once, never shown again. */
+function pinsSection(pins: PinsForm): TemplateResult {
+  const pin = (member: 'cancelPin' | 'duressPin' | 'currentPin', label: string) => html`
+    <div class="form-field">
+      <label for=${`pin-${member}`}>${label}</label>
+      <input id=${`pin-${member}`} class="app-field" type="password" inputmode="numeric" autocomplete="off" maxlength="8"
+        .value=${live(pins[member])} @input=${(event: NoteEvent) => pins.input(member, event.target.value)}>
+    </div>`;
+  return html`
+    <section id="pins" aria-labelledby="pins-heading">
+      <h2 class="section-heading" id="pins-heading">${' CANCEL PIN '}</h2>
+      <p class="field-label">With a cancel PIN, cancelling a real callout asks for it. A duress PIN, given instead, looks
+        to anyone watching like a cancel, while help keeps coming and the control room knows you are under threat.</p>
+      <p class="field-label" id="pins-state">${pins.set.cancelPinSet ? `A cancel PIN is set${pins.set.duressPinSet ? ', and a duress PIN' : ''}.` : 'No PIN is set.'}</p>
+      ${pins.set.cancelPinSet ? pin('currentPin', 'Current cancel PIN') : nothing}
+      ${pin('cancelPin', pins.set.cancelPinSet ? 'New cancel PIN (empty: none)' : 'Cancel PIN (4 to 8 digits)')}
+      ${pin('duressPin', 'Duress PIN (optional, differs from the cancel PIN)')}
+      <ion-button id="save-pins" type="button" expand="block" fill="outline" ?disabled=${pins.saving.busy} @click=${() => pins.save()}>
+        ${pins.saving.busy ? 'Saving...' : 'Save PINs'}
+      </ion-button>
+      ${pins.message ? html`<p id="pins-message" class=${pins.saved ? 'field-label' : 'field-error'} role="status">${pins.message}</p>` : nothing}
+    </section>`;
+}
+
 function profileForm(page: SetuserPage, form: UserFormGroup): TemplateResult {
   return html`
     <form class="form-screen" novalidate @submit=${(event: Event) => page.createUser(event)}>
@@ -134,6 +195,19 @@ function profileForm(page: SetuserPage, form: UserFormGroup): TemplateResult {
       <h2 class="section-heading">${page.vehicleHeading()}</h2>
       ${VEHICLE.map((entry) => field(page, form, entry))}
       <ion-button id="save-profile" type="submit" expand="block" size="large">Save Profile</ion-button>
+      ${page.careNotes.offered ? careNotesSection(page.careNotes) : nothing}
+      ${page.pins.offered ? pinsSection(page.pins) : nothing}
+      ${page.offersSilentRaise() ? html`
+        <section id="silent-raise" aria-labelledby="silent-raise-heading">
+          <h2 class="section-heading" id="silent-raise-heading">${' SILENT RAISE '}</h2>
+          <label class="care-cannot-speak"><input id="silent-raise-toggle" type="checkbox" .checked=${live(page.silentRaise)}
+            @change=${(event: NoteEvent) => page.setSilentRaise((event.target as HTMLInputElement).checked)}>
+            Raise silently: no vibration, and the screen dimmed while help comes</label>
+        </section>` : nothing}
+      ${page.offersTrustedContacts() ? html`
+        <h2 class="section-heading">${' TRUSTED CONTACTS '}</h2>
+        <p class="field-label">Up to five people who get a text with a live link when you raise a real alarm.</p>
+        <ion-button id="open-trusted-contacts" expand="block" fill="outline" @click=${() => page.openTrustedContacts()}>Trusted contacts</ion-button>` : nothing}
       <div class="form-bottom-space"></div>
     </form>`;
 }

@@ -6,7 +6,7 @@ import { deferred } from '../../platform/testing/fake-http.ts';
 import { FakeOverlays, FakeUi, RecordingConsole } from '../../platform/testing/fake-platform.ts';
 import { ManualClock, flushPromises } from '../../platform/testing/manual-clock.ts';
 import { AccountManagementPage } from './account-management.page.ts';
-import { activationDate, currentSubscription } from './current-subscription.ts';
+import { activationDate, currentSubscription } from '../current-subscription.ts';
 
 const NOW = Date.UTC(2026, 5, 15, 12);
 const day = (offset: number) => new Date(NOW + offset * 86_400_000).toISOString();
@@ -25,6 +25,7 @@ describe('the current subscription', () => {
     const current = currentSubscription(entries, NOW);
     expect([current.subscription.id ?? null, current.status]).toEqual([id, status]);
     expect(current.validFrom === '').toBe(id === null);
+    expect(current.validTo === '').toBe(id === null);
   });
 
   it('keeps every member of the chosen entry as sent, and writes its date for the customer', () => {
@@ -68,7 +69,8 @@ async function entered(t: ReturnType<typeof setup>) {
 describe('account screen', () => {
   it('enables Deactivate only while the toggle is on and the subscription has an id', async () => {
     const { page } = await entered(setup());
-    expect([page.subscriptionStatus, page.subscriptionValidFrom, page.supportEmail]).toEqual(['Active', activationDate(day(-5)), 'billing@brand.example.com']);
+    expect([page.subscriptionStatus, page.subscriptionValidFrom, page.subscriptionValidTo, page.supportEmail])
+      .toEqual(['Active', activationDate(day(-5)), activationDate(day(25)), 'billing@brand.example.com']);
     expect(page.eligibleToDeactivate()).toBe(false);
     page.toggleDeactivationConfirmation();
     expect(page.eligibleToDeactivate()).toBe(true);

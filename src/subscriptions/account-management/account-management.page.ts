@@ -10,7 +10,7 @@ import type { AppConsole } from '../../platform/console.ts';
 import type { SideMenu } from '../../platform/menu.ts';
 import type { Overlays } from '../../platform/overlays.ts';
 import type { UiThread } from '../../platform/ui.ts';
-import { currentSubscription, noSubscription } from './current-subscription.ts';
+import { currentSubscription, noSubscription } from '../current-subscription.ts';
 import { ScreenController } from '../../core/screen-controller.ts';
 
 export const AccountTexts = {
@@ -39,6 +39,8 @@ export class AccountManagementPage extends ScreenController {
   subscription: Subscription;
   subscriptionStatus: string;
   subscriptionValidFrom: string;
+  /** The day the subscription runs until; "" when none is known. */
+  subscriptionValidTo: string;
   readonly supportEmail: string;
   deactivateConfirmationSelected = false;
 
@@ -51,6 +53,7 @@ export class AccountManagementPage extends ScreenController {
     this.subscription = none.subscription;
     this.subscriptionStatus = none.status;
     this.subscriptionValidFrom = none.validFrom;
+    this.subscriptionValidTo = none.validTo;
     this.supportEmail = deps.brand.supportEmail || deps.env.defaultSupportEmail;
     this.deactivation = new SubmitGuard(() => deps.ui.markDirty());
   }
@@ -93,6 +96,7 @@ export class AccountManagementPage extends ScreenController {
       this.subscription = current.subscription;
       this.subscriptionStatus = current.status;
       this.subscriptionValidFrom = current.validFrom;
+      this.subscriptionValidTo = current.validTo;
       this.deps.ui.markDirty();
     } catch (failure) {
       // Without the record there is nothing to cancel: the button stays disabled.

@@ -19,6 +19,7 @@ export function accountManagementView(page: AccountManagementPage) {
           <ion-card-content>
             <p id="subscription-status">Status: ${page.subscriptionStatus}</p>
             <p id="subscription-valid-from">Activation Date: ${page.subscriptionValidFrom}.</p>
+            ${page.subscriptionValidTo === '' ? nothing : html`<p id="subscription-valid-to">Valid Until: ${page.subscriptionValidTo}.</p>`}
           </ion-card-content>`}
       </ion-card>
       <ion-list lines="none">

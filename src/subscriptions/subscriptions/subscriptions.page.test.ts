@@ -157,6 +157,25 @@ describe('subscriptions screen: entering', () => {
   });
 });
 
+describe('subscriptions screen: a subscribed customer', () => {
+  const DAY = 86_400_000;
+  const held = (now: number) => ({ id: 5, customerId: 7, subscriptionTypeId: 1, CancelledDate: '', CancelledReason: '',
+    validFrom: new Date(now - 5 * DAY).toISOString(), validTo: new Date(Date.UTC(2031, 0, 23, 12)).toISOString() });
+
+  it.each([
+    ['sees the subscription held and the day it runs until', true, { until: '23 January 2031', status: 'Active' }],
+    ['without a valid subscription, sees the buy form alone', false, undefined],
+  ])('%s', async (_case, validSubscription, expected) => {
+    let now = 0;
+    const t = setup({ customer: async () => ({ hasPanicked: false, validSubscription, subscriptions: [held(now)] }) as unknown as User });
+    now = t.clock.now();
+    t.page.enter();
+    await flushPromises();
+    const current = t.page.currentSubscription;
+    expect(current && { until: current.validTo, status: current.status }).toEqual(expected);
+  });
+});
+
 describe('subscriptions screen: coupon', () => {
   it('sends the code exactly as typed, stores the flag and hands over to the first-activation check', async () => {
     const t = setup();

@@ -26,6 +26,7 @@ import type { Overlays } from '../../platform/overlays.ts';
 import type { UiThread } from '../../platform/ui.ts';
 import { completionAddress, paymentPageAddress, paymentQuery, paymentWindowAddress } from './payment-address.ts';
 import { routes } from '../../core/routes.ts';
+import { currentSubscription, type CurrentSubscription } from '../current-subscription.ts';
 import { ScreenController } from '../../core/screen-controller.ts';
 
 export type SubscriptionTypeName = 'couponSubscription' | 'webSubscription';
@@ -77,6 +78,8 @@ export class SubscriptionsPage extends ScreenController {
   activeSubscriptionType: string | undefined;
   couponCode: string | undefined;
   userHasPanicked = false;
+  /** The subscription a subscribed customer holds now, once the backend has said it is valid; undefined otherwise. */
+  currentSubscription: CurrentSubscription | undefined;
   readonly supportEmail: string;
 
   /** One payment window at a time: opening another closes the one before. */
@@ -321,6 +324,8 @@ export class SubscriptionsPage extends ScreenController {
       const user = await this.deps.userService.fetchFromServer();
       if (this.isDisposed) return;
       this.userHasPanicked = user?.hasPanicked === true;
+      // The backend's verdict decides whether the customer is subscribed; the entries only say until when.
+      this.currentSubscription = user?.validSubscription === true ? currentSubscription(user.subscriptions, this.deps.clock.now()) : undefined;
       this.deps.ui.markDirty();
     } catch (failure) {
       // The rehearsal stays offered; nothing else depends on the record.

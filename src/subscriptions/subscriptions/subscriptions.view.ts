@@ -15,6 +15,19 @@ const STYLE = html`<style>
   .subscriptions-content ion-input .native-input { min-height: 44px; }
 </style>`;
 
+/** A subscribed customer first sees what is held already, and until when it runs. */
+function currentSubscriptionCard(page: SubscriptionsPage) {
+  const current = page.currentSubscription;
+  if (!current) return nothing;
+  return html`
+    <ion-card id="current-subscription">
+      <ion-card-header><ion-card-title>Current subscription</ion-card-title></ion-card-header>
+      <ion-card-content>
+        <p id="current-subscription-until">${current.validTo === '' ? 'Your subscription is active.' : `Your subscription runs until ${current.validTo}.`}</p>
+      </ion-card-content>
+    </ion-card>`;
+}
+
 /**
  * The choices' components load with the screen: on a slow network the choices show before their
  * radios work. A tap on a choice is kept by its row itself (and by the radio group once it works,
@@ -34,6 +47,7 @@ export function subscriptionsView(page: SubscriptionsPage) {
       ${page.hideTestButton() ? nothing : html`
         <ion-button id="test-panic" class="test-panic" expand="block" shape="round" size="large" color="primary"
           @click=${() => page.testPanicWithouSubscription()}>Test panic</ion-button>`}
+      ${currentSubscriptionCard(page)}
       <p class="prompt">PLEASE SELECT A SUBSCRIPTION TYPE:</p>
       <ion-card>
         <ion-radio-group id="subscription-types" .value=${chosen} @ionChange=${picked}>

@@ -1,13 +1,15 @@
-import { Subscription } from '../../api/subscription.ts';
-import type { SubscriptionData } from '../../api/user.ts';
+import { Subscription } from '../api/subscription.ts';
+import type { SubscriptionData } from '../api/user.ts';
 
-/** The subscription the account screen offers to end, with the texts it shows of it. */
+/** The customer's current subscription (the one the account screen offers to end), with the texts shown of it. */
 export interface CurrentSubscription {
   subscription: Subscription;
   /** "" when there is no subscription to show. */
   status: string;
   /** "" when there is no subscription to show. */
   validFrom: string;
+  /** The day it runs until; "" when there is no subscription to show or it names no end. */
+  validTo: string;
 }
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -28,7 +30,7 @@ export function activationDate(value: unknown): string {
 }
 
 /** Nothing to cancel: a record without an id, and no texts. */
-export const noSubscription = (): CurrentSubscription => ({ subscription: Subscription.fromEntry({}), status: '', validFrom: '' });
+export const noSubscription = (): CurrentSubscription => ({ subscription: Subscription.fromEntry({}), status: '', validFrom: '', validTo: '' });
 
 /**
  * Of the customer's subscriptions, the one that is not cancelled and not over, the running one before
@@ -44,5 +46,6 @@ export function currentSubscription(entries: readonly SubscriptionData[] | null 
     subscription: Subscription.fromEntry(entry),
     status: instant(entry.validFrom) > now ? 'Starts later' : 'Active',
     validFrom: activationDate(entry.validFrom),
+    validTo: activationDate(entry.validTo),
   };
 }
