@@ -3,7 +3,8 @@
 // process, and runs customers who raise REAL callouts, post positions and poll, as the app does but
 // faster, through three phases: the receiver well, failing 50 % of requests, well again. Prints the
 // customers' raise and poll p99 in the quiet and failing phases side by side, and whether every event
-// reached the receiver once it recovered, once each and in order per callout.
+// reached the receiver once it recovered, once each and in order per callout. Then the crew part
+// (bench/crew-lag.bench.ts): a crew's position post to the customer's next poll.
 //   node --import tsx bench/dispatch.bench.ts [quiet seconds, default 60] [failing seconds, default 300]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,6 +16,7 @@ import Database from 'better-sqlite3';
 import { SIGNATURE_HEADER, verifyDispatchWebhook } from '../panic-api/dispatch/verify-webhook.ts';
 import { SENT_KINDS } from '../panic-api/dispatch/delivery.store.ts';
 import { percentile } from './stats.ts';
+import { crewLag } from './crew-lag.bench.ts';
 
 const QUIET_MS = Number(process.argv[2] ?? 60) * 1000;
 const FAILING_MS = Number(process.argv[3] ?? 300) * 1000;
@@ -229,3 +231,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+// The crew part: a crew's position post to the customer's next poll.
+await crewLag();
