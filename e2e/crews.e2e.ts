@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildPanicApi, listen } from '../panic-api/server.ts';
 import { offset } from '../panic-api/geo/route-geometry.ts';
 import { ALPHA_7 } from '../panic-api/test/control-room.ts';
+import { expectNoSeriousViolations } from './support/axe.ts';
 import { watchConsoleErrors } from './support/console-errors.ts';
 import { atLocalhost, enrol, operatorDesk, queueRow, type OperatorDesk } from './support/control-room.ts';
 import { PHONE_POSITION, expect, test as base } from './support/fixtures.ts';
@@ -117,6 +118,7 @@ test('a callout from raise to close with a real crew: the operator sends the nea
     await expect(crew.page).toHaveURL(/\/crew\/$/);
     await expect(crew.page.locator('#noAssignment')).toBeVisible();
     await expect(crew.page.locator('#sharing')).toContainText('shares this phone\'s position with the control room only while it is open');
+    await expectNoSeriousViolations(crew.page, 'the crew page without a callout', { soft: true });
 
     await signIn(page, service.url);
     const id = await raiseCallout(page);
@@ -139,6 +141,7 @@ test('a callout from raise to close with a real crew: the operator sends the nea
     await expect(crew.page.locator('#callCustomer')).toHaveAttribute('href', 'tel:+27820000001');
     await expect(crew.page.locator('#navigate')).toHaveAttribute('href', `geo:${PHONE_POSITION.latitude},${PHONE_POSITION.longitude}?q=${PHONE_POSITION.latitude},${PHONE_POSITION.longitude}`);
     await expect(crew.page.locator('#crewMap .customer-pin')).toBeVisible();
+    await expectNoSeriousViolations(crew.page, 'the crew page with its callout', { soft: true });
 
     await crew.page.getByRole('button', { name: 'On my way' }).tap();
     await expect(crew.page.locator('#assignmentStatus')).toHaveText('On your way');

@@ -61,6 +61,22 @@ describe('the crew\'s screen', () => {
     expect(locks.held).toBe(0);
   });
 
+  it('tells the crew when its assignment ends elsewhere (the customer cancelled, another crew was sent), and lets the screen sleep', async () => {
+    const http = new FakeHttp()
+      .answer('GET /assignment', 200, { lastEventId: 1, assignment: ASSIGNMENT })
+      .answer('GET /assignment', 200, { lastEventId: 2, assignment: null });
+    const { screen, locks, streams } = phone(http);
+    screen.start();
+    await settle();
+    expect(locks.held).toBe(1);
+    streams.current.listener.event('{}');
+    await settle();
+    expect(screen.assignment).toBeNull();
+    expect(screen.endedElsewhere).toContain('Ada Lovelace');
+    expect(locks.held).toBe(0);
+    screen.dispose();
+  });
+
   it('shares the phone\'s position one post at a time, the latest of those that came meanwhile, and stops when closed', async () => {
     const http = new FakeHttp().answer('GET /assignment', 200, { lastEventId: 1, assignment: null }).answer('POST /position', 200, { kept: true });
     const { screen, watched } = phone(http);

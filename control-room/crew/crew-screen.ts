@@ -22,6 +22,8 @@ export class CrewScreen {
   positionTrouble: string | undefined;
   /** The phone's latest position, as shared. */
   here: PhonePosition | undefined;
+  /** Why the last assignment went away, when it was not the crew's own "Completed". */
+  endedElsewhere: string | undefined;
   /** A new assignment sounds until the crew has seen it. */
   sounding = false;
   private readonly owned = new DisposableStore();
@@ -98,9 +100,14 @@ export class CrewScreen {
     return answer.value.lastEventId;
   }
 
-  private take(next: Assignment | null): void {
+  private take(next: Assignment | null, byThisCrew = false): void {
     const before = this.assignment;
     this.assignment = next;
+    // An assignment that ends without the crew's "Completed" ended elsewhere: the crew must know, not guess.
+    if (before && (!next || next.id !== before.id) && !byThisCrew) {
+      this.endedElsewhere = `The callout for ${before.customer.name} has ended or was given to another crew. The control room can tell you more.`;
+    }
+    if (next) this.endedElsewhere = undefined;
     if (next && next.id !== before?.id) {
       this.sounding = true;
       this.platform.alarm.sound();
@@ -142,7 +149,7 @@ export class CrewScreen {
     try {
       const answer = await this.api.say(assignment.id, status);
       if (this.ended) return;
-      if (answer.ok) this.take(status === 'Responder Completed' ? null : answer.value.assignment);
+      if (answer.ok) this.take(status === 'Responder Completed' ? null : answer.value.assignment, true);
       else if (answer.status === 401) return this.signedOut();
       else this.notice = answer.error;
     } finally {

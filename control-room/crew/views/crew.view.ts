@@ -85,7 +85,9 @@ function crewScreenView(app: CrewApp, screen: CrewScreen): TemplateResult {
       ${screen.positionTrouble ? html`<strong id="positionTrouble">${screen.positionTrouble}</strong>` : nothing}</p>
     ${screen.notice ? html`<p class="notice" id="crewNotice" role="alert">${screen.notice}</p>` : nothing}
     ${assignment === undefined ? html`<p>Reading your assignment…</p>`
-      : assignment === null ? html`<main class="idle"><h1 id="noAssignment">No callout for you just now</h1>
+      : assignment === null ? html`<main class="idle">
+          ${screen.endedElsewhere ? html`<p class="notice" id="assignmentEnded" role="status">${screen.endedElsewhere}</p>` : nothing}
+          <h1 id="noAssignment">No callout for you just now</h1>
           <p>Keep this page open: a callout the control room sends you sounds here.</p></main>`
       : assignmentView(screen, assignment)}`;
 }
