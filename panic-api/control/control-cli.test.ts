@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { startTestServer } from '../test/support.ts';
 import { SoftAuthenticator } from '../test/soft-authenticator.ts';
 import { controlCookieOf } from '../test/control-room.ts';
-import { demoOperatorLink } from '../dev/seed.ts';
+import { demoCrewLink, demoOperatorLink } from '../dev/seed.ts';
 
 function control(dataDir: string, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
@@ -73,5 +73,11 @@ describe('accounts from the command line', () => {
     expect(await operators.enrolling(first)).toBeUndefined();
     expect(await operators.enrolling(second)).toMatchObject({ name: 'Demo Operator', role: 'supervisor' });
     expect(await operators.list()).toHaveLength(1);
+    const { crews } = server.services.control;
+    const crewFirst = await demoCrewLink(crews, operators);
+    const crewSecond = await demoCrewLink(crews, operators);
+    expect(await operators.enrolling(crewFirst)).toBeUndefined();
+    expect(await operators.enrolling(crewSecond)).toMatchObject({ name: 'Demo 1', role: 'crew' });
+    expect(await crews.list()).toHaveLength(1);
   });
 });
