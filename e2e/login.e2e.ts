@@ -226,7 +226,7 @@ test('a signed-in customer finds the edition pages in the menu and signs out wit
   await expect(page).toHaveURL(/\/panic-trigger\/true$/);
   await page.locator('.app-page:not(.ion-page-hidden) #menu-button').tap();
   const entries = page.locator('ion-menu .menu-entry');
-  await expect(entries).toHaveText(['PANIC', 'PROFILE', 'DEVICES', 'SUBSCRIPTIONS', 'LOGOUT']);
+  await expect(entries).toHaveText(['PANIC', 'PROFILE', 'DEVICES', 'SUBSCRIPTIONS', 'TRUSTED CONTACTS', 'LOGOUT']);
   await expect(page.locator('ion-menu .active-page')).toHaveText('PANIC');
   await expect(page.locator('ion-menu .active-page b')).toHaveCount(1);
   const question = page.locator('ion-alert');
