@@ -262,6 +262,7 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
     escalation: control.escalationStore, feed: control.feed, customers, subscriptions, positions: callouts, attempts: events,
     additions: new CalloutAdditionsStore(db),
     failuresPerAddressPerMinute: limits.wrongCodesPerAddressPerMinute, clock, publicUrl: services.publicUrl,
+    heartbeatMs: options.controlRoomHeartbeatMs,
   });
   await app.register(async (area) => integrationRoutes(area, {
     integrations: services.integrations, callouts: control.callouts, responderPositions: new ResponderPositionStore(db, clock),
