@@ -20,7 +20,8 @@ async function raise(server: TestServer, token: string, classification = REAL): 
 const cancel = (server: TestServer, token: string, id: number, pin: string) =>
   server.request('POST', `/api/callouts/${id}/cancel`, { token, body: { pin } });
 
-describe('the cancel and duress PINs', () => {
+// Every PIN is worked out by scrypt at its production cost: on a busy machine a test takes seconds.
+describe('the cancel and duress PINs', { timeout: 30_000 }, () => {
   it('are kept as slow hashes; a duress PIN needs a cancel PIN beside it and must differ; a change needs the current PIN', async () => {
     const server = await startTestServer();
     const token = await signIn(server);
