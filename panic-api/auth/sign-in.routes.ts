@@ -106,7 +106,7 @@ export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores):
       if ('refused' in allowance || !allowance.text) return { allowance, code: undefined };
       const code = await codes.newCodeIn(tally.tx, mobile, body.clientId, allowance.text.usableForMs, tally.now, allowance.text.reservation);
       return { allowance, code };
-    });
+    }, { refuseUnlocked: true });
     const { allowance, code } = allowed;
     if ('refused' in allowance) throw tooMany(allowance.refused.waitMs, allowance.refused.message);
     // The same answers whether or not the number belongs to a customer: the sign-in reveals no accounts.
