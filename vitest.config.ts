@@ -31,6 +31,10 @@ export default defineConfig({
           include: [...postgresTests, ...apiTestsOnPostgres],
           env: { PANIC_TEST_ENGINE: 'postgres' },
           globalSetup: ['panic-api/test/postgres-setup.ts'],
+          // Every server here makes and migrates a database of its own in the one cluster of the run,
+          // and each request takes round trips to it: in the whole suite on a busy machine a test of a
+          // second alone can take several. A hang guard, not a time anything is held to.
+          testTimeout: 30_000,
         },
       },
     ],
