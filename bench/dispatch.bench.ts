@@ -1,10 +1,13 @@
 // npm run bench:dispatch: the dispatch webhook against a receiver that fails half its requests for a
 // while. Starts the server on a fresh SQLite data folder with the webhook set to a receiver in this
 // process, and runs customers who raise REAL callouts, post positions and poll, as the app does but
-// faster, through three phases: the receiver well, failing 50 % of requests, well again. Prints the
-// customers' raise and poll p99 in the quiet and failing phases side by side, and whether every event
-// reached the receiver once it recovered, once each and in order per callout.
-//   node --import tsx bench/dispatch.bench.ts [quiet seconds, default 60] [failing seconds, default 300]
+// faster, while the receiver takes turns: well for a block, failing 50 % of requests for the next.
+// Blocks that alternate meet the same load from the machine's other work, so the customers' raise and
+// poll p99 in well and failing blocks compare side by side. Then the receiver stays well, and the run
+// tells whether every event reached it, once each and in order per callout, and how soon.
+//   node --import tsx bench/dispatch.bench.ts [failing seconds in all, default 300] [block seconds, default 15]
+// A block as long as the failing time gives one well stretch, then one failing stretch. Then the crew
+// part (bench/crew-lag.bench.ts): a crew's position post to the customer's next poll.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, Agent } from 'node:http';
@@ -15,9 +18,10 @@ import Database from 'better-sqlite3';
 import { SIGNATURE_HEADER, verifyDispatchWebhook } from '../panic-api/dispatch/verify-webhook.ts';
 import { SENT_KINDS } from '../panic-api/dispatch/delivery.store.ts';
 import { percentile } from './stats.ts';
+import { crewLag } from './crew-lag.bench.ts';
 
-const QUIET_MS = Number(process.argv[2] ?? 60) * 1000;
-const FAILING_MS = Number(process.argv[3] ?? 300) * 1000;
+const FAILING_MS = Number(process.argv[2] ?? 300) * 1000;
+const BLOCK_MS = Math.min(FAILING_MS, Number(process.argv[3] ?? 15) * 1000);
 const CUSTOMERS = 40;
 const POLL_MS = 1_000;
 const POSITION_MS = 2_000;
@@ -145,12 +149,14 @@ const raiseBody = { testWithoutActiveSubscription: false, calloutClassificationI
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Figures { raises: number[]; polls: number[]; failures: number }
+type Kind = 'well' | 'failing';
 
-/** One customer until `until`: a raise, positions and polls, and a new raise every so often. */
-async function customer(origin: string, token: string, until: number, figures: Figures, offsetMs: number): Promise<void> {
+/** One customer until `until`: a raise, positions and polls, and a new raise every so often; each figure goes to the block it began in. */
+async function customer(origin: string, token: string, until: number, byKind: Record<Kind, Figures>, kindNow: () => Kind, offsetMs: number): Promise<void> {
   await sleep(offsetMs);
   let step = 0;
   while (Date.now() < until) {
+    let figures = byKind[kindNow()];
     const raised = await send(origin, 'POST', '/api/callouts', { token, body: raiseBody });
     figures.raises.push(raised.ms);
     const id = raised.body?.data?.callout?.id as number | undefined;
@@ -159,6 +165,7 @@ async function customer(origin: string, token: string, until: number, figures: F
     let nextPosition = Date.now() + POSITION_MS;
     while (Date.now() < Math.min(until, raiseAgainAt)) {
       await sleep(POLL_MS);
+      figures = byKind[kindNow()];
       const polled = await send(origin, 'GET', `/api/callouts/${id}?shouldIncludeRoute=true`, { token });
       figures.polls.push(polled.ms);
       if (polled.status !== 200) figures.failures++;
@@ -173,11 +180,20 @@ async function customer(origin: string, token: string, until: number, figures: F
   }
 }
 
-async function phase(origin: string, tokens: string[], ms: number): Promise<Figures> {
-  const figures: Figures = { raises: [], polls: [], failures: 0 };
-  const until = Date.now() + ms;
-  await Promise.all(tokens.map((token, index) => customer(origin, token, until, figures, (index * POLL_MS) / tokens.length)));
-  return figures;
+/** Customers for twice the failing time, the receiver well and failing by turns; the figures of each kind of block. */
+async function alternating(origin: string, tokens: string[], failShare: (share: number) => void): Promise<Record<Kind, Figures>> {
+  const byKind: Record<Kind, Figures> = { well: { raises: [], polls: [], failures: 0 }, failing: { raises: [], polls: [], failures: 0 } };
+  const started = Date.now();
+  const kindNow = (): Kind => (Math.floor((Date.now() - started) / BLOCK_MS) % 2 === 1 ? 'failing' : 'well');
+  const turns = setInterval(() => failShare(kindNow() === 'failing' ? 0.5 : 0), 50);
+  try {
+    const until = started + 2 * Math.ceil(FAILING_MS / BLOCK_MS) * BLOCK_MS;
+    await Promise.all(tokens.map((token, index) => customer(origin, token, until, byKind, kindNow, (index * POLL_MS) / tokens.length)));
+  } finally {
+    clearInterval(turns);
+    failShare(0);
+  }
+  return byKind;
 }
 
 const p99 = (values: number[]) => percentile(values, 0.99);
@@ -192,10 +208,7 @@ async function main(): Promise<void> {
     for (let n = 0; n < CUSTOMERS; n++) tokens.push(await subscribedCustomer(origin));
     console.log(`${CUSTOMERS} customers, each polling every ${POLL_MS / 1000} s, posting a position every ${POSITION_MS / 1000} s and raising again every ${RAISE_AGAIN_MS / 1000} s`);
 
-    const quiet = await phase(origin, tokens, QUIET_MS);
-    receiver.state.failShare = 0.5;
-    const failing = await phase(origin, tokens, FAILING_MS);
-    receiver.state.failShare = 0;
+    const { well: quiet, failing } = await alternating(origin, tokens, (share) => { receiver.state.failShare = share; });
     const recoveredAt = Date.now();
 
     const db = new Database(join(dataDir, 'panic-api.sqlite'), { readonly: true });
@@ -213,11 +226,12 @@ async function main(): Promise<void> {
     const sameOrder = [...expected].every(([calloutId, ids]) => JSON.stringify(receiver.state.byCallout.get(calloutId) ?? []) === JSON.stringify(ids));
 
     const row = (name: string, figures: Figures) => console.log(`${name.padEnd(22)} raise p99 ${fixed(p99(figures.raises)).padStart(10)}  poll p99 ${fixed(p99(figures.polls)).padStart(10)}  (${figures.raises.length} raises, ${figures.polls.length} polls, ${figures.failures} failed)`);
-    row(`quiet (${QUIET_MS / 1000} s)`, quiet);
-    row(`failing 50 % (${FAILING_MS / 1000} s)`, failing);
+    console.log(`the receiver well and failing 50 % of requests by turns, ${BLOCK_MS / 1000} s each, failing ${FAILING_MS / 1000} s in all`);
+    row('receiver well', quiet);
+    row('receiver failing 50 %', failing);
     const raiseRatio = p99(failing.raises) / p99(quiet.raises);
     const pollRatio = p99(failing.polls) / p99(quiet.polls);
-    console.log(`ratio failing / quiet   raise ${raiseRatio.toFixed(2)}  poll ${pollRatio.toFixed(2)}  (target at most ${TARGET_RATIO}): ${raiseRatio <= TARGET_RATIO && pollRatio <= TARGET_RATIO ? 'met' : 'NOT met'}`);
+    console.log(`ratio failing / well   raise ${raiseRatio.toFixed(2)}  poll ${pollRatio.toFixed(2)}  (target at most ${TARGET_RATIO}): ${raiseRatio <= TARGET_RATIO && pollRatio <= TARGET_RATIO ? 'met' : 'NOT met'}`);
     console.log(`events written ${written.length}; taken by the receiver ${receiver.state.taken}, missing ${missing}; copies dropped ${receiver.state.copies}; out of order ${receiver.state.outOfOrder}; every callout's events in order: ${sameOrder ? 'yes' : 'NO'}`);
     console.log(`refused by the receiver: ${receiver.state.failed} failed on purpose, ${receiver.state.refused} bad signatures; all in ${(drainedMs / 1000).toFixed(1)} s after it recovered`);
   } finally {
@@ -229,3 +243,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+// The crew part: a crew's position post to the customer's next poll.
+await crewLag();

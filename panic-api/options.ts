@@ -63,6 +63,8 @@ export interface PanicApiOptions {
   limits?: Partial<Limits>;
   /** false leaves the control room's watch (escalation, supervisors' texts) to be ticked by hand (tests). */
   controlRoomWatch?: boolean;
+  /** How often the control room's event streams send a heartbeat and check their session (15 s). */
+  controlRoomHeartbeatMs?: number;
   /** false silences the log (tests). */
   logger?: boolean;
   /** Where the log goes instead of standard output. */

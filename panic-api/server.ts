@@ -258,10 +258,11 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
 
   const { control } = services;
   await controlRoomRoutes(app, {
-    operators: control.operators, sessions: control.sessions, callouts: control.callouts, events: control.events, audit: control.audit,
+    operators: control.operators, sessions: control.sessions, crews: control.crews, callouts: control.callouts, events: control.events, audit: control.audit,
     escalation: control.escalationStore, feed: control.feed, customers, subscriptions, positions: callouts, attempts: events,
     additions: new CalloutAdditionsStore(db),
     failuresPerAddressPerMinute: limits.wrongCodesPerAddressPerMinute, clock, publicUrl: services.publicUrl,
+    heartbeatMs: options.controlRoomHeartbeatMs,
   });
   await app.register(async (area) => integrationRoutes(area, {
     integrations: services.integrations, callouts: control.callouts, responderPositions: new ResponderPositionStore(db, clock),

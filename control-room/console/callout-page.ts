@@ -1,6 +1,6 @@
 import { conflictCallout, type ConsoleApi, type Result } from './console-api.ts';
 import type { LiveCallouts } from './live-callouts.ts';
-import type { CalloutDetail, CalloutSummary, Position, Responder } from './records.ts';
+import type { CalloutDetail, CalloutSummary, CrewChoice, Position, Responder } from './records.ts';
 import { allowedActions, STATUS, statusLabel, type Action, type MovingStatus, type Outcome } from './statuses.ts';
 
 export type Form = 'dispatch' | 'note' | 'close';
@@ -28,6 +28,9 @@ export class CalloutPage {
   form: Form | undefined;
   busy = false;
   notice: PageNotice | undefined;
+  /** The crews the dispatch form offers, read each time it opens; undefined while they are read. */
+  crews: CrewChoice[] | undefined;
+  crewsError: string | undefined;
   /** A key pressed while an action was under way: it runs once that action has been answered. */
   private queued: Action | undefined;
   private reading = false;
@@ -75,7 +78,7 @@ export class CalloutPage {
           this.detail = answer.value;
           this.loadError = undefined;
           // The stream may have missed nothing yet still be behind the page's read: the read is the truth now.
-          this.host.live.take(answer.value.callout);
+          this.host.live.take(answer.value.callout, (answer.value.callout.outcome ?? null) !== null);
         } else if (answer.status === 401) {
           return this.host.signedOut();
         } else {
@@ -106,6 +109,7 @@ export class CalloutPage {
       this.form = action;
       this.notice = undefined;
       this.host.changed();
+      if (action === 'dispatch') await this.readCrews();
       return;
     }
     if (action === 'acknowledge') return this.send(() => this.host.api.acknowledge(callout.id, callout.version));
@@ -121,6 +125,25 @@ export class CalloutPage {
     }));
   }
 
+  /** Sends a crew from the list: the crew's phone gets the assignment, the customer its vehicle. */
+  sendCrew(crewId: number): Promise<void> {
+    const callout = this.callout;
+    if (!callout) return Promise.resolve();
+    return this.send(() => this.host.api.dispatchCrew(callout.id, callout.version, crewId));
+  }
+
+  /** Reads the crews for the dispatch form; a failure is shown in the form, which still takes a responder by hand. */
+  async readCrews(): Promise<void> {
+    this.crews = undefined;
+    this.crewsError = undefined;
+    const answer = await this.host.api.crews(this.id);
+    if (this.ended) return;
+    if (answer.ok) this.crews = answer.value.crews;
+    else if (answer.status === 401) return this.host.signedOut();
+    else this.crewsError = answer.error;
+    this.host.changed();
+  }
+
   note(text: string): Promise<void> {
     return this.send(() => this.host.api.note(this.id, text));
   }
@@ -128,7 +151,7 @@ export class CalloutPage {
   close(validationLevel: number, outcome: Outcome): Promise<void> {
     const callout = this.callout;
     if (!callout) return Promise.resolve();
-    return this.send(() => this.host.api.close(callout.id, callout.version, validationLevel, outcome));
+    return this.send(() => this.host.api.close(callout.id, callout.version, validationLevel, outcome), true);
   }
 
   /** Closes the open form; false when there was none. */
@@ -139,7 +162,8 @@ export class CalloutPage {
     return true;
   }
 
-  private async send(action: () => Promise<Result<{ callout: CalloutSummary }>>): Promise<void> {
+  /** Sends an action; `closing`: it closes the callout, which then leaves the queue. */
+  private async send(action: () => Promise<Result<{ callout: CalloutSummary }>>, closing = false): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.notice = undefined;
@@ -148,7 +172,7 @@ export class CalloutPage {
       const answer = await action();
       if (this.ended) return;
       if (answer.ok) {
-        this.host.live.take(answer.value.callout);
+        this.host.live.take(answer.value.callout, closing);
         this.form = undefined;
       } else if (answer.status === 401) {
         return this.host.signedOut();
@@ -183,6 +207,9 @@ function conflictText(fresh: CalloutSummary): string {
 }
 
 function notNowText(action: Action, callout: CalloutSummary): string {
+  if (callout.status === STATUS.closed && callout.cancelledByCustomer && callout.classification === 'REAL') {
+    return 'The customer cancelled this callout: call them, and close it (key X) once you know they are safe.';
+  }
   if (callout.status === STATUS.closed) return 'This callout is closed.';
   if (callout.acknowledgedAt === null) return 'Acknowledge the callout first (key A).';
   if (action === 'acknowledge') return `Already acknowledged by ${callout.acknowledgedBy?.name ?? 'an operator'}.`;

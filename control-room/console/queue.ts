@@ -24,8 +24,12 @@ export function queueOrder(callouts: Iterable<CalloutSummary>): CalloutSummary[]
   return [...callouts].sort(compareForQueue);
 }
 
-/** A REAL callout nobody has acknowledged yet: it sounds and flashes. */
-export const needsAnswer = (callout: CalloutSummary): boolean => callout.classification === 'REAL' && callout.acknowledgedAt === null;
+/**
+ * A REAL callout nobody has acknowledged yet: it sounds and flashes. One the customer cancelled waits
+ * in the queue to be closed (its row says so in red), without the alarm.
+ */
+export const needsAnswer = (callout: CalloutSummary): boolean =>
+  callout.classification === 'REAL' && callout.acknowledgedAt === null && !callout.cancelledByCustomer;
 
 /** Unacknowledged this long, every console shows a REAL callout escalated. */
 export const ESCALATION_MS = 10_000;

@@ -262,7 +262,10 @@ export async function startContractServer(): Promise<ContractServer> {
       const line = `${method} ${url.pathname}${url.search}`;
       if (!route) {
         outsideContract.push(line);
-        answer(response, 404, { error: 'Not part of the contract' });
+        // As a backend's cross-origin layer does, the preflight of any address of the API is allowed;
+        // the request itself then finds nothing there.
+        if (method === 'OPTIONS' && path !== undefined) answer(response, 204);
+        else answer(response, 404, { error: 'Not part of the contract' });
         return;
       }
       if (request.headers.cookie) outsideContract.push(`${line} with a cookie`);

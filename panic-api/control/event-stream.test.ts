@@ -44,13 +44,17 @@ describe('the control room\'s event stream', () => {
     resumed.drop();
   });
 
-  it('opens no stream for a disabled operator', async () => {
-    const server = await startTestServer({ controlRoomWatch: false });
+  it('ends a disabled operator\'s open stream at its next heartbeat, and opens them no other', async () => {
+    const server = await startTestServer({ controlRoomWatch: false, controlRoomHeartbeatMs: 50 });
     const operator = await enrolledOperator(server);
-    const stream = await openEventStream(server.url, operator.cookie);
+    const response = await fetch(`${server.url}/control/api/events`, { headers: { cookie: operator.cookie } });
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder();
+    expect(decoder.decode((await reader.read()).value)).toContain('retry:');
+    expect(decoder.decode((await reader.read()).value)).toBe(': heartbeat\n\n');
     await server.services.control.operators.disable(operator.id);
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) expect(decoder.decode(chunk.value)).toBe(': heartbeat\n\n');
     expect((await operator.request('GET', '/control/api/events')).status).toBe(401);
-    stream.drop();
   });
 
   it('ends its streams when the server stops, so that stopping never waits for a console', async () => {

@@ -76,7 +76,9 @@ export class CalloutDelivery {
     } finally {
       // What the run got through is written once, as it lets the callout go: a run that dies before
       // has its events sent again, which at least once allows, and costs the database no write per event.
-      await this.store.finish(calloutId, holder, { deliveredThrough, failures, retryAt });
+      if (this.store.holds || deliveredThrough !== taken.deliveredThrough || retryAt !== null) {
+        await this.store.finish(calloutId, holder, { deliveredThrough, failures, retryAt });
+      }
     }
   }
 }

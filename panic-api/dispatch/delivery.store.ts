@@ -13,7 +13,12 @@ interface EventRow { eventId: number; calloutId: number; kind: string; at: numbe
  * `callout_events`, written with each change to a callout: that table is the outbox.
  */
 export class DeliveryStore {
-  constructor(private readonly db: Database, private readonly clock: Clock) {}
+  /**
+   * `holds`: whether each run must hold its callout in the database. Several instances on one
+   * PostgreSQL database need it; the one process on SQLite keeps its runs apart itself, and skips
+   * the write a hold costs beside every customer's.
+   */
+  constructor(private readonly db: Database, private readonly clock: Clock, readonly holds = db.engine === 'postgres') {}
 
   /** Sets the relay's cursor at the last event written, the first time the webhook is set. */
   async begin(): Promise<void> {
@@ -70,6 +75,9 @@ export class DeliveryStore {
 
   /** Holds the callout for one run (`holder` names the run) until `until`; undefined while another run holds it. */
   async take(calloutId: number, holder: string, until: number): Promise<{ deliveredThrough: number; failures: number } | undefined> {
+    if (!this.holds) {
+      return this.db.get('SELECT delivered_through AS "deliveredThrough", failures FROM dispatch_webhook_callouts WHERE callout_id = ?', [calloutId]);
+    }
     return this.db.get<{ deliveredThrough: number; failures: number }>(`UPDATE dispatch_webhook_callouts SET held_by = ?, held_until = ?
       WHERE callout_id = ? AND (held_until IS NULL OR held_until <= ?)
       RETURNING delivered_through AS "deliveredThrough", failures`, [holder, until, calloutId, this.clock.now()]);
@@ -97,7 +105,10 @@ export class DeliveryStore {
    * given up, the failures in a row, when to try again) is written, and the callout let go.
    */
   async finish(calloutId: number, holder: string, state: { deliveredThrough: number; failures: number; retryAt: number | null }): Promise<void> {
-    await this.db.run(`UPDATE dispatch_webhook_callouts SET delivered_through = ?, failures = ?, retry_at = ?, held_by = NULL, held_until = NULL
-      WHERE callout_id = ? AND held_by = ?`, [state.deliveredThrough, state.failures, state.retryAt, calloutId, holder]);
+    const values = [state.deliveredThrough, state.failures, state.retryAt, calloutId];
+    const set = 'UPDATE dispatch_webhook_callouts SET delivered_through = ?, failures = ?, retry_at = ?, held_by = NULL, held_until = NULL';
+    // A run whose hold lapsed and was taken over writes nothing: the run that took it decides.
+    if (this.holds) await this.db.run(`${set} WHERE callout_id = ? AND held_by = ?`, [...values, holder]);
+    else await this.db.run(`${set} WHERE callout_id = ?`, values);
   }
 }

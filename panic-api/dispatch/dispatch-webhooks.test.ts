@@ -111,7 +111,7 @@ describe('the dispatch webhook', () => {
     expect(receiver.taken.map((event) => event.kind)).toEqual(['position']);
   });
 
-  it('takes up a callout held by a run that died once its hold lapses', async () => {
+  it('leaves a callout held by a run alone until the hold lapses, as when that run\'s instance died', async () => {
     const { clock, receiver, server, webhooks } = await withReceiver();
     await receiver.kill();
     const { id } = await raise(server);

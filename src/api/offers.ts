@@ -13,3 +13,11 @@ export function readOffers(answer: HttpAnswer | undefined): ReadonlySet<Customer
   const listed = isJsonObject(body) && Array.isArray(body.offers) ? body.offers : [];
   return new Set(listed.filter((offer): offer is CustomerOffer => offer === 'trustedContacts' || offer === 'careNotes' || offer === 'pins'));
 }
+
+/** Where the phone keeps what the customer record last offered, for screens that open before it is fetched again. */
+export const OFFERS_STORAGE_KEY = 'customerOffers';
+
+/** The offers as stored: a list of names; anything else offers nothing. */
+export function storedOffers(value: unknown): ReadonlySet<CustomerOffer> {
+  return readOffers({ status: 200, body: JSON.stringify({ offers: Array.isArray(value) ? value : [] }) });
+}

@@ -1,3 +1,4 @@
+import { OFFERS_STORAGE_KEY, readOffers } from '../api/offers.ts';
 import type { DataService } from '../api/data.service.ts';
 import { isJsonObject } from '../api/json.ts';
 import type { CustomerRecord } from '../api/records.ts';
@@ -76,10 +77,13 @@ export class UserService {
   async fetchFromServer(): Promise<User | null> {
     let user: User;
     try {
-      const record = readCustomer(await this.dataService.getCustomer());
+      const answer = await this.dataService.getCustomer();
+      const record = readCustomer(answer);
       if (!record) return null;
       user = userFromCustomer(record);
       await this.storageService.set(StorageKeys.user, user);
+      // What the backend offers beyond the contract, for the side menu; none from a plain backend.
+      await this.storageService.set(OFFERS_STORAGE_KEY, [...readOffers(answer)]);
     } catch (failure) {
       this.console.error(FETCH_FALLBACK_MESSAGE, failure);
       return this.get();

@@ -388,19 +388,29 @@ describe('AppShell hardware back button', () => {
 });
 
 describe('AppShell side menu', () => {
-  it('lists PANIC first, then the brand pages in order, then the trusted contacts', async () => {
+  it('lists PANIC first, then the brand pages in order', async () => {
     const { shell } = await start({ user: { additionalPages: [{ title: 'PROFILE', url: '/setuser/false' }, { title: 'DEVICES', url: '/devices' }] } });
     expect(shell.appPages).toEqual([
       { title: 'PANIC', url: '/panic-trigger/true' },
       { title: 'PROFILE', url: '/setuser/false' },
       { title: 'DEVICES', url: '/devices' },
-      { title: 'TRUSTED CONTACTS', url: '/trusted-contacts' },
     ]);
   });
 
-  it('lists only PANIC for a brand without extra pages that switches the trusted contacts off', async () => {
-    const { shell } = await start({ user: { additionalPages: [], additions: { trustedContacts: false } } });
+  it('lists only PANIC for a brand without extra pages', async () => {
+    const { shell } = await start({ user: { additionalPages: [] } });
     expect(shell.appPages).toEqual([{ title: 'PANIC', url: '/panic-trigger/true' }]);
+  });
+
+  it.each([
+    ['adds the trusted contacts once the customer record has offered them', undefined, true],
+    ['adds nothing where the edition switches them off', { trustedContacts: false }, false],
+  ])('%s', async (_case, additions, listed) => {
+    const { shell, platform } = await start({ user: { additionalPages: [], additions } });
+    await platform.storage.setItem('customerOffers', ['trustedContacts']);
+    await platform.navigation.navigateRoot('/panic-trigger/true');
+    await flushPromises();
+    expect(shell.appPages.map((page) => page.title)).toEqual(listed ? ['PANIC', 'TRUSTED CONTACTS'] : ['PANIC']);
   });
 
   it('makes the title and the external address one path segment each and marks the entry active while it is shown', async () => {

@@ -1,4 +1,5 @@
 import { additionsOf } from '../config/additions.ts';
+import { OFFERS_STORAGE_KEY, storedOffers } from '../api/offers.ts';
 import type { DataService } from '../api/data.service.ts';
 import { confirmStep, dismissAlert, presentAlert } from '../core/alerts.ts';
 import type { AppConfig, PageEntry } from '../config/types.ts';
@@ -80,7 +81,9 @@ function decoded(url: string): string {
  * owns the side menu and the hardware back button, and keeps the callout classifications cached.
  */
 export class AppShell extends DisposableBase {
-  readonly appPages: readonly AppPage[];
+  private readonly editionPages: readonly AppPage[];
+  /** The backend's customer record last offered trusted contacts (kept on the phone). */
+  private offersTrustedContacts = false;
   lastTimeBackPress = 0;
   readonly timePeriodToExit = 2000;
   /** Settles once the start-up sequence has routed the customer (or given up trying); never rejects. */
@@ -96,18 +99,42 @@ export class AppShell extends DisposableBase {
   constructor(deps: AppShellDeps) {
     super();
     this.deps = deps;
-    this.appPages = [
+    this.editionPages = [
       { title: 'PANIC', url: routes.panic(true) },
       ...deps.config.user.additionalPages.map((page) => ({ title: page.title, url: menuAddress(page) })),
-      ...(additionsOf(deps.config.user).trustedContacts ? [{ title: 'TRUSTED CONTACTS', url: routes.trustedContacts() }] : []),
     ];
+  }
+
+  /** The side menu's entries: the edition's pages, then the trusted contacts where edition and backend offer them. */
+  get appPages(): readonly AppPage[] {
+    return this.offersTrustedContacts && additionsOf(this.deps.config.user).trustedContacts
+      ? [...this.editionPages, { title: 'TRUSTED CONTACTS', url: routes.trustedContacts() }]
+      : this.editionPages;
+  }
+
+  /** The menu shows what the customer record offered when it opens, also when that came after the last screen change. */
+  menuWillOpen(): void {
+    void this.readOffers();
+  }
+
+  /** Reads what the customer record last offered; each screen change reads it again. */
+  private async readOffers(): Promise<void> {
+    try {
+      this.offersTrustedContacts = storedOffers(await this.deps.storageService.get(OFFERS_STORAGE_KEY)).has('trustedContacts');
+    } catch {
+      this.offersTrustedContacts = false;
+    }
   }
 
   /** Follows the mode flag and the back button, and runs the start-up sequence; the result ends it all. */
   start(): Disposable {
     this.register(this.deps.testCalloutService.testedObservable.subscribe((tested) => this.onTestedChanged(tested)));
     this.register(this.deps.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.overrideHardwareBackAction()));
-    this.register(this.deps.navigation.onUrlChange(() => { this.unknownInARow = 0; }));
+    this.register(this.deps.navigation.onUrlChange(() => {
+      this.unknownInARow = 0;
+      void this.readOffers();
+    }));
+    void this.readOffers();
     this.started = this.runStartUp();
     return this;
   }

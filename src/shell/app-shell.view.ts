@@ -17,7 +17,7 @@ export interface ShellViewOptions {
 export function shellView(shell: AppShell, outlet: unknown, { menuContent }: ShellViewOptions) {
   return html`
     <ion-split-pane content-id="main-content">
-      <ion-menu side="end" menu-id="main-menu" content-id="main-content" swipe-gesture="false">
+      <ion-menu side="end" menu-id="main-menu" content-id="main-content" swipe-gesture="false" @ionWillOpen=${() => shell.menuWillOpen()}>
         ${menuContent ? menuView(shell) : nothing}
       </ion-menu>
       ${outlet}
