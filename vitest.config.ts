@@ -13,6 +13,10 @@ export default defineConfig({
   define: { __BUILD_ENV_OVERRIDES__: '{}' },
   test: {
     environment: 'node',
+    // How long a test may take before it counts as hung, not a time anything is held to. The whole
+    // suite runs its files side by side on a machine that others share: there a test of a second
+    // alone (a server on a database of its own, PINs kept as slow hashes) took more than vitest's 5 s.
+    testTimeout: 30_000,
     restoreMocks: true,
     reporters: ['default', ['json', { outputFile: '.tmp/vitest-report.json' }]],
     projects: [
@@ -31,10 +35,6 @@ export default defineConfig({
           include: [...postgresTests, ...apiTestsOnPostgres],
           env: { PANIC_TEST_ENGINE: 'postgres' },
           globalSetup: ['panic-api/test/postgres-setup.ts'],
-          // Every server here makes and migrates a database of its own in the one cluster of the run,
-          // and each request takes round trips to it: in the whole suite on a busy machine a test of a
-          // second alone can take several. A hang guard, not a time anything is held to.
-          testTimeout: 30_000,
         },
       },
     ],
