@@ -20,6 +20,8 @@ export function summaryJson(callout: CalloutState): Record<string, unknown> {
     cancelledByCustomer: callout.cancelledByCustomer,
     escalatedAt: iso(callout.escalatedAt),
     duress: callout.duress,
+    wordsWaiting: callout.wordsWaiting,
+    lastWord: callout.lastWord,
   };
 }
 
