@@ -125,6 +125,13 @@ export class CalloutPage {
     return this.send(() => this.host.api.note(this.id, text));
   }
 
+  /** Answers one of the customer's silent words: with a reply for the record, or as seen. */
+  answerWord(wordEventId: number, reply?: string): Promise<void> {
+    const text = reply?.trim();
+    // Refused, the server says who answered the word first: that is what the operator needs to read.
+    return this.send(() => this.host.api.answerWord(this.id, wordEventId, text || undefined), true);
+  }
+
   close(validationLevel: number, outcome: Outcome): Promise<void> {
     const callout = this.callout;
     if (!callout) return Promise.resolve();
@@ -139,7 +146,7 @@ export class CalloutPage {
     return true;
   }
 
-  private async send(action: () => Promise<Result<{ callout: CalloutSummary }>>): Promise<void> {
+  private async send(action: () => Promise<Result<{ callout: CalloutSummary }>>, serversConflictText = false): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.notice = undefined;
@@ -157,7 +164,7 @@ export class CalloutPage {
         if (fresh) {
           this.host.live.take(fresh);
           this.form = undefined;
-          this.notice = { kind: 'conflict', text: conflictText(fresh) };
+          this.notice = { kind: 'conflict', text: serversConflictText && !answer.ok ? `${answer.error} Nothing of yours was applied.` : conflictText(fresh) };
         } else {
           this.notice = { kind: 'error', text: answer.error };
         }

@@ -39,7 +39,7 @@ describe('the customer\'s additions as the control room follows them', () => {
     clock.advance(2_000);
     await server.request('POST', `/api/callouts/${id}/location`, { token, body: { latitude: -26.22, longitude: 28.06 } });
 
-    const events = (await stream.until(5)).map((event) => event.data as { kind: string; data: unknown; callout: Record<string, unknown> });
+    const events = (await stream.until(5)).map((event) => event.data);
     expect(events.map((event) => [event.kind, event.data])).toEqual([
       ['raised', { classification: 'REAL' }],
       ['word', { word: 'intruder', text: 'Intruder' }],

@@ -17,7 +17,8 @@ export interface CalloutSummary {
   acknowledgedBy: { id: number; name: string } | null;
   customerName: string;
   customerMobile: string;
-  latestPosition: { latitude: number; longitude: number; accuracy: number | null; at: number } | null;
+  /** The latest position, with the phone's battery (0 to 1) where it told it. */
+  latestPosition: { latitude: number; longitude: number; accuracy: number | null; at: number; battery?: number } | null;
   cancelledByCustomer: boolean;
   escalatedAt: number | null;
   /** The customer gave the duress PIN: the callout is open and a confirmed threat to life. */
@@ -41,14 +42,14 @@ interface RawState {
   id: number; version: number; classification: string; status: string; createdAt: number; statusChangedAt: number;
   acknowledgedAt: number | null; acknowledgedById: number | null; acknowledgedByName: string | null;
   name: string | null; surname: string | null; mobile: string; latitude: number | null; longitude: number | null;
-  accuracy: number | null; positionAt: number | null; cancelledByCustomer: number; escalatedAt: number | null;
+  accuracy: number | null; positionAt: number | null; battery: number | null; cancelledByCustomer: number; escalatedAt: number | null;
   snapshot: string; customerId: number; responder: string | null; travelEndsAt: number | null; validationLevel: number | null;
   outcome: string | null; closedAt: number | null; duressAt: number | null; wordsSent: number; wordsAnswered: number; lastWord: string | null;
 }
 
 const SELECT_STATE = `SELECT c.id, c.version, k.value AS classification, c.status, c.created_at AS "createdAt",
   c.status_changed_at AS "statusChangedAt", c.acknowledged_at AS "acknowledgedAt", c.acknowledged_by AS "acknowledgedById",
-  o.name AS "acknowledgedByName", cu.name, cu.surname, cu.mobile, l.latitude, l.longitude, l.accuracy, l.received_at AS "positionAt",
+  o.name AS "acknowledgedByName", cu.name, cu.surname, cu.mobile, l.latitude, l.longitude, l.accuracy, l.received_at AS "positionAt", l.battery,
   c.cancelled_by_customer AS "cancelledByCustomer", c.escalated_at AS "escalatedAt", c.customer_id AS "customerId", c.responder, c.customer_snapshot AS snapshot,
   c.travel_ends_at AS "travelEndsAt", c.validation_level AS "validationLevel", c.outcome, c.closed_at AS "closedAt",
   c.duress_at AS "duressAt",
@@ -135,7 +136,7 @@ export class ControlCalloutStore {
       customerMobile: raw.mobile,
       latestPosition: raw.latitude === null || raw.longitude === null || raw.positionAt === null
         ? null
-        : { latitude: raw.latitude, longitude: raw.longitude, accuracy: raw.accuracy, at: raw.positionAt },
+        : { latitude: raw.latitude, longitude: raw.longitude, accuracy: raw.accuracy, at: raw.positionAt, ...(raw.battery === null ? {} : { battery: Number(raw.battery) }) },
       cancelledByCustomer: raw.cancelledByCustomer === 1,
       escalatedAt: raw.escalatedAt,
       duress: raw.duressAt !== null && raw.duressAt !== undefined,

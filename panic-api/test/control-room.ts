@@ -32,7 +32,7 @@ export async function enrolledOperator(server: TestServer, name = 'Thandi Nkosi'
 
 export interface StreamedEvent {
   id: number;
-  data: { eventId: number; kind: string; calloutId: number; at: string; callout: Record<string, unknown> | null };
+  data: { eventId: number; kind: string; calloutId: number; at: string; callout: Record<string, unknown> | null; data: Record<string, unknown> | null };
 }
 
 export interface EventStream {
