@@ -4,7 +4,8 @@ import { EDITIONS } from './support/editions.ts';
 import { expect, readSmsCode, standInForOutsidePages, test } from './support/fixtures.ts';
 import { customerWithProfile } from './support/new-customer.ts';
 import { DEMO_LOCAL, DEMO_MOBILE, expectReady, raiseCallout, setStatus, signInAs } from './support/panic-journey.ts';
-import { checkScreen } from './support/screen-checks.ts';
+import { overlap } from './support/reflow.ts';
+import { checkScreen, SCREEN_SIZES } from './support/screen-checks.ts';
 import { openMenuEntry, shownPage, signInDemoCustomer } from './support/side-menu.ts';
 
 // Every screen of every edition, as a customer meets it, passes the accessibility rules of impact
@@ -34,11 +35,17 @@ const CALLOUT_STATES = [
   ['closed', /RESPONSE CALL COMPLETED/],
 ] as const;
 
+// Each screen is judged at three sizes in two settings, so the walks are long: they run side by side
+// (each has its own panic API and browser).
+test.describe.configure({ mode: 'parallel' });
+
 for (const edition of EDITIONS) {
   test.describe(`accessibility of the ${edition} edition`, () => {
     test.use({ edition });
 
     test('sign-in: login, country picker and code screens, by keyboard alone', async ({ page, panicApi }) => {
+      // Every screen is judged at three sizes in two settings.
+      test.setTimeout(120_000);
       await page.goto('/');
       await expect(page.locator('#login-submit')).toBeVisible();
       await checkScreen(page, 'the login screen');
@@ -83,22 +90,30 @@ for (const edition of EDITIONS) {
     });
 
     test('panic screen: idle, the side menu, a test callout in each state, then a real one', async ({ page, panicApi }) => {
-      test.setTimeout(150_000);
+      test.setTimeout(240_000);
       await signInDemoCustomer(page, panicApi.url);
       await expectReady(page, 'HOLD TO PANIC!');
       await checkScreen(page, 'the idle panic screen');
       await expect(page.locator('#panicButton')).toHaveAccessibleDescription(/hold for 1\.5 seconds/i);
 
-      // 200 % page zoom on this phone lays the page out in half its width: the mode labels read in full.
-      const viewport = page.viewportSize()!;
-      await page.setViewportSize({ width: Math.round(viewport.width / 2), height: Math.round(viewport.height / 2) });
-      for (const label of await page.locator('#panicMode ion-label').all()) {
-        await expect(label).toHaveText(/^(REAL|TEST) PANIC$/);
-        expect(await label.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
-      }
-      await page.setViewportSize(viewport);
+      // A default font of twice the size (the phone's text setting) doubles the mode labels and the map's zoom buttons.
+      await expect(page.locator('.leaflet-control-zoom-in')).toBeVisible();
+      const sizes = () => page.evaluate(() => [
+        parseFloat(getComputedStyle(document.querySelector('#panicMode ion-segment-button')!).fontSize),
+        document.querySelector('.leaflet-control-zoom-in')!.getBoundingClientRect().height,
+      ]);
+      const [label, zoom] = await sizes();
+      await page.evaluate(() => { document.documentElement.style.fontSize = '200%'; });
+      expect(await sizes()).toEqual([label * 2, zoom * 2]);
+      await checkScreen(page, 'the idle panic screen with a default font of twice the size');
+      await page.evaluate(() => { document.documentElement.style.fontSize = ''; });
+      // In the dark setting the map's plain ground is dark as well.
+      await page.emulateMedia({ colorScheme: 'dark' });
+      const ground = await page.locator('.plain-ground').evaluate((element) => getComputedStyle(element).backgroundColor.match(/\d+/g)!.slice(0, 3).map(Number));
+      expect(Math.max(...ground), `the map's ground ${ground.join(', ')} in the dark setting`).toBeLessThan(80);
+      await page.emulateMedia({ colorScheme: 'light' });
 
-      await shownPage(page).locator('#menu-button').tap();
+      await shownPage(page).locator('.menu-button').tap();
       await expect(page.locator('#menu-logout')).toBeVisible();
       await checkScreen(page, 'the side menu');
       await page.locator('#menu-close').tap();
@@ -123,12 +138,40 @@ for (const edition of EDITIONS) {
 
       await expectReady(page, 'HOLD TO PANIC!');
       const realId = await raiseCallout(page);
+      // The question that guards a real callout fits every size (asked before the control room moves on).
+      await page.locator('#cancelButton:not([disabled])').tap();
+      await expect(page.getByRole('alertdialog', { name: 'Cancel your callout?' })).toBeVisible();
+      await checkScreen(page, 'the question "Cancel your callout?"');
+      await page.getByRole('button', { name: 'KEEP HELP COMING' }).tap();
       await showStatus(page, panicApi.url, realId, 'Responder Dispatched', /ON IT'S WAY/);
       await expect(page.locator('#testCalloutMark')).toHaveCount(0);
       await checkScreen(page, 'the tracking panel of a real callout');
+      // The arrival time keeps to its own line at every size, clear of the status and the details (the
+      // simulated control room may have moved on during the checks: the status is set again).
+      await showStatus(page, panicApi.url, realId, 'Responder Dispatched', /ON IT'S WAY/);
+      const viewport = page.viewportSize()!;
+      for (const size of SCREEN_SIZES) {
+        await page.setViewportSize(size);
+        await expect(page.locator('#arrivalTime')).toBeVisible();
+        for (const other of ['#calloutStatus .status-text', '.callout-details']) {
+          expect.soft(await overlap(page, '#arrivalTime', other), `the arrival time over ${other} at ${size.width} px`).toBe(false);
+        }
+      }
+      await page.setViewportSize(viewport);
+
+      // The question that guards the sign-in fits every size too.
+      await showStatus(page, panicApi.url, realId, 'closed', /RESPONSE CALL COMPLETED/);
+      await page.locator('#closeButton').tap();
+      await expectReady(page, 'HOLD TO PANIC!');
+      await shownPage(page).locator('.menu-button').tap();
+      await page.locator('#menu-logout').tap();
+      await expect(page.getByRole('alertdialog', { name: 'Sign out?' })).toBeVisible();
+      await checkScreen(page, 'the question "Sign out?"');
+      await page.getByRole('button', { name: 'STAY SIGNED IN' }).tap();
     });
 
     test('profile and devices screens, with their errors and the photo view', async ({ page, panicApi }) => {
+      test.setTimeout(180_000);
       await signInDemoCustomer(page, panicApi.url);
       const screen = shownPage(page);
       await openMenuEntry(page, 'PROFILE');
@@ -173,7 +216,7 @@ for (const edition of EDITIONS) {
     });
 
     test('every other screen of the side menu', async ({ page, panicApi }) => {
-      test.setTimeout(120_000);
+      test.setTimeout(240_000);
       await standInForOutsidePages(page);
       await signInDemoCustomer(page, panicApi.url);
       // The subscriptions screen's menu holds only LOGOUT: it comes last.
@@ -196,6 +239,7 @@ for (const edition of EDITIONS) {
     });
 
     test('subscriptions of a new customer: both ways, and the coupon entry', async ({ page, panicApi }) => {
+      test.setTimeout(120_000);
       const customer = await customerWithProfile(panicApi.url, edition);
       await signInAs(page, panicApi.url, customer.typed, customer.mobile);
       await expect(page).toHaveURL(/\/subscriptions$/);
@@ -212,7 +256,7 @@ for (const edition of EDITIONS) {
 
 /** The titles of the side menu's entries, read with the menu opened and closed again. */
 async function menuTitles(page: Page): Promise<string[]> {
-  await shownPage(page).locator('#menu-button').tap();
+  await shownPage(page).locator('.menu-button').tap();
   const menu = page.locator('ion-menu .menu-entry');
   await expect(menu.first()).toBeVisible();
   const titles = (await menu.allTextContents()).map((text) => text.trim());

@@ -177,7 +177,7 @@ test.describe('with a control room that takes text messages', () => {
     expect(text).toContain('https://www.openstreetmap.org/?mlat=-26.204100&mlon=28.047300');
     // The screen's own no-connection line offers the same message while the network is down.
     await alert.getByRole('button', { name: 'Send SMS' }).waitFor({ state: 'detached' });
-    await page.locator('.connection-notice #sms-send').tap();
+    await page.locator('.connection-notice .sms-send').tap();
     expect(await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toHaveLength(2);
     await context.setOffline(false);
     await expect(page.locator('.connection-notice')).toHaveCount(0);
@@ -188,7 +188,7 @@ test('without a control room number, no "Send SMS" is offered', async ({ page, c
   const alert = await holdWithoutNetwork(page, context, panicApi.url);
   await expect(alert.getByRole('button')).toHaveText(['CAll EMERGENCY HOTLINE']);
   await expect(page.locator('.connection-notice')).toBeVisible();
-  await expect(page.locator('#sms-send')).toHaveCount(0);
+  await expect(page.locator('.sms-send')).toHaveCount(0);
   await context.setOffline(false);
 });
 

@@ -36,9 +36,6 @@ const test = base.extend<{ backend: ContractServer; app: AppApart }>({
   baseURL: async ({ app }, use) => use(app.url),
 });
 
-/** The additions' own requests, outside the contract (see the end of the journey). */
-const ADDITION_PROBE = /^(OPTIONS|GET) \/api\/customers\/(careNotes|pins)$/;
-
 const TYPED = '0845550177';
 const MOBILE = '+27845550177';
 const field = (page: Page, name: string) => shownPage(page).locator(`#profile-${name}`);
@@ -119,12 +116,7 @@ for (const edition of EDITIONS.filter((name) => name !== 'wendrix')) {
       await expect(page).toHaveURL(/\/panic-trigger\/true$/);
       await expect.poll(() => backend.customerOf(MOBILE)?.profile.surname).toBe('Okoro-Smith');
 
-      // The app's additions on the profile screen (care notes, PINs) ask the backend whether it offers
-      // them with requests the contract lacks, and take its 404 for "no". A known deviation, kept
-      // apart so that any other request outside the contract still fails the test.
-      const additionProbes = backend.outsideContract.filter((line) => ADDITION_PROBE.test(line));
-      expect(backend.outsideContract.filter((line) => !ADDITION_PROBE.test(line)), 'requests outside the contract').toEqual([]);
-      if (additionProbes.length > 0) test.info().annotations.push({ type: 'requests of the additions, outside the contract', description: additionProbes.join('; ') });
+      expect(backend.outsideContract, 'requests outside the contract').toEqual([]);
       expect(backend.seen).toEqual(expect.arrayContaining([
         'POST /api/v2/oauth/passwordless/start', 'POST /api/v2/oauth/token', `GET /api/v2/customers/${backend.customerOf(MOBILE)!.id}`,
         'POST /api/customers', 'POST /api/subscription', 'POST /api/callouts', `POST /api/callouts/${id}/location`,

@@ -65,7 +65,8 @@ test('the whole road on two PostgreSQL instances behind HAProxy, with the consol
   await signIn(page, deployment.url);
   await walkTheRoad(page, desk, { operatorName: 'Thandi Nkosi', firstName: 'Thandi' });
 
+  // Each instance keeps only its last lines of log: what they show of the requests each answered.
   const [appInstance, consoleInstance] = deployment.instances;
   expect([served(appInstance.output, '/api/callouts'), served(appInstance.output, '/control/api/')], 'the app\'s instance').toEqual([true, false]);
-  expect([served(consoleInstance.output, '/control/api/events'), served(consoleInstance.output, '/api/')], 'the console\'s instance').toEqual([true, false]);
+  expect([served(consoleInstance.output, '/control/api/'), served(consoleInstance.output, '/api/')], 'the console\'s instance').toEqual([true, false]);
 });

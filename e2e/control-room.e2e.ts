@@ -161,7 +161,7 @@ test('refusals: no console without a session, an enrolment link works once, and 
   await expect(desk.page.locator('#connection')).toHaveText('Live');
 });
 
-test('a REAL callout left waiting shows escalated, an old position flagged; one the customer cancels says so at once and stays in view until an operator has checked', async ({ page, desk, service }) => {
+test('a REAL callout left waiting shows escalated, an old position flagged; one the customer cancels says so at once and stays, quiet, until an operator closes it', async ({ page, desk, service }) => {
   test.setTimeout(90_000);
   const operator = desk.page;
   // The console's own clock, moved by the test: ages and escalation without waiting on the wall clock.
@@ -193,14 +193,17 @@ test('a REAL callout left waiting shows escalated, an old position flagged; one 
   await page.locator('#cancelButton:not([disabled])').tap();
   await page.locator('ion-alert').getByRole('button', { name: 'CANCEL CALLOUT' }).tap();
   await expect(operator.locator('#cancelledBanner')).toContainText('Cancelled by the customer');
-  // Cancelling ends the callout: it leaves the queue for the list of those to call back, until checked.
-  await expect(row).toHaveCount(0);
-  const cancelled = operator.locator(`#cancelledList li[data-callout="${id}"]`);
-  await expect(cancelled).toContainText('never acknowledged: call them');
+  // Cancelling ends the callout for the customer; the control room keeps it, quiet, until an operator closes it.
+  await expect(row).toHaveClass(/cancelled-row/);
+  await expect(row.locator('.status')).toContainText('never acknowledged: call them, then close');
+  await expect(row).not.toHaveClass(/unanswered/);
   await expect(operator.locator('#calloutPageStatus')).toHaveText('Closed');
   await expect(operator.locator('#action-acknowledge')).toBeDisabled();
-  await cancelled.getByRole('button', { name: 'Checked' }).click();
-  await expect(cancelled).toHaveCount(0);
+  await operator.keyboard.press('x');
+  await expect(operator.locator('#closeForm').getByLabel('Outcome')).toHaveValue('cancelled-by-customer');
+  await operator.locator('#closeForm').getByRole('button', { name: 'Close callout' }).click();
+  await expect(row).toHaveCount(0);
+  await expect(operator.locator('#auditLog tbody tr', { hasText: 'closed' })).toContainText('Thandi Nkosi');
   await expect(operator.locator('#queueEmpty')).toBeVisible();
 });
 

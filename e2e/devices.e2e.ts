@@ -12,7 +12,7 @@ test.use({ launchOptions: fakeCameraLaunchOptions(writeFakeVideo('device-qr', 48
 
 async function signInAndOpenDevices(page: Page, apiUrl: string): Promise<void> {
   await signInUntilPanicScreen(page, apiUrl);
-  await page.locator('.app-page:not(.ion-page-hidden) #menu-button').tap();
+  await page.locator('.app-page:not(.ion-page-hidden) .menu-button').tap();
   await page.locator('.menu-entry', { hasText: 'DEVICES' }).tap();
   await expect(page).toHaveURL(/\/devices$/);
   // Keys typed while the menu is still closing would reach its entries.

@@ -84,3 +84,32 @@ test('the dialogs\' code is fetched once the login screen and the panic screen c
   await expectReady(page, 'HOLD TO PANIC!');
   await expect.poll(dialogCode).toBe(2);
 });
+
+test.describe('on a phone of 3 device pixels per CSS pixel', () => {
+  test.use({ deviceScaleFactor: 3 });
+
+  test('the login banner is asked for early with its size stated, the header icon once at the phone\'s density, and the code screen repeats no id of the login screen behind it', async ({ page }) => {
+    const images: string[] = [];
+    page.on('request', (request) => { if (request.resourceType() === 'image') images.push(new URL(request.url()).pathname); });
+    await page.goto('/');
+    await expect(page.locator('#login-submit')).toBeVisible();
+    const banner = page.locator('.login-banner');
+    await expect(banner).toHaveAttribute('width', '720');
+    await expect(banner).toHaveAttribute('height', '240');
+    // Asked for by the page's first entry, before the app's script has drawn the screen.
+    expect(await page.evaluate(() => document.querySelector('link[rel="preload"][as="image"]')?.getAttribute('href'))).toBe('assets/imgs/login-banner.png');
+    await expect.poll(() => images.filter((path) => /menu/.test(path))).toEqual(['/assets/icon/menu@3x.png']);
+    expect(await banner.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth)).toBe(720);
+
+    await page.locator('#mobile-number').fill('0821234567');
+    await page.locator('#terms-checkbox').tap();
+    await page.locator('#login-submit').tap();
+    await expect(page.locator('#otp')).toBeVisible();
+    const repeated = await page.evaluate(() => {
+      const ids = [...document.querySelectorAll('[id]')].map((element) => element.id);
+      return [...new Set(ids.filter((id, index) => ids.indexOf(id) !== index))];
+    });
+    expect(repeated, 'ids in the page twice').toEqual([]);
+    expect(images.filter((path) => /menu/.test(path))).toEqual(['/assets/icon/menu@3x.png']);
+  });
+});

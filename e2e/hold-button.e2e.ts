@@ -57,8 +57,8 @@ for (const edition of EDITIONS) {
       await expectReady(page, 'HOLD TO PANIC!');
       await context.setOffline(true);
       await expect(page.locator('#panicButton')).toHaveText('NO CONNECTION: HOLD TO TRY');
-      const first = await page.locator('.panic-footer button, .panic-footer ion-button').first().getAttribute('id');
-      expect(first).toBe('hotline-call');
+      // First in the page's order, and the focus is there on arrival at the screen.
+      expect(await page.locator('.panic-footer button, .panic-footer ion-button').first().getAttribute('class')).toMatch(/\bhotline-call\b/);
       await context.setOffline(false);
       await expectReady(page, 'HOLD TO PANIC!', 10000);
     });

@@ -116,7 +116,7 @@ test.describe('login screen', () => {
 
   test('the side menu on the login screen offers only LOGOUT', async ({ page }) => {
     await openApp(page);
-    await page.locator('#menu-button').tap();
+    await page.locator('.menu-button').tap();
     const menu = page.locator('ion-menu');
     await expect(menu.getByText('MENU')).toBeVisible();
     await expect(menu.locator('.menu-entry')).toHaveCount(1);
@@ -193,10 +193,10 @@ test('the login and code screens offer the emergency hotline, which needs no sig
   });
   const calls = () => page.evaluate(() => (window as unknown as { calls: string[] }).calls);
   await openApp(page);
-  await page.locator('#hotline-call').tap();
+  await page.locator('.hotline-call').tap();
   expect(await calls()).toEqual(['tel:+990100000000']);
   await requestCode(page, '0831234567');
-  await page.locator('.app-page:not(.ion-page-hidden) #hotline-call').tap();
+  await page.locator('.app-page:not(.ion-page-hidden) .hotline-call').tap();
   expect(await calls()).toEqual(['tel:+990100000000', 'tel:+990100000000']);
 });
 
@@ -224,7 +224,7 @@ test('a restart with a stored unexpired token skips the login', async ({ page, p
 test('a signed-in customer finds the edition pages in the menu and signs out with LOGOUT once they confirm', async ({ page, panicApi }) => {
   await signIn(page, panicApi.url, DEMO_LOCAL, DEMO_MOBILE);
   await expect(page).toHaveURL(/\/panic-trigger\/true$/);
-  await page.locator('.app-page:not(.ion-page-hidden) #menu-button').tap();
+  await page.locator('.app-page:not(.ion-page-hidden) .menu-button').tap();
   const entries = page.locator('ion-menu .menu-entry');
   await expect(entries).toHaveText(['PANIC', 'PROFILE', 'DEVICES', 'SUBSCRIPTIONS', 'TRUSTED CONTACTS', 'LOGOUT']);
   await expect(page.locator('ion-menu .active-page')).toHaveText('PANIC');
@@ -236,7 +236,7 @@ test('a signed-in customer finds the edition pages in the menu and signs out wit
   await expect(question).toHaveCount(0);
   await expect(page).toHaveURL(/\/panic-trigger\/true$/);
   expect(await page.evaluate(() => localStorage.getItem('access_token'))).not.toBeNull();
-  await page.locator('.app-page:not(.ion-page-hidden) #menu-button').tap();
+  await page.locator('.app-page:not(.ion-page-hidden) .menu-button').tap();
   await page.locator('#menu-logout').tap();
   await question.getByRole('button', { name: 'SIGN OUT' }).tap();
   await expect(page).toHaveURL(/\/login$/);

@@ -28,7 +28,7 @@ test('a new customer completes the profile with a photo and is led on to the sub
   await expect(page).toHaveURL(/\/setuser\/true$/);
   const screen = page.locator('.app-page:not(.ion-page-hidden)');
   await expect(field(page, 'name')).toBeVisible();
-  await expect(screen.locator('#menu-button')).toHaveCount(0);
+  await expect(screen.locator('.menu-button')).toHaveCount(0);
   await expect(page.locator('.plain-loading')).toHaveCount(0);
   await expect(screen.locator('label[for=profile-name]')).toHaveText('Name *');
   await expect(screen.getByText('VEHICLE DETAILS', { exact: true })).toBeVisible();
@@ -104,13 +104,13 @@ test('a new customer completes the profile with a photo and is led on to the sub
   expect(coupon.status).toBe(200);
   await page.goto('/');
   await expect(page).toHaveURL(/\/panic-trigger\/true$/);
-  await page.locator('.app-page:not(.ion-page-hidden) #menu-button').tap();
+  await page.locator('.app-page:not(.ion-page-hidden) .menu-button').tap();
   await page.locator('.menu-entry', { hasText: 'PROFILE' }).tap();
   await expect(page).toHaveURL(/\/setuser\/false$/);
   const reopened = page.locator('.app-page:not(.ion-page-hidden)');
   await expect(reopened.locator('#photo-button')).toHaveText('Click to edit photo');
   await expect(reopened.locator('.profile-avatar')).toHaveAttribute('src', `data:image/png;base64,${avatar.body.avatar as string}`);
-  await expect(reopened.locator('#menu-button')).toBeVisible();
+  await expect(reopened.locator('.menu-button')).toBeVisible();
   await expect(field(page, 'surname')).toHaveValue('Dunstrom');
 
   // A photo taken and left unsaved is released with the screen: its object URL no longer answers.
@@ -127,7 +127,7 @@ test('a new customer completes the profile with a photo and is led on to the sub
     image.src = url;
   }), unsaved!);
   expect(await loadPhoto()).toBe('kept');
-  await reopened.locator('#menu-button').tap();
+  await reopened.locator('.menu-button').tap();
   await page.locator('.menu-entry', { hasText: 'DEVICES' }).tap();
   await expect(page).toHaveURL(/\/devices$/);
   expect(await loadPhoto()).toBe('released');
@@ -140,7 +140,7 @@ test.describe('in an edition whose mobile and date of birth are read-only and wh
   test('the customer sees both but cannot change them, and the make carries no "*"', async ({ page, panicApi }) => {
     await signInUntilPanicScreen(page, panicApi.url);
     const screen = page.locator('.app-page:not(.ion-page-hidden)');
-    await screen.locator('#menu-button').tap();
+    await screen.locator('.menu-button').tap();
     await page.locator('.menu-entry', { hasText: 'PROFILE' }).tap();
     await expect(page).toHaveURL(/\/setuser\/false$/);
     await expect(field(page, 'mobile')).toHaveValue('+27820000001');

@@ -24,7 +24,7 @@ for (const edition of EDITIONS.filter((name) => name !== 'tarvo')) {
       await shownPage(page).locator('#test-panic').tap();
       await expect(page).toHaveURL(/\/panic-trigger\/false$/);
       await expectReady(page, 'HOLD TO TEST!');
-      await expect(shownPage(page).locator('#menu-button')).toHaveCount(0);
+      await expect(shownPage(page).locator('.menu-button')).toHaveCount(0);
       await expect(shownPage(page).getByRole('button', { name: 'Back to subscriptions' })).toBeVisible();
       await checkScreen(page, 'the test-mode panic screen of a customer without a subscription');
       await shownPage(page).getByRole('button', { name: 'Back to subscriptions' }).tap();
@@ -35,7 +35,7 @@ for (const edition of EDITIONS.filter((name) => name !== 'tarvo')) {
       await expect(shownPage(page).getByRole('button', { name: 'Back to subscriptions' })).toBeVisible();
       await page.goBack();
       await expect(page).toHaveURL(/\/subscriptions$/);
-      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(page.locator('.plain-toast')).toHaveCount(0);
 
       if (edition === 'common') {
         // The panel is one view in every edition: its rehearsal is shown once.

@@ -68,7 +68,7 @@ test('the app opens from its service worker with the network off, says so, and o
   await expect(page.locator('#panicButton')).toBeVisible();
   await expect(page.locator('.leaflet-container')).toBeVisible();
   await expect(notice).toContainText('No connection.');
-  await page.locator('#hotline-call').tap();
+  await page.locator('.hotline-call').tap();
   expect(await page.evaluate(() => (window as unknown as { calls: string[] }).calls)).toEqual(['tel:+990100000000']);
   expect(fromWorker).toContain('/panic-trigger/true');
   expect(fromWorker.filter((path) => path.startsWith('/api/'))).toEqual([]);
@@ -81,7 +81,7 @@ test('the app opens from its service worker with the network off, says so, and o
   await page.locator('#terms-checkbox').tap();
   await page.locator('#login-submit').tap();
   await expect(notice).toContainText('Signing in needs the network');
-  await expect(page.locator('#hotline-call')).toBeVisible();
+  await expect(page.locator('.hotline-call')).toBeVisible();
   // The line goes as soon as the network is back (where the browser's flag never went down, once the
   // app's next check gets an answer).
   await context.setOffline(false);

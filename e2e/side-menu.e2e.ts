@@ -6,7 +6,7 @@ import { shownPage, signInDemoCustomer } from './support/side-menu.ts';
 test('an entry tapped while the menu still slides in opens its screen, and the menu closes', async ({ page, panicApi }) => {
   await signInDemoCustomer(page, panicApi.url);
   for (let round = 0; round < 3; round++) {
-    await shownPage(page).locator('#menu-button').tap();
+    await shownPage(page).locator('.menu-button').tap();
     const entry = page.locator('ion-menu .menu-entry', { hasText: 'PROFILE' });
     // As soon as most of it has come into sight, while the menu is still moving in: a person does not
     // wait for it to come to rest, but cannot tap what is still outside the screen either.

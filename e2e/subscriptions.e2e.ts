@@ -70,7 +70,7 @@ async function rehearse(page: Page, apiUrl: string): Promise<void> {
 }
 
 async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await page.locator('.app-page:not(.ion-page-hidden) #menu-button').tap();
+  await page.locator('.app-page:not(.ion-page-hidden) .menu-button').tap();
   await page.locator('ion-menu .menu-entry', { hasText: title }).tap();
 }
 

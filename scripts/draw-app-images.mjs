@@ -11,9 +11,12 @@ const darkRed = [122, 18, 18, 255];
 const white = [255, 255, 255, 255];
 const distance = (x, y, cx, cy) => Math.hypot(x - cx, y - cy);
 
-/** The app's emblem: a panic button seen from above, a white ring around a red centre. */
-const icon = paint(40, 40, (x, y) => {
-  const d = distance(x, y, 20, 20);
+/**
+ * The app's emblem: a panic button seen from above, a white ring around a red centre. Shown at 40 CSS
+ * px in the header, drawn for screens of 1, 2 and 3 device pixels per CSS pixel (the page picks one).
+ */
+const icon = (scale) => paint(40 * scale, 40 * scale, (x, y) => {
+  const d = distance(x, y, 20 * scale, 20 * scale) / scale;
   if (d <= 7) return red;
   if (d <= 11) return white;
   if (d <= 18) return red;
@@ -63,7 +66,9 @@ function appIcon(size, { maskable }) {
 }
 
 const images = {
-  'assets/icon/menu.png': icon,
+  'assets/icon/menu.png': icon(1),
+  'assets/icon/menu@2x.png': icon(2),
+  'assets/icon/menu@3x.png': icon(3),
   'assets/imgs/login-banner.png': banner,
   'assets/icon/app-192.png': appIcon(192, { maskable: false }),
   'assets/icon/app-512.png': appIcon(512, { maskable: false }),

@@ -34,6 +34,8 @@ export function webAppManifest(edition: Edition): Plugin {
     transformIndexHtml: () => [
       { tag: 'link', attrs: { rel: 'manifest', href: `/${MANIFEST_FILE}` }, injectTo: 'head' },
       { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/assets/icon/app-192.png' }, injectTo: 'head' },
+      // The app's own icon, as it is: the header's emblem stays the header's, fetched once at the screen's density.
+      { tag: 'link', attrs: { rel: 'icon', type: 'image/png', href: '/assets/icon/app-192.png' }, injectTo: 'head' },
     ],
   };
 }

@@ -33,12 +33,11 @@ describe('the customer\'s additions on the console', () => {
       .toEqual([['Blood type', 'O-'], ['Medication', 'Insulin']]);
   });
 
-  it('puts a callout "cancelled" under duress at the top, above an unacknowledged one, and never among the cancelled', () => {
+  it('puts a callout "cancelled" under duress at the top, above an unacknowledged one, and keeps it open', () => {
     const live = new LiveCallouts();
     live.reset({ lastEventId: 0, callouts: [summary({ id: 1, createdAt: at(-60_000) }), summary({ id: 2, ...acknowledged() })] });
     live.apply(event(1, 'duress', summary({ id: 2, ...acknowledged({ version: 3 }), duress: true })));
-    expect(queueOrder(live.all()).map((callout) => callout.id)).toEqual([2, 1]);
-    expect(live.cancelled).toEqual([]);
+    expect(queueOrder(live.all()).map((callout) => [callout.id, callout.status, callout.cancelledByCustomer])).toEqual([[2, 'Awaiting Responder', false], [1, 'Awaiting Responder', false]]);
   });
 
   it.each([

@@ -100,6 +100,8 @@ describe('what a callout allows', () => {
     ['arrived', summary(acknowledged({ status: STATUS.arrived })), ['close', 'completed', 'note']],
     ['completed', summary(acknowledged({ status: STATUS.completed })), ['close', 'note']],
     ['closed', summary(acknowledged({ status: STATUS.closed })), []],
+    ['cancelled by the customer, never acknowledged', summary({ status: STATUS.closed, cancelledByCustomer: true }), ['close', 'note']],
+    ['a TEST callout cancelled by the customer', summary({ classification: 'TEST', status: STATUS.closed, cancelledByCustomer: true }), []],
   ])('%s', (_case, callout, actions) => {
     expect([...allowedActions(callout)].sort()).toEqual(actions);
   });

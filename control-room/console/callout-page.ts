@@ -75,7 +75,7 @@ export class CalloutPage {
           this.detail = answer.value;
           this.loadError = undefined;
           // The stream may have missed nothing yet still be behind the page's read: the read is the truth now.
-          this.host.live.take(answer.value.callout);
+          this.host.live.take(answer.value.callout, (answer.value.callout.outcome ?? null) !== null);
         } else if (answer.status === 401) {
           return this.host.signedOut();
         } else {
@@ -129,13 +129,13 @@ export class CalloutPage {
   answerWord(wordEventId: number, reply?: string): Promise<void> {
     const text = reply?.trim();
     // Refused, the server says who answered the word first: that is what the operator needs to read.
-    return this.send(() => this.host.api.answerWord(this.id, wordEventId, text || undefined), true);
+    return this.send(() => this.host.api.answerWord(this.id, wordEventId, text || undefined), { serversConflictText: true });
   }
 
   close(validationLevel: number, outcome: Outcome): Promise<void> {
     const callout = this.callout;
     if (!callout) return Promise.resolve();
-    return this.send(() => this.host.api.close(callout.id, callout.version, validationLevel, outcome));
+    return this.send(() => this.host.api.close(callout.id, callout.version, validationLevel, outcome), { closing: true });
   }
 
   /** Closes the open form; false when there was none. */
@@ -146,7 +146,11 @@ export class CalloutPage {
     return true;
   }
 
-  private async send(action: () => Promise<Result<{ callout: CalloutSummary }>>, serversConflictText = false): Promise<void> {
+  /**
+   * Sends an action. `closing`: it closes the callout, which then leaves the queue; `serversConflictText`:
+   * a refusal is told in the server's own words.
+   */
+  private async send(action: () => Promise<Result<{ callout: CalloutSummary }>>, { closing = false, serversConflictText = false } = {}): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.notice = undefined;
@@ -155,7 +159,7 @@ export class CalloutPage {
       const answer = await action();
       if (this.ended) return;
       if (answer.ok) {
-        this.host.live.take(answer.value.callout);
+        this.host.live.take(answer.value.callout, closing);
         this.form = undefined;
       } else if (answer.status === 401) {
         return this.host.signedOut();
@@ -190,6 +194,9 @@ function conflictText(fresh: CalloutSummary): string {
 }
 
 function notNowText(action: Action, callout: CalloutSummary): string {
+  if (callout.status === STATUS.closed && callout.cancelledByCustomer && callout.classification === 'REAL') {
+    return 'The customer cancelled this callout: call them, and close it (key X) once you know they are safe.';
+  }
   if (callout.status === STATUS.closed) return 'This callout is closed.';
   if (callout.acknowledgedAt === null) return 'Acknowledge the callout first (key A).';
   if (action === 'acknowledge') return `Already acknowledged by ${callout.acknowledgedBy?.name ?? 'an operator'}.`;

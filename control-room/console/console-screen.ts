@@ -90,12 +90,6 @@ export class ConsoleScreen {
     this.changed();
   }
 
-  /** The operator has checked on a customer who cancelled. */
-  checkedCancelled(id: number): void {
-    this.live.checked(id);
-    this.changed();
-  }
-
   toggleKeys(): void {
     this.showKeys = !this.showKeys;
     this.changed();

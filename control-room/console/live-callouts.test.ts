@@ -23,15 +23,14 @@ describe('the open callouts, from the list and the events', () => {
     expect(live.lastEventId).toBe(14);
   });
 
-  it('keeps a callout the customer cancelled (which ends it) in view until an operator has checked it', () => {
+  it('keeps a REAL callout the customer cancelled (which ends it for them) until an operator closes it; a cancelled TEST one goes', () => {
     const live = new LiveCallouts();
-    live.reset({ lastEventId: 0, callouts: [summary({ id: 1 }), summary({ id: 2 })] });
+    live.reset({ lastEventId: 0, callouts: [summary({ id: 1 }), summary({ id: 2, classification: 'TEST' })] });
     live.apply(event(1, 'cancelled', summary({ id: 1, status: 'closed', cancelledByCustomer: true, version: 2 })));
-    live.apply(event(2, 'closed', summary({ id: 2, status: 'closed', version: 5 })));
-    expect(live.all().map((callout) => callout.id)).toEqual([]);
-    expect(live.cancelled.map((callout) => callout.id)).toEqual([1]);
-    live.checked(1);
-    expect(live.cancelled).toEqual([]);
+    live.apply(event(2, 'cancelled', summary({ id: 2, classification: 'TEST', status: 'closed', cancelledByCustomer: true, version: 2 })));
+    expect(live.all().map((callout) => callout.id)).toEqual([1]);
+    live.apply(event(3, 'closed', summary({ id: 1, status: 'closed', cancelledByCustomer: true, version: 3 })));
+    expect(live.all()).toEqual([]);
   });
 
   it('tells a new TEST callout from a new REAL one', () => {

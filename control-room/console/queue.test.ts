@@ -27,6 +27,7 @@ describe('the queue', () => {
     ['escalated by the server before the console\'s clock saw 10 s', summary({ escalatedAt: at(9_000) }), 9_000, true],
     ['acknowledged after escalation', summary({ escalatedAt: at(10_000), ...acknowledged() }), 60_000, false],
     ['a TEST callout never', summary({ classification: 'TEST' }), 60_000, false],
+    ['one the customer cancelled, no more', summary({ status: 'closed', cancelledByCustomer: true }), 60_000, false],
   ])('escalation: %s', (_case, callout, elapsed, escalated) => {
     expect(isEscalated(callout, T0 + elapsed)).toBe(escalated);
   });

@@ -26,8 +26,12 @@ export function queueOrder(callouts: Iterable<CalloutSummary>): CalloutSummary[]
   return [...callouts].sort(compareForQueue);
 }
 
-/** A REAL callout nobody has acknowledged yet: it sounds and flashes. */
-export const needsAnswer = (callout: CalloutSummary): boolean => callout.classification === 'REAL' && callout.acknowledgedAt === null;
+/**
+ * A REAL callout nobody has acknowledged yet: it sounds and flashes. One the customer cancelled waits
+ * in the queue to be closed (its row says so in red), without the alarm.
+ */
+export const needsAnswer = (callout: CalloutSummary): boolean =>
+  callout.classification === 'REAL' && callout.acknowledgedAt === null && !callout.cancelledByCustomer;
 
 /** A silent word from the customer that no operator has answered yet. */
 export const wordWaits = (callout: CalloutSummary): boolean => (callout.wordsWaiting ?? 0) > 0;

@@ -32,10 +32,12 @@ export type Action = 'acknowledge' | 'dispatch' | 'arrived' | 'completed' | 'not
 /**
  * The actions a callout allows now: acknowledging first; then the statuses only forward (a
  * responder the simulation cancelled may be dispatched again); closing at any point after
- * acknowledging (a false alarm is closed without a vehicle); a note whenever it is open.
+ * acknowledging (a false alarm is closed without a vehicle); a note whenever it is open. A REAL
+ * callout the customer cancelled can only be closed (and noted).
  */
 export function allowedActions(callout: CalloutSummary): Set<Action> {
-  if (callout.status === STATUS.closed) return new Set();
+  // A REAL callout the customer cancelled is ended for them; the control room still closes it, with its outcome.
+  if (callout.status === STATUS.closed) return new Set(callout.cancelledByCustomer && callout.classification === 'REAL' ? ['note', 'close'] : []);
   const allowed = new Set<Action>(['note']);
   if (callout.acknowledgedAt === null) {
     allowed.add('acknowledge');

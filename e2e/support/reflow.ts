@@ -1,8 +1,4 @@
 import type { Page } from '@playwright/test';
-import { expect } from './fixtures.ts';
-
-/** The widths a phone's screens must reflow to without loss: the phone, a small phone, and 200 % zoom of the phone. */
-export const REFLOW_WIDTHS = [390, 320, 195] as const;
 
 export interface LostContent {
   what: string;
@@ -11,8 +7,8 @@ export interface LostContent {
 
 /**
  * What the page shows now that a customer would lose at this width: an element that reaches past
- * the screen's edges, a text cut short (an ellipsis or a clipped line), and a page that scrolls
- * sideways. The map's own panes, which pan by design, and what is hidden do not count. Open shadow
+ * the screen's edges, a text cut short (an ellipsis or a clipped line), a field too narrow to show
+ * what is typed, and a page that scrolls sideways. The map's own panes, which pan by design, and what is hidden do not count. Open shadow
  * roots are looked into, so that a toolkit title or dialog counts too.
  */
 export async function lostContent(page: Page): Promise<LostContent[]> {
@@ -29,6 +25,14 @@ export async function lostContent(page: Page): Promise<LostContent[]> {
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     };
+    /** Inside something that scrolls sideways (a carousel of slides): what is off the screen is a swipe away, not lost. */
+    const inSideScroller = (element: Element): boolean => {
+      for (let node = element.parentElement ?? ((element.getRootNode() as ShadowRoot).host ?? null); node;
+        node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host ?? null)) {
+        if (/^(auto|scroll)$/.test(getComputedStyle(node).overflowX)) return true;
+      }
+      return false;
+    };
     const ownText = (element: Element): boolean => [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '');
     const visit = (root: Document | ShadowRoot) => {
       for (const element of root.querySelectorAll('*')) {
@@ -36,13 +40,18 @@ export async function lostContent(page: Page): Promise<LostContent[]> {
         if (element.shadowRoot) visit(element.shadowRoot);
         if (!shown(element)) continue;
         const box = element.getBoundingClientRect();
-        if (box.right > innerWidth + 1 || box.left < -1) {
-          // An element inside a parent that clips it sideways is judged by that parent.
+        if ((box.right > innerWidth + 1 || box.left < -1) && !inSideScroller(element)) {
           found.push({ what: describe(element), why: `reaches ${Math.round(box.left)}..${Math.round(box.right)} of ${innerWidth} px` });
           continue;
         }
-        if (!ownText(element)) continue;
         const style = getComputedStyle(element);
+        // A field for a number or a name too narrow to show one: at least 6 of its characters' widths.
+        if (element.matches('input:not([type=checkbox], [type=radio], [type=date], [type=file], [type=range]), textarea')
+          && element.clientWidth < 6 * parseFloat(style.fontSize)) {
+          found.push({ what: describe(element), why: `a field ${element.clientWidth} px wide` });
+        }
+        // A text that ends in "..." counts wherever its text comes from (a toolkit title's is slotted).
+        if (!ownText(element) && style.textOverflow !== 'ellipsis') continue;
         const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
         if (clips && element.scrollWidth > element.clientWidth + 1) found.push({ what: describe(element), why: `text cut: ${element.scrollWidth} px in ${element.clientWidth}` });
       }
@@ -53,14 +62,9 @@ export async function lostContent(page: Page): Promise<LostContent[]> {
   });
 }
 
-/** Every width of `REFLOW_WIDTHS` in the light and the dark setting: nothing lost. The viewport is put back after. */
-export async function expectReflow(page: Page, screen: string, widths: readonly number[] = REFLOW_WIDTHS): Promise<void> {
-  const viewport = page.viewportSize()!;
-  for (const width of widths) {
-    // 200 % zoom halves the height as well as the width.
-    await page.setViewportSize({ width, height: width === 195 ? Math.round(viewport.height / 2) : viewport.height });
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    expect.soft(await lostContent(page), `content lost on ${screen} at ${width} px`).toEqual([]);
-  }
-  await page.setViewportSize(viewport);
+/** Whether the shown boxes of two elements meet: a text laid over another. */
+export async function overlap(page: Page, first: string, second: string): Promise<boolean> {
+  const [a, b] = [await page.locator(first).boundingBox(), await page.locator(second).boundingBox()];
+  if (!a || !b) return false;
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }

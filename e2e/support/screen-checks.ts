@@ -1,6 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './axe.ts';
 import { expect } from './fixtures.ts';
+import { lostContent } from './reflow.ts';
+
+/** A phone, a small phone, and the phone at 200 % zoom, which lays the page out in half its size. */
+export const SCREEN_SIZES = [{ width: 390, height: 844 }, { width: 320, height: 568 }, { width: 195, height: 422 }] as const;
 
 /** The smallest hit area a finger can be asked to find, in CSS pixels, both ways. */
 export const MIN_TARGET = 44;
@@ -95,15 +99,24 @@ export async function expectNoSmallTouchTargets(page: Page, screen: string): Pro
 }
 
 /**
- * What every screen must pass as a customer meets it: the accessibility rules in the light and in
- * the dark setting, and touch targets a finger can find. The page is left in the light setting. The
- * checks are soft: every screen of a journey is judged, and the test fails at its end.
+ * What every screen must pass as a customer meets it, on the phone (390 x 844), a small phone
+ * (320 x 568) and the phone at 200 % zoom (195 x 422): the accessibility rules in the light and in
+ * the dark setting, touch targets a finger can find, and nothing lost to the width (`lostContent`).
+ * The page is left in the light setting at the size it had. The checks are soft: every screen of a
+ * journey is judged, and the test fails at its end.
  */
 export async function checkScreen(page: Page, screen: string): Promise<void> {
-  await page.emulateMedia({ colorScheme: 'light' });
-  await expectNoSeriousViolations(page, screen, { soft: true });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await expectNoSeriousViolations(page, `${screen}, in the dark setting`, { soft: true });
-  await page.emulateMedia({ colorScheme: 'light' });
-  await expectNoSmallTouchTargets(page, screen);
+  const viewport = page.viewportSize()!;
+  for (const size of SCREEN_SIZES) {
+    await page.setViewportSize(size);
+    const at = `${screen} at ${size.width} px`;
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expectNoSeriousViolations(page, at, { soft: true });
+    expect.soft(await lostContent(page), `content lost on ${at}`).toEqual([]);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectNoSeriousViolations(page, `${at}, in the dark setting`, { soft: true });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expectNoSmallTouchTargets(page, at);
+  }
+  await page.setViewportSize(viewport);
 }

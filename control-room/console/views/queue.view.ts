@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { ageOf, ageText, clockTime, isStale } from '../ages.ts';
+import { ageOf, ageText, isStale } from '../ages.ts';
 import type { ConsoleScreen } from '../console-screen.ts';
 import { isEscalated, needsAnswer, wordWaits } from '../queue.ts';
 import { batteryText } from '../additions.ts';
@@ -14,6 +14,7 @@ function row(screen: ConsoleScreen, callout: CalloutSummary, go: (path: string) 
   const classes = [
     'callout-row', callout.classification === 'REAL' ? 'real' : 'test',
     needsAnswer(callout) || wordWaits(callout) ? 'unanswered' : '', escalated ? 'escalated' : '', callout.duress ? 'duress' : '',
+    callout.cancelledByCustomer && !callout.duress ? 'cancelled-row' : '',
     screen.selectedId === callout.id ? 'selected' : '', screen.page?.id === callout.id ? 'open' : '',
   ].filter(Boolean).join(' ');
   const open = (event: Event) => {
@@ -31,7 +32,8 @@ function row(screen: ConsoleScreen, callout: CalloutSummary, go: (path: string) 
           ${wordWaits(callout) && callout.lastWord ? html`<strong class="word">${callout.lastWord}</strong> ` : nothing}
           ${callout.cancelledByCustomer && !callout.duress ? html`<strong class="cancelled">Cancelled by customer</strong> ` : nothing}
           ${escalated ? html`<strong class="escalation">ESCALATED</strong> ` : nothing}
-          ${callout.acknowledgedAt === null ? 'Not acknowledged' : `${statusLabel(callout.status)} · ${callout.acknowledgedBy?.name ?? ''}`}
+          ${callout.cancelledByCustomer && !callout.duress ? (callout.acknowledgedAt === null ? 'never acknowledged: call them, then close' : `acknowledged by ${callout.acknowledgedBy?.name ?? 'an operator'}: close it`)
+            : callout.acknowledgedAt === null ? 'Not acknowledged' : `${statusLabel(callout.status)} · ${callout.acknowledgedBy?.name ?? ''}`}
         </span>
         <span class=${isStale(positionAge) ? 'position stale' : 'position'} title="Age of the latest position">
           ${positionAge === undefined ? 'no position' : `position ${ageText(positionAge)} old`}${
@@ -39,21 +41,6 @@ function row(screen: ConsoleScreen, callout: CalloutSummary, go: (path: string) 
         </span>
       </a>
     </li>`;
-}
-
-/** Callouts the customer ended: each stays until an operator has checked on the person. */
-function cancelledView(screen: ConsoleScreen, go: (path: string) => void): TemplateResult | typeof nothing {
-  const cancelled = screen.live.cancelled;
-  if (cancelled.length === 0) return nothing;
-  return html`
-    <h2 class="cancelled-title">Cancelled by the customer <span class="count">${cancelled.length}</span></h2>
-    <ul id="cancelledList" class="cancelled-list">${cancelled.map((callout) => html`
-      <li data-callout=${callout.id} class=${callout.classification === 'REAL' ? 'real' : 'test'}>
-        <a href=${`/control/callouts/${callout.id}`} @click=${(event: Event) => { event.preventDefault(); go(`callouts/${callout.id}`); }}>
-          <span class="classification">${callout.classification}</span> ${callout.customerName}
-          <small>cancelled at ${clockTime(callout.statusChangedAt)}${callout.acknowledgedAt === null ? ', never acknowledged' : ''}: call them</small></a>
-        <button type="button" class="checked" @click=${() => screen.checkedCancelled(callout.id)}>Checked</button>
-      </li>`)}</ul>`;
 }
 
 /** The open callouts in the order they are worked, every age ticking. */
@@ -67,6 +54,5 @@ export function queueView(screen: ConsoleScreen, go: (path: string) => void): Te
       ${rows.length === 0
         ? html`<p class="empty" id="queueEmpty">No open callouts.</p>`
         : html`<ol id="queue">${rows.map((callout) => row(screen, callout, go))}</ol>`}
-      ${cancelledView(screen, go)}
     </section>`;
 }

@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { connectionNoticeView, hotlineCallView } from '../../core/connection-notice.view.ts';
 import { screenHeader } from '../../core/screen-header.view.ts';
-import { NO_CONNECTION } from '../login/login.view.ts';
+import { loginBannerView, NO_CONNECTION } from '../login/login.view.ts';
 import type { LoginVerificationPage } from './login-verification.page.ts';
 
 type FieldEvent = Event & { target: { value: string } };
@@ -10,7 +10,7 @@ export function loginVerificationView(page: LoginVerificationPage) {
   return html`
     ${screenHeader('VERIFY', () => page.toggleMenu())}
     <ion-content>
-      <img class="login-banner" src="assets/imgs/login-banner.png" alt="" style="display: block; width: 100%">
+      ${loginBannerView()}
       ${connectionNoticeView(page.connection, NO_CONNECTION, { withCall: false })}
       <section class="app-card">
         <h2 class="app-card-title">An SMS with the 6 digit OTP has been sent to your mobile</h2>

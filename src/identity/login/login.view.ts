@@ -2,7 +2,14 @@ import { html, nothing } from 'lit';
 import { connectionNoticeView, hotlineCallView } from '../../core/connection-notice.view.ts';
 import { screenHeader } from '../../core/screen-header.view.ts';
 import { caretDownIcon } from '../../theme/icons.ts';
+import { LOGIN_BANNER } from './login-banner.ts';
 import type { LoginPage } from './login.page.ts';
+
+/** The banner at the top of the login and code screens, at the page's width. */
+export function loginBannerView() {
+  return html`<img class="login-banner" src=${LOGIN_BANNER.src} width=${LOGIN_BANNER.width} height=${LOGIN_BANNER.height}
+    fetchpriority="high" alt="" style="display: block; width: 100%; height: auto">`;
+}
 
 export const NO_CONNECTION = 'No connection. Signing in needs the network; in an emergency, call the hotline.';
 
@@ -12,7 +19,7 @@ export function loginView(page: LoginPage) {
   return html`
     ${screenHeader('LOGIN', () => page.toggleMenu())}
     <ion-content>
-      <img class="login-banner" src="assets/imgs/login-banner.png" alt="" style="display: block; width: 100%">
+      ${loginBannerView()}
       ${connectionNoticeView(page.connection, NO_CONNECTION, { withCall: false })}
       <section class="app-card">
         <h2 class="app-card-title">Enter your mobile number to sign in or create an account</h2>

@@ -8,7 +8,8 @@ export function contactView(page: ContactPage) {
   return html`
     ${screenHeader(page.title, () => page.toggleMenu())}
     <ion-content>
-      <section class="app-card info-card contact-card">
+<!-- Focusable, so that a keyboard can scroll the text where it is longer than a small screen. -->
+      <section class="app-card info-card contact-card" tabindex="0" aria-label=${page.title}>
         <div class="app-card-content">
           ${policy
             ? html`<p>For any support with this app please reach us via email on</p>`

@@ -8,7 +8,8 @@ export function introVideoView(page: IntroVideoPage) {
   return html`
     ${screenHeader(page.title, () => page.toggleMenu())}
     <ion-content>
-      <section class="app-card info-card">
+<!-- Focusable, so that a keyboard can scroll the text where it is longer than a small screen. -->
+      <section class="app-card info-card" tabindex="0" aria-label=${page.title}>
         <div class="app-card-content">
           <p class="intro-text">${page.introduction}</p>
           ${page.kind === 'embed' ? html`<br>` : ''}

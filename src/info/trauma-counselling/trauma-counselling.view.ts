@@ -7,7 +7,8 @@ export function traumaCounsellingView(page: TraumaCounsellingPage) {
   return html`
     ${screenHeader(page.title, () => page.toggleMenu())}
     <ion-content>
-      <section class="app-card info-card">
+<!-- Focusable, so that a keyboard can scroll the text where it is longer than a small screen. -->
+      <section class="app-card info-card" tabindex="0" aria-label=${page.title}>
         <img class="counselling-logo" src=${page.logo} alt=${page.providerName}>
         <div class="app-card-content">
           ${page.paragraphs.map((paragraph, index) => html`${index > 0 ? html`<br>` : ''}<p>${paragraph}</p>`)}

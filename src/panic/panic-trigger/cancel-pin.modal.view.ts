@@ -6,7 +6,7 @@ type FieldEvent = Event & { target: HTMLInputElement };
 
 export function cancelPinView(modal: CancelPinModal) {
   return html`
-    <ion-header><ion-toolbar><ion-title>${CancelPinTexts.header}</ion-title></ion-toolbar></ion-header>
+    <ion-header><ion-toolbar><h2 class="screen-title">${CancelPinTexts.header}</h2></ion-toolbar></ion-header>
     <ion-content class="ion-padding">
       <form id="cancel-pin-form" novalidate @submit=${(event: Event) => modal.submit(event)}>
         <p id="cancel-pin-text">${CancelPinTexts.subHeader}</p>

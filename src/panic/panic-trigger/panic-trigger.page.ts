@@ -111,6 +111,7 @@ export class PanicTriggerPage extends ScreenController {
   private mapWanted = false;
   private mapAttached = false;
   private statusFocusDue = false;
+  private buttonFocusDue = false;
   private askingToCancel = false;
   private usableOnce: Promise<void> | undefined;
   /** Set while another screen is shown over this one. */
@@ -183,6 +184,8 @@ export class PanicTriggerPage extends ScreenController {
   }
 
   unpanic(): void {
+    // The panel goes with its focused CANCEL or CLOSE: the hold button takes the focus in its place.
+    if (this.deps.panicSession.state === PanicState.ACTIVE) this.buttonFocusDue = true;
     this.deps.panicSession.state = PanicState.INACTIVE;
     this.deps.mapService.resetState();
   }
@@ -286,6 +289,13 @@ export class PanicTriggerPage extends ScreenController {
   }
 
   /** True once after the panel appeared for a new callout: the view then moves the focus to its status. */
+  /** Whether the hold button is due to take the focus: once, as it comes back after a callout. */
+  takeButtonFocus(): boolean {
+    const due = this.buttonFocusDue;
+    this.buttonFocusDue = false;
+    return due;
+  }
+
   takeStatusFocus(): boolean {
     const due = this.statusFocusDue;
     this.statusFocusDue = false;

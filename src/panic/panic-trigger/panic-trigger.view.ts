@@ -14,20 +14,36 @@ import { triggerView } from './trigger.view.ts';
 export const NO_CONNECTION = 'No connection. Help cannot be asked for through the app until the network is back; in an emergency, call the hotline.';
 
 const refs = new WeakMap<PanicTriggerPage, (element: Element | undefined) => void>();
-const statusRefs = new WeakMap<PanicTriggerPage, (element: Element | undefined) => void>();
+type ElementRef = (element: Element | undefined) => void;
 
-/** The status line takes the focus when the panel appears for a callout just raised, so it is read at once. */
-function statusElementRef(page: PanicTriggerPage): (element: Element | undefined) => void {
-  let callback = statusRefs.get(page);
+/**
+ * A ref that gives its element the focus when `due` says so (asked once per element handed over).
+ * One callback per screen and purpose, so re-renders do not hand the element over again.
+ */
+function focusWhenDue(refsOf: WeakMap<PanicTriggerPage, ElementRef>, page: PanicTriggerPage, due: () => boolean): ElementRef {
+  let callback = refsOf.get(page);
   if (!callback) {
     callback = (element) => {
       const focusable = element as { focus?: (options?: { preventScroll?: boolean }) => void } | undefined;
       // The element is handed over before it is in the page: focus it once this render has been placed.
-      if (focusable?.focus && page.takeStatusFocus()) void Promise.resolve().then(() => focusable.focus?.({ preventScroll: true }));
+      if (focusable?.focus && due()) void Promise.resolve().then(() => focusable.focus?.({ preventScroll: true }));
     };
-    statusRefs.set(page, callback);
+    refsOf.set(page, callback);
   }
   return callback;
+}
+
+const statusRefs = new WeakMap<PanicTriggerPage, ElementRef>();
+const buttonRefs = new WeakMap<PanicTriggerPage, ElementRef>();
+
+/** The status line takes the focus when the panel appears for a callout just raised, so it is read at once. */
+function statusElementRef(page: PanicTriggerPage): ElementRef {
+  return focusWhenDue(statusRefs, page, () => page.takeStatusFocus());
+}
+
+/** The hold button takes the focus back when the panel it stood in for goes (a cancel, a close), so a keyboard is not left nowhere. */
+function buttonElementRef(page: PanicTriggerPage): ElementRef {
+  return focusWhenDue(buttonRefs, page, () => page.takeButtonFocus());
 }
 
 /** One callback per screen, so re-renders do not hand the map element over again. */
@@ -175,7 +191,9 @@ function trackingPanel(page: PanicTriggerPage): TemplateResult {
 const STYLE = html`<style>
   .panic-screen-content { --background: var(--app-map-ground, #e9e6df); }
   #map_canvas { position: absolute; inset: 0; }
-  .panic-footer { background: var(--ion-background-color, #fff); padding: 8px 12px calc(8px + env(safe-area-inset-bottom)); }
+  .panic-footer { order: 1; display: flex; flex-direction: column; background: var(--ion-background-color, #fff); padding: 8px 12px calc(8px + env(safe-area-inset-bottom)); }
+  .panic-footer > .connection-notice { order: -2; }
+  .panic-footer > #panicMode { order: -1; }
   .panic-footer ion-segment { margin-bottom: 8px; }
   /* At 200 % page zoom the two choices must still read in full: they wrap rather than end in "...". */
   .panic-footer ion-segment-button { min-width: 0; min-height: max(48px, 3rem); font-size: 0.875rem; }
@@ -211,17 +229,22 @@ function smsWithoutData(page: PanicTriggerPage): (() => void) | undefined {
   return trigger.canSendEmergencySms() ? () => { void trigger.sendEmergencySms(); } : undefined;
 }
 
-/** The panic screen: header while idle, the map always, then the trigger or the tracking panel. */
+/**
+ * The panic screen: header while idle, the map always, then the trigger or the tracking panel. The
+ * footer comes before the map in the page's order, and the hold button before the mode selector
+ * (each shown where it always was), so that a keyboard reaches the hotline (offline) and the button
+ * right after the header, and a screen reader meets them before the map.
+ */
 export function panicTriggerView(page: PanicTriggerPage): TemplateResult {
   const active = page.getState() === PanicState.ACTIVE;
   return html`
     ${STYLE}
     ${active ? nothing : header(page)}
+    <ion-footer class="panic-footer">
+      ${active ? trackingPanel(page) : html`${connectionNoticeView(page.connection, NO_CONNECTION, { sendSms: smsWithoutData(page), arrivalFocus: true })}${triggerView(page.triggerComponent, { buttonRef: buttonElementRef(page) })}${modeSelector(page)}`}
+    </ion-footer>
     <ion-content class="panic-screen-content" scroll-y="false">
       <div slot="fixed" id="map_canvas" ${ref(mapElementRef(page))}></div>
     </ion-content>
-    ${page.dimmed() ? html`<div class="silent-dim" id="silentDim" aria-hidden="true"></div>` : nothing}
-    <ion-footer class="panic-footer">
-      ${active ? trackingPanel(page) : html`${connectionNoticeView(page.connection, NO_CONNECTION, { sendSms: smsWithoutData(page) })}${modeSelector(page)}${triggerView(page.triggerComponent)}`}
-    </ion-footer>`;
+    ${page.dimmed() ? html`<div class="silent-dim" id="silentDim" aria-hidden="true"></div>` : nothing}`;
 }

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
+import { ref } from 'lit/directives/ref.js';
 import { HOTLINE_CALL_TEXT } from '../../core/connection-notice.view.ts';
 import type { LocationTrouble } from '../geolocation.service.ts';
 import type { TriggerComponent } from './trigger.component.ts';
@@ -124,8 +125,13 @@ function locationTroubleView(trigger: TriggerComponent): TemplateResult | typeof
   return trouble ? locationHelp(trigger, trouble) : nothing;
 }
 
-/** The accuracy line and the hold-to-trigger button. */
-export function triggerView(trigger: TriggerComponent): TemplateResult {
+export interface TriggerViewOptions {
+  /** Handed the button element as it is drawn (the screen gives it the focus when it comes back). */
+  buttonRef?: (element: Element | undefined) => void;
+}
+
+/** The accuracy line and the hold-to-trigger button, the screen's main control: it takes the focus on arrival. */
+export function triggerView(trigger: TriggerComponent, options: TriggerViewOptions = {}): TemplateResult {
   const on = handlers(trigger);
   const busy = trigger.isBusy;
   const disabled = !busy && !trigger.canTriggerHelp();
@@ -138,6 +144,7 @@ export function triggerView(trigger: TriggerComponent): TemplateResult {
       <button
         id="panicButton"
         type="button"
+        data-arrival-focus
         class=${classes}
         aria-disabled=${disabled ? 'true' : 'false'}
         aria-busy=${busy ? 'true' : 'false'}
@@ -153,6 +160,7 @@ export function triggerView(trigger: TriggerComponent): TemplateResult {
         @keyup=${on.keyUp}
         @blur=${on.blur}
         @contextmenu=${on.contextMenu}
+        ${options.buttonRef ? ref(options.buttonRef) : nothing}
       >
         <span class="panic-button-fill" aria-hidden="true"></span>
         <span class="panic-button-text">${trigger.getButtonText().toUpperCase()}</span>

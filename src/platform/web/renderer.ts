@@ -31,6 +31,22 @@ export interface MountOptions<App> {
   unknownAddress?: (url: string) => void;
 }
 
+/**
+ * Where the focus goes when a page is shown: its main control (marked `data-arrival-focus`, the
+ * first one in the page's order) or else its heading, so that a keyboard or screen reader starts on
+ * the screen just opened rather than nowhere. Focus the customer has put somewhere already (a dialog,
+ * a field of this page) stays where it is.
+ */
+export function focusOnArrival(page: HTMLElement): void {
+  const doc = page.ownerDocument;
+  const active = doc.activeElement;
+  // Nowhere, or on a page no longer shown, or in the menu that opened this one: lost, so it moves.
+  const lost = !active || active === doc.body || active.closest('.ion-page-hidden, ion-menu') !== null;
+  if (!lost) return;
+  const target = page.querySelector<HTMLElement>('[data-arrival-focus]') ?? page.querySelector<HTMLElement>('.screen-title');
+  target?.focus({ preventScroll: true });
+}
+
 class OutletHost implements PageHost {
   constructor(private readonly outlet: HTMLElement) {}
 
@@ -41,7 +57,11 @@ class OutletHost implements PageHost {
     this.outlet.append(element);
     return {
       render: (template) => render(template, element),
-      show: () => element.classList.remove('ion-page-hidden'),
+      show: () => {
+        element.classList.remove('ion-page-hidden');
+        // Once drawn: the view of a page shown for the first time is in it after this frame.
+        afterNextPaint(() => { if (element.isConnected && !element.classList.contains('ion-page-hidden')) focusOnArrival(element); });
+      },
       hide: () => element.classList.add('ion-page-hidden'),
       remove: () => {
         // Lets directives inside the view (refs) see that the page is gone.
