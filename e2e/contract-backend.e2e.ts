@@ -116,6 +116,8 @@ for (const edition of EDITIONS.filter((name) => name !== 'wendrix')) {
       await expect(page).toHaveURL(/\/panic-trigger\/true$/);
       await expect.poll(() => backend.customerOf(MOBILE)?.profile.surname).toBe('Okoro-Smith');
 
+      // The app's additions are learnt from the customer record's optional `offers`: a backend without
+      // it is asked nothing beyond the contract, the additions' addresses included.
       expect(backend.outsideContract, 'requests outside the contract').toEqual([]);
       expect(backend.seen).toEqual(expect.arrayContaining([
         'POST /api/v2/oauth/passwordless/start', 'POST /api/v2/oauth/token', `GET /api/v2/customers/${backend.customerOf(MOBILE)!.id}`,

@@ -21,7 +21,9 @@ describe('settings from the environment', () => {
       AUTH_API_AUDIENCE: 'https://api.example.com/', ROUTING_URL: 'http://osrm.internal:5000', ROUTING_TIMEOUT_MS: '800',
       DISPATCH_WEBHOOK_URL: 'https://dispatch.example.com/events', DISPATCH_WEBHOOK_SECRET: 'q3Vt9LmZ2xR7bK4wN8sH1cJ6pF0dY5gE', DISPATCH_WEBHOOK_TIMEOUT_MS: '4000',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1', DATABASE_URL: 'postgres://panic:pw@db.internal:5432/panic',
+      CONTROL_ROOM_NUMBER: '+27 10 500 0000',
     })).toMatchObject({
+      controlRoomNumber: '+27 10 500 0000',
       databaseUrl: 'postgres://panic:pw@db.internal:5432/panic',
       trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1'],
       limits: {

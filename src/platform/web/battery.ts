@@ -18,12 +18,15 @@ export class WebBattery implements Battery {
   private manager: Promise<BatteryManagerLike | undefined> | undefined;
 
   constructor(
-    private readonly getBattery: GetBattery | undefined = (() => {
-      const nav = globalThis.navigator as { getBattery?: GetBattery } | undefined;
-      return nav?.getBattery ? () => nav.getBattery!() : undefined;
-    })(),
+    private readonly getBattery: GetBattery | undefined,
     private readonly run: (work: () => void) => void = (work) => work(),
   ) {}
+
+  /** The browser's own battery, where it has the API; each change delivered through `run`. */
+  static ofBrowser(run: (work: () => void) => void): WebBattery {
+    const nav = globalThis.navigator as { getBattery?: GetBattery } | undefined;
+    return new WebBattery(nav?.getBattery ? () => nav.getBattery!() : undefined, run);
+  }
 
   private battery(): Promise<BatteryManagerLike | undefined> {
     this.manager ??= this.getBattery ? this.getBattery().catch(() => undefined) : Promise.resolve(undefined);

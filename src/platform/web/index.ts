@@ -86,7 +86,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     qrScanner: new WebQrScanner(ui, cameraViews),
     wakeLock: new WebScreenWakeLock(undefined, undefined, (failure) => console.log('The screen could not be kept on', failure)),
     haptics: new WebHaptics(),
-    battery: new WebBattery(undefined, (work) => ui.run(work)),
+    battery: WebBattery.ofBrowser((work) => ui.run(work)),
   } satisfies Platform;
   return platform;
 }
