@@ -6,7 +6,8 @@
 // poll p99 in well and failing blocks compare side by side. Then the receiver stays well, and the run
 // tells whether every event reached it, once each and in order per callout, and how soon.
 //   node --import tsx bench/dispatch.bench.ts [failing seconds in all, default 300] [block seconds, default 15]
-// A block as long as the failing time gives one well stretch, then one failing stretch.
+// A block as long as the failing time gives one well stretch, then one failing stretch. Then the crew
+// part (bench/crew-lag.bench.ts): a crew's position post to the customer's next poll.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request as httpRequest, Agent } from 'node:http';
@@ -17,6 +18,7 @@ import Database from 'better-sqlite3';
 import { SIGNATURE_HEADER, verifyDispatchWebhook } from '../panic-api/dispatch/verify-webhook.ts';
 import { SENT_KINDS } from '../panic-api/dispatch/delivery.store.ts';
 import { percentile } from './stats.ts';
+import { crewLag } from './crew-lag.bench.ts';
 
 const FAILING_MS = Number(process.argv[2] ?? 300) * 1000;
 const BLOCK_MS = Math.min(FAILING_MS, Number(process.argv[3] ?? 15) * 1000);
@@ -241,3 +243,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+// The crew part: a crew's position post to the customer's next poll.
+await crewLag();

@@ -7,10 +7,13 @@ import { systemClock } from './clock.ts';
 import { StartRefused } from './start-refused.ts';
 import { OperatorStore, type OperatorRole } from './control/operator.store.ts';
 import { enrolmentLinks } from './control/enrolment-link.ts';
+import { CrewStore, type NewCrew } from './control/crew.store.ts';
 import { IntegrationStore } from './integrations/integration.store.ts';
 
 const USAGE = `Usage: npm run control -- <command>
   add-operator "Name" [--role operator|supervisor] [--phone +27821234567]   prints a one-time enrolment link (24 h)
+  add-crew "Call sign" --crew "Names" --phone +27821234567 --registration "CA 123-456"
+           --make Toyota --model Hilux --colour White                      a vehicle and its crew; prints their one-time link (24 h)
   list                                                                     every account and its state
   disable <id>                                                             ends its sessions at once
   re-enrol <id>                                                            a new link; earlier unused links stop working
@@ -28,10 +31,35 @@ function idArgument(value: string | undefined): number {
   return Number(value);
 }
 
+const FIELD = /^[^\p{Cc}]{1,80}$/u;
+
+/** The crew's details from the command line, each checked: the customer is told every one of them. */
+function crewDetails(callSign: string | undefined, values: Record<string, string | boolean | undefined>): NewCrew {
+  const field = (value: unknown, what: string): string => {
+    const text = typeof value === 'string' ? value.trim() : '';
+    if (!FIELD.test(text)) throw new UsageError(`Give ${what}, 1 to 80 characters.`);
+    return text;
+  };
+  const phone = values.phone;
+  if (typeof phone !== 'string' || !PHONE.test(phone)) throw new UsageError('--phone is the crew\'s number in international form, such as +27821234567.');
+  return {
+    callSign: field(callSign, 'the vehicle\'s call sign, in quotes'),
+    names: field(values.crew, '--crew, the crew\'s names'),
+    phone,
+    registration: field(values.registration, '--registration, the vehicle\'s registration'),
+    make: field(values.make, '--make, the vehicle\'s make'),
+    model: field(values.model, '--model, the vehicle\'s model'),
+    colour: field(values.colour, '--colour, the vehicle\'s colour'),
+  };
+}
+
 async function main(argv: string[]): Promise<void> {
   const { positionals, values } = parseArgs({
     args: argv, allowPositionals: true, strict: true,
-    options: { role: { type: 'string' }, phone: { type: 'string' }, help: { type: 'boolean' } },
+    options: {
+      role: { type: 'string' }, phone: { type: 'string' }, help: { type: 'boolean' },
+      crew: { type: 'string' }, registration: { type: 'string' }, make: { type: 'string' }, model: { type: 'string' }, colour: { type: 'string' },
+    },
   });
   const [command, argument] = positionals;
   if (values.help || !command) {
@@ -40,9 +68,11 @@ async function main(argv: string[]): Promise<void> {
   }
   const options = optionsFromEnvironment(process.env);
   const link = enrolmentLinks(options);
+  const crewLink = enrolmentLinks(options, 'crew');
   const db = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath as string, dataDir: options.dataDir });
   try {
     const operators = new OperatorStore(db, systemClock);
+    const crews = new CrewStore(db, systemClock, 0);
     switch (command) {
       case 'add-operator': {
         const name = argument?.trim();
@@ -54,9 +84,21 @@ async function main(argv: string[]): Promise<void> {
         console.log(`Added ${operator.role} ${operator.id} "${operator.name}". Enrolment link (works once, for 24 hours):\n${link(token)}`);
         return;
       }
+      case 'add-crew': {
+        const crew = crewDetails(argument, values);
+        if (await crews.callSignTaken(crew.callSign)) throw new UsageError(`The call sign "${crew.callSign}" is taken already.`);
+        const added = await crews.add(crew);
+        console.log(`Added crew ${added.crew.id} "${added.crew.callSign}". Enrolment link for the crew's phone (works once, for 24 hours):\n${crewLink(added.token)}`);
+        return;
+      }
       case 'list': {
-        const accounts = await operators.list();
-        if (accounts.length === 0) console.log('No accounts yet: add one with add-operator "Name".');
+        const accounts = (await operators.list()).filter((account) => account.role !== 'crew');
+        const vehicles = await crews.list();
+        if (accounts.length === 0 && vehicles.length === 0) console.log('No accounts yet: add one with add-operator "Name".');
+        for (const crew of vehicles) {
+          const state = crew.disabledAt !== null ? 'disabled' : crew.passkeys > 0 ? crew.state : 'not enrolled yet';
+          console.log(`${crew.id}\tcrew\t${crew.callSign}\t${crew.phone}\t${state}\t${crew.colour} ${crew.make} ${crew.model}, ${crew.registration}\t${crew.names}`);
+        }
         for (const operator of accounts) {
           const state = operator.disabledAt !== null ? 'disabled' : operator.passkeys > 0 ? `${operator.passkeys} passkey(s)` : 'not enrolled yet';
           console.log(`${operator.id}\t${operator.role}\t${operator.name}\t${operator.phone ?? '-'}\t${state}`);
@@ -73,7 +115,8 @@ async function main(argv: string[]): Promise<void> {
         const id = idArgument(argument);
         const token = await operators.reEnrol(id);
         if (!token) throw new UsageError(`There is no enabled account ${id}.`);
-        console.log(`New enrolment link for account ${id} (works once, for 24 hours):\n${link(token)}`);
+        const forCrew = (await operators.get(id))?.role === 'crew';
+        console.log(`New enrolment link for account ${id} (works once, for 24 hours):\n${(forCrew ? crewLink : link)(token)}`);
         return;
       }
       case 'add-integration': {

@@ -1,7 +1,7 @@
 import { optionsFromEnvironment } from './settings.ts';
 import { buildPanicApi, listen, type BuiltPanicApi, type RunningPanicApi } from './server.ts';
 import { StartRefused } from './start-refused.ts';
-import { DEMO_MOBILE, demoOperatorLink } from './dev/seed.ts';
+import { DEMO_MOBILE, demoCrewLink, demoOperatorLink } from './dev/seed.ts';
 
 let options: ReturnType<typeof optionsFromEnvironment>;
 let built: BuiltPanicApi;
@@ -27,8 +27,10 @@ if (options.devMode) {
   // Passkeys are bound to a host name: a browser refuses them at an address such as 127.0.0.1.
   const consoleAt = options.publicUrl ?? server.url.replace('//127.0.0.1:', '//localhost:');
   server.app.log.info(`Control room at ${consoleAt}/control/; enrol the demo operator (dev mode only, works once): ${consoleAt}/control/enrol#${token}`);
+  const crewToken = await demoCrewLink(built.services.control.crews, built.services.control.operators);
+  server.app.log.info(`Crew page at ${consoleAt}/crew/; enrol the demo crew's phone (dev mode only, works once): ${consoleAt}/crew/enrol#${crewToken}`);
 } else {
-  server.app.log.info(`Control room at ${origin}/control/; add an operator with: npm run control -- add-operator "Name"`);
+  server.app.log.info(`Control room at ${origin}/control/; add an operator with: npm run control -- add-operator "Name"; a crew with: npm run control -- add-crew`);
 }
 
 let closing = false;

@@ -258,7 +258,7 @@ export async function buildPanicApi(options: PanicApiOptions = {}): Promise<Buil
 
   const { control } = services;
   await controlRoomRoutes(app, {
-    operators: control.operators, sessions: control.sessions, callouts: control.callouts, events: control.events, audit: control.audit,
+    operators: control.operators, sessions: control.sessions, crews: control.crews, callouts: control.callouts, events: control.events, audit: control.audit,
     escalation: control.escalationStore, feed: control.feed, customers, subscriptions, positions: callouts, attempts: events,
     additions: new CalloutAdditionsStore(db),
     failuresPerAddressPerMinute: limits.wrongCodesPerAddressPerMinute, clock, publicUrl: services.publicUrl,

@@ -10,7 +10,7 @@ export interface ControlRoomBuildSettings {
 }
 
 /**
- * Builds the control room's console (control-room/index.html) once the app's build is written, into
+ * Builds the control room's console (control-room/index.html) and the crew page (control-room/crew/index.html) once the app's build is written, into
  * the same folder: its page at control-room/index.html, its hashed files beside the app's in static/.
  * A build of its own, so that the app's first screen keeps its single script (one graph would split
  * what both import into shared chunks) and the app's service worker lists none of the console.
@@ -37,7 +37,7 @@ export function controlRoomBuild({ mapTiles }: ControlRoomBuildSettings): Plugin
         plugins: [precompress()],
         build: {
           outDir, emptyOutDir: false, assetsDir: 'static', target: 'es2022', sourcemap: false, modulePreload: { polyfill: false },
-          rolldownOptions: { input: { control: resolve(ROOT, 'control-room/index.html') } },
+          rolldownOptions: { input: { control: resolve(ROOT, 'control-room/index.html'), crew: resolve(ROOT, 'control-room/crew/index.html') } },
         },
       });
     },

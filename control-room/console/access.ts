@@ -7,12 +7,22 @@ export type AccessMode = 'sign-in' | 'enrol';
 /** The browser's word when the operator cancelled the passkey prompt or let it time out. */
 const CANCELLED = new Set(['NotAllowedError', 'AbortError']);
 
-function passkeyTrouble(error: unknown): string {
+/** The words that differ between the console's door and the crew page's. */
+export interface AccessPlace {
+  /** "console" or "crew page". */
+  name: string;
+  /** Who gives a new link or an account. */
+  askWhom: string;
+}
+
+const CONSOLE: AccessPlace = { name: 'console', askWhom: 'a supervisor' };
+
+function passkeyTrouble(error: unknown, place: AccessPlace): string {
   const name = typeof error === 'object' && error !== null ? String((error as { name?: unknown }).name ?? '') : '';
   if (CANCELLED.has(name)) return 'The passkey was not used: the prompt was closed or timed out. Try again.';
-  if (name === 'InvalidStateError') return 'This device already holds a passkey for this console. Sign in with it instead.';
+  if (name === 'InvalidStateError') return `This device already holds a passkey for this ${place.name}. Sign in with it instead.`;
   if (name === 'NotSupportedError' || name === 'SecurityError') {
-    return 'This browser cannot use passkeys on this address. Open the console at its https address in a current browser.';
+    return `This browser cannot use passkeys on this address. Open the ${place.name} at its https address in a current browser.`;
   }
   return 'The passkey could not be used. Try again.';
 }
@@ -34,6 +44,7 @@ export class AccessScreen {
     private readonly token: string,
     private readonly admitted: (operator: Operator) => void,
     private readonly changed: () => void,
+    private readonly place: AccessPlace = CONSOLE,
   ) {
     if (mode === 'enrol' && token === '') {
       this.message = 'This enrolment link is incomplete: open the whole link you were given.';
@@ -77,7 +88,7 @@ export class AccessScreen {
     try {
       return await prompt();
     } catch (error) {
-      this.message = passkeyTrouble(error);
+      this.message = passkeyTrouble(error, this.place);
       return undefined;
     }
   }
@@ -85,9 +96,9 @@ export class AccessScreen {
   private refused(result: Result<unknown> & { ok: false }): undefined {
     if (this.mode === 'enrol' && result.status === 410) {
       this.linkSpent = true;
-      this.message = 'This enrolment link has been used or has expired. Ask a supervisor for a new one, or sign in with the passkey you made.';
+      this.message = `This enrolment link has been used or has expired. Ask ${this.place.askWhom} for a new one, or sign in with the passkey you made.`;
     } else if (this.mode === 'sign-in' && result.status === 401) {
-      this.message = 'This passkey does not open the console: it is not enrolled here, or its account is disabled. Ask a supervisor.';
+      this.message = `This passkey does not open the ${this.place.name}: it is not enrolled here, or its account is disabled. Ask ${this.place.askWhom}.`;
     } else if (result.status === 429) {
       this.message = 'Too many attempts from this place. Wait a minute, then try again.';
     } else {

@@ -105,4 +105,29 @@ describe('what a callout allows', () => {
   ])('%s', (_case, callout, actions) => {
     expect([...allowedActions(callout)].sort()).toEqual(actions);
   });
+
+  it('opens the dispatch form with the crews nearest first, sends the one picked with the version seen, and keeps the form when the crews cannot be read', async () => {
+    const callout = summary(acknowledged());
+    const crew = {
+      id: 7, callSign: 'Alpha 7', names: 'Sipho Dlamini', phone: '+27821112222', registration: 'CA 456-789', make: 'Toyota', model: 'Hilux',
+      colour: 'White', state: 'free', calloutId: null, position: null, distanceMetres: 2000,
+    };
+    const sent = { ...callout, version: 3, crewId: 7 };
+    const http = new FakeHttp().answer('GET /callouts/1', 200, detailOf(callout))
+      .answer('GET /callouts/1/crews', 200, { crews: [crew] }).answer('GET /callouts/1/crews', 500, { error: 'The database is busy.' })
+      .answer('POST /callouts/1/dispatch', 200, { callout: sent });
+    const { page, live } = pageOn(http);
+    await page.read();
+    await page.act('dispatch');
+    expect(page.form).toBe('dispatch');
+    expect(page.crews?.map((listed) => listed.callSign)).toEqual(['Alpha 7']);
+    await page.sendCrew(7);
+    expect(http.asked.filter((ask) => ask.method === 'POST')).toEqual([{ method: 'POST', path: '/callouts/1/dispatch', body: { version: callout.version, crewId: 7 } }]);
+    expect(page.form).toBeUndefined();
+    expect(live.get(1)?.crewId).toBe(7);
+    await page.act('dispatch');
+    expect(page.crews).toBeUndefined();
+    expect(page.crewsError).toBe('The database is busy.');
+    expect(page.form).toBe('dispatch');
+  });
 });

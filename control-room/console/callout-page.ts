@@ -1,6 +1,6 @@
 import { conflictCallout, type ConsoleApi, type Result } from './console-api.ts';
 import type { LiveCallouts } from './live-callouts.ts';
-import type { CalloutDetail, CalloutSummary, Position, Responder } from './records.ts';
+import type { CalloutDetail, CalloutSummary, CrewChoice, Position, Responder } from './records.ts';
 import { allowedActions, STATUS, statusLabel, type Action, type MovingStatus, type Outcome } from './statuses.ts';
 
 export type Form = 'dispatch' | 'note' | 'close';
@@ -28,6 +28,9 @@ export class CalloutPage {
   form: Form | undefined;
   busy = false;
   notice: PageNotice | undefined;
+  /** The crews the dispatch form offers, read each time it opens; undefined while they are read. */
+  crews: CrewChoice[] | undefined;
+  crewsError: string | undefined;
   /** A key pressed while an action was under way: it runs once that action has been answered. */
   private queued: Action | undefined;
   private reading = false;
@@ -106,6 +109,7 @@ export class CalloutPage {
       this.form = action;
       this.notice = undefined;
       this.host.changed();
+      if (action === 'dispatch') await this.readCrews();
       return;
     }
     if (action === 'acknowledge') return this.send(() => this.host.api.acknowledge(callout.id, callout.version));
@@ -119,6 +123,25 @@ export class CalloutPage {
     return this.send(() => this.host.api.status(callout.id, callout.version, STATUS.dispatched, {
       responder, ...(etaMinutes === undefined ? {} : { etaMinutes }),
     }));
+  }
+
+  /** Sends a crew from the list: the crew's phone gets the assignment, the customer its vehicle. */
+  sendCrew(crewId: number): Promise<void> {
+    const callout = this.callout;
+    if (!callout) return Promise.resolve();
+    return this.send(() => this.host.api.dispatchCrew(callout.id, callout.version, crewId));
+  }
+
+  /** Reads the crews for the dispatch form; a failure is shown in the form, which still takes a responder by hand. */
+  async readCrews(): Promise<void> {
+    this.crews = undefined;
+    this.crewsError = undefined;
+    const answer = await this.host.api.crews(this.id);
+    if (this.ended) return;
+    if (answer.ok) this.crews = answer.value.crews;
+    else if (answer.status === 401) return this.host.signedOut();
+    else this.crewsError = answer.error;
+    this.host.changed();
   }
 
   note(text: string): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Answer, ConsoleHttp } from './platform.ts';
 import {
-  errorText, hasCallout, isCalloutDetail, isCalloutList, isFigures, isOperator, parseJson,
-  type CalloutDetail, type CalloutSummary, type Figures, type Operator, type Responder,
+  errorText, hasCallout, isCalloutDetail, isCalloutList, isCrewList, isFigures, isOperator, parseJson,
+  type CalloutDetail, type CalloutSummary, type CrewChoice, type Figures, type Operator, type Responder,
 } from './records.ts';
 import type { MovingStatus, Outcome } from './statuses.ts';
 
@@ -29,10 +29,12 @@ const operatorOf = (value: unknown): value is { operator: Operator } =>
 
 /** The control room's API, as the console asks it. */
 export class ConsoleApi {
-  constructor(private readonly http: ConsoleHttp) {}
+  /** `base`: the crew page asks the same enrolment and sign-in of its own door, /crew/api. */
+  constructor(private readonly http: ConsoleHttp, private readonly base = BASE) {}
 
-  private async ask<T>(method: 'GET' | 'POST', path: string, guard: (value: unknown) => value is T, body?: unknown): Promise<Result<T>> {
-    return read(await this.http.request(method, `${BASE}${path}`, body), guard);
+  /** A request of the API at this door, its answer checked by `guard`. */
+  async ask<T>(method: 'GET' | 'POST', path: string, guard: (value: unknown) => value is T, body?: unknown): Promise<Result<T>> {
+    return read(await this.http.request(method, `${this.base}${path}`, body), guard);
   }
 
   me(): Promise<Result<Operator>> {
@@ -79,6 +81,15 @@ export class ConsoleApi {
 
   status(id: number, version: number, status: MovingStatus, dispatch?: { responder: Responder; etaMinutes?: number }): Promise<Result<{ callout: CalloutSummary }>> {
     return this.ask('POST', `/callouts/${id}/status`, hasCallout, { version, status, ...dispatch });
+  }
+
+  /** The crews the operator may send to the callout, nearest its customer first. */
+  crews(id: number): Promise<Result<{ crews: CrewChoice[] }>> {
+    return this.ask('GET', `/callouts/${id}/crews`, isCrewList);
+  }
+
+  dispatchCrew(id: number, version: number, crewId: number): Promise<Result<{ callout: CalloutSummary }>> {
+    return this.ask('POST', `/callouts/${id}/dispatch`, hasCallout, { version, crewId });
   }
 
   note(id: number, text: string): Promise<Result<{ callout: CalloutSummary }>> {

@@ -6,7 +6,7 @@ export type Classification = 'REAL' | 'TEST';
 export interface Operator {
   id: number;
   name: string;
-  role: 'operator' | 'supervisor';
+  role: 'operator' | 'supervisor' | 'crew';
 }
 
 export interface Position {
@@ -40,6 +40,26 @@ export interface CalloutSummary {
   /** Silent words nobody has answered yet, and the latest word's text. */
   wordsWaiting?: number;
   lastWord?: string | null;
+  /** The crew sent to it, when an operator sent one. */
+  crewId?: number | null;
+}
+
+export type CrewState = 'free' | 'assigned' | 'on scene';
+
+/** A crew the operator may send, as the dispatch form lists it (nearest the customer first). */
+export interface CrewChoice {
+  id: number;
+  callSign: string;
+  names: string;
+  phone: string;
+  registration: string;
+  make: string;
+  model: string;
+  colour: string;
+  state: CrewState;
+  calloutId: number | null;
+  position: Position | null;
+  distanceMetres: number | null;
 }
 
 export interface Responder {
@@ -165,7 +185,7 @@ const recordOf = (members: Record<string, Check>): Check => (value) =>
   isObject(value) && Object.entries(members).every(([name, check]) => check(value[name]));
 
 const position = recordOf({ latitude: count, longitude: count, accuracy: optional(count), at: text });
-const operatorRecord = recordOf({ id: count, name: text, role: (value) => value === 'operator' || value === 'supervisor' });
+const operatorRecord = recordOf({ id: count, name: text, role: (value) => value === 'operator' || value === 'supervisor' || value === 'crew' });
 const summaryMembers = {
   id: count, version: count, classification: (value: unknown) => value === 'REAL' || value === 'TEST', status: text, createdAt: text,
   acknowledgedAt: optional(text), acknowledgedBy: optional(recordOf({ name: text })), customerName: text,
@@ -192,6 +212,11 @@ const detail = recordOf({
   audit: listOf(recordOf({ id: count, at: text, actor, action: text, before: optional(isObject), after: optional(isObject) })),
   additions: optional(additions),
 });
+const crewChoice = recordOf({
+  id: count, callSign: text, names: text, registration: text, make: text, model: text, colour: text,
+  state: (value) => value === 'free' || value === 'assigned' || value === 'on scene', calloutId: optional(count),
+  position: optional(position), distanceMetres: optional(count),
+});
 const windowFigures = recordOf({ real: count, within10s: count, within40s: count });
 
 export const isOperator = (value: unknown): value is Operator => operatorRecord(value);
@@ -202,6 +227,7 @@ export const isCalloutList = (value: unknown): value is { lastEventId: number; c
   recordOf({ lastEventId: count, callouts: listOf(summary) })(value);
 export const isCalloutEvent = (value: unknown): value is CalloutEvent =>
   recordOf({ eventId: count, kind: text, calloutId: count, at: text, callout: summary })(value);
+export const isCrewList = (value: unknown): value is { crews: CrewChoice[] } => recordOf({ crews: listOf(crewChoice) })(value);
 /** The answer to an action: the callout as it stands after it (or, with 409, as another left it). */
 export const hasCallout = (value: unknown): value is { callout: CalloutSummary; error?: string } => recordOf({ callout: summary })(value);
 export const errorText = (value: unknown): string | undefined => (isObject(value) && typeof value.error === 'string' ? value.error : undefined);

@@ -19,6 +19,7 @@ export function summaryJson(callout: CalloutState): Record<string, unknown> {
     latestPosition: callout.latestPosition && { ...callout.latestPosition, at: iso(callout.latestPosition.at) },
     cancelledByCustomer: callout.cancelledByCustomer,
     escalatedAt: iso(callout.escalatedAt),
+    crewId: callout.crewId,
     duress: callout.duress,
     wordsWaiting: callout.wordsWaiting,
     lastWord: callout.lastWord,

@@ -7,6 +7,8 @@ import type { CalloutEventStore } from './callout-event.store.ts';
 import { OUTCOMES, type ActionResult, type ControlCalloutStore } from './control-callout.store.ts';
 import { calloutJson, summaryJson } from './callout-summary.ts';
 import { NoteBody, StatusBody, Version, WordAnswerBody } from './action-bodies.ts';
+import type { Crew, CrewStore } from './crew.store.ts';
+import { distanceMetres } from '../geo/route-geometry.ts';
 
 /** The customer as the callout's page shows them; only what the control room needs. */
 export interface CustomerRecords {
@@ -38,6 +40,7 @@ export interface ControlCalloutRouteStores {
   /** Beyond the customer's contract: what the customer's additions add to the callout's page. */
   additions?: CalloutAdditionRecords;
   callouts: ControlCalloutStore;
+  crews: CrewStore;
   events: CalloutEventStore;
   audit: AuditStore;
   customers: CustomerRecords;
@@ -54,7 +57,7 @@ const iso = (at: number | null): string | null => (at === null ? null : new Date
 /** The open callouts, one callout's page, and the operator's actions on it. */
 export async function controlCalloutRoutes(scope: FastifyInstance, stores: ControlCalloutRouteStores): Promise<void> {
   const app = typed(scope);
-  const { callouts, events, audit, customers, subscriptions, positions, clock } = stores;
+  const { callouts, crews, events, audit, customers, subscriptions, positions, clock } = stores;
   const actorOf = (operator: { id: number; name: string }): Actor => ({ kind: 'operator', id: operator.id, name: operator.name });
 
   const answer = (reply: FastifyReply, result: ActionResult) => {
@@ -113,6 +116,32 @@ export async function controlCalloutRoutes(scope: FastifyInstance, stores: Contr
     const avatar = callout && await customers.getAvatar(callout.customerId);
     if (!avatar) throw new ApiError(404, 'This customer has no picture.');
     return reply.header('content-type', avatar.contentType).header('cache-control', 'private, no-store').send(avatar.data);
+  });
+
+  // The crews an operator may send, nearest the customer's latest position first (those whose place is
+  // not known yet last), each with what it is doing.
+  app.get('/callouts/:calloutId/crews', { schema: { params: calloutParams } }, async (request) => {
+    const callout = await callouts.get(Number(request.params.calloutId));
+    if (!callout) throw new ApiError(404, 'This callout was not found.');
+    const customerAt = callout.latestPosition;
+    const away = (crew: Crew): number | null => (crew.position && customerAt ? Math.round(distanceMetres(crew.position, customerAt)) : null);
+    const listed = (await crews.enabled()).map((crew) => ({ crew, metres: away(crew) }))
+      .sort((a, b) => (a.metres ?? Number.POSITIVE_INFINITY) - (b.metres ?? Number.POSITIVE_INFINITY) || a.crew.id - b.crew.id);
+    return {
+      crews: listed.map(({ crew, metres }) => ({
+        id: crew.id, callSign: crew.callSign, names: crew.names, phone: crew.phone, registration: crew.registration,
+        make: crew.make, model: crew.model, colour: crew.colour, state: crew.state, calloutId: crew.calloutId,
+        position: crew.position && { ...crew.position, at: iso(crew.position.at) }, distanceMetres: metres,
+      })),
+    };
+  });
+
+  app.post('/callouts/:calloutId/dispatch', {
+    schema: { params: calloutParams, body: Type.Object({ version: Version, crewId: Type.Integer({ minimum: 1 }) }) },
+  }, async (request, reply) => {
+    const crew = await crews.get(request.body.crewId);
+    if (!crew) throw new ApiError(404, 'This crew was not found.');
+    return answer(reply, await callouts.dispatchCrew(Number(request.params.calloutId), request.body.version, actorOf(request.operator), crew));
   });
 
   app.post('/callouts/:calloutId/acknowledge', {

@@ -4,6 +4,7 @@ import type { Responder } from '../callouts/callout.store.ts';
 import { CalloutStatuses } from '../callouts/callout-status.ts';
 import { appendCalloutEvent, type CalloutEventKind } from '../callouts/callout-events.store.ts';
 import { appendAudit, type Actor } from './audit.store.ts';
+import { ASSIGNED_STATUSES, type Crew } from './crew.store.ts';
 
 /** A callout as the queue and the stream show it. */
 export interface CalloutSummary {
@@ -21,6 +22,8 @@ export interface CalloutSummary {
   latestPosition: { latitude: number; longitude: number; accuracy: number | null; at: number; battery?: number } | null;
   cancelledByCustomer: boolean;
   escalatedAt: number | null;
+  /** The crew (its account id) the callout is assigned to, if an operator sent one. */
+  crewId: number | null;
   /** The customer gave the duress PIN: the callout is open and a confirmed threat to life. */
   duress: boolean;
   /** Silent words the customer sent that no operator has answered yet, and the text of the latest word sent. */
@@ -43,14 +46,14 @@ interface RawState {
   acknowledgedAt: number | null; acknowledgedById: number | null; acknowledgedByName: string | null;
   name: string | null; surname: string | null; mobile: string; latitude: number | null; longitude: number | null;
   accuracy: number | null; positionAt: number | null; battery: number | null; cancelledByCustomer: number; escalatedAt: number | null;
-  snapshot: string; customerId: number; responder: string | null; travelEndsAt: number | null; validationLevel: number | null;
+  snapshot: string; customerId: number; responder: string | null; crewId: number | null; travelEndsAt: number | null; validationLevel: number | null;
   outcome: string | null; closedAt: number | null; duressAt: number | null; wordsSent: number; wordsAnswered: number; lastWord: string | null;
 }
 
 const SELECT_STATE = `SELECT c.id, c.version, k.value AS classification, c.status, c.created_at AS "createdAt",
   c.status_changed_at AS "statusChangedAt", c.acknowledged_at AS "acknowledgedAt", c.acknowledged_by AS "acknowledgedById",
   o.name AS "acknowledgedByName", cu.name, cu.surname, cu.mobile, l.latitude, l.longitude, l.accuracy, l.received_at AS "positionAt", l.battery,
-  c.cancelled_by_customer AS "cancelledByCustomer", c.escalated_at AS "escalatedAt", c.customer_id AS "customerId", c.responder, c.customer_snapshot AS snapshot,
+  c.cancelled_by_customer AS "cancelledByCustomer", c.escalated_at AS "escalatedAt", c.customer_id AS "customerId", c.responder, c.crew_id AS "crewId", c.customer_snapshot AS snapshot,
   c.travel_ends_at AS "travelEndsAt", c.validation_level AS "validationLevel", c.outcome, c.closed_at AS "closedAt",
   c.duress_at AS "duressAt",
   (SELECT COUNT(*) FROM callout_events w WHERE w.callout_id = c.id AND w.kind = 'word') AS "wordsSent",
@@ -87,6 +90,14 @@ export function responderRecord(details: ResponderDetails): Responder {
   return {
     name: first, surname: rest.join(' '), mobile: details.phone, callsign: details.callsign ?? '',
     vehicleColour: '', vehicleMake: details.vehicle, vehicleModel: '', vehicleLicensePlate: details.registration, supplierName: '',
+  };
+}
+
+/** A crew as the customer's app is told of its responder: the people, the vehicle, its phone and call sign. */
+export function crewResponder(crew: Crew): Responder {
+  return {
+    name: crew.names, surname: '', mobile: crew.phone, callsign: crew.callSign,
+    vehicleColour: crew.colour, vehicleMake: crew.make, vehicleModel: crew.model, vehicleLicensePlate: crew.registration, supplierName: '',
   };
 }
 
@@ -139,6 +150,7 @@ export class ControlCalloutStore {
         : { latitude: raw.latitude, longitude: raw.longitude, accuracy: raw.accuracy, at: raw.positionAt, ...(raw.battery === null ? {} : { battery: Number(raw.battery) }) },
       cancelledByCustomer: raw.cancelledByCustomer === 1,
       escalatedAt: raw.escalatedAt,
+      crewId: raw.crewId,
       duress: raw.duressAt !== null && raw.duressAt !== undefined,
       // Each word is answered at most once (answerWord), so the difference is what still waits.
       wordsWaiting: Math.max(0, Number(raw.wordsSent ?? 0) - Number(raw.wordsAnswered ?? 0)),
@@ -198,22 +210,47 @@ export class ControlCalloutStore {
   }
 
   setStatus(id: number, version: number, actor: Actor, status: string, responder: ResponderDetails | undefined, etaMinutes: number | undefined): Promise<ActionResult> {
-    return this.act(id, version, actor, (callout, now) => {
+    return this.act(id, version, actor, (callout, now) => statusChange(callout, now, status, responder, etaMinutes));
+  }
+
+  /**
+   * Sends a crew: the callout's responder becomes the crew's people and vehicle, shown where the crew
+   * is, and the crew's page gets the assignment. The status stays until the crew says it is on its
+   * way. A crew on another callout, or a callout whose responder has arrived, is refused.
+   */
+  dispatchCrew(id: number, version: number, actor: Actor, crew: Crew): Promise<ActionResult> {
+    return this.act(id, version, actor, async (callout, _now, tx) => {
       if (callout.status === CalloutStatuses.closed) return 'This callout has been closed.';
       if (!callout.acknowledgedAt) return 'Acknowledge this callout first.';
-      const from = STATUS_ORDER.indexOf(callout.status);
-      const to = STATUS_ORDER.indexOf(status);
-      if (to <= from) return `This callout is already "${callout.status}".`;
-      const record = responder ? responderRecord(responder) : callout.responder;
-      if (!record) return 'Name the responder first.';
-      const arrivalAt = status === CalloutStatuses.dispatched && etaMinutes !== undefined ? now + etaMinutes * 60_000 : status === CalloutStatuses.dispatched ? callout.arrivalAt : null;
+      if (crew.disabledAt !== null) return `${crew.callSign} has been disabled.`;
+      if (callout.crewId === crew.id) return `${crew.callSign} is on this callout already.`;
+      // The crew's row is held for the rest of the transaction, so that two operators sending one crew
+      // to two callouts at once meet here one at a time, and the second sees the first's assignment.
+      await tx.run('UPDATE crews SET account_id = account_id WHERE account_id = ?', [crew.id]);
+      const busy = await tx.get<{ id: number }>(`SELECT x.id FROM callouts x JOIN callout_classifications k ON k.id = x.classification_id
+        WHERE x.crew_id = ? AND x.id <> ? AND x.status IN (${ASSIGNED_STATUSES.map(() => '?').join(', ')})
+        AND NOT (k.value = 'TEST' AND x.created_at <= ?)`, [crew.id, id, ...ASSIGNED_STATUSES, this.clock.now() - this.testLifetimeMs]);
+      if (busy) return `${crew.callSign} is on callout ${busy.id}.`;
+      if (STATUS_ORDER.indexOf(callout.status) > STATUS_ORDER.indexOf(CalloutStatuses.dispatched)) return `This callout is already "${callout.status}".`;
+      const record = crewResponder(crew);
       return {
-        set: { status, status_changed_at: now, responder: JSON.stringify(record), travel_ends_at: arrivalAt, next_step_at: null },
-        action: 'status',
+        set: {
+          crew_id: crew.id, responder: JSON.stringify(record), travel_ends_at: null, next_step_at: null,
+          responder_latitude: crew.position?.latitude ?? null, responder_longitude: crew.position?.longitude ?? null,
+        },
+        action: 'crew dispatched',
         event: 'status',
-        before: { status: callout.status, responder: callout.responder && responderDetails(callout.responder), arrivalAt: iso(callout.arrivalAt) },
-        after: { status, responder: responderDetails(record), arrivalAt: iso(arrivalAt) },
+        before: { crew: callout.crewId, responder: callout.responder && responderDetails(callout.responder) },
+        after: { crew: crew.id, callSign: crew.callSign, status: callout.status, responder: responderDetails(record) },
       };
+    });
+  }
+
+  /** The crew's own word on its assignment ("On my way", "Arrived", "Completed"), only forward, only while it is the crew's. */
+  crewStatus(id: number, actor: Actor & { id: number }, status: string): Promise<ActionResult> {
+    return this.act(id, undefined, actor, (callout, now) => {
+      if (callout.crewId !== actor.id) return 'This callout is no longer yours: the control room sent another crew.';
+      return statusChange(callout, now, status, undefined, undefined);
     });
   }
 
@@ -289,13 +326,16 @@ export class ControlCalloutStore {
    * action must still make sense, or nothing is written and the operator is told why; otherwise the
    * change, its audit entry and its event are kept together.
    */
-  private async act(id: number, version: number, actor: Actor, decide: (callout: CalloutState, now: number) => Change | string): Promise<ActionResult> {
+  private async act(id: number, seen: number | undefined, actor: Actor,
+    decide: (callout: CalloutState, now: number, tx: Sql) => Change | string | Promise<Change | string>): Promise<ActionResult> {
     const result = await this.db.withTransaction(async (tx): Promise<ActionResult> => {
       const callout = await this.read(tx, id);
       if (!callout) return { missing: true };
+      // A crew acts on the callout as it stands (its page moves only forward); an operator on what they saw.
+      const version = seen ?? callout.version;
       if (callout.version !== version) return { conflict: 'This callout changed since you saw it: look again.', callout };
       const now = this.clock.now();
-      const change = decide(callout, now);
+      const change = await decide(callout, now, tx);
       if (typeof change === 'string') return { conflict: change, callout };
       const columns = Object.keys(change.set);
       const changed = await tx.run(`UPDATE callouts SET ${columns.map((column) => `${column} = ?`).join(', ')}, version = version + 1
@@ -313,6 +353,25 @@ export class ControlCalloutStore {
     const raw = await tx.get<RawState>(`${SELECT_STATE} WHERE c.id = ?`, [id]);
     return raw && this.state(raw);
   }
+}
+
+/** A move forward through the statuses, with the responder named (or as named before). */
+function statusChange(callout: CalloutState, now: number, status: string, responder: ResponderDetails | undefined, etaMinutes: number | undefined): Change | string {
+  if (callout.status === CalloutStatuses.closed) return 'This callout has been closed.';
+  if (!callout.acknowledgedAt) return 'Acknowledge this callout first.';
+  const from = STATUS_ORDER.indexOf(callout.status);
+  const to = STATUS_ORDER.indexOf(status);
+  if (to <= from) return `This callout is already "${callout.status}".`;
+  const record = responder ? responderRecord(responder) : callout.responder;
+  if (!record) return 'Name the responder first.';
+  const arrivalAt = status === CalloutStatuses.dispatched && etaMinutes !== undefined ? now + etaMinutes * 60_000 : status === CalloutStatuses.dispatched ? callout.arrivalAt : null;
+  return {
+    set: { status, status_changed_at: now, responder: JSON.stringify(record), travel_ends_at: arrivalAt, next_step_at: null },
+    action: 'status',
+    event: 'status',
+    before: { status: callout.status, responder: callout.responder && responderDetails(callout.responder), arrivalAt: iso(callout.arrivalAt) },
+    after: { status, responder: responderDetails(record), arrivalAt: iso(arrivalAt) },
+  };
 }
 
 const fullName = (name: unknown, surname: unknown): string =>

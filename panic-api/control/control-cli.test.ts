@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { startTestServer } from '../test/support.ts';
 import { SoftAuthenticator } from '../test/soft-authenticator.ts';
 import { controlCookieOf } from '../test/control-room.ts';
-import { demoOperatorLink } from '../dev/seed.ts';
+import { demoCrewLink, demoOperatorLink } from '../dev/seed.ts';
 
 function control(dataDir: string, ...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
@@ -37,7 +37,22 @@ describe('accounts from the command line', () => {
     expect((await control(dataDir, 're-enrol', '1'))).toMatchObject({ code: 1, stderr: 'There is no enabled account 1.\n' });
   }, 30_000);
 
+  it('adds a crew whose printed link enrols its phone at the crew page, lists its vehicle, and re-enrols it there', async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'panic-control-')), 'data');
+    const added = await control(dataDir, 'add-crew', 'Alpha 7', '--crew', 'Sipho Dlamini, Anna Kruger', '--phone', '+27821112222',
+      '--registration', 'CA 456-789', '--make', 'Toyota', '--model', 'Hilux', '--colour', 'White');
+    expect(added.code).toBe(0);
+    expect(added.stdout).toMatch(/^Added crew 1 "Alpha 7"\./);
+    expect(added.stdout).toMatch(/^http:\/\/localhost:8100\/crew\/enrol#[A-Za-z0-9_-]{43}$/m);
+    expect((await control(dataDir, 'list')).stdout).toBe('1\tcrew\tAlpha 7\t+27821112222\tnot enrolled yet\tWhite Toyota Hilux, CA 456-789\tSipho Dlamini, Anna Kruger\n');
+    expect((await control(dataDir, 're-enrol', '1')).stdout).toMatch(/\/crew\/enrol#/);
+    const again = await control(dataDir, 'add-crew', 'alpha 7', '--crew', 'X', '--phone', '+27821112222', '--registration', 'R', '--make', 'M', '--model', 'M', '--colour', 'C');
+    expect(again).toMatchObject({ code: 1, stderr: 'The call sign "alpha 7" is taken already.\n' });
+  }, 30_000);
+
   it.each([
+    [['add-crew', 'Alpha 7', '--phone', '+27821112222'], /--crew/],
+    [['add-crew', 'Alpha 7', '--crew', 'Sipho'], /--phone/],
     [['add-operator'], /name/],
     [['add-operator', 'X', '--role', 'boss'], /--role/],
     [['add-operator', 'X', '--phone', '0821234567'], /--phone/],
@@ -58,5 +73,11 @@ describe('accounts from the command line', () => {
     expect(await operators.enrolling(first)).toBeUndefined();
     expect(await operators.enrolling(second)).toMatchObject({ name: 'Demo Operator', role: 'supervisor' });
     expect(await operators.list()).toHaveLength(1);
+    const { crews } = server.services.control;
+    const crewFirst = await demoCrewLink(crews, operators);
+    const crewSecond = await demoCrewLink(crews, operators);
+    expect(await operators.enrolling(crewFirst)).toBeUndefined();
+    expect(await operators.enrolling(crewSecond)).toMatchObject({ name: 'Demo 1', role: 'crew' });
+    expect(await crews.list()).toHaveLength(1);
   });
 });

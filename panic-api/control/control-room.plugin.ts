@@ -8,7 +8,9 @@ import type { EscalationStore } from './escalation.store.ts';
 import type { EventFeed } from './event-feed.ts';
 import type { OperatorStore } from './operator.store.ts';
 import type { OperatorSessionStore } from './operator-session.store.ts';
-import { requireOperator, requireOwnOrigin, sessionIdFrom } from './operator-access.ts';
+import { CONSOLE_DOOR, CREW_DOOR, requireOperator, requireOwnOrigin, sessionAccount } from './operator-access.ts';
+import type { CrewStore } from './crew.store.ts';
+import { crewEvents, crewRoutes } from './crew.routes.ts';
 import { sessionRoutes } from './session.routes.ts';
 import { controlCalloutRoutes, type CalloutAdditionRecords, type CustomerRecords, type PositionRecords, type SubscriptionRecords } from './control-callout.routes.ts';
 import { eventStreamRoutes } from './event-stream.routes.ts';
@@ -17,6 +19,7 @@ import { figureRoutes } from './figures.routes.ts';
 export interface ControlRoomStores {
   operators: OperatorStore;
   sessions: OperatorSessionStore;
+  crews: CrewStore;
   callouts: ControlCalloutStore;
   events: CalloutEventStore;
   audit: AuditStore;
@@ -47,17 +50,39 @@ export async function controlRoomRoutes(app: FastifyInstance, stores: ControlRoo
     await control.register((scope) => sessionRoutes(scope, { operators, sessions, attempts, failuresPerAddressPerMinute, publicUrl }));
     await control.register(async (signedIn) => {
       requireOperator(signedIn, sessions);
-      const { callouts, events, audit, customers, subscriptions, positions, clock, escalation, feed } = stores;
-      await signedIn.register((scope) => controlCalloutRoutes(scope, { callouts, events, audit, customers, subscriptions, positions, clock, additions: stores.additions }));
+      const { callouts, crews, events, audit, customers, subscriptions, positions, clock, escalation, feed } = stores;
+      await signedIn.register((scope) => controlCalloutRoutes(scope, { callouts, crews, events, audit, customers, subscriptions, positions, clock, additions: stores.additions }));
       await signedIn.register((scope) => figureRoutes(scope, { escalation, audit }));
       await signedIn.register((scope) => eventStreamRoutes(scope, {
         feed,
         heartbeatMs: stores.heartbeatMs ?? HEARTBEAT_MS,
-        stillSignedIn: async (cookie) => {
-          const sessionId = sessionIdFrom(cookie);
-          return sessionId !== undefined && (await sessions.operatorOf(sessionId)) !== undefined;
-        },
+        stillSignedIn: async (cookie) => (await sessionAccount(sessions, cookie, CONSOLE_DOOR)) !== undefined,
       }));
     });
   }, { prefix: '/control/api' });
+  await crewPageRoutes(app, stores);
+}
+
+/**
+ * The crew page's API under /crew/api: the same enrolment and sign-in at the crew's door (its own
+ * cookie, admitting crews only), then the crew's assignment, its word and its position, and a stream
+ * that tells it when its assignment changes.
+ */
+async function crewPageRoutes(app: FastifyInstance, stores: ControlRoomStores): Promise<void> {
+  await app.register(async (crewPage) => {
+    requireOwnOrigin(crewPage, stores.publicUrl);
+    const { operators, sessions, attempts, failuresPerAddressPerMinute, publicUrl } = stores;
+    await crewPage.register((scope) => sessionRoutes(scope, { operators, sessions, attempts, failuresPerAddressPerMinute, publicUrl, door: CREW_DOOR }));
+    await crewPage.register(async (signedIn) => {
+      requireOperator(signedIn, sessions, CREW_DOOR);
+      const { crews, callouts, customers, events, feed } = stores;
+      await signedIn.register((scope) => crewRoutes(scope, { crews, callouts, customers, events }));
+      await signedIn.register((scope) => eventStreamRoutes(scope, {
+        feed,
+        heartbeatMs: stores.heartbeatMs ?? HEARTBEAT_MS,
+        stillSignedIn: async (cookie) => (await sessionAccount(sessions, cookie, CREW_DOOR)) !== undefined,
+        select: (request) => crewEvents(request.operator.id),
+      }));
+    });
+  }, { prefix: '/crew/api' });
 }

@@ -12,11 +12,13 @@ import { Escalation } from './escalation.ts';
 import { EventFeed } from './event-feed.ts';
 import { OperatorStore } from './operator.store.ts';
 import { OperatorSessionStore } from './operator-session.store.ts';
+import { CrewStore } from './crew.store.ts';
 
 /** The control room's stores and its two running parts (the event feed and the watch), built once per server. */
 export interface ControlRoom {
   operators: OperatorStore;
   sessions: OperatorSessionStore;
+  crews: CrewStore;
   callouts: ControlCalloutStore;
   events: CalloutEventStore;
   audit: AuditStore;
@@ -44,6 +46,7 @@ export function buildControlRoom({ db, clock, testLifetimeMs, texts, leadership,
   return {
     operators,
     sessions: new OperatorSessionStore(db, clock),
+    crews: new CrewStore(db, clock, testLifetimeMs),
     callouts,
     events,
     audit: new AuditStore(db),

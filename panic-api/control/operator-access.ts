@@ -13,9 +13,32 @@ declare module 'fastify' {
 }
 
 export const SESSION_COOKIE = 'control_session';
+export const CREW_SESSION_COOKIE = 'crew_session';
 const VALUE = /^[A-Za-z0-9_-]{20,64}$/;
 
-/** Where the service is reached, as the browser names it, and the path the console lives under. */
+/**
+ * One way into the control room: the console (operators and supervisors) or the crew page (crews).
+ * Each has its own path and cookie, so a crew's session is never even sent to the console's API, and
+ * each admits only its own accounts, so a passkey of the other kind opens nothing there either.
+ */
+export interface Door {
+  /** The path the door's page and API live under. */
+  area: 'control' | 'crew';
+  cookie: string;
+  admits(account: Pick<Operator, 'role'>): boolean;
+  /** Told to anyone the door turns away. */
+  noSession: string;
+}
+
+export const CONSOLE_DOOR: Door = {
+  area: 'control', cookie: SESSION_COOKIE, admits: (account) => account.role !== 'crew', noSession: 'Please sign in to the control room.',
+};
+
+export const CREW_DOOR: Door = {
+  area: 'crew', cookie: CREW_SESSION_COOKIE, admits: (account) => account.role === 'crew', noSession: 'Please sign in to the crew page.',
+};
+
+/** Where the service is reached, as the browser names it, and the path the door's pages live under. */
 export interface ServedAt {
   origin: string;
   secure: boolean;
@@ -25,37 +48,44 @@ export interface ServedAt {
   rpId: string;
 }
 
-export function servedAt(publicUrl: (request: RequestAddress) => string, request: RequestAddress): ServedAt {
+export function servedAt(publicUrl: (request: RequestAddress) => string, request: RequestAddress, door: Door = CONSOLE_DOOR): ServedAt {
   const url = new URL(publicUrl(request));
-  return { origin: url.origin, secure: url.protocol === 'https:', cookiePath: `${url.pathname.replace(/\/+$/, '')}/control`, rpId: url.hostname };
+  return { origin: url.origin, secure: url.protocol === 'https:', cookiePath: `${url.pathname.replace(/\/+$/, '')}/${door.area}`, rpId: url.hostname };
 }
 
 /** The session cookie: never readable by scripts, never sent by other sites, over https only when served so. */
-export function sessionCookie(sessionId: string, at: ServedAt, maxAgeMs = SESSION_LIFETIME_MS): string {
-  return `${SESSION_COOKIE}=${sessionId}; Path=${at.cookiePath}; Max-Age=${Math.floor(maxAgeMs / 1000)}; HttpOnly; SameSite=Strict${at.secure ? '; Secure' : ''}`;
+export function sessionCookie(sessionId: string, at: ServedAt, maxAgeMs = SESSION_LIFETIME_MS, cookie = SESSION_COOKIE): string {
+  return `${cookie}=${sessionId}; Path=${at.cookiePath}; Max-Age=${Math.floor(maxAgeMs / 1000)}; HttpOnly; SameSite=Strict${at.secure ? '; Secure' : ''}`;
 }
 
-export function sessionIdFrom(cookieHeader: string | undefined): string | undefined {
+export function sessionIdFrom(cookieHeader: string | undefined, cookie = SESSION_COOKIE): string | undefined {
   for (const pair of (cookieHeader ?? '').split(';')) {
     const at = pair.indexOf('=');
-    if (at < 0 || pair.slice(0, at).trim() !== SESSION_COOKIE) continue;
+    if (at < 0 || pair.slice(0, at).trim() !== cookie) continue;
     const value = pair.slice(at + 1).trim();
     if (VALUE.test(value)) return value;
   }
   return undefined;
 }
 
-const NO_SESSION = 'Please sign in to the control room.';
-
-/** Makes every route of the scope need a live session of an enabled operator; a bearer token counts for nothing. */
-export function requireOperator(scope: FastifyInstance, sessions: OperatorSessionStore): void {
+/**
+ * Makes every route of the scope need a live session of an enabled account the door admits (on the
+ * crew door, `request.operator` is the crew's account); a bearer token counts for nothing.
+ */
+export function requireOperator(scope: FastifyInstance, sessions: OperatorSessionStore, door: Door = CONSOLE_DOOR): void {
   scope.decorateRequest('operator', null as unknown as Operator);
   scope.addHook('onRequest', async (request) => {
-    const sessionId = sessionIdFrom(request.headers.cookie);
-    const operator = sessionId ? await sessions.operatorOf(sessionId) : undefined;
-    if (!operator) throw new ApiError(401, NO_SESSION);
+    const operator = await sessionAccount(sessions, request.headers.cookie, door);
+    if (!operator) throw new ApiError(401, door.noSession);
     request.operator = operator;
   });
+}
+
+/** The enabled account of the live session the cookie header carries for the door, or undefined. */
+export async function sessionAccount(sessions: OperatorSessionStore, cookieHeader: string | undefined, door: Door): Promise<Operator | undefined> {
+  const sessionId = sessionIdFrom(cookieHeader, door.cookie);
+  const account = sessionId ? await sessions.operatorOf(sessionId) : undefined;
+  return account && door.admits(account) ? account : undefined;
 }
 
 /**

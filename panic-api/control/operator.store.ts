@@ -4,11 +4,14 @@ import type { Database, Sql } from '../store/sql.ts';
 import { appendAudit, type Actor } from './audit.store.ts';
 
 export type OperatorRole = 'operator' | 'supervisor';
+/** A crew signs in like an operator, on its own page: one account machinery, two doors. */
+export type AccountRole = OperatorRole | 'crew';
 
+/** A signed-in account of the control room: an operator, a supervisor or a crew (named by its call sign). */
 export interface Operator {
   id: number;
   name: string;
-  role: OperatorRole;
+  role: AccountRole;
   phone: string | null;
   /** The WebAuthn user handle: random, so that it tells nothing about the operator. */
   userHandle: string;
@@ -33,7 +36,27 @@ export const randomSecret = (): string => randomBytes(32).toString('base64url');
 const SELECT_OPERATOR = `SELECT id, name, role, phone, user_handle AS "userHandle", created_at AS "createdAt",
   disabled_at AS "disabledAt" FROM operators`;
 
-const COMMAND_LINE: Actor = { kind: 'system', id: null, name: 'command line' };
+export const COMMAND_LINE: Actor = { kind: 'system', id: null, name: 'command line' };
+
+/** Who an account acts as in the audit log. */
+export const accountActor = (account: Pick<Operator, 'id' | 'name' | 'role'>): Actor =>
+  ({ kind: account.role === 'crew' ? 'crew' : 'operator', id: account.id, name: account.name });
+
+/** A new account row, in the caller's transaction; answers its id. */
+export async function insertAccount(tx: Sql, name: string, role: AccountRole, phone: string | null, now: number): Promise<number> {
+  const { id } = (await tx.get<{ id: number }>(`INSERT INTO operators (name, role, phone, user_handle, created_at)
+    VALUES (?, ?, ?, ?, ?) RETURNING id`, [name, role, phone, randomBytes(16).toString('base64url'), now])) as { id: number };
+  return id;
+}
+
+/** A new enrolment link for the account, in the caller's transaction; its earlier unused links stop working. */
+export async function issueEnrolmentLink(tx: Sql, accountId: number, now: number): Promise<string> {
+  const token = randomSecret();
+  await tx.run('UPDATE operator_enrolments SET used_at = ? WHERE operator_id = ? AND used_at IS NULL', [now, accountId]);
+  await tx.run('INSERT INTO operator_enrolments (token_hash, operator_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    [digest(token), accountId, now, now + ENROLMENT_LIFETIME_MS]);
+  return token;
+}
 
 /** Operators and supervisors, their enrolment links and their passkeys. */
 export class OperatorStore {
@@ -46,10 +69,9 @@ export class OperatorStore {
   async add(name: string, role: OperatorRole, phone: string | null): Promise<{ operator: Operator; token: string }> {
     return this.db.withTransaction(async (tx) => {
       const now = this.clock.now();
-      const { id } = (await tx.get<{ id: number }>(`INSERT INTO operators (name, role, phone, user_handle, created_at)
-        VALUES (?, ?, ?, ?, ?) RETURNING id`, [name, role, phone, randomBytes(16).toString('base64url'), now])) as { id: number };
+      const id = await insertAccount(tx, name, role, phone, now);
       await appendAudit(tx, { at: now, actor: COMMAND_LINE, action: 'operator added', after: { operatorId: id, name, role, phone } });
-      const token = await this.issueLink(tx, id, now);
+      const token = await issueEnrolmentLink(tx, id, now);
       return { operator: (await tx.get<Operator>(`${SELECT_OPERATOR} WHERE id = ?`, [id])) as Operator, token };
     });
   }
@@ -70,10 +92,11 @@ export class OperatorStore {
     return this.db.withTransaction(async (tx) => {
       const now = this.clock.now();
       const changed = await tx.run('UPDATE operators SET disabled_at = ? WHERE id = ? AND disabled_at IS NULL', [now, id]);
-      if (changed === 0) return (await tx.get(`${SELECT_OPERATOR} WHERE id = ?`, [id])) !== undefined;
+      const account = await tx.get<Operator>(`${SELECT_OPERATOR} WHERE id = ?`, [id]);
+      if (changed === 0) return account !== undefined;
       await tx.run('DELETE FROM operator_sessions WHERE operator_id = ?', [id]);
       await tx.run('UPDATE operator_enrolments SET used_at = ? WHERE operator_id = ? AND used_at IS NULL', [now, id]);
-      await appendAudit(tx, { at: now, actor: COMMAND_LINE, action: 'operator disabled', before: { operatorId: id, disabledAt: null }, after: { operatorId: id, disabledAt: now } });
+      await appendAudit(tx, { at: now, actor: COMMAND_LINE, action: `${account?.role === 'crew' ? 'crew' : 'operator'} disabled`, before: { operatorId: id, disabledAt: null }, after: { operatorId: id, disabledAt: now } });
       return true;
     });
   }
@@ -88,16 +111,8 @@ export class OperatorStore {
       if (!operator || operator.disabledAt !== null) return undefined;
       const now = this.clock.now();
       await appendAudit(tx, { at: now, actor: COMMAND_LINE, action: 'enrolment link issued', after: { operatorId: id } });
-      return this.issueLink(tx, id, now);
+      return issueEnrolmentLink(tx, id, now);
     });
-  }
-
-  private async issueLink(tx: Sql, operatorId: number, now: number): Promise<string> {
-    const token = randomSecret();
-    await tx.run('UPDATE operator_enrolments SET used_at = ? WHERE operator_id = ? AND used_at IS NULL', [now, operatorId]);
-    await tx.run('INSERT INTO operator_enrolments (token_hash, operator_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      [digest(token), operatorId, now, now + ENROLMENT_LIFETIME_MS]);
-    return token;
   }
 
   /** The enabled operator a live, unused link names, or undefined. */
@@ -132,7 +147,7 @@ export class OperatorStore {
         VALUES (?, ?, ?, ?, ?, ?)`, [passkey.credentialId, link.operatorId, Buffer.from(passkey.publicKey), passkey.counter,
         JSON.stringify(passkey.transports), now]);
       const operator = (await tx.get<Operator>(`${SELECT_OPERATOR} WHERE id = ?`, [link.operatorId])) as Operator;
-      await appendAudit(tx, { at: now, actor: { kind: 'operator', id: operator.id, name: operator.name }, action: 'passkey enrolled', after: { operatorId: operator.id } });
+      await appendAudit(tx, { at: now, actor: accountActor(operator), action: 'passkey enrolled', after: { operatorId: operator.id } });
       return operator;
     });
   }

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts';
 import type { CustomerStore } from '../customers/customer.store.ts';
 import type { OperatorStore } from '../control/operator.store.ts';
+import type { CrewStore } from '../control/crew.store.ts';
 import type { SubscriptionStore } from '../subscriptions/subscription.store.ts';
 
 export const DEMO_MOBILE = '+27820000001';
@@ -38,4 +39,15 @@ export async function demoOperatorLink(operators: OperatorStore): Promise<string
   const existing = (await operators.list()).find((operator) => operator.name === DEMO_OPERATOR && operator.disabledAt === null);
   if (existing) return (await operators.reEnrol(existing.id)) as string;
   return (await operators.add(DEMO_OPERATOR, 'supervisor', null)).token;
+}
+
+export const DEMO_CREW = {
+  callSign: 'Demo 1', names: 'Demo Crew', phone: '+27820000009', registration: 'DEMO 001', make: 'Toyota', model: 'Hilux', colour: 'White',
+};
+
+/** Dev mode's crew, as its operator: made on the first start, a fresh link to the crew page on every start. Never in production. */
+export async function demoCrewLink(crews: CrewStore, operators: OperatorStore): Promise<string> {
+  const existing = (await crews.list()).find((crew) => crew.callSign === DEMO_CREW.callSign && crew.disabledAt === null);
+  if (existing) return (await operators.reEnrol(existing.id)) as string;
+  return (await crews.add(DEMO_CREW)).token;
 }

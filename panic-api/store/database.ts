@@ -356,6 +356,26 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE callout_locations ADD COLUMN battery REAL;
   ALTER TABLE callout_locations ADD COLUMN last_before_empty INTEGER NOT NULL DEFAULT 0;
   `,
+  // Crews: a response vehicle and its crew, signed in with a passkey like an operator (their account
+  // is a row of operators with the role crew, so enrolment, passkeys and sessions are one machinery);
+  // where the vehicle last was, and the crew a callout is assigned to.
+  `
+  CREATE TABLE crews (
+    account_id INTEGER PRIMARY KEY REFERENCES operators(id),
+    call_sign TEXT NOT NULL UNIQUE,
+    registration TEXT NOT NULL,
+    make TEXT NOT NULL,
+    model TEXT NOT NULL,
+    colour TEXT NOT NULL,
+    crew_names TEXT NOT NULL,
+    latitude REAL,
+    longitude REAL,
+    accuracy REAL,
+    position_at INTEGER
+  );
+  ALTER TABLE callouts ADD COLUMN crew_id INTEGER REFERENCES operators(id);
+  CREATE INDEX callouts_crew ON callouts(crew_id) WHERE crew_id IS NOT NULL;
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

@@ -302,4 +302,24 @@ export const POSTGRES_MIGRATIONS: string[] = [
   ALTER TABLE callout_locations ADD COLUMN battery DOUBLE PRECISION;
   ALTER TABLE callout_locations ADD COLUMN last_before_empty INTEGER NOT NULL DEFAULT 0;
   `,
+  // Crews: a response vehicle and its crew, signed in with a passkey like an operator (their account
+  // is a row of operators with the role crew, so enrolment, passkeys and sessions are one machinery);
+  // where the vehicle last was, and the crew a callout is assigned to.
+  `
+  CREATE TABLE crews (
+    account_id BIGINT PRIMARY KEY REFERENCES operators(id),
+    call_sign TEXT NOT NULL UNIQUE,
+    registration TEXT NOT NULL,
+    make TEXT NOT NULL,
+    model TEXT NOT NULL,
+    colour TEXT NOT NULL,
+    crew_names TEXT NOT NULL,
+    latitude DOUBLE PRECISION,
+    longitude DOUBLE PRECISION,
+    accuracy DOUBLE PRECISION,
+    position_at BIGINT
+  );
+  ALTER TABLE callouts ADD COLUMN crew_id BIGINT REFERENCES operators(id);
+  CREATE INDEX callouts_crew ON callouts(crew_id) WHERE crew_id IS NOT NULL;
+  `,
 ];

@@ -1,9 +1,10 @@
 import type { OperatorRole } from '../control/operator.store.ts';
+import type { NewCrew } from '../control/crew.store.ts';
 import { SoftAuthenticator } from './soft-authenticator.ts';
 import type { Answer, TestServer } from './support.ts';
 
 /** The session cookie an answer sets, as the browser sends it back. */
-export const controlCookieOf = (answer: Answer): string => answer.headers.getSetCookie().find((cookie) => cookie.startsWith('control_session='))!.split(';')[0];
+export const controlCookieOf = (answer: Answer, name = 'control_session'): string => answer.headers.getSetCookie().find((cookie) => cookie.startsWith(`${name}=`))!.split(';')[0];
 
 export interface SignedInOperator {
   id: number;
@@ -30,6 +31,26 @@ export async function enrolledOperator(server: TestServer, name = 'Thandi Nkosi'
   };
 }
 
+export const ALPHA_7: NewCrew = {
+  callSign: 'Alpha 7', names: 'Sipho Dlamini, Anna Kruger', phone: '+27821112222', registration: 'CA 456-789', make: 'Toyota', model: 'Hilux', colour: 'White',
+};
+
+/** Adds a crew as the command line does and enrols its phone's passkey at the crew page's door, signed in. */
+export async function enrolledCrew(server: TestServer, crew: NewCrew = ALPHA_7): Promise<SignedInOperator> {
+  const { crew: added, token } = await server.services.control.crews.add(crew);
+  const authenticator = new SoftAuthenticator(server.url);
+  const headers = { origin: server.url };
+  const options = await server.request('POST', '/crew/api/enrolment/options', { body: { token }, headers });
+  if (options.status !== 200) throw new Error(`enrolment options answered ${options.status}: ${options.text}`);
+  const enrolled = await server.request('POST', '/crew/api/enrolment', { body: { token, response: authenticator.register(options.body) }, headers });
+  if (enrolled.status !== 200) throw new Error(`enrolment answered ${enrolled.status}: ${enrolled.text}`);
+  const cookie = controlCookieOf(enrolled, 'crew_session');
+  return {
+    id: added.id, name: added.callSign, cookie, authenticator,
+    request: (method, path, body) => server.request(method, path, { body, headers: { origin: server.url, cookie } }),
+  };
+}
+
 export interface StreamedEvent {
   id: number;
   data: { eventId: number; kind: string; calloutId: number; at: string; callout: Record<string, unknown> | null; data: Record<string, unknown> | null };
@@ -44,11 +65,11 @@ export interface EventStream {
 }
 
 /** Reads the control room's event stream as a browser's EventSource would, from `lastEventId` on. */
-export async function openEventStream(origin: string, cookie: string, { lastEventId, after }: { lastEventId?: number; after?: number } = {}): Promise<EventStream> {
+export async function openEventStream(origin: string, cookie: string, { lastEventId, after, path = '/control/api/events' }: { lastEventId?: number; after?: number; path?: string } = {}): Promise<EventStream> {
   const abort = new AbortController();
   const headers: Record<string, string> = { cookie, accept: 'text/event-stream' };
   if (lastEventId !== undefined) headers['last-event-id'] = String(lastEventId);
-  const response = await fetch(`${origin}/control/api/events${after === undefined ? '' : `?after=${after}`}`, { headers, signal: abort.signal });
+  const response = await fetch(`${origin}${path}${after === undefined ? '' : `?after=${after}`}`, { headers, signal: abort.signal });
   if (response.status !== 200) throw new Error(`the stream answered ${response.status}`);
   const events: StreamedEvent[] = [];
   const waiters = new Set<() => void>();

@@ -14,6 +14,8 @@ function built(): string {
   mkdirSync(join(dist, 'control-room'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>App</title></head><body></body></html>');
   writeFileSync(join(dist, 'control-room', 'index.html'), PAGE);
+  mkdirSync(join(dist, 'control-room', 'crew'));
+  writeFileSync(join(dist, 'control-room', 'crew', 'index.html'), PAGE.replace('<div id="console">', '<div id="crew">'));
   writeFileSync(join(dist, 'static', 'control-Xy12Ab34.js'), 'console.log("console")');
   writeFileSync(join(dist, 'static', 'control-Xy12Ab34.js.br'), brotliCompressSync('console.log("console")'));
   writeFileSync(join(dist, 'content-sources.json'), JSON.stringify({ 'img-src': ['https://*.tiles.example.org'], 'connect-src': ['https://api.example.com'] }));
@@ -24,11 +26,13 @@ const policy = (header: string | null) =>
   new Map(String(header).split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
 
 describe('serving the console', () => {
-  it.each(['/control/', '/control/enrol', '/control/callouts/12'])('answers %s with the console, revalidated, under a strict policy', async (path) => {
+  it.each([
+    ['/control/', 'console'], ['/control/enrol', 'console'], ['/control/callouts/12', 'console'], ['/crew/', 'crew'], ['/crew/enrol', 'crew'],
+  ])('answers %s with its page (%s), revalidated, under a strict policy', async (path, page) => {
     const server = await startTestServer({ distDir: built() });
     const answer = await server.request('GET', path);
     expect(answer.status).toBe(200);
-    expect(answer.text).toContain('<div id="console">');
+    expect(answer.text).toContain(`<div id="${page}">`);
     expect(answer.headers.get('cache-control')).toBe('no-cache');
     const rules = policy(answer.headers.get('content-security-policy'));
     expect(rules.get('script-src')).toEqual(["'self'"]);
@@ -44,7 +48,10 @@ describe('serving the console', () => {
     const bare = await fetch(`${server.url}/control`, { redirect: 'manual' });
     expect([bare.status, bare.headers.get('location')]).toEqual([308, '/control/']);
     expect((await server.request('GET', '/control-room/index.html')).status).toBe(404);
-    expect((await server.request('GET', '/crew/')).status).toBe(404);
+    // An address of the crew page's API that no route answers is the API's 404, never the page.
+    const unknown = await server.request('GET', '/crew/api/nothing-here');
+    expect(unknown.status).toBe(404);
+    expect(unknown.text).not.toContain('<div id="crew">');
     await server.close();
   });
 

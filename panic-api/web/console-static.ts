@@ -4,10 +4,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rendered, sendRendered, type Rendered } from './app-static.ts';
 import { BUILT_SOURCES_FILE, readBuiltSources, type BuiltSources } from './content-policy.ts';
 
-/** Where the console is served; `/crew/`, the crews' page, will sit beside it the same way. */
+/** Where the console is served; `/crew/`, the crews' page, sits beside it the same way. */
 export const CONSOLE_PREFIX = '/control';
 /** Where the build puts the console's page (its hashed files share the app's static/). */
 export const CONSOLE_PAGE = 'control-room/index.html';
+export const CREW_PREFIX = '/crew';
+export const CREW_PAGE = 'control-room/crew/index.html';
 
 /**
  * The console's policy: its own scripts and styles only, nothing inline, the API on its own origin,
@@ -42,8 +44,14 @@ export function consoleContentPolicy(built: BuiltSources): string {
  * answers is the API's 404, never the page.
  */
 export function consoleRoutes(app: FastifyInstance, { distDir }: { distDir: string }): void {
+  pageRoutes(app, distDir, CONSOLE_PREFIX, CONSOLE_PAGE, 'The control room console');
+  pageRoutes(app, distDir, CREW_PREFIX, CREW_PAGE, 'The crew page');
+}
+
+/** One of the control room's pages at `prefix`/ and every address under it but its API. */
+function pageRoutes(app: FastifyInstance, distDir: string, prefix: string, pagePath: string, what: string): void {
   const root = resolve(distDir);
-  const pageFile = join(root, CONSOLE_PAGE);
+  const pageFile = join(root, pagePath);
   let kept: { key: number; file: Rendered } | undefined;
 
   const page = (): Rendered | undefined => {
@@ -59,15 +67,15 @@ export function consoleRoutes(app: FastifyInstance, { distDir }: { distDir: stri
     const file = page();
     if (!file) {
       return reply.code(200).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store')
-        .send('The control room console has not been built yet: run `npm run build`, then reload.\n');
+        .send(`${what} has not been built yet: run \`npm run build\`, then reload.\n`);
     }
     return sendRendered(request, reply, file, 'text/html; charset=utf-8');
   };
 
-  app.get(CONSOLE_PREFIX, async (_request, reply) => reply.redirect(`${CONSOLE_PREFIX}/`, 308));
-  app.get(`${CONSOLE_PREFIX}/`, async (request, reply) => sendPage(request, reply));
-  app.get(`${CONSOLE_PREFIX}/*`, async (request, reply) => {
-    if (request.url.startsWith(`${CONSOLE_PREFIX}/api/`) || request.url === `${CONSOLE_PREFIX}/api`) return reply.callNotFound();
+  app.get(prefix, async (_request, reply) => reply.redirect(`${prefix}/`, 308));
+  app.get(`${prefix}/`, async (request, reply) => sendPage(request, reply));
+  app.get(`${prefix}/*`, async (request, reply) => {
+    if (request.url.startsWith(`${prefix}/api/`) || request.url === `${prefix}/api`) return reply.callNotFound();
     return sendPage(request, reply);
   });
 }

@@ -1,6 +1,6 @@
 import type { Answer, ConsoleClock, ConsoleHttp, Disposable, EventStreams, StreamListener } from '../platform.ts';
 
-/** Answers by "METHOD path" (without /control/api), in order; records what was asked. */
+/** Answers by "METHOD path" (without /control/api or /crew/api), in order; records what was asked. */
 export class FakeHttp implements ConsoleHttp {
   readonly asked: { method: string; path: string; body?: unknown }[] = [];
   private readonly answers = new Map<string, Answer[]>();
@@ -13,7 +13,7 @@ export class FakeHttp implements ConsoleHttp {
   }
 
   async request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer> {
-    const route = `${method} ${path.replace('/control/api', '')}`;
+    const route = `${method} ${path.replace(/^\/(control|crew)\/api/, '')}`;
     this.asked.push({ method, path: route.slice(method.length + 1), body });
     const list = this.answers.get(route);
     // The last answer stands for every later request.

@@ -11,7 +11,8 @@ function atHostName(): TemplateResult | typeof nothing {
 }
 
 /** Enrolment and sign-in: one button, the passkey prompt of the browser, and what went wrong. */
-export function accessView(access: AccessScreen, toSignIn: () => void): TemplateResult {
+export function accessView(access: AccessScreen, toSignIn: () => void,
+  titles: { enrol: string; signIn: string } = { enrol: 'Enrol in the control room', signIn: 'Control room' }): TemplateResult {
   const enrol = access.mode === 'enrol';
   const submit = (event: Event) => {
     event.preventDefault();
@@ -19,7 +20,7 @@ export function accessView(access: AccessScreen, toSignIn: () => void): Template
   };
   return html`
     <main class="access">
-      <h1>${enrol ? 'Enrol in the control room' : 'Control room'}</h1>
+      <h1>${enrol ? titles.enrol : titles.signIn}</h1>
       <p>${enrol
         ? 'Make the passkey you will sign in with on this computer. Your browser asks you to confirm it (a fingerprint, a face, the screen lock\'s PIN, or a security key).'
         : 'Sign in with the passkey you made when you enrolled.'}</p>

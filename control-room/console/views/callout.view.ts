@@ -3,7 +3,7 @@ import { ref } from 'lit/directives/ref.js';
 import { ageOf, ageText, clockTime, dateTime, isStale } from '../ages.ts';
 import type { CalloutPage } from '../callout-page.ts';
 import { isEscalated } from '../queue.ts';
-import type { AuditEntry, CalloutDetail, CalloutSummary } from '../records.ts';
+import type { AuditEntry, CalloutDetail, CalloutSummary, CrewChoice } from '../records.ts';
 import { OUTCOMES, statusLabel, VALIDATION_LEVELS, type Action, type Outcome } from '../statuses.ts';
 import { TrailMap } from './trail-map.ts';
 import { batteryText, readablePlace } from '../additions.ts';
@@ -104,12 +104,37 @@ function actionsView(page: CalloutPage): TemplateResult {
     </div>`;
 }
 
+const distanceText = (metres: number | null): string =>
+  metres === null ? 'position not known' : metres < 1000 ? `${metres} m` : `${(metres / 1000).toFixed(1)} km`;
+
+/** How old the crew's position is when it is stale: the nearest on the list may have driven away since. */
+function positionAge(crew: CrewChoice, now: number): TemplateResult | typeof nothing {
+  const age = ageOf(crew.position?.at, now);
+  return isStale(age) ? html` <strong class="stale">(${ageText(age ?? 0)} old)</strong>` : nothing;
+}
+
+/** The crews nearest the customer first, each with what it is doing; only a free one can be sent. */
+function crewsView(page: CalloutPage, now: number): TemplateResult {
+  if (page.crewsError) return html`<p class="notice error" id="crewsError">${page.crewsError}</p>`;
+  if (!page.crews) return html`<p id="crewsLoading">Finding crews…</p>`;
+  if (page.crews.length === 0) return html`<p id="noCrews">No crews yet: add one with <code>npm run control -- add-crew</code>, or name a responder below.</p>`;
+  const row = (crew: CrewChoice) => html`
+    <li class=${`crew ${crew.state.replace(' ', '-')}`}>
+      <button type="button" class="primary" id=${`sendCrew-${crew.id}`} ?disabled=${page.busy || crew.state !== 'free'}
+        @click=${() => void page.sendCrew(crew.id)}>Send ${crew.callSign}</button>
+      <span class="crew-distance">${distanceText(crew.distanceMetres)}${positionAge(crew, now)}</span>
+      <span class="crew-state">${crew.state}${crew.calloutId !== null && crew.calloutId !== page.id ? ` (callout ${crew.calloutId})` : ''}</span>
+      <span>${crew.colour} ${crew.make} ${crew.model} <span class="plate">${crew.registration}</span> · ${crew.names}</span>
+    </li>`;
+  return html`<ol class="crew-list" id="crewList" aria-label="Crews, nearest first">${page.crews.map(row)}</ol>`;
+}
+
 /** Focuses the form's first field once it is in the page, so the operator types at once. */
 const focusFirst = (element: Element | undefined) => {
   if (element) void Promise.resolve().then(() => (element.querySelector('input, select, textarea') as HTMLElement | null)?.focus());
 };
 
-function formView(page: CalloutPage): TemplateResult | typeof nothing {
+function formView(page: CalloutPage, now: number): TemplateResult | typeof nothing {
   const cancel = html`<button type="button" @click=${() => page.dismissForm()}>Cancel <kbd>Esc</kbd></button>`;
   switch (page.form) {
     case 'dispatch': {
@@ -124,7 +149,9 @@ function formView(page: CalloutPage): TemplateResult | typeof nothing {
       };
       return html`
         <form id="dispatchForm" class="action-form" @submit=${submit} ${ref(focusFirst)}>
-          <h3>Dispatch a responder</h3>
+          <h3>Dispatch a crew</h3>
+          ${crewsView(page, now)}
+          <h4>Or name a responder by hand</h4>
           <label>Name <input name="name" required maxlength="80" autocomplete="off"></label>
           <label>Vehicle <input name="vehicle" required maxlength="80" placeholder="White Toyota Hilux" autocomplete="off"></label>
           <label>Registration <input name="registration" required maxlength="80" autocomplete="off"></label>
@@ -212,7 +239,7 @@ export function calloutView(page: CalloutPage, now: number, back: () => void): T
         <div class="callout-main">
           ${stateView(callout, detail, now)}
           ${actionsView(page)}
-          ${formView(page)}
+          ${formView(page, now)}
           ${wordsView(page, detail?.additions)}
           ${detail ? customerView(detail) : html`<p role="status">Reading the customer's record…</p>`}
           ${careNotesView(detail?.additions)}

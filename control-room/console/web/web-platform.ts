@@ -4,7 +4,6 @@ import { toDisposable } from '../../../src/platform/disposable.ts';
 import type { Address, Answer, ConsolePlatform, EventStreams } from '../platform.ts';
 import { WebAlarm } from './web-alarm.ts';
 
-const ROOT = '/control/';
 
 async function request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Answer> {
   try {
@@ -21,18 +20,18 @@ async function request(method: 'GET' | 'POST', path: string, body?: unknown): Pr
 }
 
 /** The browser's EventSource: it reconnects by itself with the last id it saw, until it gives up. */
-const streams: EventStreams = {
+const streamsAt = (root: string): EventStreams => ({
   open(after, listener) {
-    const source = new EventSource(`/control/api/events?after=${after}`);
+    const source = new EventSource(`${root}api/events?after=${after}`);
     source.addEventListener('callout', (event) => listener.event((event as MessageEvent<string>).data));
     source.addEventListener('open', () => listener.opened());
     source.addEventListener('error', () => listener.broke(source.readyState === EventSource.CONNECTING));
     return toDisposable(() => source.close());
   },
-};
+});
 
-const address: Address = {
-  path: () => (location.pathname.startsWith(ROOT) ? location.pathname.slice(ROOT.length).replace(/\/+$/, '') : ''),
+const addressAt = (root: string): Address => ({
+  path: () => (location.pathname.startsWith(root) ? location.pathname.slice(root.length).replace(/\/+$/, '') : ''),
   fragment: () => {
     const raw = location.hash.replace(/^#/, '');
     try {
@@ -43,7 +42,7 @@ const address: Address = {
     }
   },
   go(path, options) {
-    const url = `${ROOT}${path}`;
+    const url = `${root}${path}`;
     if (options?.replace) history.replaceState(null, '', url);
     else if (`${location.pathname}${location.hash}` !== url) history.pushState(null, '', url);
     dispatchEvent(new PopStateEvent('popstate'));
@@ -52,9 +51,10 @@ const address: Address = {
     addEventListener('popstate', listener);
     return toDisposable(() => removeEventListener('popstate', listener));
   },
-};
+});
 
-export function webPlatform(): ConsolePlatform {
+/** The browser under `root`: the console's /control/, or the crew page's /crew/. */
+export function webPlatform(root = '/control/'): ConsolePlatform {
   return {
     http: { request },
     clock: {
@@ -68,13 +68,13 @@ export function webPlatform(): ConsolePlatform {
         return toDisposable(() => clearTimeout(handle));
       },
     },
-    streams,
+    streams: streamsAt(root),
     alarm: new WebAlarm(),
     passkeys: {
       create: (options) => startRegistration({ optionsJSON: options as PublicKeyCredentialCreationOptionsJSON }),
       use: (options) => startAuthentication({ optionsJSON: options as PublicKeyCredentialRequestOptionsJSON }),
     },
-    address,
+    address: addressAt(root),
     log: (message, detail) => console.error(message, detail),
   };
 }
