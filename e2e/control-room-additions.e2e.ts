@@ -5,17 +5,21 @@ import { atLocalhost, enrol, operatorDesk, queueRow, type OperatorDesk } from '.
 import { PHONE_POSITION, expect, test as base } from './support/fixtures.ts';
 import { accessToken, expectReady, raiseCallout, signIn } from './support/panic-journey.ts';
 import { watchConsoleErrors } from './support/console-errors.ts';
+import { ALPHA_7 } from '../panic-api/test/control-room.ts';
 
 // The customer's additions as the control room sees them: the customer (care notes, two trusted
 // contacts, a cancel PIN and a duress PIN) raises a REAL callout on the screens, and the operator's
 // console shows whom the contacts were told, the care notes, the plus code, a silent word at once,
-// and a duress "cancel" as DURESS while the customer's screen is idle and positions keep arriving.
+// and a duress "cancel" as DURESS while the customer's screen is idle and positions keep arriving;
+// the crew sent sees the care notes, the word and the duress on its page.
 
 interface Service {
   url: string;
   app: FastifyInstance;
   console: string;
   addOperator(name: string): Promise<string>;
+  /** Adds Alpha 7 as the command line does: its enrolment link at localhost, and its id. */
+  addCrew(): Promise<{ link: string; id: number }>;
 }
 
 /* eslint-disable no-empty-pattern -- a fixture without dependencies takes an empty pattern */
@@ -29,6 +33,10 @@ const test = base.extend<{ service: Service; desk: OperatorDesk }>({
       await use({
         url: server.url, app: server.app, console: atLocalhost(server.url),
         addOperator: async (name) => `${atLocalhost(server.url)}/control/enrol#${(await built.services.control.operators.add(name, 'operator', null)).token}`,
+        addCrew: async () => {
+          const { crew, token } = await built.services.control.crews.add(ALPHA_7);
+          return { link: `${atLocalhost(server.url)}/crew/enrol#${token}`, id: crew.id };
+        },
       });
     } finally {
       await server.close();
@@ -54,11 +62,18 @@ async function customerKeeps(apiUrl: string, token: string, path: string, body: 
   expect(answer.status, path).toBe(200);
 }
 
-test('the console shows the contacts told, the care notes, the plus code and a silent word, and a duress cancel as DURESS while the customer\'s screen is idle', async ({ page, context, desk, service }) => {
-  test.setTimeout(120_000);
+test('the console shows the contacts told, the care notes, the plus code and a silent word, and a duress cancel as DURESS while the customer\'s screen is idle', async ({ page, context, browser, desk, service }) => {
+  test.setTimeout(150_000);
   const operator = desk.page;
   const errors = watchConsoleErrors(operator);
   await enrol(desk, await service.addOperator('Thandi Nkosi'), 'Thandi Nkosi');
+  // The crew's phone: a browser of its own with a passkey authenticator, as the operator's desk has.
+  const crewPhone = await operatorDesk(browser);
+  const crew = crewPhone.page;
+  const { link, id: crewId } = await service.addCrew();
+  await crew.goto(link);
+  await crew.getByRole('button', { name: 'Create my passkey' }).click();
+  await expect(crew.locator('#noAssignment')).toBeVisible();
   await signIn(page, service.url);
   const token = await accessToken(page);
   for (const contact of [{ name: 'Sipho', mobile: '+27825550101' }, { name: 'Lerato', mobile: '+27825550102' }]) {
@@ -99,6 +114,16 @@ test('the console shows the contacts told, the care notes, the plus code and a s
   await expect(row.locator('.word')).toHaveCount(0);
   await expect(operator.locator('#auditLog')).toContainText('word answered');
 
+  // The crew sent sees who it is helping, and what the customer tapped.
+  await operator.keyboard.press('d');
+  await operator.locator(`#sendCrew-${crewId}`).click();
+  await expect(crew.locator('#customerName')).toHaveText('Demo Customer');
+  await expect(crew.locator('#cannotSpeakBanner')).toBeVisible();
+  await expect(crew.locator('#textCustomer')).toHaveAttribute('href', 'sms:+27820000001');
+  await expect(crew.locator('#careNotes')).toContainText('Penicillin');
+  await expect(crew.locator('#silentWords')).toContainText('Intruder');
+  await expect(crew.locator('#customerPlace')).toContainText(plusCode(PHONE_POSITION.latitude, PHONE_POSITION.longitude));
+
   // The duress PIN: the customer's screen does what an onlooker expects.
   await page.locator('#cancelButton:not([disabled])').tap();
   await page.locator('#cancel-pin').fill('1357');
@@ -111,6 +136,7 @@ test('the console shows the contacts told, the care notes, the plus code and a s
   await expect(operator.locator('#calloutTitle .duress-mark')).toHaveText('DURESS');
   await expect(operator.locator('#validationLevel')).toContainText('level 4');
   await expect(operator.locator('#cancelledBanner')).toHaveCount(0);
+  await expect(crew.locator('#duressBanner')).toBeVisible();
   await expect(queueRow(operator, id).locator('.duress-mark')).toHaveText('DURESS');
   await expect(operator.locator('#queue li').first()).toHaveAttribute('data-callout', String(id));
   await expect(operator.locator('#cancelledList')).toHaveCount(0);
@@ -122,4 +148,5 @@ test('the console shows the contacts told, the care notes, the plus code and a s
   await expect(operator.locator('#latestPlace')).toContainText(plusCode(moved.latitude, moved.longitude), { timeout: 30_000 });
   await expect(page.locator('#trackingPanel')).toHaveCount(0);
   errors.expectNone();
+  await crewPhone.context.close();
 });

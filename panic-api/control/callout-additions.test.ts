@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { ManualClock, REAL, calloutRequest, eventually, freshMobile, signIn, startTestServer, type TestServer } from '../test/support.ts';
-import { enrolledOperator, openEventStream } from '../test/control-room.ts';
+import { enrolledCrew, enrolledOperator, openEventStream } from '../test/control-room.ts';
 
 const CARE_NOTES = { bloodType: 'AB-', conditions: 'Epilepsy', allergies: 'Latex', medication: 'Lamotrigine', cannotSpeak: true };
 
@@ -100,4 +100,23 @@ describe('the customer\'s additions as the control room follows them', () => {
       expect.objectContaining({ actor: expect.objectContaining({ name: 'Sipho Dube' }), after: { word: 'Medical', answered: 'seen' } }),
     ]);
   });
+
+  it('gives the crew sent the duress, the care notes and the silent words, and nothing of the trusted contacts', async () => {
+    const server = await startTestServer({ controlRoomWatch: false });
+    const operator = await enrolledOperator(server);
+    const crew = await enrolledCrew(server);
+    const token = await customerOn(server, { pins: true });
+    await server.request('POST', '/api/customers/careNotes', { token, body: CARE_NOTES });
+    await server.request('POST', '/api/customers/trustedContacts', { token, body: { name: 'Sipho', mobile: freshMobile() } });
+    const id = await raise(server, token);
+    const { version } = (await operator.request('GET', `/control/api/callouts/${id}`)).body.callout;
+    const acknowledged = await operator.request('POST', `/control/api/callouts/${id}/acknowledge`, { version });
+    expect((await operator.request('POST', `/control/api/callouts/${id}/dispatch`, { version: acknowledged.body.callout.version, crewId: crew.id })).status).toBe(200);
+    await server.request('POST', `/api/callouts/${id}/words`, { token, body: { word: 'medical' } });
+    await server.request('POST', `/api/callouts/${id}/cancel`, { token, body: { pin: '1357' } });
+
+    const { assignment } = (await crew.request('GET', '/crew/api/assignment')).body;
+    expect(assignment).toMatchObject({ id, additions: { duress: true, careNotes: CARE_NOTES, words: [{ text: 'Medical', at: expect.any(String) }] } });
+    expect(JSON.stringify(assignment)).not.toContain('Sipho');
+  }, 20_000);
 });
