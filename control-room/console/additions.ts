@@ -3,7 +3,8 @@ import type { CareNotes, Position } from './records.ts';
 
 /**
  * Positions further apart than this leave a gap worth an operator's eye: a browser stops sharing the
- * position while the customer's page is hidden, and a phone out of coverage sends nothing either.
+ * position while the customer's page is hidden, and a phone out of coverage sends nothing either (nor
+ * does a tracker whose phone has not moved past its distance filter, so the console says all three).
  */
 export const POSITION_GAP_MS = 60_000;
 

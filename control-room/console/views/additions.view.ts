@@ -20,7 +20,7 @@ export function additionBanners(callout: CalloutSummary, additions: CalloutAddit
       batteryText(lastMark.battery) ? ` (${batteryText(lastMark.battery)})` : ''} at ${clockTime(lastMark.at)}: its last position before it runs out was
       ${readablePlace(lastMark)}.</p>` : nothing}
     ${gaps.length > 0 ? html`<ul class="banner gaps" id="positionGaps" role="status">${gaps.map((gap) => html`
-      <li>No position for ${ageText(gap.ms)} (${clockTime(gap.from)} to ${clockTime(gap.to)}): the customer's screen was probably hidden, or the phone out of coverage.</li>`)}</ul>` : nothing}`;
+      <li>No position for ${ageText(gap.ms)} (${clockTime(gap.from)} to ${clockTime(gap.to)}): the customer's screen may have been hidden, the phone out of coverage, or it did not move.</li>`)}</ul>` : nothing}`;
 }
 
 /** Who the customer is, beyond the record: blood type, conditions, allergies, medication. */
