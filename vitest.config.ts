@@ -14,6 +14,10 @@ export default defineConfig({
   test: {
     environment: 'node',
     restoreMocks: true,
+    // The API's tests speak real HTTP to real servers, bursts and slow hashes included: on a machine
+    // busy with the whole suite a few need more than vitest's 5 s, without being any less right.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     reporters: ['default', ['json', { outputFile: '.tmp/vitest-report.json' }]],
     projects: [
       {
