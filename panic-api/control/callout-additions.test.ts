@@ -63,7 +63,7 @@ describe('the customer\'s additions as the control room follows them', () => {
     for (const shown of [written, JSON.stringify(everyEvent), JSON.stringify((await server.request('GET', '/dev/sms')).body)]) {
       expect(shown).not.toMatch(/Epilepsy|Latex|Lamotrigine|AB-|cannotSpeak|1357|2468/);
     }
-  }, 20_000); // The PINs are slow hashes by design, and this machine is shared.
+  });
 
   it('takes one operator\'s answer to a silent word, audited, and tells a second who answered it', async () => {
     const server = await startTestServer({ controlRoomWatch: false });
@@ -118,5 +118,5 @@ describe('the customer\'s additions as the control room follows them', () => {
     const { assignment } = (await crew.request('GET', '/crew/api/assignment')).body;
     expect(assignment).toMatchObject({ id, additions: { duress: true, careNotes: CARE_NOTES, words: [{ text: 'Medical', at: expect.any(String) }] } });
     expect(JSON.stringify(assignment)).not.toContain('Sipho');
-  }, 20_000);
+  });
 });
