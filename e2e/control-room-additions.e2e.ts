@@ -5,6 +5,7 @@ import { atLocalhost, enrol, operatorDesk, queueRow, type OperatorDesk } from '.
 import { PHONE_POSITION, expect, test as base } from './support/fixtures.ts';
 import { accessToken, expectReady, raiseCallout, signIn } from './support/panic-journey.ts';
 import { watchConsoleErrors } from './support/console-errors.ts';
+import { expectNoSeriousViolations } from './support/axe.ts';
 import { ALPHA_7 } from '../panic-api/test/control-room.ts';
 
 // The customer's additions as the control room sees them: the customer (care notes, two trusted
@@ -113,6 +114,7 @@ test('the console shows the contacts told, the care notes, the plus code and a s
   await expect(word).toContainText('Police and a crew sent');
   await expect(row.locator('.word')).toHaveCount(0);
   await expect(operator.locator('#auditLog')).toContainText('word answered');
+  await expectNoSeriousViolations(operator, 'a callout\'s page with the customer\'s additions', { soft: true });
 
   // The crew sent sees who it is helping, and what the customer tapped.
   await operator.keyboard.press('d');

@@ -44,6 +44,9 @@ describe('the customer\'s additions on the console', () => {
     ['an acknowledged callout', summary(acknowledged()), false],
     ['one with a silent word nobody answered', summary(acknowledged({ wordsWaiting: 1, lastWord: 'Intruder' })), true],
     ['an unacknowledged REAL one', summary(), true],
+    ['a duress "cancel" no responder was sent to', summary(acknowledged({ duress: true })), true],
+    ['a duress "cancel" with a responder on the way', summary(acknowledged({ duress: true, status: 'Responder Dispatched' })), false],
+    ['a duress "cancel" with a crew sent', summary(acknowledged({ duress: true, crewId: 4 })), false],
   ])('sounds the alarm for %s: %s', (_case, callout, sounds) => {
     expect(needsAttention(callout)).toBe(sounds);
   });

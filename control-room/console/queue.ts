@@ -1,3 +1,4 @@
+import { STATUS } from './statuses.ts';
 import type { CalloutSummary } from './records.ts';
 
 const time = (iso: string): number => {
@@ -36,8 +37,15 @@ export const needsAnswer = (callout: CalloutSummary): boolean =>
 /** A silent word from the customer that no operator has answered yet. */
 export const wordWaits = (callout: CalloutSummary): boolean => (callout.wordsWaiting ?? 0) > 0;
 
-/** The console sounds while a REAL callout waits for anyone to answer it, or one of its silent words does. */
-export const needsAttention = (callout: CalloutSummary): boolean => needsAnswer(callout) || wordWaits(callout);
+/** A callout "cancelled" under duress that no responder has been sent to yet. */
+export const duressWaits = (callout: CalloutSummary): boolean =>
+  callout.duress === true && callout.status === STATUS.awaiting && (callout.crewId ?? null) === null;
+
+/**
+ * The console sounds while a REAL callout waits for anyone to answer it, one of its silent words does,
+ * or a duress "cancel" waits for a responder (acknowledged long before, it would otherwise only move up).
+ */
+export const needsAttention = (callout: CalloutSummary): boolean => needsAnswer(callout) || wordWaits(callout) || duressWaits(callout);
 
 /** Unacknowledged this long, every console shows a REAL callout escalated. */
 export const ESCALATION_MS = 10_000;

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ageOf, ageText, isStale } from '../ages.ts';
 import type { ConsoleScreen } from '../console-screen.ts';
-import { isEscalated, needsAnswer, wordWaits } from '../queue.ts';
+import { isEscalated, needsAnswer, needsAttention } from '../queue.ts';
 import { batteryText } from '../additions.ts';
 import type { CalloutSummary } from '../records.ts';
 import { statusLabel } from '../statuses.ts';
@@ -13,7 +13,7 @@ function row(screen: ConsoleScreen, callout: CalloutSummary, go: (path: string) 
   const escalated = isEscalated(callout, now);
   const classes = [
     'callout-row', callout.classification === 'REAL' ? 'real' : 'test',
-    needsAnswer(callout) || wordWaits(callout) ? 'unanswered' : '', escalated ? 'escalated' : '', callout.duress ? 'duress' : '',
+    needsAttention(callout) ? 'unanswered' : '', escalated ? 'escalated' : '', callout.duress ? 'duress' : '',
     callout.cancelledByCustomer && !callout.duress ? 'cancelled-row' : '',
     screen.selectedId === callout.id ? 'selected' : '', screen.page?.id === callout.id ? 'open' : '',
   ].filter(Boolean).join(' ');
@@ -29,7 +29,7 @@ function row(screen: ConsoleScreen, callout: CalloutSummary, go: (path: string) 
         <span class="age" title="Since it was raised">${ageText(age)}</span>
         <span class="status">
           ${callout.duress ? html`<strong class="duress-mark">DURESS</strong> ` : nothing}
-          ${wordWaits(callout) && callout.lastWord ? html`<strong class="word">${callout.lastWord}</strong> ` : nothing}
+          ${(callout.wordsWaiting ?? 0) > 0 && callout.lastWord ? html`<strong class="word">${callout.lastWord}</strong> ` : nothing}
           ${callout.cancelledByCustomer && !callout.duress ? html`<strong class="cancelled">Cancelled by customer</strong> ` : nothing}
           ${escalated ? html`<strong class="escalation">ESCALATED</strong> ` : nothing}
           ${callout.cancelledByCustomer && !callout.duress ? (callout.acknowledgedAt === null ? 'never acknowledged: call them, then close' : `acknowledged by ${callout.acknowledgedBy?.name ?? 'an operator'}: close it`)
