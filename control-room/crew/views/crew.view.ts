@@ -56,7 +56,7 @@ function additionsView(assignment: Assignment): TemplateResult | typeof nothing 
   const notes = careNoteRows(added.careNotes);
   return html`
     ${added.duress ? html`<p class="alert duress" id="duressBanner" role="alert"><strong>DURESS</strong>: the customer "cancelled" under duress.
-      Their phone shows it cancelled; treat it as a threat to life, and do not call them: someone may be watching.</p>` : nothing}
+      Their phone shows it cancelled; treat it as a threat to life, and do not call or text them: someone may be watching.</p>` : nothing}
     ${added.careNotes?.cannotSpeak ? html`<p class="alert cannot-speak" id="cannotSpeakBanner" role="alert">"I cannot speak on the phone": text, don't call.</p>` : nothing}
     ${notes.length > 0 ? html`<h2>Care notes</h2><dl class="care-notes" id="careNotes">${notes.map(([label, value]) => html`<dt>${label}</dt><dd>${value}</dd>`)}</dl>` : nothing}
     ${added.words.length > 0 ? html`<h2>The customer tapped</h2>
