@@ -13,10 +13,11 @@ export default defineConfig({
   define: { __BUILD_ENV_OVERRIDES__: '{}' },
   test: {
     environment: 'node',
+    // How long a test may take before it counts as hung, not a time anything is held to. The whole
+    // suite runs its files side by side on a machine that others share: there a test of a second
+    // alone (a server on a database of its own, PINs kept as slow hashes) took more than vitest's 5 s.
+    testTimeout: 30_000,
     restoreMocks: true,
-    // The API's tests speak real HTTP to real servers, bursts and slow hashes included: on a machine
-    // busy with the whole suite a few need more than vitest's 5 s, without being any less right.
-    testTimeout: 20_000,
     hookTimeout: 30_000,
     reporters: ['default', ['json', { outputFile: '.tmp/vitest-report.json' }]],
     projects: [

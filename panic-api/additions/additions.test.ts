@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock, REAL, calloutRequest, eventually, freshMobile, signIn, startTestServer } from '../test/support.ts';
 import { enrolledOperator } from '../test/control-room.ts';
 
-describe('the customer\'s additions on the control room\'s page of a callout', () => {
+describe('the customer\'s additions on the control room\'s page of a callout', { timeout: 30_000 }, () => {
   it('show the duress, the care notes, whom the contacts were told, the silent words and the battery', async () => {
     const clock = new ManualClock();
     const server = await startTestServer({ clock, controlRoomWatch: false });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../limits.ts';
 import {
-  CLIENT_ID, ManualClock, TEST, calloutRequest, freshMobile, startSmsGateway, latestCode, signIn, signInCookieOf as cookieOf, startTestServer, type Answer, type TestServer,
+  BURST_TEST_TIMEOUT_MS, CLIENT_ID, ManualClock, sendAtOnce, TEST, calloutRequest, freshMobile, startSmsGateway, latestCode, signIn, signInCookieOf as cookieOf, startTestServer, type Answer, type TestServer,
 } from '../test/support.ts';
 
 // Each limit under 200 requests sent at once, for real, over HTTP: exactly the limit passes. In the
@@ -16,21 +16,10 @@ const loopback = (n: number): string => `127.0.${Math.floor(n / 250) + 1}.${(n %
 const start = (server: TestServer, mobileNumber: string, from: string): Promise<Answer> =>
   server.request('POST', START, { from, body: { clientId: CLIENT_ID, mobileNumber, hasAcceptedTermsAndConditions: true } });
 
-/**
- * Sends `BURST` requests at once and answers how many got each status. A request answered 503 (the
- * database's queue was full: a busy machine) is sent again once the burst has been answered, as the
- * app does, so that every request ends passed or refused by its limit.
- */
+/** Sends `BURST` requests at once (again where one met a busy database) and answers how many got each status. */
 async function burst(send: (n: number) => Promise<Answer>): Promise<Record<number, number>> {
-  const answers: Answer[] = await Promise.all(Array.from({ length: BURST }, (_, n) => send(n)));
-  for (let round = 0; round < 10 && answers.some((answer) => answer.status === 503); round++) {
-    expect(answers.filter((answer) => answer.status === 503).every((answer) => Number(answer.headers.get('retry-after')) > 0)).toBe(true);
-    await Promise.all(answers.map(async (answer, n) => {
-      if (answer.status === 503) answers[n] = await send(n);
-    }));
-  }
   const statuses: Record<number, number> = {};
-  for (const { status } of answers) statuses[status] = (statuses[status] ?? 0) + 1;
+  for (const { status } of await sendAtOnce(BURST, send)) statuses[status] = (statuses[status] ?? 0) + 1;
   return statuses;
 }
 
@@ -50,7 +39,7 @@ async function startWithGateway(clock = new ManualClock()): Promise<TestServer> 
   return startTestServer({ clock, smsGateway: { url: gateway.url, timeoutMs: 10_000 } });
 }
 
-describe(`sign-in starts, ${BURST} at once`, () => {
+describe(`sign-in starts, ${BURST} at once`, { timeout: BURST_TEST_TIMEOUT_MS }, () => {
   it('for one number from one network: one sign-in and one text', async () => {
     const server = await startWithGateway();
     const mobile = freshMobile();
@@ -83,15 +72,15 @@ describe(`sign-in starts, ${BURST} at once`, () => {
   });
 });
 
-describe(`codes, ${BURST} at once`, () => {
+describe(`codes, ${BURST} at once`, { timeout: BURST_TEST_TIMEOUT_MS }, () => {
   it(`against one sign-in: ${DEFAULT_LIMITS.wrongCodesPerSignIn} wrong ones are checked and the last voids it`, async () => {
     const server = await startTestServer({ clock: new ManualClock() });
     const mobile = freshMobile();
     const cookie = cookieOf(await start(server, mobile, '127.0.0.2'));
     const right = await latestCode(server, mobile);
     const wrong = right === '000000' ? '000001' : '000000';
-    const answers = await Promise.all(Array.from({ length: BURST }, () =>
-      server.request('POST', TOKEN, { from: '127.0.0.2', body: { clientId: CLIENT_ID, otp: wrong }, headers: { cookie } })));
+    const answers = await sendAtOnce(BURST, () =>
+      server.request('POST', TOKEN, { from: '127.0.0.2', body: { clientId: CLIENT_ID, otp: wrong }, headers: { cookie } }));
     expect(answers.map((answer) => answer.status)).toEqual(Array(BURST).fill(400));
     expect(answers.filter((answer) => /too many times/.test(answer.body.error))).toHaveLength(1);
     const late = await server.request('POST', TOKEN, { from: '127.0.0.2', body: { clientId: CLIENT_ID, otp: right }, headers: { cookie } });
@@ -117,7 +106,7 @@ describe(`codes, ${BURST} at once`, () => {
   });
 });
 
-describe(`signed-in limits, ${BURST} at once`, () => {
+describe(`signed-in limits, ${BURST} at once`, { timeout: BURST_TEST_TIMEOUT_MS }, () => {
   it(`coupon codes that grant nothing: the account's ${DEFAULT_LIMITS.couponTriesPerAccountPerHour} are tried`, async () => {
     const server = await startTestServer({ clock: new ManualClock() });
     const token = await signIn(server);

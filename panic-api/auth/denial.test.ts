@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CLIENT_ID, ManualClock, freshMobile, latestCode, signInCookieOf as cookieOf, startTestServer, type Answer, type TestServer } from '../test/support.ts';
+import { BURST_TEST_TIMEOUT_MS, CLIENT_ID, ManualClock, freshMobile, sendAtOnce, latestCode, signInCookieOf as cookieOf, startTestServer, type Answer, type TestServer } from '../test/support.ts';
 
 const START = '/api/v2/oauth/passwordless/start';
 const TOKEN = '/api/v2/oauth/token';
@@ -181,7 +181,8 @@ describe('a burst of sign-ins that never finish', () => {
     for (let hour = 0; hour < 2; hour++) {
       clock.advance(60 * MINUTE);
       for (let round = 0; round < 10; round++) {
-        const answers = await Promise.all(Array.from({ length: 300 }, (_, n) => start(server, spreadMobile(), loopback(1_000 + n))));
+        const mobiles = Array.from({ length: 300 }, () => spreadMobile());
+        const answers = await sendAtOnce(300, (n) => start(server, mobiles[n], loopback(1_000 + n)));
         expect(answers.filter((answer) => answer.status === 200)).toHaveLength(300);
         clock.advance(300);
       }
@@ -189,7 +190,7 @@ describe('a burst of sign-ins that never finish', () => {
       expect(await newCustomerSignsIn(server, spreadMobile(), loopback(2_100 + hour))).toBe(200);
       expect(await newCustomerSignsIn(server, spreadMobile(), loopback(1_000))).toBe(429);
     }
-  }, 60_000);
+  }, 2 * BURST_TEST_TIMEOUT_MS);
 
   it('into one number range: at most 100 texts an hour there, which hold back only its numbers that never signed in', async () => {
     const clock = new ManualClock();
@@ -197,7 +198,7 @@ describe('a burst of sign-ins that never finish', () => {
     const range = (n: number) => `+2787123${String(n).padStart(4, '0')}`;
     const customer = range(9_999);
     expect(await newCustomerSignsIn(server, customer, '127.0.0.2')).toBe(200);
-    const answers = await Promise.all(Array.from({ length: 300 }, (_, n) => start(server, range(n), loopback(n))));
+    const answers = await sendAtOnce(300, (n) => start(server, range(n), loopback(n)));
     expect(answers.filter((answer) => answer.status === 200)).toHaveLength(100);
     const sent = (await server.request('GET', '/dev/sms')).body as { mobileNumber: string }[];
     expect(sent.filter((sms) => sms.mobileNumber !== customer)).toHaveLength(100);
@@ -209,7 +210,7 @@ describe('a burst of sign-ins that never finish', () => {
     expect(await newCustomerSignsIn(server, spreadMobile(), '127.0.0.3')).toBe(200);
     clock.advance(60 * MINUTE);
     expect(await newCustomerSignsIn(server, range(5_000), '127.0.0.3')).toBe(200);
-  });
+  }, BURST_TEST_TIMEOUT_MS);
 });
 
 describe('a flood of sign-ins that never finish', () => {

@@ -106,17 +106,19 @@ export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores):
       if ('refused' in allowance || !allowance.text) return { allowance, code: undefined };
       const code = await codes.newCodeIn(tally.tx, mobile, body.clientId, allowance.text.usableForMs, tally.now, allowance.text.reservation);
       return { allowance, code };
-    });
+    }, { refuseUnlocked: true });
     const { allowance, code } = allowed;
     if ('refused' in allowance) throw tooMany(allowance.refused.waitMs, allowance.refused.message);
     // The same answers whether or not the number belongs to a customer: the sign-in reveals no accounts.
     const startedAt = clock.now();
     const reserved = [allowance.reservation, ...(allowance.text ? [allowance.text.reservation] : [])];
     let signInId: string;
+    let textSent = false;
     try {
       if (code !== undefined) {
         try {
           await codeMessages.sendCode(mobile, code, startedAt);
+          textSent = true;
         } catch (error) {
           // A code that never reached the phone must not hold the number back from a new start.
           await codes.dropCode(mobile);
@@ -126,8 +128,9 @@ export function signInRoutes(scope: FastifyInstance, stores: SignInRouteStores):
       }
       signInId = await codes.begin(mobile, body.clientId, addressKey, startedAt, allowance.reservation);
     } catch (error) {
-      // What did not happen does not count against anyone.
-      await events.releaseAll(reserved);
+      // What did not happen does not count against anyone; a text that went out counts, whatever
+      // failed after it, or a database too busy to keep the sign-in would hand out texts past the limit.
+      await events.releaseAll(textSent ? [allowance.reservation] : reserved);
       throw error;
     }
     reply.header('Set-Cookie', signInCookie(signInId, cookieScope(request), CODE_LIFETIME_MS / 1000));

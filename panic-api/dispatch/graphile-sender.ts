@@ -1,18 +1,15 @@
 import { Logger, run, type Runner, type Task } from 'graphile-worker';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from '../clock.ts';
-import type { Sql } from '../store/sql.ts';
 import type { DeliveryStore } from './delivery.store.ts';
 import type { CalloutDelivery } from './callout-delivery.ts';
 import { OneAtATime } from './one-at-a-time.ts';
+import { DELIVERY_TASK as TASK, addDeliveryJobs, deliveryJobKey as jobKey } from './delivery-job.store.ts';
 
-const TASK = 'dispatch_webhook';
 const CONCURRENCY = 8;
 const RELAY_BATCH = 500;
 // Deliveries whose job went missing (an instance killed as it enqueued) are looked for this often.
 const SWEEP_MS = 30_000;
-
-const jobKey = (calloutId: number): string => `dispatch-webhook:${calloutId}`;
 
 /**
  * The sender of servers on PostgreSQL: each callout's delivery is a graphile-worker job in the same
@@ -73,21 +70,13 @@ export class GraphileSender {
   }
 
   private async relay(): Promise<void> {
-    while ((await this.store.handOn(RELAY_BATCH, (tx, calloutIds) => this.enqueue(tx, calloutIds))).events === RELAY_BATCH) { /* next batch */ }
-  }
-
-  private async enqueue(tx: Sql, calloutIds: number[]): Promise<void> {
-    // A job waiting out a back-off keeps its time: a new event does not make a failing receiver asked sooner.
-    for (const calloutId of calloutIds) {
-      await tx.get(`SELECT (graphile_worker.add_job(?, json_build_object('calloutId', ?::bigint), job_key => ?, job_key_mode => 'preserve_run_at')).id`,
-        [TASK, calloutId, jobKey(calloutId)]);
-    }
+    while ((await this.store.handOn(RELAY_BATCH, addDeliveryJobs)).events === RELAY_BATCH) { /* next batch */ }
   }
 
   private async sweep(): Promise<void> {
     const due = await this.store.due(100);
     if (due.length === 0) return;
-    await this.store.inTransaction((tx) => this.enqueue(tx, due));
+    await this.store.inTransaction((tx) => addDeliveryJobs(tx, due));
   }
 
   async stop(): Promise<void> {

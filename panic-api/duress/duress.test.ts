@@ -4,6 +4,8 @@ import { ManualClock, REAL, TEST, calloutRequest, signIn, startTestServer, type 
 
 const CANCEL_PIN = '2468';
 const DURESS_PIN = '1357';
+// Either PIN as a word of its own: inside a longer run of digits or letters (a time, a salt) it is not a PIN.
+const EITHER_PIN = new RegExp(`\\b(?:${CANCEL_PIN}|${DURESS_PIN})\\b`);
 
 async function customerWithPins(server: TestServer): Promise<string> {
   const token = await signIn(server);
@@ -20,7 +22,8 @@ async function raise(server: TestServer, token: string, classification = REAL): 
 const cancel = (server: TestServer, token: string, id: number, pin: string) =>
   server.request('POST', `/api/callouts/${id}/cancel`, { token, body: { pin } });
 
-describe('the cancel and duress PINs', () => {
+// Every PIN is worked out by scrypt at its production cost: on a busy machine a test takes seconds.
+describe('the cancel and duress PINs', { timeout: 30_000 }, () => {
   it('are kept as slow hashes; a duress PIN needs a cancel PIN beside it and must differ; a change needs the current PIN', async () => {
     const server = await startTestServer();
     const token = await signIn(server);
@@ -31,7 +34,7 @@ describe('the cancel and duress PINs', () => {
     await server.request('POST', '/api/customers/pins', { token, body: { cancelPin: CANCEL_PIN, duressPin: DURESS_PIN } });
     const stored = await server.services.db.all<Record<string, string>>('SELECT cancel_pin_hash AS c, duress_pin_hash AS d FROM customer_pins');
     expect(stored).toEqual([{ c: expect.stringMatching(/^scrypt\$32768\$8\$1\$/), d: expect.stringMatching(/^scrypt\$/) }]);
-    expect(JSON.stringify(stored)).not.toMatch(new RegExp(`${CANCEL_PIN}|${DURESS_PIN}`));
+    expect(JSON.stringify(stored)).not.toMatch(EITHER_PIN);
 
     // Whoever holds the phone cannot take the PINs away without the cancel PIN; the duress PIN is not it.
     for (const currentPin of [undefined, '0000', DURESS_PIN]) {
@@ -92,7 +95,7 @@ describe('the cancel and duress PINs', () => {
     expect(events.map((event) => event.kind)).toContain('duress');
     // Asked again, it answers the same; no PIN is ever written down.
     expect((await cancel(server, token, id, DURESS_PIN)).body).toEqual({ cancelled: true });
-    expect(written).not.toMatch(new RegExp(`${CANCEL_PIN}|${DURESS_PIN}`));
+    expect(written).not.toMatch(EITHER_PIN);
   });
 
   it('are not asked for a TEST callout nor by a customer without them', async () => {

@@ -183,27 +183,33 @@ export class PostgresDatabase implements Database {
   }
 
   async withTransaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    return this.transaction([], work);
+    return this.transaction('BEGIN ISOLATION LEVEL SERIALIZABLE', work);
   }
 
   withLocks<T>(keys: readonly string[], work: (tx: Sql) => Promise<T>): Promise<T> {
-    // Always taken in the same order, so that two holders of overlapping keys never wait on each other.
-    return this.transaction([...new Set(keys.map(lockId))].sort((a, b) => a - b), work);
+    // Always taken in the same order, so that two holders of overlapping keys never wait on each other,
+    // and with the BEGIN in one round trip: the ids are the numbers of `lockId`, never a caller's text.
+    const locks = [...new Set(keys.map(lockId))].sort((a, b) => a - b)
+      .map((id) => `pg_advisory_xact_lock(${LOCK_SPACE}, ${id})`);
+    return this.transaction(locks.length === 0 ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : `BEGIN; SELECT ${locks.join(', ')}`, work);
+  }
+
+  withSnapshot<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', work);
   }
 
   /**
    * Serializable without locks. With locks, read committed: each statement after the locks sees what
    * the holders before committed, where a serializable snapshot taken before the wait would not.
    */
-  private async transaction<T>(locks: number[], work: (tx: Sql) => Promise<T>): Promise<T> {
+  private async transaction<T>(begin: string, work: (tx: Sql) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const leave = await this.gate.enter();
       let client: pg.PoolClient | undefined;
       let failed: unknown;
       try {
         client = await this.pool.connect().catch(() => { throw new ServiceBusy(); });
-        await client.query(locks.length === 0 ? 'BEGIN ISOLATION LEVEL SERIALIZABLE' : 'BEGIN');
-        for (const id of locks) await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_SPACE, id]);
+        await client.query(begin);
         const result = await work(sqlOver(client));
         await client.query('COMMIT');
         return result;
@@ -239,7 +245,7 @@ export class PostgresDatabase implements Database {
   /** Whether the tables the requests need answer within a second, ahead of the queue. */
   async reachable(): Promise<boolean> {
     try {
-      return await urgently(() => this.transaction([], async (tx) => {
+      return await urgently(() => this.transaction('BEGIN ISOLATION LEVEL SERIALIZABLE', async (tx) => {
         await tx.get(`SET LOCAL statement_timeout = ${HEALTH_TIMEOUT_MS}`);
         await tx.get(`SET LOCAL lock_timeout = ${HEALTH_TIMEOUT_MS}`);
         for (const table of ['customers', 'callouts', 'limit_events', 'sign_ins']) await tx.get(`SELECT 1 AS up FROM ${table} LIMIT 1`);

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { REAL, calloutRequest, signIn, startTestServer, type Answer, type TestServer } from '../test/support.ts';
+import { CLIENT_ID, ManualClock, REAL, calloutRequest, signIn, startSmsGateway, startTestServer, type Answer, type TestServer } from '../test/support.ts';
 import { freshPostgresDatabase } from '../test/postgres.ts';
 import { startTcpProxy, type TcpProxy } from '../test/tcp-proxy.ts';
 
@@ -68,6 +68,22 @@ describe('PostgreSQL under pressure', () => {
     expect([...statuses].every((status) => [200, 429, 503].includes(status))).toBe(true);
     expect(flood.filter((answer) => answer.status === 429).every((answer) => answer.headers.get('retry-after') === '1')).toBe(true);
   });
+
+  it('a lock held on the sign-ins after each text went out: the texts stay counted, so a number gets no more than its limit', async () => {
+    const url = await freshPostgresDatabase();
+    const clock = new ManualClock();
+    const gateway = await startSmsGateway();
+    const server = await startTestServer({ databaseUrl: url, clock, smsGateway: { url: gateway.url, timeoutMs: 10_000 } });
+    const locker = await lockTable(url, 'sign_ins');
+    for (let n = 0; n < 5; n++) {
+      expectBusy(await server.request('POST', '/api/v2/oauth/passwordless/start', {
+        from: `127.0.0.${10 + n}`, body: { clientId: CLIENT_ID, mobileNumber: '+27830000777', hasAcceptedTermsAndConditions: true },
+      }));
+      clock.advance(5 * 60_000);
+    }
+    await locker.query('ROLLBACK');
+    expect(gateway.received).toHaveLength(3);
+  }, 30_000);
 
   it('the database gone for a while: every request is answered 503 with Retry-After, and the service is back once it is', async () => {
     const url = new URL(await freshPostgresDatabase());

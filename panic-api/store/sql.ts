@@ -30,6 +30,11 @@ export interface Database extends Sql {
    */
   withLocks<T>(keys: readonly string[], work: (tx: Sql) => Promise<T>): Promise<T>;
   /**
+   * A read-only transaction on one consistent snapshot of what has committed, taking no lock: what it
+   * reads was all true together at one moment. `work` awaits only statements of `tx` and writes nothing.
+   */
+  withSnapshot<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
    * Makes the rows `tx` writes after this call commit in the order of their ids, so that a reader that
    * follows a table by its ids never steps over a row that commits late. Call it last in a transaction.
    */

@@ -96,6 +96,18 @@ export class SqliteDatabase implements Database {
     return this.withTransaction(work);
   }
 
+  /** Calls queue behind it; a deferred transaction keeps another process's writes out of its reads. */
+  withSnapshot<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.alone(async () => {
+      this.connection.exec('BEGIN');
+      try {
+        return await work(this.direct);
+      } finally {
+        if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
+      }
+    });
+  }
+
   private wakeListeners(): void {
     for (const channel of this.wakes) {
       for (const onWake of this.listeners.get(channel) ?? []) queueMicrotask(onWake);

@@ -179,6 +179,31 @@ function sendFrom(localAddress: string, url: string, method: string, headers: Re
   });
 }
 
+/**
+ * Sends `count` requests at once and answers them all, for the tests that count what a limit lets
+ * pass. A request answered 503 with `Retry-After` (the database's queue or a lock wait gave up: on a
+ * busy machine the turns a burst takes on one limit outlast them, as they are meant to) counted
+ * nothing and is sent again once the rest are answered, as the app does; so each request ends passed
+ * or refused by its limit, and a 503 that had counted would show as fewer passed than the limit.
+ */
+export async function sendAtOnce(count: number, send: (n: number) => Promise<Answer>): Promise<Answer[]> {
+  const answers: Answer[] = await Promise.all(Array.from({ length: count }, (_, n) => send(n)));
+  for (let round = 0; round < 10 && answers.some((answer) => answer.status === 503); round++) {
+    expect(answers.filter((answer) => answer.status === 503).every((answer) => Number(answer.headers.get('retry-after')) > 0)).toBe(true);
+    await Promise.all(answers.map(async (answer, n) => {
+      if (answer.status === 503) answers[n] = await send(n);
+    }));
+  }
+  return answers;
+}
+
+/**
+ * How long a test that sends a burst at once may take. The burst's requests take their turns on one
+ * limit's lock, and on a machine busy with the whole suite a turn can take a hundred times as long as
+ * on a quiet one: this bounds a hang, it times nothing (the speed targets are the benchmarks').
+ */
+export const BURST_TEST_TIMEOUT_MS = 60_000;
+
 export const CLIENT_ID = 'panic-app-common';
 
 /** The newest code sent to the number, read from the dev outbox. */
