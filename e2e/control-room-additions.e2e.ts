@@ -1,12 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { plusCode } from '../shared/plus-code.ts';
-import { buildPanicApi, listen } from '../panic-api/server.ts';
-import { atLocalhost, enrol, operatorDesk, queueRow, type OperatorDesk } from './support/control-room.ts';
+import { enrol, enrolCrew, operatorDesk, queueRow, type OperatorDesk } from './support/control-room.ts';
+import { controlRoomService, deskFixture, type ControlRoomService } from './support/control-room-service.ts';
 import { PHONE_POSITION, expect, test as base } from './support/fixtures.ts';
 import { accessToken, expectReady, raiseCallout, signIn } from './support/panic-journey.ts';
 import { watchConsoleErrors } from './support/console-errors.ts';
 import { expectNoSeriousViolations } from './support/axe.ts';
-import { ALPHA_7 } from '../panic-api/test/control-room.ts';
 
 // The customer's additions as the control room sees them: the customer (care notes, two trusted
 // contacts, a cancel PIN and a duress PIN) raises a REAL callout on the screens, and the operator's
@@ -14,46 +12,11 @@ import { ALPHA_7 } from '../panic-api/test/control-room.ts';
 // and a duress "cancel" as DURESS while the customer's screen is idle and positions keep arriving;
 // the crew sent sees the care notes, the word and the duress on its page.
 
-interface Service {
-  url: string;
-  app: FastifyInstance;
-  console: string;
-  addOperator(name: string): Promise<string>;
-  /** Adds Alpha 7 as the command line does: its enrolment link at localhost, and its id. */
-  addCrew(): Promise<{ link: string; id: number }>;
-}
-
-/* eslint-disable no-empty-pattern -- a fixture without dependencies takes an empty pattern */
-const test = base.extend<{ service: Service; desk: OperatorDesk }>({
-  service: async ({}, use) => {
-    // No responder simulation: every move of the callout is the operator's.
-    const options = { port: 0, dbPath: ':memory:', devMode: true, simulation: 'off', logger: false } as const;
-    const built = await buildPanicApi(options);
-    const server = await listen(built.app, options);
-    try {
-      await use({
-        url: server.url, app: server.app, console: atLocalhost(server.url),
-        addOperator: async (name) => `${atLocalhost(server.url)}/control/enrol#${(await built.services.control.operators.add(name, 'operator', null)).token}`,
-        addCrew: async () => {
-          const { crew, token } = await built.services.control.crews.add(ALPHA_7);
-          return { link: `${atLocalhost(server.url)}/crew/enrol#${token}`, id: crew.id };
-        },
-      });
-    } finally {
-      await server.close();
-    }
-  },
+const test = base.extend<{ service: ControlRoomService; desk: OperatorDesk }>({
+  service: controlRoomService,
   baseURL: async ({ service }, use) => use(service.url),
-  desk: async ({ browser }, use) => {
-    const desk = await operatorDesk(browser);
-    try {
-      await use(desk);
-    } finally {
-      await desk.context.close();
-    }
-  },
+  desk: deskFixture,
 });
-/* eslint-enable no-empty-pattern */
 
 /** What the customer keeps on their own record, set through the customer's API as the profile's screens do. */
 async function customerKeeps(apiUrl: string, token: string, path: string, body: unknown): Promise<void> {
@@ -72,9 +35,7 @@ test('the console shows the contacts told, the care notes, the plus code and a s
   const crewPhone = await operatorDesk(browser);
   const crew = crewPhone.page;
   const { link, id: crewId } = await service.addCrew();
-  await crew.goto(link);
-  await crew.getByRole('button', { name: 'Create my passkey' }).click();
-  await expect(crew.locator('#noAssignment')).toBeVisible();
+  await enrolCrew(crew, link);
   await signIn(page, service.url);
   const token = await accessToken(page);
   for (const contact of [{ name: 'Sipho', mobile: '+27825550101' }, { name: 'Lerato', mobile: '+27825550102' }]) {

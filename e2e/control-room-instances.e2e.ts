@@ -3,7 +3,8 @@ import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { startPostgresCluster } from '../panic-api/test/postgres-cluster.ts';
 import { startDeployment, type Deployment } from '../panic-api/test/deployment.ts';
-import { enrol, operatorDesk, type OperatorDesk } from './support/control-room.ts';
+import { enrol, type OperatorDesk } from './support/control-room.ts';
+import { deskFixture } from './support/control-room-service.ts';
 import { walkTheRoad } from './support/control-road.ts';
 import { expect, test as base } from './support/fixtures.ts';
 import { signIn } from './support/panic-journey.ts';
@@ -36,14 +37,7 @@ const test = base.extend<{ deployment: Deployment; databaseUrl: string; desk: Op
     }
   }, { timeout: 60_000 }],
   baseURL: async ({ deployment }, use) => use(deployment.url),
-  desk: async ({ browser }, use) => {
-    const desk = await operatorDesk(browser);
-    try {
-      await use(desk);
-    } finally {
-      await desk.context.close();
-    }
-  },
+  desk: deskFixture,
 });
 /* eslint-enable no-empty-pattern */
 

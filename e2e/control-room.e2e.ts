@@ -1,8 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
-import { buildPanicApi, listen } from '../panic-api/server.ts';
-import { atLocalhost, enrol, operatorDesk, queueRow, type OperatorDesk } from './support/control-room.ts';
+import { enrol, operatorDesk, queueRow, type OperatorDesk } from './support/control-room.ts';
+import { controlRoomService, deskFixture, type ControlRoomService } from './support/control-room-service.ts';
 import { expect, test as base } from './support/fixtures.ts';
 import { expectNoSeriousViolations } from './support/axe.ts';
 import { walkTheRoad } from './support/control-road.ts';
@@ -11,47 +10,20 @@ import { raiseCallout, signIn } from './support/panic-journey.ts';
 // The control room and the customer, each in a browser of their own, against one local panic API
 // with no responder simulation: every move of the callout is the operator's.
 
-interface Service {
-  /** Where Node reaches the API (the customer's codes); the browsers use `console` and `app`. */
-  url: string;
-  app: FastifyInstance;
-  /** The console's origin: passkeys need a host name, not an address. */
-  console: string;
-  /** Adds an operator as the command line does; answers the enrolment link at localhost. */
-  addOperator(name: string, role?: 'operator' | 'supervisor'): Promise<string>;
-}
-
-/* eslint-disable no-empty-pattern -- a fixture without dependencies takes an empty pattern */
-const test = base.extend<{ service: Service; desk: OperatorDesk }>({
-  service: async ({}, use) => {
-    const options = { port: 0, dbPath: ':memory:', devMode: true, simulation: 'off', logger: false } as const;
-    const built = await buildPanicApi(options);
-    const server = await listen(built.app, options);
-    try {
-      await use({
-        url: server.url,
-        app: server.app,
-        console: atLocalhost(server.url),
-        addOperator: async (name, role = 'operator') => {
-          const { token } = await built.services.control.operators.add(name, role, null);
-          return `${atLocalhost(server.url)}/control/enrol#${token}`;
-        },
-      });
-    } finally {
-      await server.close();
-    }
-  },
+const test = base.extend<{ service: ControlRoomService; desk: OperatorDesk; colleague: OperatorDesk }>({
+  service: controlRoomService,
   baseURL: async ({ service }, use) => use(service.url),
-  desk: async ({ browser }, use) => {
-    const desk = await operatorDesk(browser);
-    try {
-      await use(desk);
-    } finally {
-      await desk.context.close();
-    }
-  },
+  desk: deskFixture,
+  colleague: deskFixture,
 });
-/* eslint-enable no-empty-pattern */
+
+/** Thandi at her console and Sipho at his, the customer signed in and raising a callout: its id. */
+async function twoConsolesAndACallout(page: Page, desk: OperatorDesk, colleague: OperatorDesk, service: ControlRoomService): Promise<number> {
+  await enrol(desk, await service.addOperator('Thandi Nkosi'), 'Thandi Nkosi');
+  await enrol(colleague, await service.addOperator('Sipho Dube'), 'Sipho Dube');
+  await signIn(page, service.url);
+  return raiseCallout(page);
+}
 
 test('the whole road: a REAL callout reaches the console and sounds; the operator acknowledges, dispatches, and walks it to closed while the customer\'s panel follows', async ({ page, desk, service }) => {
   test.setTimeout(90_000);
@@ -71,60 +43,52 @@ test('the whole road: a REAL callout reaches the console and sounds; the operato
 });
 
 /** The network between a console and the server fails: its stream breaks and cannot come back until unrouted. */
-async function loseStream(operator: Page, service: Service): Promise<void> {
+async function loseStream(operator: Page, service: ControlRoomService): Promise<void> {
   await operator.route('**/control/api/events**', (route) => route.abort('internetdisconnected'));
   service.app.server.closeAllConnections();
   await expect(operator.locator('#connection')).toContainText('reconnecting');
 }
 
-test('a console that loses its stream mid-callout comes back with everything it missed, asking from the last event it saw', async ({ page, browser, desk, service }) => {
+test('a console that loses its stream mid-callout comes back with everything it missed, asking from the last event it saw', async ({ page, desk, colleague, service }) => {
   test.setTimeout(90_000);
   const operator = desk.page;
-  await enrol(desk, await service.addOperator('Thandi Nkosi'), 'Thandi Nkosi');
-  const colleague = await operatorDesk(browser);
-  try {
-    await enrol(colleague, await service.addOperator('Sipho Dube'), 'Sipho Dube');
-    await signIn(page, service.url);
-    const id = await raiseCallout(page);
-    await expect(queueRow(operator, id)).toBeVisible();
+  const id = await twoConsolesAndACallout(page, desk, colleague, service);
+  await expect(queueRow(operator, id)).toBeVisible();
 
-    // The network between this console and the server fails: the stream breaks and cannot come back.
-    // The attempts that reach the server (an aborted request never got its Last-Event-ID from the network stack).
-    const resumed: Promise<string>[] = [];
-    operator.on('response', (response) => {
-      const request = response.request();
-      if (!request.url().includes('/control/api/events')) return;
-      resumed.push(request.allHeaders().then((headers) => `${headers['last-event-id'] ?? ''}|${new URL(request.url()).searchParams.get('after')}`));
-    });
-    await loseStream(operator, service);
+  // The network between this console and the server fails: the stream breaks and cannot come back.
+  // The attempts that reach the server (an aborted request never got its Last-Event-ID from the network stack).
+  const resumed: Promise<string>[] = [];
+  operator.on('response', (response) => {
+    const request = response.request();
+    if (!request.url().includes('/control/api/events')) return;
+    resumed.push(request.allHeaders().then((headers) => `${headers['last-event-id'] ?? ''}|${new URL(request.url()).searchParams.get('after')}`));
+  });
+  await loseStream(operator, service);
 
-    // Meanwhile a colleague takes the callout and sends help.
-    await queueRow(colleague.page, id).locator('a').click();
-    await colleague.page.keyboard.press('a');
-    await expect(colleague.page.locator('#acknowledged')).toContainText('by Sipho Dube');
-    await colleague.page.keyboard.press('d');
-    const dispatch = colleague.page.locator('#dispatchForm');
-    await dispatch.getByLabel('Name').fill('Sam Mokoena');
-    await dispatch.getByLabel('Vehicle').fill('White Toyota Hilux');
-    await dispatch.getByLabel('Registration').fill('CA 123-456');
-    await dispatch.getByLabel('Phone').fill('+27821234567');
-    await dispatch.getByRole('button', { name: 'Dispatch' }).click();
-    await expect(colleague.page.locator('#calloutPageStatus')).toHaveText('Dispatched');
-    await expect(queueRow(operator, id)).toHaveClass(/unanswered/);
+  // Meanwhile a colleague takes the callout and sends help.
+  await queueRow(colleague.page, id).locator('a').click();
+  await colleague.page.keyboard.press('a');
+  await expect(colleague.page.locator('#acknowledged')).toContainText('by Sipho Dube');
+  await colleague.page.keyboard.press('d');
+  const dispatch = colleague.page.locator('#dispatchForm');
+  await dispatch.getByLabel('Name').fill('Sam Mokoena');
+  await dispatch.getByLabel('Vehicle').fill('White Toyota Hilux');
+  await dispatch.getByLabel('Registration').fill('CA 123-456');
+  await dispatch.getByLabel('Phone').fill('+27821234567');
+  await dispatch.getByRole('button', { name: 'Dispatch' }).click();
+  await expect(colleague.page.locator('#calloutPageStatus')).toHaveText('Dispatched');
+  await expect(queueRow(operator, id)).toHaveClass(/unanswered/);
 
-    // The network comes back: the console resumes after the last event it applied and shows both.
-    await operator.unroute('**/control/api/events**');
-    await expect(operator.locator('#connection')).toHaveText('Live', { timeout: 20_000 });
-    await expect(queueRow(operator, id).locator('.status')).toHaveText('Dispatched · Sipho Dube');
-    await expect(queueRow(operator, id)).not.toHaveClass(/unanswered/);
-    // Each attempt named the last event the console had: the browser's Last-Event-ID, or the console's own `after`.
-    const lastSeen = (asked: string) => Math.max(...asked.split('|').map(Number).filter(Number.isFinite));
-    const attempts = await Promise.all(resumed);
-    expect(attempts.length).toBeGreaterThan(0);
-    expect(attempts.every((asked) => lastSeen(asked) > 0), `the attempts to resume (Last-Event-ID|after): ${attempts.join(', ')}`).toBe(true);
-  } finally {
-    await colleague.context.close();
-  }
+  // The network comes back: the console resumes after the last event it applied and shows both.
+  await operator.unroute('**/control/api/events**');
+  await expect(operator.locator('#connection')).toHaveText('Live', { timeout: 20_000 });
+  await expect(queueRow(operator, id).locator('.status')).toHaveText('Dispatched · Sipho Dube');
+  await expect(queueRow(operator, id)).not.toHaveClass(/unanswered/);
+  // Each attempt named the last event the console had: the browser's Last-Event-ID, or the console's own `after`.
+  const lastSeen = (asked: string) => Math.max(...asked.split('|').map(Number).filter(Number.isFinite));
+  const attempts = await Promise.all(resumed);
+  expect(attempts.length).toBeGreaterThan(0);
+  expect(attempts.every((asked) => lastSeen(asked) > 0), `the attempts to resume (Last-Event-ID|after): ${attempts.join(', ')}`).toBe(true);
 });
 
 test('refusals: no console without a session, an enrolment link works once, and signing out ends the session until the passkey is used again', async ({ browser, desk, service }) => {
@@ -207,34 +171,26 @@ test('a REAL callout left waiting shows escalated, an old position flagged; one 
   await expect(operator.locator('#queueEmpty')).toBeVisible();
 });
 
-test('two operators acknowledge one callout at once: the second is told who did, and nothing is applied twice', async ({ page, browser, desk, service }) => {
+test('two operators acknowledge one callout at once: the second is told who did, and nothing is applied twice', async ({ page, desk, colleague, service }) => {
   test.setTimeout(90_000);
   const operator = desk.page;
-  await enrol(desk, await service.addOperator('Thandi Nkosi'), 'Thandi Nkosi');
-  const colleague = await operatorDesk(browser);
-  try {
-    await enrol(colleague, await service.addOperator('Sipho Dube'), 'Sipho Dube');
-    await signIn(page, service.url);
-    const id = await raiseCallout(page);
-    // Keys alone: the queue's first callout is chosen, Enter opens it.
-    await expect(queueRow(operator, id)).toHaveClass(/selected/);
-    await operator.keyboard.press('j');
-    await operator.keyboard.press('Enter');
-    await expect(operator).toHaveURL(new RegExp(`/control/callouts/${id}$`));
-    await expect(operator.locator('#action-acknowledge')).toBeEnabled();
-    // Thandi's console has not yet heard that Sipho took it when she acts.
-    await loseStream(operator, service);
-    await queueRow(colleague.page, id).locator('a').click();
-    await colleague.page.keyboard.press('a');
-    await expect(colleague.page.locator('#acknowledged')).toContainText('by Sipho Dube');
+  const id = await twoConsolesAndACallout(page, desk, colleague, service);
+  // Keys alone: the queue's first callout is chosen, Enter opens it.
+  await expect(queueRow(operator, id)).toHaveClass(/selected/);
+  await operator.keyboard.press('j');
+  await operator.keyboard.press('Enter');
+  await expect(operator).toHaveURL(new RegExp(`/control/callouts/${id}$`));
+  await expect(operator.locator('#action-acknowledge')).toBeEnabled();
+  // Thandi's console has not yet heard that Sipho took it when she acts.
+  await loseStream(operator, service);
+  await queueRow(colleague.page, id).locator('a').click();
+  await colleague.page.keyboard.press('a');
+  await expect(colleague.page.locator('#acknowledged')).toContainText('by Sipho Dube');
 
-    await operator.keyboard.press('a');
-    await expect(operator.locator('#pageNotice')).toContainText('Someone else acted on this callout first: nothing of yours was applied');
-    await expect(operator.locator('#pageNotice')).toContainText('Sipho Dube');
-    await expect(operator.locator('#acknowledged')).toContainText('by Sipho Dube');
-    await expect(operator.locator('#auditLog tbody tr', { hasText: 'acknowledged' })).toHaveCount(1);
-    await operator.unroute('**/control/api/events**');
-  } finally {
-    await colleague.context.close();
-  }
+  await operator.keyboard.press('a');
+  await expect(operator.locator('#pageNotice')).toContainText('Someone else acted on this callout first: nothing of yours was applied');
+  await expect(operator.locator('#pageNotice')).toContainText('Sipho Dube');
+  await expect(operator.locator('#acknowledged')).toContainText('by Sipho Dube');
+  await expect(operator.locator('#auditLog tbody tr', { hasText: 'acknowledged' })).toHaveCount(1);
+  await operator.unroute('**/control/api/events**');
 });

@@ -1,63 +1,25 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
-import { buildPanicApi, listen } from '../panic-api/server.ts';
 import { offset } from '../panic-api/geo/route-geometry.ts';
-import { ALPHA_7 } from '../panic-api/test/control-room.ts';
 import { expectNoSeriousViolations } from './support/axe.ts';
 import { watchConsoleErrors } from './support/console-errors.ts';
-import { atLocalhost, enrol, operatorDesk, queueRow, type OperatorDesk } from './support/control-room.ts';
+import { enrol, enrolCrew, queueRow, tonesStarted, withPasskeysAndTones, type OperatorDesk } from './support/control-room.ts';
+import { controlRoomService, deskFixture, type ControlRoomService } from './support/control-room-service.ts';
 import { PHONE_POSITION, expect, test as base } from './support/fixtures.ts';
+import { closeAsGenuine } from './support/control-road.ts';
 import { raiseCallout, signIn } from './support/panic-journey.ts';
 
 // Three browsers against one local panic API with no responder simulation: the customer's phone, the
 // operator's desk, and the phone in the crew's vehicle. Every move of the callout is the operator's
 // or the crew's, and what the customer's map shows of the vehicle is where the crew's phone is.
 
-interface Service {
-  url: string;
-  app: FastifyInstance;
-  addOperator(name: string): Promise<string>;
-  /** Adds Alpha 7 as the command line does; answers its enrolment link at localhost and its id. */
-  addCrew(): Promise<{ link: string; id: number }>;
-}
-
 /** The customer's app asks for its callout every 5 s: its panel follows within two asks. */
 const POLLED = 12_000;
 
-/* eslint-disable no-empty-pattern -- a fixture without dependencies takes an empty pattern */
-const test = base.extend<{ service: Service; desk: OperatorDesk }>({
-  service: async ({}, use) => {
-    const options = { port: 0, dbPath: ':memory:', devMode: true, simulation: 'off', logger: false } as const;
-    const built = await buildPanicApi(options);
-    const server = await listen(built.app, options);
-    try {
-      await use({
-        url: server.url,
-        app: server.app,
-        addOperator: async (name) => {
-          const { token } = await built.services.control.operators.add(name, 'operator', null);
-          return `${atLocalhost(server.url)}/control/enrol#${token}`;
-        },
-        addCrew: async () => {
-          const { crew, token } = await built.services.control.crews.add(ALPHA_7);
-          return { link: `${atLocalhost(server.url)}/crew/enrol#${token}`, id: crew.id };
-        },
-      });
-    } finally {
-      await server.close();
-    }
-  },
+const test = base.extend<{ service: ControlRoomService; desk: OperatorDesk }>({
+  service: controlRoomService,
   baseURL: async ({ service }, use) => use(service.url),
-  desk: async ({ browser }, use) => {
-    const desk = await operatorDesk(browser);
-    try {
-      await use(desk);
-    } finally {
-      await desk.context.close();
-    }
-  },
+  desk: deskFixture,
 });
-/* eslint-enable no-empty-pattern */
 
 interface CrewPhone {
   context: BrowserContext;
@@ -73,24 +35,10 @@ async function crewPhone(browser: Browser, at: { latitude: number; longitude: nu
     viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true,
     geolocation: { ...at, accuracy: 8 }, permissions: ['geolocation'],
   });
-  await context.addInitScript(() => {
-    const scope = window as unknown as { __tones: number };
-    scope.__tones = 0;
-    const start = AudioScheduledSourceNode.prototype.start;
-    AudioScheduledSourceNode.prototype.start = function (this: AudioScheduledSourceNode, ...args: [number?]) {
-      scope.__tones++;
-      return start.apply(this, args);
-    };
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
-  });
+  const { page } = await withPasskeysAndTones(context);
   return {
     context, page,
-    tones: () => page.evaluate(() => (window as unknown as { __tones: number }).__tones),
+    tones: () => tonesStarted(page),
     moveTo: (position) => context.setGeolocation({ ...position, accuracy: 8 }),
   };
 }
@@ -112,11 +60,9 @@ test('a callout from raise to close with a real crew: the operator sends the nea
 
     // The crew enrols its phone from the link the command line printed, and waits.
     const { link, id: crewId } = await service.addCrew();
-    await crew.page.goto(link);
-    await crew.page.getByRole('button', { name: 'Create my passkey' }).click();
+    await enrolCrew(crew.page, link);
     await expect(crew.page.locator('#callSign')).toHaveText('Alpha 7');
     await expect(crew.page).toHaveURL(/\/crew\/$/);
-    await expect(crew.page.locator('#noAssignment')).toBeVisible();
     await expect(crew.page.locator('#sharing')).toContainText('shares this phone\'s position with the control room only while it is open');
     await expectNoSeriousViolations(crew.page, 'the crew page without a callout', { soft: true });
 
@@ -168,12 +114,7 @@ test('a callout from raise to close with a real crew: the operator sends the nea
     await expect(crew.page.locator('#noAssignment')).toBeVisible();
     await expect(page.locator('#calloutStatus')).toHaveText('THE RESPONDER COMPLETED YOUR CALL', { timeout: POLLED });
 
-    await operator.keyboard.press('x');
-    const close = operator.locator('#closeForm');
-    await close.getByLabel('Outcome').selectOption('genuine');
-    await close.getByLabel(/Validation level/).selectOption('4');
-    await close.getByRole('button', { name: 'Close callout' }).click();
-    await expect(operator.locator('#calloutPageStatus')).toHaveText('Closed');
+    await closeAsGenuine(operator);
     await expect(page.locator('#calloutStatus')).toHaveText('RESPONSE CALL COMPLETED', { timeout: POLLED });
 
     // The crew's three words are in the callout's audit log as the crew's.

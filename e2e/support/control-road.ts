@@ -55,12 +55,7 @@ export async function walkTheRoad(page: Page, desk: OperatorDesk, { operatorName
   await expect(operator.locator('#calloutPageStatus')).toHaveText('Completed');
   await expect(page.locator('#calloutStatus')).toHaveText('THE RESPONDER COMPLETED YOUR CALL', { timeout: POLLED });
 
-  await operator.keyboard.press('x');
-  const close = operator.locator('#closeForm');
-  await close.getByLabel('Outcome').selectOption('genuine');
-  await close.getByLabel(/Validation level/).selectOption('4');
-  await close.getByRole('button', { name: 'Close callout' }).click();
-  await expect(operator.locator('#calloutPageStatus')).toHaveText('Closed');
+  await closeAsGenuine(operator);
   await expect(row).toHaveCount(0);
   await expect(page.locator('#calloutStatus')).toHaveText('RESPONSE CALL COMPLETED', { timeout: POLLED });
   await page.locator('#closeButton').tap();
@@ -73,4 +68,14 @@ export async function walkTheRoad(page: Page, desk: OperatorDesk, { operatorName
   await expect(steps.locator('td:nth-child(5)').nth(1)).toContainText('Responder Dispatched');
   expect(await desk.tones(), 'no alarm once acknowledged').toBeLessThanOrEqual(tonesWhenAcknowledged + 2);
   errors.expectNone();
+}
+
+/** On a callout's page, the operator closes it as genuine at the highest validation level. */
+export async function closeAsGenuine(operator: Page): Promise<void> {
+  await operator.keyboard.press('x');
+  const close = operator.locator('#closeForm');
+  await close.getByLabel('Outcome').selectOption('genuine');
+  await close.getByLabel(/Validation level/).selectOption('4');
+  await close.getByRole('button', { name: 'Close callout' }).click();
+  await expect(operator.locator('#calloutPageStatus')).toHaveText('Closed');
 }

@@ -16,14 +16,20 @@ export interface OperatorDesk {
   tones(): Promise<number>;
 }
 
-/**
- * A desk for an operator: its own browser context, and on its page the DevTools protocol's virtual
- * authenticator (a platform authenticator with discoverable credentials that verifies its user), so
- * the real passkey ceremonies run without a person at a fingerprint reader.
- */
+/** A desk for an operator: its own browser context, its page ready for passkeys and counting tones. */
 export async function operatorDesk(browser: Browser): Promise<OperatorDesk> {
   const context = await browser.newContext({ ...DESK });
-  // Counts the tones the page starts, so a test can tell that the alarm sounds.
+  const { page, cdp, authenticatorId } = await withPasskeysAndTones(context);
+  return { context, page, cdp, authenticatorId, tones: () => tonesStarted(page) };
+}
+
+/**
+ * A page of the context with the DevTools protocol's virtual authenticator (a platform authenticator
+ * with discoverable credentials that verifies its user), so the real passkey ceremonies run without a
+ * person at a fingerprint reader; and every tone its pages start counted, so a test can tell that an
+ * alarm sounds.
+ */
+export async function withPasskeysAndTones(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession; authenticatorId: string }> {
   await context.addInitScript(() => {
     const scope = window as unknown as { __tones: number };
     scope.__tones = 0;
@@ -39,8 +45,11 @@ export async function operatorDesk(browser: Browser): Promise<OperatorDesk> {
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
     options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
   });
-  return { context, page, cdp, authenticatorId, tones: () => page.evaluate(() => (window as unknown as { __tones: number }).__tones) };
+  return { page, cdp, authenticatorId };
 }
+
+/** Tones a page made by `withPasskeysAndTones` started through Web Audio so far. */
+export const tonesStarted = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __tones: number }).__tones);
 
 /** Opens an enrolment link and makes the passkey: the console opens, signed in. */
 export async function enrol(desk: OperatorDesk, link: string, name: string): Promise<void> {
@@ -49,6 +58,13 @@ export async function enrol(desk: OperatorDesk, link: string, name: string): Pro
   await expect(desk.page.locator('#operatorName')).toHaveText(name);
   await expect(desk.page).toHaveURL(/\/control\/$/);
   await expect(desk.page.locator('#connection')).toHaveText('Live');
+}
+
+/** Opens a crew's enrolment link and makes the passkey: the crew's page opens, waiting for work. */
+export async function enrolCrew(page: Page, link: string): Promise<void> {
+  await page.goto(link);
+  await page.getByRole('button', { name: 'Create my passkey' }).click();
+  await expect(page.locator('#noAssignment')).toBeVisible();
 }
 
 /** The queue's row of a callout. */
