@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { startPostgresCluster } from '../panic-api/test/postgres-cluster.ts';
 import { startTcpProxy } from '../panic-api/test/tcp-proxy.ts';
+import { createDatabase } from './postgres-database.ts';
 import { percentile } from './stats.ts';
 import { REAL, abuserAgent, calloutRequest, send, signIn, startServer, victimAgent, type Answer } from './abuse-client.ts';
 
@@ -63,11 +64,7 @@ async function lockTable(url: string, table: string): Promise<pg.Client> {
 /** Runs the PostgreSQL rows and prints their table; answers whether every row met its target. */
 export async function postgresRows(rowMs: number): Promise<boolean> {
   const cluster = await startPostgresCluster();
-  const admin = new pg.Client({ connectionString: cluster.url('postgres') });
-  await admin.connect();
-  await admin.query('CREATE DATABASE panic_abuse');
-  await admin.end();
-  const direct = new URL(cluster.url('panic_abuse'));
+  const direct = new URL(await createDatabase(cluster, 'panic_abuse'));
   const proxy = await startTcpProxy(Number(direct.port));
   const throughProxy = new URL(direct);
   throughProxy.port = String(proxy.port);

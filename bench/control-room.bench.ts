@@ -14,6 +14,7 @@ import pg from 'pg';
 import { startPostgresCluster } from '../panic-api/test/postgres-cluster.ts';
 import { startDeployment, type Deployment, type Instance } from '../panic-api/test/deployment.ts';
 import { SoftAuthenticator } from '../panic-api/test/soft-authenticator.ts';
+import { createDatabase } from './postgres-database.ts';
 import { percentile } from './stats.ts';
 
 const { values: flags } = parseArgs({
@@ -231,12 +232,7 @@ try {
     const [engine, count] = scenario.split('-');
     let databaseUrl: string | undefined;
     if (engine === 'postgres') {
-      const name = `bench_control_${count}`;
-      const admin = new pg.Client({ connectionString: cluster!.url('postgres') });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      databaseUrl = cluster!.url(name);
+      databaseUrl = await createDatabase(cluster!, `bench_control_${count}`);
     }
     const deployment = await startDeployment({ instances: Number(count), databaseUrl, proxy: engine === 'postgres', env: LOAD_SETTINGS });
     try {

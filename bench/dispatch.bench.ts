@@ -10,13 +10,14 @@
 // part (bench/crew-lag.bench.ts): a crew's position post to the customer's next poll.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, request as httpRequest, Agent } from 'node:http';
+import { createServer, Agent } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { SIGNATURE_HEADER, verifyDispatchWebhook } from '../panic-api/dispatch/verify-webhook.ts';
 import { SENT_KINDS } from '../panic-api/dispatch/delivery.store.ts';
+import { here, send as sendFrom, signIn } from './abuse-client.ts';
 import { percentile } from './stats.ts';
 import { crewLag } from './crew-lag.bench.ts';
 
@@ -28,34 +29,10 @@ const POSITION_MS = 2_000;
 const RAISE_AGAIN_MS = 15_000;
 const TARGET_RATIO = 1.2;
 const SECRET = 'bench-dispatch-secret-Zq8pL2vBx7Nw3Kt9';
-const here = { latitude: -26.2041, longitude: 28.0473, accuracy: 12 };
 
-interface Answer { status: number; body: any; ms: number; setCookie: string[] } // eslint-disable-line @typescript-eslint/no-explicit-any
 const agent = new Agent({ keepAlive: true, maxSockets: 256 });
-
-function send(origin: string, method: string, path: string, options: { token?: string; body?: unknown; cookie?: string } = {}): Promise<Answer> {
-  const started = performance.now();
-  const headers: Record<string, string> = {};
-  if (options.token) headers.authorization = `Bearer ${options.token}`;
-  if (options.cookie) headers.cookie = options.cookie;
-  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  return new Promise((resolve, reject) => {
-    const request = httpRequest(`${origin}${path}`, { method, headers, agent, timeout: 30_000 }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('end', () => {
-        const text = Buffer.concat(chunks).toString();
-        let parsed: unknown = text;
-        try { parsed = JSON.parse(text); } catch { /* stays text */ }
-        resolve({ status: incoming.statusCode ?? 0, body: parsed, ms: performance.now() - started, setCookie: incoming.headers['set-cookie'] ?? [] });
-      });
-    });
-    request.on('timeout', () => request.destroy(new Error(`${method} ${path} timed out`)));
-    request.on('error', reject);
-    request.end(body);
-  });
-}
+const send = (origin: string, method: string, path: string, options: { token?: string; body?: unknown; cookie?: string } = {}) =>
+  sendFrom(origin, method, path, { ...options, agent });
 
 /** The outside dispatch system: checks every signature, fails `failShare` of requests, keeps each event once. */
 function startReceiver() {
@@ -132,15 +109,8 @@ async function startServer(dataDir: string, webhookUrl: string): Promise<{ origi
   return { origin, child };
 }
 
-let nextNumber = 0;
 async function subscribedCustomer(origin: string): Promise<string> {
-  const mobile = `+2785${String(nextNumber++).padStart(7, '0')}`;
-  const started = await send(origin, 'POST', '/api/v2/oauth/passwordless/start', {
-    body: { clientId: 'panic-app-common', mobileNumber: mobile, hasAcceptedTermsAndConditions: true },
-  });
-  const sms = (await send(origin, 'GET', '/dev/sms')).body as { mobileNumber: string; code: string }[];
-  const code = sms.filter((each) => each.mobileNumber === mobile).at(-1)!.code;
-  const token = (await send(origin, 'POST', '/api/v2/oauth/token', { cookie: started.setCookie[0]?.split(';')[0], body: { clientId: 'panic-app-common', otp: code } })).body.accessToken as string;
+  const token = await signIn(origin, agent);
   await send(origin, 'POST', '/api/subscription', { token, body: { couponCode: 'WELCOME' } });
   return token;
 }

@@ -5,9 +5,9 @@
 //   BENCH_CUSTOMERS (200), BENCH_SECONDS (60), BENCH_SCENARIOS (sqlite-1,postgres-1,postgres-2,postgres-4)
 import { loadavg, cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { startPostgresCluster } from '../panic-api/test/postgres-cluster.ts';
 import { startDeployment, type Deployment } from '../panic-api/test/deployment.ts';
+import { createDatabase } from './postgres-database.ts';
 import { percentile } from './stats.ts';
 
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 200);
@@ -161,12 +161,7 @@ try {
     const [engine, count] = scenario.split('-');
     let databaseUrl: string | undefined;
     if (engine === 'postgres') {
-      const name = `bench_${scenario.replace('-', '_')}`;
-      const admin = new pg.Client({ connectionString: cluster!.url('postgres') });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      databaseUrl = cluster!.url(name);
+      databaseUrl = await createDatabase(cluster!, `bench_${scenario.replace('-', '_')}`);
     }
     const deployment = await startDeployment({ instances: Number(count), databaseUrl, proxy: engine === 'postgres', env: LOAD_SETTINGS });
     try {
