@@ -1,7 +1,6 @@
 import type { CalloutState } from './control-callout.store.ts';
 import { responderDetails } from './control-callout.store.ts';
-
-const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());
+import { iso } from './iso-time.ts';
 
 /** A callout as the console reads it in the queue and the stream: plain JSON, times in ISO 8601. */
 export function summaryJson(callout: CalloutState): Record<string, unknown> {

@@ -1,14 +1,16 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { ApiError } from '../http/errors.ts';
 import { idParams, typed } from '../http/schemas.ts';
 import type { Actor, AuditStore } from './audit.store.ts';
 import type { CalloutEventStore } from './callout-event.store.ts';
-import { OUTCOMES, type ActionResult, type ControlCalloutStore } from './control-callout.store.ts';
+import { OUTCOMES, type ControlCalloutStore } from './control-callout.store.ts';
 import { calloutJson, summaryJson } from './callout-summary.ts';
-import { NoteBody, StatusBody, Version, WordAnswerBody } from './action-bodies.ts';
+import { Version, WordAnswerBody } from './action-bodies.ts';
+import { actionAnswer, sharedCalloutActions } from './callout-actions.ts';
 import type { Crew, CrewStore } from './crew.store.ts';
 import { distanceMetres } from '../geo/route-geometry.ts';
+import { iso } from './iso-time.ts';
 
 /** The customer as the callout's page shows them; only what the control room needs. */
 export interface CustomerRecords {
@@ -52,19 +54,13 @@ export interface ControlCalloutRouteStores {
 const calloutParams = idParams('calloutId');
 const wordParams = Type.Object({ ...idParams('calloutId').properties, ...idParams('wordId').properties });
 
-const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());
-
 /** The open callouts, one callout's page, and the operator's actions on it. */
 export async function controlCalloutRoutes(scope: FastifyInstance, stores: ControlCalloutRouteStores): Promise<void> {
   const app = typed(scope);
   const { callouts, crews, events, audit, customers, subscriptions, positions, clock } = stores;
   const actorOf = (operator: { id: number; name: string }): Actor => ({ kind: 'operator', id: operator.id, name: operator.name });
 
-  const answer = (reply: FastifyReply, result: ActionResult) => {
-    if ('missing' in result) throw new ApiError(404, 'This callout was not found.');
-    if ('conflict' in result) return reply.code(409).send({ error: result.conflict, callout: summaryJson(result.callout) });
-    return { callout: summaryJson(result.done) };
-  };
+  const answer = actionAnswer(summaryJson);
 
   app.get('/callouts', async () => {
     // The id is read first: an event written while the list is read is sent again on the stream, never lost.
@@ -144,29 +140,7 @@ export async function controlCalloutRoutes(scope: FastifyInstance, stores: Contr
     return answer(reply, await callouts.dispatchCrew(Number(request.params.calloutId), request.body.version, actorOf(request.operator), crew));
   });
 
-  app.post('/callouts/:calloutId/acknowledge', {
-    schema: { params: calloutParams, body: Type.Object({ version: Version }) },
-  }, async (request, reply) => answer(reply, await callouts.acknowledge(Number(request.params.calloutId), request.body.version, actorOf(request.operator))));
-
-  app.post('/callouts/:calloutId/status', {
-    schema: {
-      params: calloutParams,
-      body: StatusBody,
-    },
-  }, async (request, reply) => {
-    const { version, status, responder, etaMinutes } = request.body;
-    return answer(reply, await callouts.setStatus(Number(request.params.calloutId), version, actorOf(request.operator), status, responder, etaMinutes));
-  });
-
-  app.post('/callouts/:calloutId/notes', {
-    schema: { params: calloutParams, body: NoteBody },
-  }, async (request) => {
-    const text = request.body.text.trim();
-    if (text === '') throw new ApiError(400, 'text must not be empty.');
-    const callout = await callouts.addNote(Number(request.params.calloutId), actorOf(request.operator), text);
-    if (!callout) throw new ApiError(404, 'This callout was not found.');
-    return { callout: summaryJson(callout) };
-  });
+  sharedCalloutActions(scope, callouts, (request) => actorOf(request.operator), summaryJson);
 
   // A silent word is answered at the console: a reply for the record, or only "seen", so that every
   // console knows someone has it.

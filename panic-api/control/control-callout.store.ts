@@ -5,6 +5,7 @@ import { CalloutStatuses } from '../callouts/callout-status.ts';
 import { appendCalloutEvent, type CalloutEventKind } from '../callouts/callout-events.store.ts';
 import { appendAudit, type Actor } from './audit.store.ts';
 import { ASSIGNED_STATUSES, type Crew } from './crew.store.ts';
+import { iso } from './iso-time.ts';
 
 /** A callout as the queue and the stream show it. */
 export interface CalloutSummary {
@@ -386,8 +387,6 @@ function snapshotName(snapshot: string): string {
     return '';
   }
 }
-
-const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());
 
 function parseData(data: string | null): Record<string, unknown> {
   try {

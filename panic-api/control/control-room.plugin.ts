@@ -1,30 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { RequestAddress } from '../http/origin.ts';
 import type { AttemptCounts } from '../http/attempts.ts';
-import type { AuditStore } from './audit.store.ts';
-import type { CalloutEventStore } from './callout-event.store.ts';
-import type { ControlCalloutStore } from './control-callout.store.ts';
+import type { ControlRoom } from './control-room.ts';
 import type { EscalationStore } from './escalation.store.ts';
-import type { EventFeed } from './event-feed.ts';
-import type { OperatorStore } from './operator.store.ts';
-import type { OperatorSessionStore } from './operator-session.store.ts';
 import { CONSOLE_DOOR, CREW_DOOR, requireOperator, requireOwnOrigin, sessionAccount } from './operator-access.ts';
-import type { CrewStore } from './crew.store.ts';
 import { crewEvents, crewRoutes } from './crew.routes.ts';
 import { sessionRoutes } from './session.routes.ts';
 import { controlCalloutRoutes, type CalloutAdditionRecords, type CustomerRecords, type PositionRecords, type SubscriptionRecords } from './control-callout.routes.ts';
 import { eventStreamRoutes } from './event-stream.routes.ts';
 import { figureRoutes } from './figures.routes.ts';
 
-export interface ControlRoomStores {
-  operators: OperatorStore;
-  sessions: OperatorSessionStore;
-  crews: CrewStore;
-  callouts: ControlCalloutStore;
-  events: CalloutEventStore;
-  audit: AuditStore;
+/** The room's own stores are named where the room is built, so that what the routes are handed cannot drift from it. */
+export interface ControlRoomStores extends Pick<ControlRoom, 'operators' | 'sessions' | 'crews' | 'callouts' | 'events' | 'audit' | 'feed'> {
   escalation: EscalationStore;
-  feed: EventFeed;
   customers: CustomerRecords;
   subscriptions: SubscriptionRecords;
   positions: PositionRecords;

@@ -9,6 +9,7 @@ import type { CalloutAdditionRecords, CustomerRecords } from './control-callout.
 import type { CalloutEventStore } from './callout-event.store.ts';
 import type { StreamEvent } from './event-feed.ts';
 import { accountActor } from './operator.store.ts';
+import { iso } from './iso-time.ts';
 
 export interface CrewRouteStores {
   crews: CrewStore;
@@ -32,8 +33,6 @@ export function crewEvents(crewId: number): (event: StreamEvent) => StreamEvent 
     return { eventId: event.eventId, kind: event.kind, calloutId: event.calloutId, at: event.at, callout: null, data: null };
   };
 }
-
-const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());
 
 const crewJson = (crew: Crew) => ({
   id: crew.id, callSign: crew.callSign, registration: crew.registration, make: crew.make, model: crew.model, colour: crew.colour,
