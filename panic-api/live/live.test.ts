@@ -151,6 +151,8 @@ describe('the live page in production', () => {
 
     expect((await server.request('GET', link)).status).toBe(200);
     expect((await server.request('GET', `${link}?x=1`)).status).toBe(200);
+    // A link a mail program mangled is not the page's route, and is still not told.
+    await server.request('GET', `${link}/more`);
     await server.close();
     expect(written).toContain('"url":"/live/[redacted]');
     expect(written).not.toContain(liveToken);
