@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { EDITIONS } from './support/editions.ts';
 import { expect, test } from './support/fixtures.ts';
@@ -47,7 +48,14 @@ for (const edition of EDITIONS) {
       const cancelled = page.getByRole('status').filter({ hasText: 'Your callout has been cancelled.' });
       await expectReady(page, 'HOLD TO PANIC!');
       await expectClearOfButton(page, cancelled);
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        const { violations } = await new AxeBuilder({ page }).include('.plain-toast').analyze();
+        expect(violations.map((violation) => `${colorScheme}: ${violation.id}`), 'the toast read in both settings').toEqual([]);
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
       // A cancel made by mistake is undone at once, with the confirmation still up.
+      await expect(cancelled).toBeVisible();
       await holdLowerEdge(page);
       await expect(page.locator('#trackingPanel')).toBeVisible();
     });

@@ -148,10 +148,17 @@ export class CalloutPage {
     return this.send(() => this.host.api.note(this.id, text));
   }
 
+  /** Answers one of the customer's silent words: with a reply for the record, or as seen. */
+  answerWord(wordEventId: number, reply?: string): Promise<void> {
+    const text = reply?.trim();
+    // Refused, the server says who answered the word first: that is what the operator needs to read.
+    return this.send(() => this.host.api.answerWord(this.id, wordEventId, text || undefined), { serversConflictText: true });
+  }
+
   close(validationLevel: number, outcome: Outcome): Promise<void> {
     const callout = this.callout;
     if (!callout) return Promise.resolve();
-    return this.send(() => this.host.api.close(callout.id, callout.version, validationLevel, outcome), true);
+    return this.send(() => this.host.api.close(callout.id, callout.version, validationLevel, outcome), { closing: true });
   }
 
   /** Closes the open form; false when there was none. */
@@ -162,8 +169,11 @@ export class CalloutPage {
     return true;
   }
 
-  /** Sends an action; `closing`: it closes the callout, which then leaves the queue. */
-  private async send(action: () => Promise<Result<{ callout: CalloutSummary }>>, closing = false): Promise<void> {
+  /**
+   * Sends an action. `closing`: it closes the callout, which then leaves the queue; `serversConflictText`:
+   * a refusal is told in the server's own words.
+   */
+  private async send(action: () => Promise<Result<{ callout: CalloutSummary }>>, { closing = false, serversConflictText = false } = {}): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.notice = undefined;
@@ -181,7 +191,7 @@ export class CalloutPage {
         if (fresh) {
           this.host.live.take(fresh);
           this.form = undefined;
-          this.notice = { kind: 'conflict', text: conflictText(fresh) };
+          this.notice = { kind: 'conflict', text: serversConflictText && !answer.ok ? `${answer.error} Nothing of yours was applied.` : conflictText(fresh) };
         } else {
           this.notice = { kind: 'error', text: answer.error };
         }

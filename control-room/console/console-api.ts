@@ -96,6 +96,11 @@ export class ConsoleApi {
     return this.ask('POST', `/callouts/${id}/notes`, hasCallout, { text });
   }
 
+  /** Answers a silent word: a reply for the record, or none for "seen". */
+  answerWord(id: number, wordEventId: number, reply?: string): Promise<Result<{ callout: CalloutSummary }>> {
+    return this.ask('POST', `/callouts/${id}/words/${wordEventId}/answer`, hasCallout, reply ? { reply } : {});
+  }
+
   close(id: number, version: number, validationLevel: number, outcome: Outcome): Promise<Result<{ callout: CalloutSummary }>> {
     return this.ask('POST', `/callouts/${id}/close`, hasCallout, { version, validationLevel, outcome });
   }

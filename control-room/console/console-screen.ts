@@ -6,7 +6,7 @@ import type { Applied } from './live-callouts.ts';
 import { LiveCallouts } from './live-callouts.ts';
 import { LiveFeed } from './live-feed.ts';
 import type { ConsolePlatform } from './platform.ts';
-import { needsAnswer, queueOrder } from './queue.ts';
+import { needsAttention, queueOrder } from './queue.ts';
 import type { CalloutEvent, CalloutSummary, Figures, Operator } from './records.ts';
 
 /** The figures are read again this often, and after every acknowledgement. */
@@ -141,9 +141,9 @@ export class ConsoleScreen {
     this.touched();
   }
 
-  /** The queue or a page changed: the alarm sounds while a REAL callout waits for anyone to answer it. */
+  /** The queue or a page changed: the alarm sounds while a REAL callout, or a silent word, waits for anyone to answer it. */
   private touched(): void {
-    if (this.live.all().some(needsAnswer)) this.platform.alarm.sound();
+    if (this.live.all().some(needsAttention)) this.platform.alarm.sound();
     else this.platform.alarm.silence();
     this.changed();
   }

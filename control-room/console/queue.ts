@@ -1,3 +1,4 @@
+import { STATUS } from './statuses.ts';
 import type { CalloutSummary } from './records.ts';
 
 const time = (iso: string): number => {
@@ -6,12 +7,14 @@ const time = (iso: string): number => {
 };
 
 /**
- * The order operators work the queue in: REAL before TEST (a rehearsal never hides a person in
- * danger), then those nobody has acknowledged, then the oldest first; the id settles ties so the rows
- * never swap places between two renders.
+ * The order operators work the queue in: a callout "cancelled" under duress at the top (a confirmed
+ * threat to life), REAL before TEST (a rehearsal never hides a person in danger), then those nobody
+ * has acknowledged, then the oldest first; the id settles ties so the rows never swap places between
+ * two renders.
  */
 export function compareForQueue(a: CalloutSummary, b: CalloutSummary): number {
-  return rank(a.classification === 'REAL', b.classification === 'REAL')
+  return rank(a.duress === true, b.duress === true)
+    || rank(a.classification === 'REAL', b.classification === 'REAL')
     || rank(a.acknowledgedAt === null, b.acknowledgedAt === null)
     || time(a.createdAt) - time(b.createdAt)
     || a.id - b.id;
@@ -30,6 +33,19 @@ export function queueOrder(callouts: Iterable<CalloutSummary>): CalloutSummary[]
  */
 export const needsAnswer = (callout: CalloutSummary): boolean =>
   callout.classification === 'REAL' && callout.acknowledgedAt === null && !callout.cancelledByCustomer;
+
+/** A silent word from the customer that no operator has answered yet. */
+export const wordWaits = (callout: CalloutSummary): boolean => (callout.wordsWaiting ?? 0) > 0;
+
+/** A callout "cancelled" under duress that no responder has been sent to yet. */
+export const duressWaits = (callout: CalloutSummary): boolean =>
+  callout.duress === true && callout.status === STATUS.awaiting && (callout.crewId ?? null) === null;
+
+/**
+ * The console sounds while a REAL callout waits for anyone to answer it, one of its silent words does,
+ * or a duress "cancel" waits for a responder (acknowledged long before, it would otherwise only move up).
+ */
+export const needsAttention = (callout: CalloutSummary): boolean => needsAnswer(callout) || wordWaits(callout) || duressWaits(callout);
 
 /** Unacknowledged this long, every console shows a REAL callout escalated. */
 export const ESCALATION_MS = 10_000;

@@ -14,6 +14,10 @@ export interface Position {
   longitude: number;
   accuracy: number | null;
   at: string;
+  /** The phone's charge (0 to 1) where it told it. */
+  battery?: number | null;
+  /** The phone's last position before its battery runs out. */
+  lastBeforeEmpty?: boolean;
 }
 
 export interface CalloutSummary {
@@ -30,6 +34,12 @@ export interface CalloutSummary {
   latestPosition: Position | null;
   cancelledByCustomer: boolean;
   escalatedAt: string | null;
+  // The customer's additions, where the server offers them (a summary without them reads as before).
+  /** The customer "cancelled" with the duress PIN: the callout is open, a confirmed threat to life. */
+  duress?: boolean;
+  /** Silent words nobody has answered yet, and the latest word's text. */
+  wordsWaiting?: number;
+  lastWord?: string | null;
   /** The crew sent to it, when an operator sent one. */
   crewId?: number | null;
 }
@@ -104,6 +114,32 @@ export interface AuditEntry {
   after: Record<string, unknown> | null;
 }
 
+export interface CareNotes {
+  bloodType?: string | null;
+  conditions?: string | null;
+  allergies?: string | null;
+  medication?: string | null;
+  cannotSpeak?: boolean | null;
+}
+
+export interface SilentWord {
+  eventId: number;
+  word: string;
+  text: string;
+  at: string;
+  answer: { at: string; by: { id?: number | null; name: string }; reply: string | null } | null;
+}
+
+/** What the customer's additions add to a callout's page. */
+export interface CalloutAdditions {
+  duress: boolean;
+  duressAt: string | null;
+  careNotes: CareNotes | null;
+  contactsTold: { name: string; sent: boolean; at?: string | null }[];
+  words: SilentWord[];
+  battery: { level: number; at: string; lastBeforeEmpty: boolean } | null;
+}
+
 export interface CalloutDetail {
   callout: CalloutInDetail;
   customer: CustomerRecord;
@@ -111,6 +147,7 @@ export interface CalloutDetail {
   positions: (Position & { source?: string | null })[];
   notes: Note[];
   audit: AuditEntry[];
+  additions?: CalloutAdditions;
 }
 
 export interface WindowFigures {
@@ -132,6 +169,8 @@ export interface CalloutEvent {
   calloutId: number;
   at: string;
   callout: CalloutSummary;
+  /** What the event said when written: a silent word's `{word, text}`, a position's battery. */
+  data?: Record<string, unknown> | null;
 }
 
 type Check = (value: unknown) => boolean;
@@ -155,6 +194,15 @@ const summaryMembers = {
 const summary = recordOf(summaryMembers);
 const actor = recordOf({ kind: text, name: text });
 const responder = recordOf({ name: text, vehicle: text, registration: text, phone: text });
+const silentWord = recordOf({
+  eventId: count, text, at: text,
+  answer: optional(recordOf({ at: text, by: recordOf({ name: text }), reply: optional(text) })),
+});
+const additions = recordOf({
+  duress: flag, duressAt: optional(text), careNotes: optional(isObject),
+  contactsTold: listOf(recordOf({ name: text, sent: flag })), words: listOf(silentWord),
+  battery: optional(recordOf({ level: count, at: text })),
+});
 const detail = recordOf({
   callout: recordOf({ ...summaryMembers, responder: optional(responder), arrivalAt: optional(text), validationLevel: optional(count), outcome: optional(text) }),
   customer: isObject,
@@ -162,6 +210,7 @@ const detail = recordOf({
   positions: listOf(position),
   notes: listOf(recordOf({ at: text, by: actor, text })),
   audit: listOf(recordOf({ id: count, at: text, actor, action: text, before: optional(isObject), after: optional(isObject) })),
+  additions: optional(additions),
 });
 const crewChoice = recordOf({
   id: count, callSign: text, names: text, registration: text, make: text, model: text, colour: text,

@@ -1,4 +1,5 @@
 // The crew page's records as it reads them from /crew/api, with the guards that check them.
+import type { CareNotes } from '../console/records.ts';
 
 export type CrewState = 'free' | 'assigned' | 'on scene';
 
@@ -23,6 +24,12 @@ export interface Assignment {
   customer: { name: string; mobile: string; vehicle: string | null; vehicleLicensePlate: string | null; photoUrl: string | null };
   position: { latitude: number; longitude: number; accuracy: number | null; at: string } | null;
   notes: { at: string; by: string; text: string }[];
+  /** What the customer's additions tell the crew, where the server offers them. */
+  additions?: {
+    duress: boolean;
+    careNotes: CareNotes | null;
+    words: { text: string; at: string }[];
+  };
 }
 
 type Check = (value: unknown) => boolean;
@@ -40,6 +47,7 @@ const assignment = recordOf({
   customer: recordOf({ name: text, mobile: text, vehicle: optional(text), vehicleLicensePlate: optional(text), photoUrl: optional(text) }),
   position: optional(recordOf({ latitude: count, longitude: count, at: text })),
   notes: listOf(recordOf({ at: text, by: text, text })),
+  additions: optional(recordOf({ duress: (value) => typeof value === 'boolean', careNotes: optional(isObject), words: listOf(recordOf({ text, at: text })) })),
 });
 
 export const isCrewAnswer = (value: unknown): value is { crew: CrewRecord } => recordOf({ crew })(value);

@@ -29,8 +29,8 @@ describe('the customer\'s additions on the control room\'s page of a callout', {
       duress: true,
       duressAt: new Date(clock.now()).toISOString(),
       careNotes: { bloodType: 'O-', conditions: null, allergies: 'Penicillin', medication: null, cannotSpeak: true },
-      contactsTold: [{ name: 'Sipho', sent: true }],
-      words: [{ word: 'cant-talk', text: "I can't talk", at: expect.any(String) }],
+      contactsTold: [{ name: 'Sipho', sent: true, at: expect.any(String) }],
+      words: [{ eventId: expect.any(Number), word: 'cant-talk', text: "I can't talk", at: expect.any(String), answer: null }],
       battery: { level: 0.31, at: new Date(clock.now()).toISOString(), lastBeforeEmpty: false },
     });
     expect(page.positions.at(-1)).toMatchObject({ latitude: -26.21, battery: 0.31 });

@@ -2,8 +2,8 @@ import type { Database, Sql } from '../store/sql.ts';
 
 /** What happened to a callout; each is one row of `callout_events`, written with the change itself. */
 export type CalloutEventKind = 'raised' | 'position' | 'acknowledged' | 'status' | 'note' | 'cancelled' | 'closed' | 'escalated'
-  // The customer's additions: the duress PIN given, and a silent word sent.
-  | 'duress' | 'word';
+  // The customer's additions: the duress PIN given, a silent word sent, and an operator's answer to it.
+  | 'duress' | 'word' | 'word-answered';
 
 /** The channel that wakes the readers of `callout_events` on every instance. */
 export const CALLOUT_EVENTS_CHANNEL = 'callout_events';

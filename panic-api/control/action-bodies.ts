@@ -25,3 +25,6 @@ export const StatusBody = Type.Object({
 });
 
 export const NoteBody = Type.Object({ text: Type.String({ minLength: 1, maxLength: 2000 }) });
+
+/** An operator's answer to a customer's silent word: a reply of their own, or none for "seen". */
+export const WordAnswerBody = Type.Object({ reply: Type.Optional(Type.String({ maxLength: 500 })) });

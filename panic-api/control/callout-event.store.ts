@@ -6,6 +6,8 @@ export interface CalloutEvent {
   calloutId: number;
   kind: CalloutEventKind;
   at: number;
+  /** What the event says beyond its kind (a position's battery, a silent word's text), as JSON text. */
+  data: string | null;
 }
 
 /** Reads `callout_events`, the truth the consoles follow (and an outbox to other systems may read). */
@@ -14,7 +16,7 @@ export class CalloutEventStore {
 
   /** Up to `limit` events after the id `after`, in order. */
   after(after: number, limit: number): Promise<CalloutEvent[]> {
-    return this.db.all<CalloutEvent>('SELECT id, callout_id AS "calloutId", kind, at FROM callout_events WHERE id > ? ORDER BY id LIMIT ?', [after, limit]);
+    return this.db.all<CalloutEvent>('SELECT id, callout_id AS "calloutId", kind, at, data FROM callout_events WHERE id > ? ORDER BY id LIMIT ?', [after, limit]);
   }
 
   async lastId(): Promise<number> {

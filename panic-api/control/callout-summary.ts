@@ -21,6 +21,8 @@ export function summaryJson(callout: CalloutState): Record<string, unknown> {
     escalatedAt: iso(callout.escalatedAt),
     crewId: callout.crewId,
     duress: callout.duress,
+    wordsWaiting: callout.wordsWaiting,
+    lastWord: callout.lastWord,
   };
 }
 

@@ -6,7 +6,7 @@ import type { Actor, AuditStore } from './audit.store.ts';
 import type { CalloutEventStore } from './callout-event.store.ts';
 import { OUTCOMES, type ActionResult, type ControlCalloutStore } from './control-callout.store.ts';
 import { calloutJson, summaryJson } from './callout-summary.ts';
-import { BodyId, NoteBody, StatusBody, Version } from './action-bodies.ts';
+import { BodyId, NoteBody, StatusBody, Version, WordAnswerBody } from './action-bodies.ts';
 import type { Crew, CrewStore } from './crew.store.ts';
 import { distanceMetres } from '../geo/route-geometry.ts';
 
@@ -24,14 +24,15 @@ export interface SubscriptionRecords {
 
 export interface PositionRecords {
   locations(calloutId: number): Promise<{ latitude: number; longitude: number; accuracy: number | null; source: string | null; receivedAt: number;
-    battery?: number | null }[]>;
+    battery?: number | null; lastBeforeEmpty?: number }[]>;
 }
 
 /** The customer's additions to a callout (duress, care notes, contacts told, silent words, battery), where the server keeps them. */
 export interface CalloutAdditionRecords {
   of(calloutId: number): Promise<{
-    duress: boolean; duressAt: number | null; careNotes: unknown; contactsTold: { name: string; sent: boolean }[];
-    words: { word: string; text: string; at: number }[]; battery: { level: number; at: number; lastBeforeEmpty: boolean } | null;
+    duress: boolean; duressAt: number | null; careNotes: unknown; contactsTold: { name: string; sent: boolean; at: number }[];
+    words: { eventId: number; word: string; text: string; at: number; answer: { at: number; by: { id: number | null; name: string }; reply: string | null } | null }[];
+    battery: { level: number; at: number; lastBeforeEmpty: boolean } | null;
   } | undefined>;
 }
 
@@ -49,6 +50,7 @@ export interface ControlCalloutRouteStores {
 }
 
 const calloutParams = idParams('calloutId');
+const wordParams = Type.Object({ ...idParams('calloutId').properties, ...idParams('wordId').properties });
 
 const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());
 
@@ -92,6 +94,7 @@ export async function controlCalloutRoutes(scope: FastifyInstance, stores: Contr
       positions: trail.map((row) => ({
         latitude: row.latitude, longitude: row.longitude, accuracy: row.accuracy, source: row.source, at: iso(row.receivedAt),
         ...(row.battery !== undefined && row.battery !== null ? { battery: row.battery } : {}),
+        ...(Number(row.lastBeforeEmpty ?? 0) === 1 ? { lastBeforeEmpty: true } : {}),
       })),
       notes: notes.map((note) => ({ at: iso(note.at), by: note.by, text: note.text })),
       audit: entries.map((entry) => ({ ...entry, at: iso(entry.at) })),
@@ -100,7 +103,8 @@ export async function controlCalloutRoutes(scope: FastifyInstance, stores: Contr
         additions: {
           ...added,
           duressAt: iso(added.duressAt),
-          words: added.words.map((word) => ({ ...word, at: iso(word.at) })),
+          contactsTold: added.contactsTold.map((told) => ({ ...told, at: iso(told.at) })),
+          words: added.words.map((word) => ({ ...word, at: iso(word.at), answer: word.answer && { ...word.answer, at: iso(word.answer.at) } })),
           battery: added.battery && { ...added.battery, at: iso(added.battery.at) },
         },
       } : {}),
@@ -162,6 +166,17 @@ export async function controlCalloutRoutes(scope: FastifyInstance, stores: Contr
     const callout = await callouts.addNote(Number(request.params.calloutId), actorOf(request.operator), text);
     if (!callout) throw new ApiError(404, 'This callout was not found.');
     return { callout: summaryJson(callout) };
+  });
+
+  // A silent word is answered at the console: a reply for the record, or only "seen", so that every
+  // console knows someone has it.
+  app.post('/callouts/:calloutId/words/:wordId/answer', {
+    schema: { params: wordParams, body: WordAnswerBody },
+  }, async (request, reply) => {
+    const text = request.body.reply?.trim() || null;
+    const result = await callouts.answerWord(Number(request.params.calloutId), Number(request.params.wordId), actorOf(request.operator), text);
+    if ('missing' in result) throw new ApiError(404, 'This word was not found on this callout.');
+    return answer(reply, result);
   });
 
   app.post('/callouts/:calloutId/close', {

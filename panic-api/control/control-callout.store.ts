@@ -18,13 +18,17 @@ export interface CalloutSummary {
   acknowledgedBy: { id: number; name: string } | null;
   customerName: string;
   customerMobile: string;
-  latestPosition: { latitude: number; longitude: number; accuracy: number | null; at: number } | null;
+  /** The latest position, with the phone's battery (0 to 1) where it told it. */
+  latestPosition: { latitude: number; longitude: number; accuracy: number | null; at: number; battery?: number } | null;
   cancelledByCustomer: boolean;
   escalatedAt: number | null;
   /** The crew (its account id) the callout is assigned to, if an operator sent one. */
   crewId: number | null;
   /** The customer gave the duress PIN: the callout is open and a confirmed threat to life. */
   duress: boolean;
+  /** Silent words the customer sent that no operator has answered yet, and the text of the latest word sent. */
+  wordsWaiting: number;
+  lastWord: string | null;
 }
 
 /** What the callout's page adds to the summary. */
@@ -41,17 +45,20 @@ interface RawState {
   id: number; version: number; classification: string; status: string; createdAt: number; statusChangedAt: number;
   acknowledgedAt: number | null; acknowledgedById: number | null; acknowledgedByName: string | null;
   name: string | null; surname: string | null; mobile: string; latitude: number | null; longitude: number | null;
-  accuracy: number | null; positionAt: number | null; cancelledByCustomer: number; escalatedAt: number | null;
+  accuracy: number | null; positionAt: number | null; battery: number | null; cancelledByCustomer: number; escalatedAt: number | null;
   snapshot: string; customerId: number; responder: string | null; crewId: number | null; travelEndsAt: number | null; validationLevel: number | null;
-  outcome: string | null; closedAt: number | null; duressAt: number | null;
+  outcome: string | null; closedAt: number | null; duressAt: number | null; wordsSent: number; wordsAnswered: number; lastWord: string | null;
 }
 
 const SELECT_STATE = `SELECT c.id, c.version, k.value AS classification, c.status, c.created_at AS "createdAt",
   c.status_changed_at AS "statusChangedAt", c.acknowledged_at AS "acknowledgedAt", c.acknowledged_by AS "acknowledgedById",
-  o.name AS "acknowledgedByName", cu.name, cu.surname, cu.mobile, l.latitude, l.longitude, l.accuracy, l.received_at AS "positionAt",
+  o.name AS "acknowledgedByName", cu.name, cu.surname, cu.mobile, l.latitude, l.longitude, l.accuracy, l.received_at AS "positionAt", l.battery,
   c.cancelled_by_customer AS "cancelledByCustomer", c.escalated_at AS "escalatedAt", c.customer_id AS "customerId", c.responder, c.crew_id AS "crewId", c.customer_snapshot AS snapshot,
   c.travel_ends_at AS "travelEndsAt", c.validation_level AS "validationLevel", c.outcome, c.closed_at AS "closedAt",
-  c.duress_at AS "duressAt"
+  c.duress_at AS "duressAt",
+  (SELECT COUNT(*) FROM callout_events w WHERE w.callout_id = c.id AND w.kind = 'word') AS "wordsSent",
+  (SELECT COUNT(*) FROM callout_events w WHERE w.callout_id = c.id AND w.kind = 'word-answered') AS "wordsAnswered",
+  (SELECT w.data FROM callout_events w WHERE w.callout_id = c.id AND w.kind = 'word' ORDER BY w.id DESC LIMIT 1) AS "lastWord"
   FROM callouts c
   JOIN callout_classifications k ON k.id = c.classification_id
   JOIN customers cu ON cu.id = c.customer_id
@@ -140,11 +147,14 @@ export class ControlCalloutStore {
       customerMobile: raw.mobile,
       latestPosition: raw.latitude === null || raw.longitude === null || raw.positionAt === null
         ? null
-        : { latitude: raw.latitude, longitude: raw.longitude, accuracy: raw.accuracy, at: raw.positionAt },
+        : { latitude: raw.latitude, longitude: raw.longitude, accuracy: raw.accuracy, at: raw.positionAt, ...(raw.battery === null ? {} : { battery: Number(raw.battery) }) },
       cancelledByCustomer: raw.cancelledByCustomer === 1,
       escalatedAt: raw.escalatedAt,
       crewId: raw.crewId,
       duress: raw.duressAt !== null && raw.duressAt !== undefined,
+      // Each word is answered at most once (answerWord), so the difference is what still waits.
+      wordsWaiting: Math.max(0, Number(raw.wordsSent ?? 0) - Number(raw.wordsAnswered ?? 0)),
+      lastWord: wordText(raw.lastWord),
       customerId: raw.customerId,
       responder: raw.responder === null ? null : JSON.parse(raw.responder) as Responder,
       arrivalAt: raw.travelEndsAt,
@@ -156,13 +166,13 @@ export class ControlCalloutStore {
 
   /**
    * The queue: every callout still open, and every REAL one the customer cancelled that no operator has
-   * closed yet (a cancel may be made under duress); REAL before TEST, unacknowledged first, oldest first.
+   * closed yet (a cancel may be made under duress); those "cancelled" with the duress PIN at the top, REAL before TEST, unacknowledged first, oldest first.
    */
   async open(): Promise<CalloutState[]> {
     const rows = await this.db.all<RawState>(`${SELECT_STATE}
       WHERE c.outcome IS NULL AND (c.status <> 'closed' OR (c.cancelled_by_customer = 1 AND k.value = 'REAL'))
         AND NOT (k.value = 'TEST' AND c.created_at <= ?)
-      ORDER BY k.value = 'TEST', c.acknowledged_at IS NOT NULL, c.created_at, c.id`, [this.clock.now() - this.testLifetimeMs]);
+      ORDER BY c.duress_at IS NULL, k.value = 'TEST', c.acknowledged_at IS NOT NULL, c.created_at, c.id`, [this.clock.now() - this.testLifetimeMs]);
     return rows.map((raw) => this.state(raw));
   }
 
@@ -274,6 +284,37 @@ export class ControlCalloutStore {
     return found ? this.get(id) : undefined;
   }
 
+  /**
+   * An operator answers one of the customer's silent words, with a reply or only as seen: once, by one
+   * operator (a second is told who answered), written with its audit entry and its event. The callout's
+   * row is locked first, so two operators answering at once on two instances are served one after the other.
+   */
+  async answerWord(id: number, wordEventId: number, actor: Actor, reply: string | null): Promise<ActionResult> {
+    const refused = await this.db.withTransaction(async (tx): Promise<ActionResult | undefined> => {
+      if (await tx.run('UPDATE callouts SET version = version WHERE id = ?', [id]) === 0) return { missing: true };
+      const word = await tx.get<{ at: number; data: string | null }>(
+        "SELECT at, data FROM callout_events WHERE id = ? AND callout_id = ? AND kind = 'word'", [wordEventId, id]);
+      if (!word) return { missing: true };
+      const answers = await tx.all<{ data: string | null }>("SELECT data FROM callout_events WHERE callout_id = ? AND kind = 'word-answered'", [id]);
+      const earlier = answers.map((row) => parseData(row.data)).find((data) => data.wordEventId === wordEventId);
+      if (earlier) {
+        const by = (earlier.by as { name?: string } | undefined)?.name ?? 'Another operator';
+        return { conflict: `${by} answered this word already.`, callout: (await this.read(tx, id)) as CalloutState };
+      }
+      const now = this.clock.now();
+      const text = wordText(word.data) ?? '';
+      await appendAudit(tx, {
+        at: now, actor, action: 'word answered', calloutId: id,
+        before: { word: text, sentAt: iso(Number(word.at)), answered: null },
+        after: { word: text, answered: reply ?? 'seen' },
+      });
+      await appendCalloutEvent(this.db, tx, { calloutId: id, kind: 'word-answered', at: now, data: { wordEventId, reply, by: { id: actor.id, name: actor.name } } });
+      return undefined;
+    });
+    if (refused) return refused;
+    return { done: (await this.get(id)) as CalloutState };
+  }
+
   /** Notes of the callout, oldest first: they live in its events, so they are never changed either. */
   async notes(id: number): Promise<{ at: number; by: Actor; text: string }[]> {
     const rows = await this.db.all<{ at: number; data: string }>(`SELECT at, data FROM callout_events WHERE callout_id = ? AND kind = 'note' ORDER BY id`, [id]);
@@ -347,3 +388,18 @@ function snapshotName(snapshot: string): string {
 }
 
 const iso = (at: number | null): string | null => (at === null ? null : new Date(at).toISOString());
+
+function parseData(data: string | null): Record<string, unknown> {
+  try {
+    const parsed = data === null ? null : JSON.parse(data) as unknown;
+    return typeof parsed === 'object' && parsed !== null ? parsed as Record<string, unknown> : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The text a silent word's event carries, as the console shows it. */
+function wordText(data: string | null | undefined): string | null {
+  const text = parseData(data ?? null).text;
+  return typeof text === 'string' ? text : null;
+}

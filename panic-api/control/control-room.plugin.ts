@@ -76,7 +76,7 @@ async function crewPageRoutes(app: FastifyInstance, stores: ControlRoomStores): 
     await crewPage.register(async (signedIn) => {
       requireOperator(signedIn, sessions, CREW_DOOR);
       const { crews, callouts, customers, events, feed } = stores;
-      await signedIn.register((scope) => crewRoutes(scope, { crews, callouts, customers, events }));
+      await signedIn.register((scope) => crewRoutes(scope, { crews, callouts, customers, events, additions: stores.additions }));
       await signedIn.register((scope) => eventStreamRoutes(scope, {
         feed,
         heartbeatMs: stores.heartbeatMs ?? HEARTBEAT_MS,

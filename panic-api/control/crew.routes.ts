@@ -5,7 +5,7 @@ import { typed } from '../http/schemas.ts';
 import { CalloutStatuses } from '../callouts/callout-status.ts';
 import type { ActionResult, CalloutState, ControlCalloutStore } from './control-callout.store.ts';
 import type { Crew, CrewStore } from './crew.store.ts';
-import type { CustomerRecords } from './control-callout.routes.ts';
+import type { CalloutAdditionRecords, CustomerRecords } from './control-callout.routes.ts';
 import type { CalloutEventStore } from './callout-event.store.ts';
 import type { StreamEvent } from './event-feed.ts';
 import { accountActor } from './operator.store.ts';
@@ -16,6 +16,8 @@ export interface CrewRouteStores {
   callouts: ControlCalloutStore;
   customers: CustomerRecords;
   events: CalloutEventStore;
+  /** Beyond the customer's contract: what the crew needs of the customer's additions. */
+  additions?: CalloutAdditionRecords;
 }
 
 /**
@@ -28,7 +30,7 @@ export function crewEvents(crewId: number): (event: StreamEvent) => StreamEvent 
     const mine = event.callout?.crewId === crewId;
     if (!mine && event.calloutId !== told) return undefined;
     told = mine ? event.calloutId : undefined;
-    return { eventId: event.eventId, kind: event.kind, calloutId: event.calloutId, at: event.at, callout: null };
+    return { eventId: event.eventId, kind: event.kind, calloutId: event.calloutId, at: event.at, callout: null, data: null };
   };
 }
 
@@ -46,7 +48,7 @@ const CREW_STATUSES = [CalloutStatuses.dispatched, CalloutStatuses.arrived, Call
  * it needs to reach the customer, its word on the way ("On my way", "Arrived", "Completed") and its
  * phone's position. Nothing here reaches another crew's callout or any callout that is not the crew's.
  */
-export async function crewRoutes(scope: FastifyInstance, { crews, callouts, customers, events }: CrewRouteStores): Promise<void> {
+export async function crewRoutes(scope: FastifyInstance, { crews, callouts, customers, events, additions }: CrewRouteStores): Promise<void> {
   const app = typed(scope);
 
   const crewOf = async (id: number): Promise<Crew> => {
@@ -56,8 +58,8 @@ export async function crewRoutes(scope: FastifyInstance, { crews, callouts, cust
   };
 
   const assignmentJson = async (callout: CalloutState) => {
-    const [customer, avatar, notes] = await Promise.all([
-      customers.get(callout.customerId), customers.getAvatar(callout.customerId), callouts.notes(callout.id),
+    const [customer, avatar, notes, added] = await Promise.all([
+      customers.get(callout.customerId), customers.getAvatar(callout.customerId), callouts.notes(callout.id), additions?.of(callout.id),
     ]);
     const vehicle = customer && [customer.vehicleColour, customer.vehicleMake, customer.vehicleModel].filter(Boolean).join(' ');
     return {
@@ -75,6 +77,15 @@ export async function crewRoutes(scope: FastifyInstance, { crews, callouts, cust
       },
       position: callout.latestPosition && { ...callout.latestPosition, at: iso(callout.latestPosition.at) },
       notes: notes.map((note) => ({ at: iso(note.at), by: note.by.name, text: note.text })),
+      // What the crew must know on the way: a "cancel" under duress, who they are helping, what the
+      // customer could only tap. Whom the customer's contacts are stays with the control room.
+      ...(added ? {
+        additions: {
+          duress: added.duress,
+          careNotes: added.careNotes,
+          words: added.words.map((word) => ({ text: word.text, at: iso(word.at) })),
+        },
+      } : {}),
     };
   };
 

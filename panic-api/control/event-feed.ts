@@ -9,6 +9,8 @@ export interface StreamEvent {
   calloutId: number;
   at: string;
   callout: Record<string, unknown> | null;
+  /** What the event said when it was written (a silent word, a position's battery); null when nothing more. */
+  data: Record<string, unknown> | null;
 }
 
 type Deliver = (events: StreamEvent[]) => void;
@@ -127,7 +129,10 @@ export class EventFeed {
     const callouts = await this.callouts.some([...new Set(rows.map((row) => row.calloutId))]);
     return rows.map((row) => {
       const callout = callouts.get(row.calloutId);
-      return { eventId: row.id, kind: row.kind, calloutId: row.calloutId, at: new Date(row.at).toISOString(), callout: callout ? summaryJson(callout) : null };
+      return {
+        eventId: row.id, kind: row.kind, calloutId: row.calloutId, at: new Date(row.at).toISOString(), callout: callout ? summaryJson(callout) : null,
+        data: row.data === null ? null : JSON.parse(row.data) as Record<string, unknown>,
+      };
     });
   }
 

@@ -376,6 +376,11 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE callouts ADD COLUMN crew_id INTEGER REFERENCES operators(id);
   CREATE INDEX callouts_crew ON callouts(crew_id) WHERE crew_id IS NOT NULL;
   `,
+  // The console's queue and stream count each callout's silent words and their answers, and read the
+  // latest word: by kind, without reading every position the callout has had.
+  `
+  CREATE INDEX callout_events_callout_kind ON callout_events(callout_id, kind, id);
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

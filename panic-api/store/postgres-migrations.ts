@@ -322,4 +322,9 @@ export const POSTGRES_MIGRATIONS: string[] = [
   ALTER TABLE callouts ADD COLUMN crew_id BIGINT REFERENCES operators(id);
   CREATE INDEX callouts_crew ON callouts(crew_id) WHERE crew_id IS NOT NULL;
   `,
+  // The console's queue and stream count each callout's silent words and their answers, and read the
+  // latest word: by kind, without reading every position the callout has had.
+  `
+  CREATE INDEX callout_events_callout_kind ON callout_events(callout_id, kind, id);
+  `,
 ];

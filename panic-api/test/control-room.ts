@@ -53,7 +53,7 @@ export async function enrolledCrew(server: TestServer, crew: NewCrew = ALPHA_7):
 
 export interface StreamedEvent {
   id: number;
-  data: { eventId: number; kind: string; calloutId: number; at: string; callout: Record<string, unknown> | null };
+  data: { eventId: number; kind: string; calloutId: number; at: string; callout: Record<string, unknown> | null; data: Record<string, unknown> | null };
 }
 
 export interface EventStream {

@@ -6,6 +6,8 @@ import { isEscalated } from '../queue.ts';
 import type { AuditEntry, CalloutDetail, CalloutSummary, CrewChoice } from '../records.ts';
 import { OUTCOMES, statusLabel, VALIDATION_LEVELS, type Action, type Outcome } from '../statuses.ts';
 import { TrailMap } from './trail-map.ts';
+import { batteryText, readablePlace } from '../additions.ts';
+import { additionBanners, careNotesView, contactsToldView, positionsView, wordsView } from './additions.view.ts';
 
 const maps = new WeakMap<CalloutPage, { element?: Element; map?: TrailMap; ref: (element: Element | undefined) => void }>();
 
@@ -41,7 +43,7 @@ function customerView(detail: CalloutDetail): TemplateResult {
       <div>
         <h3 id="customerTitle">${name || 'Customer'}</h3>
         <dl>
-          <dt>Mobile</dt><dd>${customer.mobile ? html`<a id="customerCall" href=${`tel:${customer.mobile}`}>${customer.mobile}</a>` : '–'}</dd>
+          <dt>Mobile</dt><dd>${mobileView(customer.mobile, detail.additions?.careNotes?.cannotSpeak === true)}</dd>
           <dt>Gender</dt><dd>${customer.gender || '–'}</dd>
           <dt>Date of birth</dt><dd>${customer.dateOfBirth || '–'}</dd>
           <dt>Vehicle</dt><dd>${vehicle || '–'}${customer.vehicleLicensePlate ? html` <span class="plate">${customer.vehicleLicensePlate}</span>` : nothing}</dd>
@@ -50,6 +52,14 @@ function customerView(detail: CalloutDetail): TemplateResult {
         </dl>
       </div>
     </section>`;
+}
+
+/** The customer's number: a call link, or, for a customer who cannot speak, a text link first and the call kept small. */
+function mobileView(mobile: string | null | undefined, cannotSpeak: boolean): TemplateResult | string {
+  if (!mobile) return '–';
+  if (!cannotSpeak) return html`<a id="customerCall" href=${`tel:${mobile}`}>${mobile}</a>`;
+  return html`<a id="customerText" class="text-first" href=${`sms:${mobile}`}>Text ${mobile}</a>
+    <small>(<a id="customerCall" class="demoted" href=${`tel:${mobile}`}>call only if a text fails</a>)</small>`;
 }
 
 function stateView(callout: CalloutSummary, detail: CalloutDetail | undefined, now: number): TemplateResult {
@@ -65,7 +75,10 @@ function stateView(callout: CalloutSummary, detail: CalloutDetail | undefined, n
       <dt>Latest position</dt><dd id="positionAge" class=${isStale(positionAge) ? 'stale' : ''}>${positionAge === undefined
         ? 'none yet'
         : html`${ageText(positionAge)} old${isStale(positionAge) ? html` <strong>— the phone may be locked or out of coverage</strong>` : nothing}
-          ${callout.latestPosition?.accuracy != null ? html`<small>(± ${Math.round(callout.latestPosition.accuracy)} m)</small>` : nothing}`}</dd>
+          <span id="latestPlace">${callout.latestPosition ? readablePlace(callout.latestPosition) : ''}</span>
+          ${batteryText(callout.latestPosition?.battery) ? html`<span id="latestBattery">· battery ${batteryText(callout.latestPosition?.battery)}</span>` : nothing}`}</dd>
+      ${detail?.callout.validationLevel != null && !detail.callout.outcome ? html`<dt>Validation</dt><dd id="validationLevel">level ${detail.callout.validationLevel}${
+        detail.callout.validationLevel === 4 ? ' (a confirmed threat to life)' : ''}</dd>` : nothing}
       ${responder ? html`<dt>Responder</dt><dd id="responder">${responder.name}, ${responder.vehicle} <span class="plate">${responder.registration}</span>
         <a href=${`tel:${responder.phone}`}>${responder.phone}</a>${detail?.callout.arrivalAt ? ` · due ${clockTime(detail.callout.arrivalAt)}` : ''}</dd>` : nothing}
       ${detail?.callout.outcome ? html`<dt>Outcome</dt><dd>${detail.callout.outcome}, validation level ${detail.callout.validationLevel}</dd>` : nothing}
@@ -175,7 +188,7 @@ function formView(page: CalloutPage, now: number): TemplateResult | typeof nothi
             ${OUTCOMES.map((outcome) => html`<option value=${outcome.value} ?selected=${outcome.value === suggested}>${outcome.label}</option>`)}
           </select></label>
           <label>Validation level (0 not validated … 4 confirmed threat to life) <select name="level" required>
-            ${VALIDATION_LEVELS.map((level) => html`<option value=${level}>${level}</option>`)}
+            ${VALIDATION_LEVELS.map((level) => html`<option value=${level} ?selected=${level === page.detail?.callout.validationLevel}>${level}</option>`)}
           </select></label>
           <div class="form-buttons"><button type="submit" class="primary" ?disabled=${page.busy}>Close callout</button>${cancel}</div>
         </form>`;
@@ -215,10 +228,11 @@ export function calloutView(page: CalloutPage, now: number, back: () => void): T
   return html`
     <section class=${`callout-page ${callout.classification === 'REAL' ? 'real' : 'test'}`} id="calloutPage" aria-labelledby="calloutTitle" data-callout=${callout.id}>
       <header>
-        <h2 id="calloutTitle"><span class="classification">${callout.classification}</span> callout ${callout.id}: ${callout.customerName}</h2>
+        <h2 id="calloutTitle"><span class="classification">${callout.classification}</span>${callout.duress ? html` <span class="duress-mark">DURESS</span>` : nothing} callout ${callout.id}: ${callout.customerName}</h2>
         <button type="button" class="back" @click=${back}>Queue <kbd>Esc</kbd></button>
       </header>
-      ${callout.cancelledByCustomer ? html`<p class="banner cancelled" id="cancelledBanner" role="alert">Cancelled by the customer${callout.statusChangedAt ? ` at ${clockTime(callout.statusChangedAt)}` : ''}. Call them to make sure they are safe before you close it.</p>` : nothing}
+      ${additionBanners(callout, detail?.additions, page.trail)}
+      ${callout.cancelledByCustomer && !callout.duress ? html`<p class="banner cancelled" id="cancelledBanner" role="alert">Cancelled by the customer${callout.statusChangedAt ? ` at ${clockTime(callout.statusChangedAt)}` : ''}. Call them to make sure they are safe before you close it.</p>` : nothing}
       ${page.notice ? html`<p class=${`banner ${page.notice.kind}`} id="pageNotice" role="alert">${page.notice.text}</p>` : nothing}
       ${page.loadError && detail ? html`<p class="banner error" role="alert">${page.loadError}</p>` : nothing}
       <div class="callout-columns">
@@ -226,13 +240,17 @@ export function calloutView(page: CalloutPage, now: number, back: () => void): T
           ${stateView(callout, detail, now)}
           ${actionsView(page)}
           ${formView(page, now)}
+          ${wordsView(page, detail?.additions)}
           ${detail ? customerView(detail) : html`<p role="status">Reading the customer's record…</p>`}
+          ${careNotesView(detail?.additions)}
+          ${contactsToldView(detail?.additions)}
           ${detail && detail.notes.length > 0 ? html`<section class="notes"><h3>Notes</h3><ul id="notes">${detail.notes.map((note) => html`
             <li><small>${dateTime(note.at)} · ${note.by.name}</small> ${note.text}</li>`)}</ul></section>` : nothing}
         </div>
         <div class="callout-map">
           <div class="map" id="trailMap" ${ref(map.ref)}></div>
           <button type="button" class="follow" @click=${() => map.map?.follow()}>Centre on the latest position</button>
+          ${positionsView(page.trail)}
         </div>
       </div>
       ${detail ? auditView(detail.audit) : nothing}

@@ -1,7 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { ageOf, ageText, isStale } from '../ages.ts';
 import type { ConsoleScreen } from '../console-screen.ts';
-import { isEscalated, needsAnswer } from '../queue.ts';
+import { isEscalated, needsAnswer, needsAttention } from '../queue.ts';
+import { batteryText } from '../additions.ts';
 import type { CalloutSummary } from '../records.ts';
 import { statusLabel } from '../statuses.ts';
 
@@ -12,7 +13,8 @@ function row(screen: ConsoleScreen, callout: CalloutSummary, go: (path: string) 
   const escalated = isEscalated(callout, now);
   const classes = [
     'callout-row', callout.classification === 'REAL' ? 'real' : 'test',
-    needsAnswer(callout) ? 'unanswered' : '', escalated ? 'escalated' : '', callout.cancelledByCustomer ? 'cancelled-row' : '',
+    needsAttention(callout) ? 'unanswered' : '', escalated ? 'escalated' : '', callout.duress ? 'duress' : '',
+    callout.cancelledByCustomer && !callout.duress ? 'cancelled-row' : '',
     screen.selectedId === callout.id ? 'selected' : '', screen.page?.id === callout.id ? 'open' : '',
   ].filter(Boolean).join(' ');
   const open = (event: Event) => {
@@ -26,13 +28,16 @@ function row(screen: ConsoleScreen, callout: CalloutSummary, go: (path: string) 
         <span class="customer">${callout.customerName}</span>
         <span class="age" title="Since it was raised">${ageText(age)}</span>
         <span class="status">
-          ${callout.cancelledByCustomer ? html`<strong class="cancelled">Cancelled by customer</strong> ` : nothing}
+          ${callout.duress ? html`<strong class="duress-mark">DURESS</strong> ` : nothing}
+          ${(callout.wordsWaiting ?? 0) > 0 && callout.lastWord ? html`<strong class="word">${callout.lastWord}</strong> ` : nothing}
+          ${callout.cancelledByCustomer && !callout.duress ? html`<strong class="cancelled">Cancelled by customer</strong> ` : nothing}
           ${escalated ? html`<strong class="escalation">ESCALATED</strong> ` : nothing}
-          ${callout.cancelledByCustomer ? (callout.acknowledgedAt === null ? 'never acknowledged: call them, then close' : `acknowledged by ${callout.acknowledgedBy?.name ?? 'an operator'}: close it`)
+          ${callout.cancelledByCustomer && !callout.duress ? (callout.acknowledgedAt === null ? 'never acknowledged: call them, then close' : `acknowledged by ${callout.acknowledgedBy?.name ?? 'an operator'}: close it`)
             : callout.acknowledgedAt === null ? 'Not acknowledged' : `${statusLabel(callout.status)} · ${callout.acknowledgedBy?.name ?? ''}`}
         </span>
         <span class=${isStale(positionAge) ? 'position stale' : 'position'} title="Age of the latest position">
-          ${positionAge === undefined ? 'no position' : `position ${ageText(positionAge)} old`}
+          ${positionAge === undefined ? 'no position' : `position ${ageText(positionAge)} old`}${
+            batteryText(callout.latestPosition?.battery) ? ` · battery ${batteryText(callout.latestPosition?.battery)}` : ''}
         </span>
       </a>
     </li>`;

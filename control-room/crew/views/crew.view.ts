@@ -6,6 +6,7 @@ import { CREW_WORDS } from '../crew-api.ts';
 import type { CrewScreen } from '../crew-screen.ts';
 import type { Assignment } from '../records.ts';
 import { CrewMap } from './crew-map.ts';
+import { careNoteRows, readablePlace } from '../../console/additions.ts';
 
 const maps = new WeakMap<CrewScreen, { element?: Element; map?: CrewMap; ref: (element: Element | undefined) => void }>();
 
@@ -41,6 +42,27 @@ const clock = (at: string): string => new Date(at).toLocaleTimeString([], { hour
 const navigationLink = (position: { latitude: number; longitude: number }): string =>
   `geo:${position.latitude},${position.longitude}?q=${position.latitude},${position.longitude}`;
 
+/** The customer's number: a call link, or for a customer who cannot speak a text link with the call kept small. */
+function mobileView(mobile: string, cannotSpeak: boolean): TemplateResult {
+  if (!cannotSpeak) return html`<a id="callCustomer" class="call" href=${`tel:${mobile}`}>Call ${mobile}</a>`;
+  return html`<a id="textCustomer" class="call" href=${`sms:${mobile}`}>Text ${mobile}</a>
+    <small>(<a id="callCustomer" class="demoted" href=${`tel:${mobile}`}>call only if a text fails</a>)</small>`;
+}
+
+/** What the crew must know before they arrive: duress, "cannot speak", the care notes and the customer's silent words. */
+function additionsView(assignment: Assignment): TemplateResult | typeof nothing {
+  const added = assignment.additions;
+  if (!added) return nothing;
+  const notes = careNoteRows(added.careNotes);
+  return html`
+    ${added.duress ? html`<p class="alert duress" id="duressBanner" role="alert"><strong>DURESS</strong>: the customer "cancelled" under duress.
+      Their phone shows it cancelled; treat it as a threat to life, and do not call or text them: someone may be watching.</p>` : nothing}
+    ${added.careNotes?.cannotSpeak ? html`<p class="alert cannot-speak" id="cannotSpeakBanner" role="alert">"I cannot speak on the phone": text, don't call.</p>` : nothing}
+    ${notes.length > 0 ? html`<h2>Care notes</h2><dl class="care-notes" id="careNotes">${notes.map(([label, value]) => html`<dt>${label}</dt><dd>${value}</dd>`)}</dl>` : nothing}
+    ${added.words.length > 0 ? html`<h2>The customer tapped</h2>
+      <ol class="silent-words" id="silentWords">${[...added.words].reverse().map((word) => html`<li><time>${clock(word.at)}</time> <strong>${word.text}</strong></li>`)}</ol>` : nothing}`;
+}
+
 function assignmentView(screen: CrewScreen, assignment: Assignment): TemplateResult {
   const { customer, position } = assignment;
   const map = mapOf(screen);
@@ -50,13 +72,14 @@ function assignmentView(screen: CrewScreen, assignment: Assignment): TemplateRes
       ${screen.sounding ? html`<button type="button" id="silence" class="alert" @click=${() => screen.silence()}>New callout — tap to silence</button>` : nothing}
       <h1 id="assignmentTitle">${assignment.classification === 'TEST' ? 'Rehearsal: ' : ''}<span id="customerName">${customer.name}</span></h1>
       <p id="assignmentStatus" class="status">${STATUS_TEXT[assignment.status] ?? assignment.status}</p>
+      ${additionsView(assignment)}
       <div class="customer">
         ${customer.photoUrl ? html`<img id="customerPhoto" class="photo" src=${customer.photoUrl} alt=${`Photo of ${customer.name}`}>` : html`<div class="photo none">No photo</div>`}
         <dl>
-          <dt>Mobile</dt><dd><a id="callCustomer" class="call" href=${`tel:${customer.mobile}`}>Call ${customer.mobile}</a></dd>
+          <dt>Mobile</dt><dd>${mobileView(customer.mobile, assignment.additions?.careNotes?.cannotSpeak === true)}</dd>
           <dt>Vehicle</dt><dd id="customerVehicle">${customer.vehicle ?? '–'}${customer.vehicleLicensePlate ? html` <span class="plate">${customer.vehicleLicensePlate}</span>` : nothing}</dd>
           <dt>Position</dt><dd>${position
-            ? html`${clock(position.at)}${position.accuracy !== null ? ` (± ${Math.round(position.accuracy)} m)` : ''}
+            ? html`<span id="customerPlace">${readablePlace(position)}</span> at ${clock(position.at)}
                 <a id="navigate" class="navigate" href=${navigationLink(position)}>Navigate there</a>`
             : 'not known yet'}</dd>
         </dl>

@@ -456,10 +456,13 @@ describe('PanicTriggerPage active callouts', () => {
     const page = open();
     await page.started;
     await clock.advance(0);
+    expect(page.takeButtonFocus()).toBe(false);
     page.close();
     expect(page.getState()).toBe(PanicState.INACTIVE);
     expect(page.panicComponent.calloutId).toBeUndefined();
     expect(platform.mapSdk.lastMap!.livePolylines).toHaveLength(0);
+    // The hold button takes the focus the panel's CLOSE had, once.
+    expect([page.takeButtonFocus(), page.takeButtonFocus()]).toEqual([true, false]);
   });
 });
 
