@@ -6,6 +6,9 @@ import { CalloutStatuses } from '../callouts/callout-status.ts';
 
 export const Version = Type.Integer({ minimum: 0 });
 
+/** An id a body names (a crew, a callout): one PostgreSQL's BIGINT can hold, or the query would fail. */
+export const BodyId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+
 const Field = Type.String({ minLength: 1, maxLength: 80 });
 
 export const ResponderBody = Type.Object({

@@ -6,7 +6,7 @@ import type { Actor, AuditStore } from './audit.store.ts';
 import type { CalloutEventStore } from './callout-event.store.ts';
 import { OUTCOMES, type ControlCalloutStore } from './control-callout.store.ts';
 import { calloutJson, summaryJson } from './callout-summary.ts';
-import { Version, WordAnswerBody } from './action-bodies.ts';
+import { BodyId, Version, WordAnswerBody } from './action-bodies.ts';
 import { actionAnswer, sharedCalloutActions } from './callout-actions.ts';
 import type { Crew, CrewStore } from './crew.store.ts';
 import { distanceMetres } from '../geo/route-geometry.ts';
@@ -133,7 +133,7 @@ export async function controlCalloutRoutes(scope: FastifyInstance, stores: Contr
   });
 
   app.post('/callouts/:calloutId/dispatch', {
-    schema: { params: calloutParams, body: Type.Object({ version: Version, crewId: Type.Integer({ minimum: 1 }) }) },
+    schema: { params: calloutParams, body: Type.Object({ version: Version, crewId: BodyId }) },
   }, async (request, reply) => {
     const crew = await crews.get(request.body.crewId);
     if (!crew) throw new ApiError(404, 'This crew was not found.');

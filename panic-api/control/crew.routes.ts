@@ -9,6 +9,7 @@ import type { CalloutAdditionRecords, CustomerRecords } from './control-callout.
 import type { CalloutEventStore } from './callout-event.store.ts';
 import type { StreamEvent } from './event-feed.ts';
 import { accountActor } from './operator.store.ts';
+import { BodyId } from './action-bodies.ts';
 import { iso } from './iso-time.ts';
 
 export interface CrewRouteStores {
@@ -117,7 +118,7 @@ export async function crewRoutes(scope: FastifyInstance, { crews, callouts, cust
   });
 
   app.post('/assignment/status', {
-    schema: { body: Type.Object({ calloutId: Type.Integer({ minimum: 1 }), status: Type.Union(CREW_STATUSES.map((status) => Type.Literal(status))) }) },
+    schema: { body: Type.Object({ calloutId: BodyId, status: Type.Union(CREW_STATUSES.map((status) => Type.Literal(status))) }) },
   }, async (request, reply) => {
     const crew = await crewOf(request.operator.id);
     return answer(reply, await callouts.crewStatus(request.body.calloutId, { ...accountActor(request.operator), id: crew.id }, request.body.status));

@@ -179,3 +179,19 @@ describe('a crew sent to a callout', () => {
     await server.close();
   });
 });
+
+describe('an id in a body beyond any the database can hold', () => {
+  // PostgreSQL's BIGINT ends near 9.2e18: a larger id must be refused as bad input, not fail the query.
+  it.each([1e20, 2 ** 63])('(%d) is refused with 400 on either engine, by the console and by a crew', async (tooLarge) => {
+    const server = await startTestServer({ controlRoomWatch: false });
+    const operator = await enrolledOperator(server);
+    const crew = await enrolledCrew(server);
+    const { id } = await raise(server);
+    const version = await acknowledged(operator, id);
+    const dispatched = await operator.request('POST', `/control/api/callouts/${id}/dispatch`, { version, crewId: tooLarge });
+    expect([dispatched.status, dispatched.body.error]).toEqual([400, expect.stringMatching(/crewId/)]);
+    const word = await crew.request('POST', '/crew/api/assignment/status', { calloutId: tooLarge, status: 'Responder Dispatched' });
+    expect([word.status, word.body.error]).toEqual([400, expect.stringMatching(/calloutId/)]);
+    await server.close();
+  });
+});

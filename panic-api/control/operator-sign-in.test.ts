@@ -102,3 +102,20 @@ describe('operators\' enrolment and sign-in', () => {
     expect(statuses).toEqual([401, 401, 401, 429]);
   });
 });
+
+describe('a passkey with a credential id past the 1023 bytes an authenticator may make', () => {
+  // PostgreSQL's index cannot hold a key of a few kilobytes: the query would fail where SQLite kept it.
+  it('is refused with 400 on either engine, and the link still works for a real one', async () => {
+    const server = await startTestServer();
+    const { token } = await server.services.control.operators.add('Thandi Nkosi', 'operator', null);
+    const headers = { origin: server.url };
+    const authenticator = new SoftAuthenticator(server.url);
+    for (const bytes of [4096, 1024]) {
+      const options = await server.request('POST', '/control/api/enrolment/options', { body: { token }, headers });
+      const refused = await server.request('POST', '/control/api/enrolment', { body: { token, response: authenticator.register(options.body, bytes) }, headers });
+      expect([bytes, refused.status]).toEqual([bytes, 400]);
+    }
+    const options = await server.request('POST', '/control/api/enrolment/options', { body: { token }, headers });
+    expect((await server.request('POST', '/control/api/enrolment', { body: { token, response: authenticator.register(options.body, 1023) }, headers })).status).toBe(200);
+  });
+});

@@ -23,6 +23,9 @@ export function registrationOptions(operator: Operator, at: ServedAt, existing: 
   });
 }
 
+/** The longest credential id an authenticator may make. */
+const MOST_CREDENTIAL_ID_BYTES = 1023;
+
 /** The passkey a registration response carries, or undefined when it does not answer this challenge here. */
 export async function verifiedRegistration(response: RegistrationResponseJSON, challenge: string, at: ServedAt): Promise<Omit<Passkey, 'operatorId'> | undefined> {
   try {
@@ -31,6 +34,8 @@ export async function verifiedRegistration(response: RegistrationResponseJSON, c
     });
     if (!result.verified) return undefined;
     const { credential } = result.registrationInfo;
+    // No authenticator makes a longer id; a forged one of kilobytes would not fit PostgreSQL's index.
+    if (Buffer.byteLength(credential.id, 'base64url') > MOST_CREDENTIAL_ID_BYTES) return undefined;
     return { credentialId: credential.id, publicKey: credential.publicKey, counter: credential.counter, transports: credential.transports ?? [] };
   } catch {
     return undefined;

@@ -1,6 +1,7 @@
+import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { plusCode } from '../../shared/plus-code.ts';
-import { ManualClock, REAL, TEST, calloutRequest, eventually, freshMobile, signIn, startTestServer, type TestServer } from '../test/support.ts';
+import { CLIENT_ID, ManualClock, PRODUCTION, REAL, TEST, calloutRequest, eventually, freshMobile, signIn, startSmsGateway, startTestServer, type TestServer } from '../test/support.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -125,5 +126,35 @@ describe('the live page of a real callout', () => {
     await raise(server, token, REAL);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect((await outbox(server)).filter((sms) => sms.text.startsWith('ALARM'))).toHaveLength(2);
+  });
+});
+
+describe('the live page in production', () => {
+  it('keeps a contact\'s link out of the log, though the address is the key', async () => {
+    const gateway = await startSmsGateway();
+    const log = new PassThrough();
+    let written = '';
+    log.on('data', (chunk) => (written += chunk));
+    const server = await startTestServer({ ...PRODUCTION, smsGateway: { url: gateway.url, timeoutMs: 2_000 }, couponCodes: { WELCOME: 30 }, logger: true, logStream: log });
+    const mobile = freshMobile();
+    const started = await server.request('POST', '/api/v2/oauth/passwordless/start', { body: { clientId: CLIENT_ID, mobileNumber: mobile, hasAcceptedTermsAndConditions: true } });
+    const otp = /(\d{6})/.exec(gateway.received[0].body.text as string)![1];
+    const signedIn = await server.request('POST', '/api/v2/oauth/token', { body: { clientId: CLIENT_ID, otp }, headers: { cookie: started.headers.getSetCookie()[0].split(';')[0] } });
+    const token = signedIn.body.accessToken as string;
+    await server.request('POST', '/api/subscription', { token, body: { couponCode: 'WELCOME' } });
+    const contact = freshMobile();
+    await server.request('POST', '/api/customers/trustedContacts', { token, body: { name: 'Sipho', mobile: contact } });
+    await raise(server, token);
+    const alarm = await eventually(async () => gateway.received.find((sms) => sms.body.to === contact && String(sms.body.text).startsWith('ALARM')), (sms) => sms !== undefined);
+    const link = new URL(/(http\S+)/.exec(alarm!.body.text as string)![1]).pathname;
+    const liveToken = link.split('/').at(-1)!;
+
+    expect((await server.request('GET', link)).status).toBe(200);
+    expect((await server.request('GET', `${link}?x=1`)).status).toBe(200);
+    // A link a mail program mangled is not the page's route, and is still not told.
+    await server.request('GET', `${link}/more`);
+    await server.close();
+    expect(written).toContain('"url":"/live/[redacted]');
+    expect(written).not.toContain(liveToken);
   });
 });

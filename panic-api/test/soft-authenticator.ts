@@ -45,11 +45,11 @@ export class SoftAuthenticator {
     return new URL(this.origin).hostname;
   }
 
-  /** What `startRegistration` would resolve with for these options. */
-  register(options: { challenge: string; rp: { id?: string }; user: { id: string } }): Record<string, unknown> {
+  /** What `startRegistration` would resolve with for these options; a forged one may name a credential id of any length. */
+  register(options: { challenge: string; rp: { id?: string }; user: { id: string } }, credentialIdBytes = 16): Record<string, unknown> {
     const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
     const jwk = publicKey.export({ format: 'jwk' });
-    const credentialId = randomBytes(16);
+    const credentialId = randomBytes(credentialIdBytes);
     const cose = cbor(new Map<number, Cbor>([[1, 2], [3, -7], [-1, 1], [-2, Buffer.from(jwk.x!, 'base64url')], [-3, Buffer.from(jwk.y!, 'base64url')]]));
     const idLength = Buffer.alloc(2);
     idLength.writeUInt16BE(credentialId.length);
