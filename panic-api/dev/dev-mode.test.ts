@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PRODUCTION, signIn, startTestServer } from '../test/support.ts';
-import { DEMO_MOBILE, seedDemoCustomer } from './seed.ts';
+import { DEMO_MOBILE, demoCrewLink, seedDemoCustomer } from './seed.ts';
 
 describe('dev mode', () => {
   it('lists sent messages newest last', async () => {
@@ -17,6 +17,14 @@ describe('dev mode', () => {
     const rows = await server.services.db.get('SELECT COUNT(*) AS n FROM subscriptions');
     expect(rows).toEqual({ n: 1 });
     expect((await server.services.customers.findByMobile(DEMO_MOBILE))?.name).toBe('Demo');
+  });
+
+  it('gives each of two instances starting at once a link to the one demo crew', async () => {
+    const server = await startTestServer({ devMode: true });
+    const { crews, operators } = server.services.control;
+    const links = await Promise.all([demoCrewLink(crews, operators), demoCrewLink(crews, operators)]);
+    expect(links.every((link) => link.length > 20)).toBe(true);
+    expect((await crews.list()).filter((crew) => crew.callSign === 'Demo 1')).toHaveLength(1);
   });
 
   it('when off, answers 404 at every /dev/ address and seeds nothing', async () => {

@@ -36,9 +36,11 @@ export const DEMO_OPERATOR = 'Demo Operator';
  * every start (the one before stops working), so that the console can be tried at once. Never in production.
  */
 export async function demoOperatorLink(operators: OperatorStore): Promise<string> {
-  const existing = (await operators.list()).find((operator) => operator.name === DEMO_OPERATOR && operator.disabledAt === null);
-  if (existing) return (await operators.reEnrol(existing.id)) as string;
-  return (await operators.add(DEMO_OPERATOR, 'supervisor', null)).token;
+  return madeOnce(
+    async () => (await operators.list()).find((operator) => operator.name === DEMO_OPERATOR && operator.disabledAt === null)?.id,
+    async () => (await operators.add(DEMO_OPERATOR, 'supervisor', null)).token,
+    async (id) => (await operators.reEnrol(id)) as string,
+  );
 }
 
 export const DEMO_CREW = {
@@ -47,7 +49,26 @@ export const DEMO_CREW = {
 
 /** Dev mode's crew, as its operator: made on the first start, a fresh link to the crew page on every start. Never in production. */
 export async function demoCrewLink(crews: CrewStore, operators: OperatorStore): Promise<string> {
-  const existing = (await crews.list()).find((crew) => crew.callSign === DEMO_CREW.callSign && crew.disabledAt === null);
-  if (existing) return (await operators.reEnrol(existing.id)) as string;
-  return (await crews.add(DEMO_CREW)).token;
+  return madeOnce(
+    async () => (await crews.list()).find((crew) => crew.callSign === DEMO_CREW.callSign && crew.disabledAt === null)?.id,
+    async () => (await crews.add(DEMO_CREW)).token,
+    async (id) => (await operators.reEnrol(id)) as string,
+  );
+}
+
+/**
+ * A fresh enrolment link for the demo account, made if it is not there yet. Instances of one dev
+ * deployment start side by side: when another one made the account a moment before, this one's own
+ * attempt is refused by the database, and the account it then finds is the one to use.
+ */
+async function madeOnce(find: () => Promise<number | undefined>, make: () => Promise<string>, reEnrol: (id: number) => Promise<string>): Promise<string> {
+  const existing = await find();
+  if (existing !== undefined) return reEnrol(existing);
+  try {
+    return await make();
+  } catch (error) {
+    const madeMeanwhile = await find();
+    if (madeMeanwhile === undefined) throw error;
+    return reEnrol(madeMeanwhile);
+  }
 }
