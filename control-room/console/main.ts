@@ -1,4 +1,5 @@
 import { render } from 'lit';
+import { frameRenderer } from './web/frame-renderer.ts';
 import './console.css';
 import { ConsoleApp } from './console-app.ts';
 import { appView } from './views/app.view.ts';
@@ -8,15 +9,7 @@ import { webPlatform } from './web/web-platform.ts';
 // per frame while something changed, and the keys.
 const platform = webPlatform();
 const root = document.getElementById('console')!;
-let dirty = false;
-const changed = () => {
-  if (dirty) return;
-  dirty = true;
-  requestAnimationFrame(() => {
-    dirty = false;
-    render(appView(app, platform.alarm.canSound()), root);
-  });
-};
+const changed = frameRenderer(() => render(appView(app, platform.alarm.canSound()), root));
 const app = new ConsoleApp(platform, changed);
 
 /** Keys typed into a field, or Enter and Space on a link or button, belong to that control. */

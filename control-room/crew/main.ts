@@ -1,4 +1,5 @@
 import { render } from 'lit';
+import { frameRenderer } from '../console/web/frame-renderer.ts';
 import './crew.css';
 import { CrewApp } from './crew-app.ts';
 import { crewAppView } from './views/crew.view.ts';
@@ -8,15 +9,7 @@ import { webCrewPlatform } from './web/web-crew-platform.ts';
 // draws once per frame while something changed.
 const platform = webCrewPlatform();
 const root = document.getElementById('crew')!;
-let dirty = false;
-const changed = () => {
-  if (dirty) return;
-  dirty = true;
-  requestAnimationFrame(() => {
-    dirty = false;
-    render(crewAppView(app), root);
-  });
-};
+const changed = frameRenderer(() => render(crewAppView(app), root));
 const app = new CrewApp(platform, changed);
 app.start();
 changed();
